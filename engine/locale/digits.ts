@@ -1,0 +1,92 @@
+// Digits and lenient amounts: every typed or uploaded value passes through here first.
+
+/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits to their Western digit. */
+export const FA_MAP: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    Array.from({ length: 10 }, (_, d) => [
+      [String.fromCharCode(0x06f0 + d), String(d)],
+      [String.fromCharCode(0x0660 + d), String(d)],
+    ]).flat(),
+  ),
+);
+
+/** The engine's one whitespace set; U+200B and U+200C are not in it. */
+export const WHITESPACE =
+  '\t\n\u000B\f\r \u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF';
+
+const WS_CODES: ReadonlySet<number> = new Set(Array.from(WHITESPACE, (ch) => ch.charCodeAt(0)));
+
+export function isWhitespaceCode(code: number): boolean {
+  return WS_CODES.has(code);
+}
+
+/** Removes whitespace from both ends only. */
+export function trimWs(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WS_CODES.has(text.charCodeAt(start))) start++;
+  while (end > start && WS_CODES.has(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/** The text form every lenient reader starts from. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return value.map(textForm).join(',');
+  // A record: a text without digits that reads as no number (never its own toString).
+  return '[object Object]';
+}
+
+/** Persian and Arabic-Indic digits to Western ones, in one pass; the input comes back when nothing changes. */
+export function asciiDigits(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const d = c >= 0x06f0 && c <= 0x06f9 ? c - 0x06f0 : c >= 0x0660 && c <= 0x0669 ? c - 0x0660 : -1;
+    if (d >= 0) {
+      out += text.slice(from, i) + d;
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** Trimmed text of a value with Western digits. Never throws. */
+export function normDigits(value: unknown): string {
+  return trimWs(asciiDigits(textForm(value)));
+}
+
+// Characters that group thousands and never mark a decimal point.
+function isNumberNoise(code: number): boolean {
+  return code === 0x2c || code === 0x066c || code === 0x060c || code === 0x5f || WS_CODES.has(code);
+}
+
+/** Removes thousands separators, underscores and whitespace anywhere in the text. */
+export function stripNumberNoise(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (isNumberNoise(text.charCodeAt(i))) {
+      out += text.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const RADIX_RE = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+
+/** A finite number read leniently from the value, or the default (0 when the default is missing or 0). */
+export function cleanNum(value: unknown, dflt?: number): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  const fallback = dflt === undefined || dflt === 0 ? 0 : dflt;
+  const text = stripNumberNoise(normDigits(value));
+  if (text === '') return fallback;
+  if (!DECIMAL_RE.test(text) && !RADIX_RE.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : fallback;
+}

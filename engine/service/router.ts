@@ -1,0 +1,57 @@
+// The engine's one entry point: "/api/…" requests answered in-process by one operation each.
+
+import { calcPenalty, calcVat } from '../calculators/vat.ts';
+import { EngineError } from '../engine-error.ts';
+import { currencyWords } from '../locale/words.ts';
+import { health } from './health.ts';
+import { jsonResp, type LocalResponse } from './json.ts';
+import { type Body, RouteInput } from './request.ts';
+
+export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
+const LOCAL_BASE = 'http://nivaro.local';
+
+type Handler = (input: RouteInput) => unknown;
+
+/** Paths in the order they are tested; each answers 200 with its operation's record. */
+const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
+  ['/api/health', (r) => health(r.query('deadline_days'))],
+  ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
+  ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  ['/api/penalty', (r) => calcPenalty(r.body())],
+];
+
+const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
+
+function parseBody(bodyText: string | null | undefined): Body {
+  if (bodyText === undefined || bodyText === null || bodyText === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    throw new EngineError(MALFORMED_BODY_MESSAGE);
+  }
+  if (parsed === null) return null;
+  return typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+function failure(err: unknown): LocalResponse {
+  const message =
+    err instanceof EngineError
+      ? err.message
+      : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${err instanceof Error ? err.message : String(err)}`;
+  return jsonResp(400, { ok: false, valid: false, error: message, message });
+}
+
+/** Answers one request whose URL text begins "/api/". The answer always arrives asynchronously. */
+export async function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
+  try {
+    const parsed = new URL(url, LOCAL_BASE);
+    const body = parseBody(bodyText);
+    const handler = ROUTE_MAP.get(parsed.pathname);
+    if (handler === undefined) return jsonResp(404, { error: 'Not found' });
+    const record = await handler(new RouteInput(parsed.searchParams, body));
+    return jsonResp(200, record);
+  } catch (err) {
+    return failure(err);
+  }
+}
