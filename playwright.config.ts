@@ -10,7 +10,7 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
-  outputDir: '.test-results/e2e-artifacts',
+  outputDir: `.test-results/e2e-artifacts-${PORT}`,
   use: {
     baseURL: `http://127.0.0.1:${PORT}/`,
     browserName: 'chromium',
@@ -30,7 +30,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve.mjs`,
-    env: { PORT: String(PORT) },
+    env: { PORT: String(PORT), ...(process.env.DIST ? { DIST: process.env.DIST } : {}) },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 30_000,

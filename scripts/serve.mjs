@@ -4,7 +4,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = resolve(fileURLToPath(new URL('../dist/', import.meta.url)));
+// DIST lets parallel builds be served from folders of their own.
+const ROOT = resolve(process.env.DIST ?? fileURLToPath(new URL('../dist/', import.meta.url)));
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

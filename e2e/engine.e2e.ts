@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+
+test('the built page answers /api/ requests in-process and passes other URLs to the network', async ({ page }) => {
+  await page.route('**/outside.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"from":"network"}' }),
+  );
+  await page.goto('./');
+  const answer = await page.evaluate(async () => {
+    const r = await fetch('/api/words?amount=1000');
+    const other = await fetch('./outside.json', { headers: { 'x-probe': '1' } });
+    return {
+      status: r.status,
+      type: r.headers.get('content-type'),
+      body: await r.json(),
+      other: await other.json(),
+    };
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.type).toBe('application/json; charset=utf-8');
+  expect(answer.body).toEqual({ rial: 1000, toman: 100, rial_words: 'یک هزار ریال', toman_words: 'یکصد تومان' });
+  expect(answer.other).toEqual({ from: 'network' });
+});
