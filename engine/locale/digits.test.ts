@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { cleanNum, normDigits, WHITESPACE } from './digits.ts';
+
+describe('normDigits', () => {
+  it.each([
+    ['  ۱۴۰۵/۰۹/۱۶ ', '1405/09/16'],
+    ['٠١٢٣', '0123'],
+    [undefined, ''],
+    [null, ''],
+    [14001234562, '14001234562'],
+    ['12 34', '12 34'],
+    [1e21, '1e+21'],
+    [0.0000005, '5e-7'],
+    [true, 'true'],
+    [[1, '۲', null], '1,2,'],
+    ['\u200C۱\u200C', '\u200C1\u200C'],
+    ['\uFEFF\u3000 7 \u2028', '7'],
+  ])('%j gives %j', (value, expected) => {
+    expect(normDigits(value)).toBe(expected);
+  });
+
+  it('reads a record as a digit-free text, never through its own toString', () => {
+    const record = JSON.parse('{"toString": 5, "a": 12}');
+    expect(normDigits(record)).not.toMatch(/\d/);
+    expect(cleanNum(record, 7)).toBe(7);
+  });
+
+  it('keeps the zero-width characters out of the whitespace set', () => {
+    expect(WHITESPACE).not.toContain('\u200C');
+    expect(WHITESPACE).not.toContain('\u200B');
+    expect(WHITESPACE).toHaveLength(25);
+  });
+});
+
+describe('cleanNum', () => {
+  it.each<[unknown, number | undefined, number]>([
+    ['1,234,567', undefined, 1234567],
+    ['۱۲۳٬۴۵۶', undefined, 123456],
+    ['١٢٣،٤٥٦', undefined, 123456],
+    [' 55 000 000 ', undefined, 55000000],
+    ['\u00A055\u00A0000\u00A0000\u00A0', undefined, 55000000],
+    ['1_000', undefined, 1000],
+    ['12.5', undefined, 12.5],
+    ['1,5', undefined, 15],
+    ['-3', undefined, -3],
+    ['+7', undefined, 7],
+    ['.5', undefined, 0.5],
+    ['5.', undefined, 5],
+    ['007', undefined, 7],
+    ['1e3', undefined, 1000],
+    ['2E-2', undefined, 0.02],
+    ['0x1F', undefined, 31],
+    ['0o17', undefined, 15],
+    ['0B101', undefined, 5],
+    ['-0x10', 9, 9],
+    ['0x1.5', 9, 9],
+    ['1..2', 9, 9],
+    ['12abc', 9, 9],
+    ['۱۲٫۵', 9, 9],
+    ['', 9, 9],
+    ['   ', 9, 9],
+    [undefined, 9, 9],
+    ['1e400', 9, 9],
+    ['Infinity', 9, 9],
+    ['-', 9, 9],
+    ['.', 9, 9],
+    ['e5', 9, 9],
+    ['0', 21, 0],
+    ['abc', 21, 21],
+    ['abc', -1, -1],
+    ['abc', undefined, 0],
+    ['abc', 0, 0],
+    [55000000, undefined, 55000000],
+    [true, 4, 4],
+    [null, 4, 4],
+  ])('%j with default %j gives %j', (value, dflt, expected) => {
+    expect(cleanNum(value, dflt)).toBe(expected);
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installRouter, localFetch } from './install.ts';
+
+describe('the installed fetch', () => {
+  it('answers /api/ texts in-process as a real Response, after the call has returned', async () => {
+    const original = vi.fn();
+    const f = localFetch(original);
+    let settled = false;
+    const pending = f('/api/words?amount=1000').then((r) => {
+      settled = true;
+      return r;
+    });
+    expect(settled).toBe(false);
+    const r = await pending;
+    expect(r).toBeInstanceOf(Response);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await r.json()).toMatchObject({ rial: 1000, toman: 100 });
+    expect(original).not.toHaveBeenCalled();
+  });
+
+  it('reads a string body and answers failures as 400', async () => {
+    const f = localFetch(undefined);
+    const r = await f('/api/unknown', { method: 'POST', body: '{' });
+    expect(r.status).toBe(400);
+    expect((await r.json()).ok).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['an upper-case path', '/API/health'],
+    ['a relative path', 'api/health'],
+    ['an absolute URL', 'https://nivaro.example/api/health'],
+    ['a Request object, whose URL is absolute', new Request('https://nivaro.example/api/health')],
+    ['a URL object', new URL('https://nivaro.example/api/health')],
+  ])('hands %s to the original fetch with all its arguments', async (_, input) => {
+    const answer = new Response('net');
+    const original = vi.fn(async () => answer);
+    const init = { method: 'POST', headers: { 'x-a': '1' } };
+    const r = await localFetch(original as unknown as typeof fetch)(input as RequestInfo, init);
+    expect(r).toBe(answer);
+    expect(original).toHaveBeenCalledWith(input, init);
+  });
+
+  it('lets failures of the original fetch reach the caller', async () => {
+    const original = vi.fn(async () => {
+      throw new TypeError('offline');
+    });
+    await expect(localFetch(original as unknown as typeof fetch)('https://x.example/')).rejects.toThrow('offline');
+  });
+
+  it('answers 404 {} to other URLs when the page had no fetch', async () => {
+    const target: { fetch?: typeof fetch } = {};
+    installRouter(target);
+    const r = await target.fetch!('https://x.example/');
+    expect(r.status).toBe(404);
+    expect(await r.text()).toBe('{}');
+  });
+});

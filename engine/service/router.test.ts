@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { jsonResp } from './json.ts';
+import { NULL_BODY_MESSAGE } from './request.ts';
+import { handleLocalRequest, MALFORMED_BODY_MESSAGE } from './router.ts';
+
+async function call(url: string, body?: string) {
+  const r = await handleLocalRequest(url, body);
+  return { status: r.status, json: JSON.parse(r.body), body: r.body };
+}
+
+describe('defaults applied by the router', () => {
+  it.each(['/api/words', '/api/words?amount=', '/api/words?amount=abc'])('%s answers the record for 0', async (url) => {
+    expect((await call(url)).json).toEqual({ rial: 0, toman: 0, rial_words: 'صفر ریال', toman_words: 'صفر تومان' });
+  });
+
+  it('reads query fields only, whatever the body holds', async () => {
+    expect((await call('/api/words', '{"amount": 1000}')).json.rial).toBe(0);
+  });
+
+  it('takes the first of repeated query names and decodes form escapes', async () => {
+    const { json } = await call('/api/vat?amount=1000&amount=5&mode=foo+bar&rate=%DB%B9');
+    expect(json).toEqual({ mode: 'foo bar', rate_pct: 9, base_amount: 1000, vat_amount: 90, total_amount: 1090 });
+  });
+
+  it.each([
+    ['/api/vat?amount=1000', { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000 }],
+    [
+      '/api/vat?amount=1000&rate=0',
+      { mode: 'inclusive', rate_pct: 0, base_amount: 1000, vat_amount: 0, total_amount: 1000 },
+    ],
+    [
+      '/api/vat?amount=1000&rate=&mode=',
+      { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000 },
+    ],
+    ['/api/vat', { mode: 'inclusive', rate_pct: 10, base_amount: 0, vat_amount: 0, total_amount: 0 }],
+  ])('%s', async (url, record) => {
+    const { status, body } = await call(url);
+    expect(status).toBe(200);
+    expect(body).toBe(JSON.stringify(record));
+  });
+
+  it('passes the whole body to the penalty, a non-object body counting as no fields', async () => {
+    expect(
+      (await call('/api/penalty', '{"invoice_amount":"500,000,000","violation":"wrong_info"}')).json.penalty_rial,
+    ).toBe(10_000_000);
+    expect((await call('/api/penalty', '[1,2]')).json.penalty_rial).toBe(0);
+    expect((await call('/api/penalty', '"text"')).status).toBe(200);
+  });
+});
+
+describe('health', () => {
+  const tz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Tehran';
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+    process.env.TZ = tz;
+  });
+
+  it('answers from the local date in record order', async () => {
+    vi.setSystemTime(new Date('2026-12-07T12:00:00+03:30'));
+    const { status, body } = await call('/api/health');
+    expect(status).toBe(200);
+    expect(body).toBe(
+      JSON.stringify({
+        ok: true,
+        version: '4.0.2-android',
+        today_jalali: '1405/09/16',
+        oldest_safe_invoice_jalali: '1405/08/25',
+        has_logo: true,
+      }),
+    );
+  });
+
+  it('uses the local date just after local midnight, when UTC is still the day before', async () => {
+    vi.setSystemTime(new Date('2026-12-07T00:10:00+03:30'));
+    expect((await call('/api/health')).json.today_jalali).toBe('1405/09/16');
+  });
+
+  it.each([
+    ['1', '1405/09/15'],
+    ['90', '1405/06/17'],
+    ['0', '1405/09/15'],
+    ['-5', '1405/09/15'],
+    ['500', '1405/06/17'],
+    ['abc', '1405/08/25'],
+    ['', '1405/08/25'],
+    ['21.5', '1405/08/24'],
+    ['۳۰', '1405/08/16'],
+  ])('deadline_days=%s gives %s', async (days, oldest) => {
+    vi.setSystemTime(new Date('2026-12-07T12:00:00+03:30'));
+    const { json } = await call(`/api/health?deadline_days=${encodeURIComponent(days)}`);
+    expect(json.oldest_safe_invoice_jalali).toBe(oldest);
+  });
+
+  it('resolves dot segments before matching the path', async () => {
+    expect((await call('/api/x/../health')).json.ok).toBe(true);
+    expect((await call('/api/./health?x#frag')).json.ok).toBe(true);
+  });
+});
+
+describe('unknown paths and failures', () => {
+  it.each(['/api/', '/api/health/', '/api/%68ealth', '/api/Health', '/api/unknown', '/api/export/reconcile'])(
+    '%s answers 404',
+    async (url) => {
+      const r = await handleLocalRequest(url);
+      expect(r).toEqual({ status: 404, body: '{"error":"Not found"}' });
+    },
+  );
+
+  it.each([
+    ['/api/unknown', '{'],
+    ['/api/health', '{"a":'],
+    ['/api/words', 'undefined'],
+  ])('%s with the malformed body %j answers 400 before the path is looked at', async (url, body) => {
+    const { status, body: text } = await call(url, body);
+    expect(status).toBe(400);
+    expect(text).toBe(
+      JSON.stringify({ ok: false, valid: false, error: MALFORMED_BODY_MESSAGE, message: MALFORMED_BODY_MESSAGE }),
+    );
+  });
+
+  it('fails a route that reads a field of the body null, in Persian', async () => {
+    const { status, json } = await call('/api/penalty', 'null');
+    expect(status).toBe(400);
+    expect(json).toEqual({ ok: false, valid: false, error: NULL_BODY_MESSAGE, message: NULL_BODY_MESSAGE });
+    expect((await call('/api/words', 'null')).status).toBe(200);
+  });
+
+  it('treats an empty body text as no body', async () => {
+    expect((await call('/api/health', '')).status).toBe(200);
+  });
+});
+
+describe('jsonResp', () => {
+  it('keeps key order, leaves out missing fields and writes non-finite numbers as null', () => {
+    const r = jsonResp(200, { b: 1, a: Number.NaN, c: undefined, d: Number.POSITIVE_INFINITY, e: [-0, 1.5] });
+    expect(r).toEqual({ status: 200, body: '{"b":1,"a":null,"d":null,"e":[0,1.5]}' });
+  });
+});
