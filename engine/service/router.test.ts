@@ -140,3 +140,55 @@ describe('jsonResp', () => {
     expect(r).toEqual({ status: 200, body: '{"b":1,"a":null,"d":null,"e":[0,1.5]}' });
   });
 });
+
+describe('bad input', () => {
+  // A small deterministic generator, so a failure names a reproducible input.
+  function* randomTexts(count: number, seed = 7) {
+    const alphabet = [
+      'a',
+      '0',
+      '9',
+      '.',
+      '-',
+      '+',
+      'e',
+      'x',
+      '%',
+      '&',
+      '=',
+      '?',
+      '/',
+      '{',
+      '}',
+      '"',
+      ':',
+      ',',
+      '[',
+      ']',
+      '۱',
+      ' ',
+      '\u0000',
+      '\uD800',
+      'null',
+      'true',
+    ];
+    let s = seed;
+    for (let i = 0; i < count; i++) {
+      let text = '';
+      const length = (s = (s * 1103515245 + 12345) >>> 0) % 24;
+      for (let j = 0; j < length; j++) text += alphabet[(s = (s * 1103515245 + 12345) >>> 0) % alphabet.length];
+      yield text;
+    }
+  }
+
+  it('answers every route with a JSON record whatever the query or body', async () => {
+    const paths = ['/api/health', '/api/words', '/api/vat', '/api/penalty', '/api/nothing'];
+    for (const text of randomTexts(400)) {
+      for (const path of paths) {
+        const r = await handleLocalRequest(`${path}?amount=${text}&rate=${text}&deadline_days=${text}`, text);
+        expect([200, 400, 404]).toContain(r.status);
+        expect(() => JSON.parse(r.body)).not.toThrow();
+      }
+    }
+  });
+});
