@@ -1,0 +1,106 @@
+// The export registry, the sample workbooks and the page-wide interceptor of export and sample links.
+import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
+import type { ExportEntry, SheetSpec } from '../types.ts';
+import { triggerBlobDownload } from './delivery.ts';
+
+export const EXPORT_PREFIX = '/api/export/';
+export const SAMPLE_PREFIX = '/api/sample-xlsx/';
+
+/** The latest workbook of each export key; lives as long as the page. */
+export const EXPORTS: Map<string, ExportEntry> = new Map();
+
+/**
+ * Writes the sheets into a workbook and files it under the key, replacing the key's entry, and
+ * answers the key's download address. A writer failure throws before anything is filed.
+ */
+export function fileExport(key: string, fileName: string, sheets: readonly SheetSpec[]): string {
+  const bytes = buildXlsxBlob(sheets);
+  EXPORTS.set(key, { fileName, bytes });
+  return EXPORT_PREFIX + key;
+}
+
+const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;
+
+const LEDGER_SAMPLE: SheetSpec = {
+  name: 'دفاتر نمونه',
+  header: INVOICE_HEADER,
+  rows: [
+    ['1001', 'صنعت پارس', 55000000, 5000000],
+    ['1002', 'پخش بهار', 22000000, 2000000],
+    ['1003', 'سپهر', 16500000, 1500000],
+  ],
+};
+
+const MOADIAN_SAMPLE: SheetSpec = {
+  name: 'کارپوشه نمونه',
+  header: INVOICE_HEADER,
+  rows: [
+    ['1001', 'صنعت پارس', 55000000, 5000000],
+    ['1002', 'پخش بهار', 21000000, 1900000],
+    ['1005', 'تکراری', 33000000, 3000000],
+  ],
+};
+
+// The VAT cell is eight rials above 10% of 5 × 12,000,000, so the auto-fix has something to correct.
+const INVOICE_SAMPLE: SheetSpec = {
+  name: 'فاکتور نمونه',
+  header: [
+    'شماره فاکتور',
+    'شناسه خریدار',
+    'کدپستی',
+    'شناسه کالا',
+    'شرح کالا',
+    'تعداد',
+    'فی',
+    'تخفیف',
+    'نرخ',
+    'مبلغ ارزش افزوده',
+  ],
+  rows: [['101', '14001234562', '14356-13111', '2720000001234', 'ورق گالوانیزه', 5, 12000000, 0, 10, 6000008]],
+};
+
+/** The sheet of a sample workbook; any key but the two reconciliation ones gives the invoice sample. */
+export function sampleSheet(key: string): SheetSpec {
+  if (key === 'reconcile_ledger') return LEDGER_SAMPLE;
+  if (key === 'reconcile_moadian') return MOADIAN_SAMPLE;
+  return INVOICE_SAMPLE;
+}
+
+/** A sample workbook, built anew on every call. */
+export function sampleWorkbook(key: string): ExportEntry {
+  return { fileName: 'Nivaro_Sample_' + key + '.xlsx', bytes: buildXlsxBlob([sampleSheet(key)]) };
+}
+
+export type LinkAction = { kind: 'export'; key: string } | { kind: 'sample'; key: string } | null;
+
+/** What a click on a link with this address (as written in the page) asks for; null leaves it alone. */
+export function linkAction(href: string): LinkAction {
+  if (href.startsWith(EXPORT_PREFIX)) {
+    const rest = href.slice(EXPORT_PREFIX.length);
+    const cut = rest.indexOf(EXPORT_PREFIX);
+    return { kind: 'export', key: cut < 0 ? rest : rest.slice(0, cut) };
+  }
+  if (href.startsWith(SAMPLE_PREFIX)) return { kind: 'sample', key: href.slice(SAMPLE_PREFIX.length) };
+  return null;
+}
+
+/** The workbook a link action delivers, or null (an export key with nothing filed). */
+export function workbookFor(action: { kind: 'export' | 'sample'; key: string }): ExportEntry | null {
+  return action.kind === 'export' ? (EXPORTS.get(action.key) ?? null) : sampleWorkbook(action.key);
+}
+
+function onDocumentClick(event: Event): void {
+  const target = event.target as { closest?: (selector: string) => Element | null } | null;
+  const link = typeof target?.closest === 'function' ? target.closest('a') : null;
+  if (link === null) return;
+  const action = linkAction(link.getAttribute('href') ?? '');
+  if (action === null) return;
+  event.preventDefault();
+  const entry = workbookFor(action);
+  if (entry !== null) triggerBlobDownload(entry.fileName, entry.bytes);
+}
+
+/** Registers the one click handler for export and sample links on the whole page. */
+export function registerExportLinks(doc: Pick<Document, 'addEventListener'> = document): void {
+  doc.addEventListener('click', onDocumentClick);
+}
