@@ -1,5 +1,7 @@
 // The engine's one entry point: "/api/…" requests answered in-process by one operation each.
 
+import { calcChecksRas } from '../calculators/cheques.ts';
+import { calcPayroll, solveReversePayroll } from '../calculators/payroll.ts';
 import { calcPenalty, calcVat } from '../calculators/vat.ts';
 import { EngineError } from '../engine-error.ts';
 import { currencyWords } from '../locale/words.ts';
@@ -17,6 +19,9 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
   ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  ['/api/checks/ras', (r) => calcChecksRas(r.body())],
+  ['/api/payroll', (r) => calcPayroll(r.body())],
+  ['/api/payroll/reverse', (r) => solveReversePayroll(r.body())],
   ['/api/penalty', (r) => calcPenalty(r.body())],
 ];
 

@@ -1,0 +1,102 @@
+// Cheque due-date averaging ("رأس‌گیری"): the amount-weighted average due date on the Jalali calendar.
+import { EngineError } from '../engine-error.ts';
+import { cleanNum, textForm } from '../locale/digits.ts';
+import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, localDateUtc, parseJ } from '../locale/jalali.ts';
+import { currencyWords } from '../locale/words.ts';
+import { round } from '../rounding.ts';
+
+export const NO_CHEQUES_MESSAGE = 'حداقل یک فقره چک وارد کنید.';
+
+export interface RasRow {
+  row: number;
+  check_no: string;
+  amount: number;
+  due_jalali: string;
+  days_from_base: number;
+}
+
+export interface RasAnswer {
+  ok: true;
+  check_count: number;
+  total_amount: number;
+  total_toman_words: string;
+  avg_days_exact: number;
+  avg_days_round: number;
+  ras_date_jalali: string;
+  ras_date_pretty: string;
+  monthly_rate_pct: number;
+  estimated_finance_cost: number;
+  net_present_value_est: number;
+  rows: RasRow[];
+}
+
+type Rec = Readonly<Record<string, unknown>>;
+
+const fieldOf = (value: unknown, name: string): unknown =>
+  typeof value === 'object' && value !== null && Object.hasOwn(value, name) ? (value as Rec)[name] : undefined;
+
+/** UTC midnight of a typed Jalali date, validated against the calendar. */
+function jalaliInstant(text: unknown): { instant: number; text: string } {
+  const { jy, jm, jd } = parseJ(text);
+  return { instant: j2g(jy, jm, jd), text: fmtJ(jy, jm, jd) };
+}
+
+/** The weighted average due date of the cheques, its cost at a monthly rate, and one row per cheque. */
+export function calcChecksRas(req: Rec, now: number = Date.now()): RasAnswer {
+  const baseText = textForm(req.base_date);
+  let base: number;
+  if (baseText !== '') {
+    base = jalaliInstant(baseText).instant;
+  } else {
+    // "Today" is the device's local date, as the desk shows it; the UTC date lags it after local midnight.
+    const today = g2j(localDateUtc(new Date(now)));
+    base = j2g(today.jy, today.jm, today.jd);
+  }
+
+  const rate = Math.max(0, cleanNum(req.monthly_rate_pct, 0));
+
+  const checks = Array.isArray(req.checks) ? (req.checks as readonly unknown[]) : [];
+  if (checks.length === 0) throw new EngineError(NO_CHEQUES_MESSAGE);
+
+  let total = 0;
+  let weighted = 0;
+  const rows: RasRow[] = [];
+  for (let i = 0; i < checks.length; i++) {
+    const n = i + 1;
+    const check = checks[i];
+    const amount = round(cleanNum(fieldOf(check, 'amount'), 0));
+    if (!(amount > 0)) throw new EngineError(`مبلغ چک ردیف ${n} باید بزرگ\u200Cتر از صفر باشد.`);
+    const due = jalaliInstant(fieldOf(check, 'due_date'));
+    const days = round((due.instant - base) / DAY_MS);
+    total += amount;
+    weighted += amount * days;
+    const label = textForm(fieldOf(check, 'check_no'));
+    rows.push({
+      row: n,
+      check_no: label === '' ? `چک #${n}` : label,
+      amount,
+      due_jalali: due.text,
+      days_from_base: days,
+    });
+  }
+
+  const exact = weighted / total;
+  const avgRound = round(exact);
+  const ras = g2j(base + avgRound * DAY_MS);
+  const cost = round(total * (rate / 100) * (Math.max(0, exact) / 30));
+
+  return {
+    ok: true,
+    check_count: rows.length,
+    total_amount: total,
+    total_toman_words: currencyWords(total).toman_words,
+    avg_days_exact: round(exact * 100) / 100,
+    avg_days_round: avgRound,
+    ras_date_jalali: fmtJ(ras.jy, ras.jm, ras.jd),
+    ras_date_pretty: `${ras.jd} ${J_MONTHS[ras.jm]} ${ras.jy}`,
+    monthly_rate_pct: rate,
+    estimated_finance_cost: cost,
+    net_present_value_est: Math.max(0, total - cost),
+    rows,
+  };
+}

@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { handleLocalRequest } from '../service/router.ts';
+import { calcPayroll, MAX_TARGET_NET, solveReversePayroll } from './payroll.ts';
+
+// The screen's initial package.
+const DEFAULTS = {
+  base_salary: '145000000',
+  housing_food: '32000000',
+  child_allowance: '0',
+  overtime_hours: '15',
+  worked_days: '365',
+  tax_exempt_monthly: '240000000',
+};
+
+const netAt = (req: Record<string, unknown>, base: number) =>
+  calcPayroll({ ...req, base_salary: base }).payslip.net_pay;
+
+describe('calcPayroll', () => {
+  it('computes every field of the default payslip, in order', () => {
+    const answer = calcPayroll(DEFAULTS);
+    expect(answer).toEqual({
+      payslip: {
+        overtime_pay: 13_840_909,
+        worker_insurance_7: 13_358_864,
+        employer_insurance_23: 43_893_409,
+        total_insurance_30: 57_252_273,
+        salary_tax: 0,
+        net_pay: 177_482_045,
+        net_pay_toman: 17_748_204,
+        total_employer_cost: 234_734_318,
+      },
+      year_end: {
+        final_eidi: 290_000_000,
+        sanavat_total: 145_000_000,
+        monthly_eidi_reserve: 24_166_667,
+        monthly_sanavat_reserve: 12_083_333,
+      },
+    });
+    expect(Object.keys(answer)).toEqual(['payslip', 'year_end']);
+    expect(Object.keys(answer.payslip)).toEqual([
+      'overtime_pay',
+      'worker_insurance_7',
+      'employer_insurance_23',
+      'total_insurance_30',
+      'salary_tax',
+      'net_pay',
+      'net_pay_toman',
+      'total_employer_cost',
+    ]);
+    expect(Object.keys(answer.year_end)).toEqual([
+      'final_eidi',
+      'sanavat_total',
+      'monthly_eidi_reserve',
+      'monthly_sanavat_reserve',
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number, number]>([
+    // [case, request, worker's share, tax, net]
+    ['bracket 1: base 300M alone', { base_salary: 300_000_000 }, 21_000_000, 5_400_000, 273_600_000],
+    ['bracket 3: base 600M alone', { base_salary: 600_000_000 }, 42_000_000, 52_100_000, 505_900_000],
+    ['exemption 0, base 100M', { base_salary: 100_000_000, tax_exempt_monthly: 0 }, 7_000_000, 9_800_000, 83_200_000],
+    // Excess exactly 100M and 250M: the brackets meet without a jump.
+    [
+      'excess at the first limit',
+      { base_salary: 350_000_000, tax_exempt_monthly: 243_000_000 },
+      24_500_000,
+      10_000_000,
+      315_500_000,
+    ],
+    [
+      'excess at the second limit',
+      { base_salary: 350_000_000, tax_exempt_monthly: 93_000_000 },
+      24_500_000,
+      32_500_000,
+      293_000_000,
+    ],
+    [
+      'excess in bracket 2',
+      { base_salary: 350_000_000, tax_exempt_monthly: 193_000_000 },
+      24_500_000,
+      17_500_000,
+      308_000_000,
+    ],
+  ])('%s', (_, req, worker, tax, net) => {
+    const { payslip } = calcPayroll(req);
+    expect([payslip.worker_insurance_7, payslip.salary_tax, payslip.net_pay]).toEqual([worker, tax, net]);
+  });
+
+  it('keeps the child allowance out of insurance but in gross pay and tax', () => {
+    const { payslip } = calcPayroll({ base_salary: 100_000_000, child_allowance: 10_000_000, tax_exempt_monthly: 0 });
+    expect(payslip.worker_insurance_7).toBe(7_000_000);
+    expect(payslip.salary_tax).toBe(11_200_000); // excess 108M: 10M + 15% of 8M
+    expect(payslip.total_employer_cost).toBe(133_000_000);
+    expect(payslip.net_pay + payslip.total_insurance_30 + payslip.salary_tax).toBe(payslip.total_employer_cost);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Record<string, number>>]>([
+    [
+      'worked days "0" used as 1 day',
+      { base_salary: 145_000_000, worked_days: '0' },
+      { final_eidi: 794_521, sanavat_total: 397_260, monthly_sanavat_reserve: 12_083_333 },
+    ],
+    ['366 worked days', { base_salary: 145_000_000, worked_days: 366 }, { final_eidi: 290_794_521 }],
+    ['400 worked days capped at 366', { base_salary: 145_000_000, worked_days: 400 }, { final_eidi: 290_794_521 }],
+    ['base 50: the 90-day cap', { base_salary: 50 }, { final_eidi: 90, sanavat_total: 50 }],
+    [
+      'base 20: no daily wage, no bonus',
+      { base_salary: 20 },
+      { final_eidi: 0, sanavat_total: 20, monthly_eidi_reserve: 0 },
+    ],
+    ['base 0', { base_salary: 0, worked_days: 366 }, { final_eidi: 0, sanavat_total: 0 }],
+  ])('year end: %s', (_, req, expected) => {
+    expect(calcPayroll(req).year_end).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['7.5 hours keep their fraction', { base_salary: 220_000_000, overtime_hours: '7.5' }, 10_500_000],
+    ['negative hours count as 0', { base_salary: 220_000_000, overtime_hours: -3 }, 0],
+    ['Persian digits and separators', { base_salary: '۲۲۰,۰۰۰,۰۰۰', overtime_hours: '۱' }, 1_400_000],
+  ])('overtime: %s', (_, req, overtime) => {
+    expect(calcPayroll(req).payslip.overtime_pay).toBe(overtime);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty request', {}],
+    ['negative and unreadable amounts', { base_salary: -5, housing_food: 'abc', child_allowance: '-1' }],
+  ])('answers an all-zero payslip for %s', (_, req) => {
+    const answer = calcPayroll(req);
+    expect(Object.values(answer.payslip).every((v) => v === 0)).toBe(true);
+    expect(Object.values(answer.year_end).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('solveReversePayroll', () => {
+  it('solves the agreed net of 350,000,000 with the default package', () => {
+    const req = { ...DEFAULTS, target_net: '350000000' };
+    const answer = solveReversePayroll(req);
+    expect(answer).toEqual({
+      payslip: {
+        overtime_pay: 31_598_989,
+        worker_insurance_7: 27_624_521,
+        employer_insurance_23: 90_766_283,
+        total_insurance_30: 118_390_804,
+        salary_tax: 17_011_494,
+        net_pay: 350_000_000,
+        net_pay_toman: 35_000_000,
+        total_employer_cost: 485_402_298,
+      },
+      year_end: {
+        final_eidi: 662_074_052,
+        sanavat_total: 331_037_026,
+        monthly_eidi_reserve: 55_172_838,
+        monthly_sanavat_reserve: 27_586_419,
+      },
+      target_net: 350_000_000,
+      solved_base_salary: 331_037_026,
+      solved_base_toman: 33_103_702,
+    });
+    expect(Object.keys(answer)).toEqual([
+      'payslip',
+      'year_end',
+      'target_net',
+      'solved_base_salary',
+      'solved_base_toman',
+    ]);
+    expect(netAt(req, 331_037_025)).toBe(349_999_999);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no target', { ...DEFAULTS }],
+    ['an empty target', { ...DEFAULTS, target_net: '' }],
+    ['a negative target', { ...DEFAULTS, target_net: -1000 }],
+    ['a target that rounds to 0', { ...DEFAULTS, target_net: 0.4 }],
+    ['"1e400", read as the default 0', { ...DEFAULTS, target_net: '1e400' }],
+  ])('answers all zeros for %s, ignoring the other fields', (_, req) => {
+    const answer = solveReversePayroll(req);
+    expect(answer).toEqual({
+      ...calcPayroll({}),
+      target_net: 0,
+      solved_base_salary: 0,
+      solved_base_toman: 0,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['10^15 + 1', 1e15 + 1],
+    ['1e300', 1e300],
+    ['"1e300" as text', '1e300'],
+  ])('caps the target %s at 10^15 rials and reports the cap', (_, target) => {
+    const req = { ...DEFAULTS, target_net: target };
+    const answer = solveReversePayroll(req);
+    expect(answer.target_net).toBe(MAX_TARGET_NET);
+    expect(answer.payslip.net_pay).toBeGreaterThanOrEqual(MAX_TARGET_NET);
+    expect(netAt(req, answer.solved_base_salary - 1)).toBeLessThan(MAX_TARGET_NET);
+  });
+
+  // A small deterministic generator, so that a failing package can be replayed.
+  function* packages(count: number): Generator<Record<string, unknown>> {
+    let seed = 20261207;
+    const next = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    for (let i = 0; i < count; i++) {
+      yield {
+        housing_food: next(3) === 0 ? 0 : next(50_000_000),
+        child_allowance: next(4) === 0 ? next(9_000_000) : 0,
+        overtime_hours: next(41) / 2,
+        worked_days: 1 + next(366),
+        tax_exempt_monthly: next(3) === 0 ? 0 : next(300_000_000),
+        target_net: 1 + next(2_000_000_000),
+      };
+    }
+  }
+
+  it('ends on a base that reaches the target while the base one rial lower does not', () => {
+    for (const req of packages(400)) {
+      const { solved_base_salary: b, payslip, target_net } = solveReversePayroll(req);
+      expect(payslip.net_pay).toBeGreaterThanOrEqual(target_net);
+      if (b > 0) expect(netAt(req, b - 1), JSON.stringify(req)).toBeLessThan(target_net);
+    }
+  });
+
+  it('finds the smallest base, or the one 2 rials above it where the next base dips back', () => {
+    // Exemption 0 and overtime make the roundings dip often at small bases.
+    const req = { overtime_hours: 15, tax_exempt_monthly: 0 };
+    const nets = Array.from({ length: 4000 }, (_, b) => netAt(req, b));
+    let plusTwo = 0;
+    for (let target = 1; target < 3500; target++) {
+      const smallest = nets.findIndex((n) => n >= target);
+      const b = solveReversePayroll({ ...req, target_net: target }).solved_base_salary;
+      if (b !== smallest) {
+        expect([target, b]).toEqual([target, smallest + 2]);
+        expect(nets[smallest + 1]).toBeLessThan(target);
+        plusTwo++;
+      }
+    }
+    expect(plusTwo).toBeGreaterThan(0);
+  });
+
+  it('answers base 0 when the allowances alone reach the target', () => {
+    const answer = solveReversePayroll({ housing_food: 100_000_000, target_net: 50_000_000 });
+    expect(answer.solved_base_salary).toBe(0);
+    expect(answer.payslip.net_pay).toBe(93_000_000);
+  });
+});
+
+describe('/api/payroll and /api/payroll/reverse', () => {
+  it('answers the forward payslip with status 200', async () => {
+    const res = await handleLocalRequest('/api/payroll', JSON.stringify(DEFAULTS));
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).payslip.net_pay).toBe(177_482_045);
+  });
+
+  it.each(['/api/payroll', '/api/payroll/reverse'])('%s answers a request without body with zeros', async (path) => {
+    const res = await handleLocalRequest(path);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).payslip.net_pay).toBe(0);
+  });
+
+  it.each([
+    ['10^15 + 1', '1000000000000001', 1e15],
+    ['1e300', '1e300', 1e15],
+    ['"1e400"', '"1e400"', 0],
+  ])('answers the target %s at once with status 200', async (_, literal, used) => {
+    const res = await handleLocalRequest('/api/payroll/reverse', `{"base_salary":"145000000","target_net":${literal}}`);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).target_net).toBe(used);
+  });
+});
