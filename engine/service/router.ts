@@ -5,6 +5,10 @@ import { calcPayroll, solveReversePayroll } from '../calculators/payroll.ts';
 import { calcPenalty, calcVat } from '../calculators/vat.ts';
 import { EngineError } from '../engine-error.ts';
 import { currencyWords } from '../locale/words.ts';
+import { autofixRows, autofixSheet } from '../reconcile/autofix.ts';
+import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
+import { inspectSingleInv } from '../taxportal/inspect-invoice.ts';
+import { fileExport } from './exports.ts';
 import { health } from './health.ts';
 import { jsonResp, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
@@ -19,6 +23,22 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
   ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  [
+    '/api/reconcile',
+    (r) => {
+      const report = reconcileData(r.body());
+      const url = fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report));
+      return { ...report, export_url: url };
+    },
+  ],
+  [
+    '/api/autofix',
+    (r) => {
+      const report = autofixRows(r.fieldOr('rows', []));
+      return { ...report, export_url: fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report)]) };
+    },
+  ],
+  ['/api/inspect-invoice', (r) => inspectSingleInv(r.body())],
   ['/api/checks/ras', (r) => calcChecksRas(r.body())],
   ['/api/payroll', (r) => calcPayroll(r.body())],
   ['/api/payroll/reverse', (r) => solveReversePayroll(r.body())],

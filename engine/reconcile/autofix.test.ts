@@ -1,0 +1,317 @@
+import { describe, expect, it } from 'vitest';
+import { EngineError } from '../engine-error.ts';
+import type { SheetRow } from '../types.ts';
+import { AUTOFIX_SAMPLE_ROWS } from './autofix.fixtures.ts';
+import { autofixRows, autofixSheet, cleanTitle, ROWS_NOT_LIST, rowIsNull } from './autofix.ts';
+
+const ADVISORY =
+  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده ۱۰٪ به\u200Cطور کامل انجام شد.';
+const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_POSTAL = 'حذف خط تیره کدپستی';
+const FIX_VAT = 'اصلاح اختلاف ریالی ارزش افزوده';
+
+const one = (row: SheetRow) => autofixRows([row]).rows[0]!;
+
+describe('autofixRows', () => {
+  it('reports the three sample rows field by field', () => {
+    const r = autofixRows(AUTOFIX_SAMPLE_ROWS);
+    expect(Object.keys(r)).toEqual([
+      'ok',
+      'total',
+      'ready_count',
+      'auto_fixed_count',
+      'blocking_count',
+      'has_sstid_col',
+      'advisory',
+      'rows',
+    ]);
+    expect(r).toMatchObject({
+      ok: true,
+      total: 3,
+      ready_count: 2,
+      auto_fixed_count: 1,
+      blocking_count: 1,
+      has_sstid_col: true,
+      advisory: '',
+    });
+    const [r1, r2, r3] = r.rows;
+    expect(Object.keys(r1!)).toEqual([
+      'row',
+      'inv_no',
+      'buyer_id',
+      'bpc',
+      'sstid',
+      'title',
+      'am',
+      'fee',
+      'prdis',
+      'dis',
+      'adis',
+      'vra',
+      'vam',
+      'tsstam',
+      'status',
+      'status_code',
+      'fixes',
+      'blockers',
+    ]);
+    expect(r1).toEqual({
+      row: 1,
+      inv_no: '101',
+      buyer_id: '14001234562',
+      bpc: '1435613111',
+      sstid: '2720000001234',
+      title: 'ورق گالوانیزه درجه یک',
+      am: 5,
+      fee: 12000000,
+      prdis: 60000000,
+      dis: 0,
+      adis: 60000000,
+      vra: 10,
+      vam: 6000000,
+      tsstam: 66000000,
+      status: 'اصلاح خودکار شد',
+      status_code: 'fixed',
+      fixes: [FIX_TITLE, FIX_POSTAL, FIX_VAT],
+      blockers: [],
+    });
+    expect(r2).toEqual({
+      row: 2,
+      inv_no: '102',
+      buyer_id: '0012345679',
+      bpc: '1435613111',
+      sstid: '2330000005678',
+      title: 'خدمات حمل بار معاف',
+      am: 1,
+      fee: 4500000,
+      prdis: 4500000,
+      dis: 0,
+      adis: 4500000,
+      vra: 0,
+      vam: 0,
+      tsstam: 4500000,
+      status: 'کاملا سالم',
+      status_code: 'ok',
+      fixes: [],
+      blockers: [],
+    });
+    expect(r3).toMatchObject({
+      row: 3,
+      inv_no: '103',
+      buyer_id: '1111111111',
+      bpc: '0000000000',
+      sstid: '12345',
+      am: 2,
+      fee: 1000000,
+      prdis: 2000000,
+      dis: 3000000,
+      adis: 0,
+      vam: 0,
+      tsstam: 0,
+      status: 'نیازمند اصلاح دستی',
+      status_code: 'error',
+      fixes: [],
+      blockers: [
+        'شناسه کالا باید ۱۳ رقم باشد',
+        'شناسه خریدار نامعتبر است',
+        'کدپستی ۱۰ رقمی نامعتبر است',
+        'تخفیف از مبلغ کل بیشتر است',
+      ],
+    });
+  });
+
+  it('reads a sales-ledger row from its total and gives the advisory', () => {
+    const r = autofixRows([
+      { 'شماره فاکتور': '5001', 'نام خریدار': 'شرکت نمونه', 'جمع کل': '66,000,000', 'ارزش افزوده': '6000000' },
+    ]);
+    expect(r.has_sstid_col).toBe(false);
+    expect(r.advisory).toBe(ADVISORY);
+    expect(r.rows[0]).toMatchObject({
+      inv_no: '5001',
+      buyer_id: '',
+      am: 1,
+      fee: 60000000,
+      prdis: 60000000,
+      vam: 6000000,
+      tsstam: 66000000,
+      status_code: 'ok',
+      blockers: [],
+    });
+  });
+
+  it('reads buyer names under "خریدار" as a buyer ID and blocks them', () => {
+    expect(one({ 'شماره فاکتور': '1', خریدار: 'پخش بهار', فی: '10' }).blockers).toEqual(['شناسه خریدار نامعتبر است']);
+  });
+
+  it('takes the quantity from the first header containing "am" (English headers)', () => {
+    const r = one({ invoice: '7', name: 'Widget', amount: '5000', price: '300' });
+    expect(r).toMatchObject({ inv_no: '7', title: 'کالا 1', am: 1, fee: 300, prdis: 300, vam: 30, tsstam: 330 });
+  });
+
+  it('uses the pre-tax column with quantity 1', () => {
+    const r = one({ 'مبلغ قبل از مالیات': '1,000,000', تخفیف: '100000', نرخ: '9', تعداد: '4' });
+    expect(r).toMatchObject({
+      am: 1,
+      fee: 1000000,
+      prdis: 1000000,
+      dis: 100000,
+      adis: 900000,
+      vam: 81000,
+      tsstam: 981000,
+    });
+  });
+
+  it('gives amount 0 without a price, pre-tax or total column', () => {
+    const r = autofixRows([{ شرح: 'x' }, { شرح: 'y', تعداد: '3' }]);
+    expect(r.rows.map((x) => [x.am, x.fee, x.prdis, x.vam, x.tsstam, x.status_code])).toEqual([
+      [1, 0, 0, 0, 0, 'ok'],
+      [1, 0, 0, 0, 0, 'ok'],
+    ]);
+  });
+
+  it.each([
+    ['no column: the row number', { شرح: 'a' }, '1'],
+    ['an empty cell: empty', { 'شماره فاکتور': '', شرح: 'a' }, ''],
+    ['Persian digits', { 'شماره فاکتور': ' ۱۰۱ ' }, '101'],
+    ['the buyer\'s "شناسه" column is excluded', { 'شماره شناسه': '9', شرح: 'a' }, '1'],
+  ])('invoice number: %s', (_t, row, invNo) => {
+    expect(one(row as SheetRow).inv_no).toBe(invNo);
+  });
+
+  it.each([
+    ['a line feed', 'a\nb', 'a b', true],
+    ['CR LF and tabs', 'a\r\n\t\tb', 'a b', true],
+    ['a doubled space', 'a  b', 'a b', true],
+    ['no-break spaces in a run', 'a\u00A0\u00A0b', 'a b', true],
+    ['only outer spaces', '  a b  ', 'a b', false],
+    ['a single no-break space stays', 'a\u00A0b', 'a\u00A0b', false],
+    ['a zero-width non-joiner is no space', 'می\u200Cشود', 'می\u200Cشود', false],
+  ])('description: %s', (_t, text, cleaned, fixed) => {
+    expect(cleanTitle(text)).toBe(cleaned);
+    const r = one({ 'شرح کالا': text });
+    expect(r.title).toBe(cleaned);
+    expect(r.fixes.includes(FIX_TITLE)).toBe(fixed);
+  });
+
+  it('defaults the description to "کالا " and the row number', () => {
+    expect(autofixRows([{}, {}]).rows.map((r) => r.title)).toEqual(['کالا 1', 'کالا 2']);
+  });
+
+  it.each([
+    ['Persian digits, valid', '۱۴۳۵۶۱۳۱۱۱', '1435613111', [FIX_POSTAL], []],
+    ['spaces inside', '14356 13111', '1435613111', [FIX_POSTAL], []],
+    ['already clean', '1435613111', '1435613111', [], []],
+    ['invalid and unchanged', '0000000000', '0000000000', [], ['کدپستی ۱۰ رقمی نامعتبر است']],
+    ['dashed and invalid', '0435-613111', '0435613111', [FIX_POSTAL], ['کدپستی ۱۰ رقمی نامعتبر است']],
+    ['blank: not tested', '   ', '', [], []],
+  ])('postal code: %s', (_t, text, bpc, fixes, blockers) => {
+    const r = one({ کدپستی: text });
+    expect([r.bpc, r.fixes, r.blockers]).toEqual([bpc, fixes, blockers]);
+  });
+
+  it.each([
+    ['a company ID', '14001234562', []],
+    ['a national ID', '0012345679', []],
+    ['a national ID with a wrong check digit', '0012345678', ['شناسه خریدار نامعتبر است']],
+    ['a 14-digit economic code', '41111111111111', []],
+    ['12 digits', '123456789012', ['شناسه خریدار نامعتبر است']],
+    ['empty: accepted', '', []],
+    ['typed with dashes and Persian digits', '۰۰۱-۲۳۴۵۶۷-۹', []],
+  ])('buyer ID: %s', (_t, id, blockers) => {
+    expect(one({ 'شناسه خریدار': id }).blockers).toEqual(blockers);
+  });
+
+  it('tests the product ID only when the file has a product-ID column', () => {
+    const withCol = autofixRows([{ 'شناسه کالا': '2720000001234' }, { 'شناسه کالا': '' }, { شرح: 'no column' }]);
+    expect(withCol.rows.map((r) => r.blockers)).toEqual([
+      [],
+      ['شناسه کالا باید ۱۳ رقم باشد'],
+      ['شناسه کالا باید ۱۳ رقم باشد'],
+    ]);
+    const without = autofixRows([{ شرح: 'a' }, { 'شناسه کالا': '1' }]);
+    expect(without.has_sstid_col).toBe(false);
+    expect(without.rows[1]!.blockers).toEqual([]);
+    expect(one({ sstid: '272-0000-001234' }).sstid).toBe('2720000001234');
+  });
+
+  it.each([
+    ['an empty rate is 10', { فی: '1000', نرخ: '' }, { vra: 10, vam: 100 }],
+    ['rate "0" is honoured', { فی: '1000', نرخ: '0' }, { vra: 0, vam: 0 }],
+    ['an unreadable quantity is 1', { فی: '1000', تعداد: 'x' }, { am: 1, prdis: 1000 }],
+    ['quantity × price is rounded, the price too', { فی: '2.5', تعداد: '3' }, { fee: 3, prdis: 8 }],
+    ['VAT is floored', { فی: '999' }, { vam: 99, tsstam: 1098 }],
+    ['a fractional discount is rounded', { فی: '1000', تخفیف: '0.5' }, { dis: 1, adis: 999 }],
+  ])('arithmetic: %s', (_t, row, expected) => {
+    expect(one(row as SheetRow)).toMatchObject(expected);
+  });
+
+  it('blocks a negative quantity through the discount rule', () => {
+    expect(one({ فی: '1000', تعداد: '-2' })).toMatchObject({
+      prdis: -2000,
+      adis: 0,
+      blockers: ['تخفیف از مبلغ کل بیشتر است'],
+    });
+  });
+
+  it('counts a row with a fix and a blocker in both counts', () => {
+    const r = autofixRows([{ 'شناسه کالا': '1', 'شرح کالا': 'a\nb' }]);
+    expect(r.rows[0]).toMatchObject({ status: 'نیازمند اصلاح دستی', status_code: 'error', fixes: [FIX_TITLE] });
+    expect(r).toMatchObject({ total: 1, ready_count: 0, auto_fixed_count: 1, blocking_count: 1 });
+  });
+
+  it('only flags a VAT cell that disagrees with the computed VAT', () => {
+    expect(one({ فی: '1000', 'مبلغ ارزش افزوده': '100' }).fixes).toEqual([]);
+    expect(one({ فی: '1000', 'مبلغ ارزش افزوده': '100.4' }).fixes).toEqual([]);
+    expect(one({ فی: '1000', 'مبلغ ارزش افزوده': '101' }).fixes).toEqual([FIX_VAT]);
+    expect(one({ فی: '1000', 'مبلغ ارزش افزوده': ' ' }).fixes).toEqual([]);
+  });
+
+  it('answers an empty report for an empty list', () => {
+    const r = autofixRows([]);
+    expect(r).toEqual({
+      ok: true,
+      total: 0,
+      ready_count: 0,
+      auto_fixed_count: 0,
+      blocking_count: 0,
+      has_sstid_col: false,
+      advisory: '',
+      rows: [],
+    });
+    expect(autofixSheet(r).rows).toEqual([]);
+    expect(autofixRows(undefined).total).toBe(0);
+  });
+
+  it('reads rows of different layouts each by its own headers', () => {
+    const r = autofixRows([{ فی: '100' }, { price: '200', qty: '2' }, { فی: '300' }]);
+    expect(r.rows.map((x) => x.prdis)).toEqual([100, 400, 300]);
+  });
+
+  it('refuses rows that are not a list, and null rows', () => {
+    expect(() => autofixRows('abc')).toThrow(new EngineError(ROWS_NOT_LIST));
+    expect(() => autofixRows({ a: 1 })).toThrow(new EngineError(ROWS_NOT_LIST));
+    expect(() => autofixRows([{}, null])).toThrow(new EngineError(rowIsNull(2)));
+  });
+});
+
+describe('autofixSheet', () => {
+  it('writes every row in request order with IDs as text', () => {
+    const sheet = autofixSheet(autofixRows(AUTOFIX_SAMPLE_ROWS));
+    expect(sheet.name).toBe('فاکتورهای اصلاح\u200Cشده');
+    expect(sheet.header).toEqual(['شماره', 'خریدار', 'کدپستی', 'شناسه کالا', 'شرح', 'ارزش افزوده', 'جمع کل', 'وضعیت']);
+    expect(sheet.rows).toEqual([
+      [
+        '101',
+        '14001234562',
+        '1435613111',
+        '2720000001234',
+        'ورق گالوانیزه درجه یک',
+        6000000,
+        66000000,
+        'اصلاح خودکار شد',
+      ],
+      ['102', '0012345679', '1435613111', '2330000005678', 'خدمات حمل بار معاف', 0, 4500000, 'کاملا سالم'],
+      ['103', '1111111111', '0000000000', '12345', 'فاکتور دارای خطای هویتی', 0, 0, 'نیازمند اصلاح دستی'],
+    ]);
+  });
+});

@@ -1,0 +1,283 @@
+// Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
+import { EngineError } from '../engine-error.ts';
+import { cleanId, inspectCompanyId, inspectNationalId, inspectPostal } from '../identifiers/checkers.ts';
+import { cleanNum, normDigits, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
+import { floor, round } from '../rounding.ts';
+import type { SheetRow, SheetSpec } from '../types.ts';
+import { hasColHeader, pickCol } from './columns.ts';
+
+export interface AutofixRow {
+  row: number;
+  inv_no: string;
+  buyer_id: string;
+  bpc: string;
+  sstid: string;
+  title: string;
+  am: number;
+  fee: number;
+  prdis: number;
+  dis: number;
+  adis: number;
+  vra: number;
+  vam: number;
+  tsstam: number;
+  status: string;
+  status_code: 'error' | 'fixed' | 'ok';
+  fixes: string[];
+  blockers: string[];
+}
+
+export interface AutofixReport {
+  ok: true;
+  total: number;
+  ready_count: number;
+  auto_fixed_count: number;
+  blocking_count: number;
+  has_sstid_col: boolean;
+  advisory: string;
+  rows: AutofixRow[];
+}
+
+interface FieldRule {
+  hints: readonly string[];
+  excl: readonly string[];
+}
+
+const FIELDS = {
+  invoice: {
+    hints: ['شماره فاکتور', 'شماره صورتحساب', 'شماره', 'invoice', 'inno'],
+    excl: ['شناسه', 'کدپستی', 'کد پستی', 'ملی', 'مالیاتی'],
+  },
+  title: {
+    hints: ['شرح کالا', 'شرح فاکتور', 'شرح', 'نام کالا', 'عنوان', 'توضیحات', 'sstt', 'title', 'description'],
+    excl: ['شناسه', 'کد', 'sstid'],
+  },
+  sstid: { hints: ['شناسه کالا', 'sstid', 'کد کالا'], excl: [] },
+  buyer: {
+    hints: ['شناسه خریدار', 'شناسه ملی', 'کد اقتصادی', 'کد ملی', 'tinb', 'خریدار', 'buyer'],
+    excl: ['نام', 'کدپستی', 'کد پستی'],
+  },
+  postal: { hints: ['کدپستی', 'کد پستی', 'bpc', 'postal'], excl: [] },
+  qty: { hints: ['تعداد', 'مقدار', 'am', 'qty'], excl: [] },
+  price: { hints: ['مبلغ واحد', 'فی', 'واحد', 'fee', 'price'], excl: ['مالیات', 'تخفیف'] },
+  discount: { hints: ['تخفیف', 'dis', 'discount'], excl: [] },
+  rate: { hints: ['نرخ ارزش', 'نرخ مالیات', 'نرخ', 'vra', 'vat_rate'], excl: ['مبلغ'] },
+  pretax: {
+    hints: [
+      'مبلغ قبل از مالیات',
+      'مبلغ بدون مالیات',
+      'جمع قبل از مالیات',
+      'مبلغ پس از تخفیف',
+      'مبلغ خالص',
+      'prdis',
+      'adis',
+      'base',
+    ],
+    excl: ['ارزش افزوده', 'نرخ'],
+  },
+  total: {
+    hints: ['جمع کل', 'مبلغ کل', 'قابل پرداخت', 'tbill', 'total'],
+    excl: ['قبل از مالیات', 'ارزش افزوده', 'مالیات'],
+  },
+  vat: {
+    hints: ['مبلغ ارزش افزوده', 'مالیات بر ارزش افزوده', 'مالیات ارزش افزوده', 'ارزش افزوده', 'vam'],
+    excl: ['نرخ', 'قبل از مالیات', 'بدون مالیات'],
+  },
+} as const satisfies Record<string, FieldRule>;
+
+type Field = keyof typeof FIELDS;
+const FIELD_NAMES = Object.keys(FIELDS) as Field[];
+
+const ADVISORY =
+  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده ۱۰٪ به\u200Cطور کامل انجام شد.';
+
+const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_POSTAL = 'حذف خط تیره کدپستی';
+const FIX_VAT = 'اصلاح اختلاف ریالی ارزش افزوده';
+const BLOCK_SSTID = 'شناسه کالا باید ۱۳ رقم باشد';
+const BLOCK_BUYER = 'شناسه خریدار نامعتبر است';
+const BLOCK_POSTAL = 'کدپستی ۱۰ رقمی نامعتبر است';
+const BLOCK_DISCOUNT = 'تخفیف از مبلغ کل بیشتر است';
+
+const STATUS = {
+  error: 'نیازمند اصلاح دستی',
+  fixed: 'اصلاح خودکار شد',
+  ok: 'کاملا سالم',
+} as const;
+
+export const ROWS_NOT_LIST = 'ردیف\u200Cهای فایل (rows) باید به صورت فهرست ارسال شوند.';
+export const rowIsNull = (n: number): string => `ردیف ${n} فایل خالی (null) است.`;
+
+const PRODUCT_ID = /^[0-9]{13}$/;
+const ECONOMIC_CODE = /^[0-9]{14}$/;
+const WS_CLASS = Array.from(WHITESPACE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+const HIDDEN_BREAKS = /[\r\n\t]+/g;
+const WS_RUN = new RegExp(`[${WS_CLASS}]{2,}`, 'g');
+
+// Which header every field reads from depends only on a row's keys, so it is worked out once per key
+// layout (one per file, as a rule) with pickCol itself, on a probe row whose cells hold their own headers.
+const NO_COLUMN = '\u0000none';
+type Picks = Record<Field, string | undefined>;
+
+function picksFor(row: SheetRow, cache: Map<string, Picks>): Picks {
+  const keys = Object.keys(row);
+  const shape = keys.join('\u0000\u0001');
+  let picks = cache.get(shape);
+  if (picks === undefined) {
+    const probe: SheetRow = {};
+    for (const k of keys) probe[k] = k;
+    picks = {} as Picks;
+    for (const f of FIELD_NAMES) {
+      const hit = pickCol(probe, FIELDS[f].hints, FIELDS[f].excl, NO_COLUMN);
+      picks[f] = hit === NO_COLUMN ? undefined : hit;
+    }
+    cache.set(shape, picks);
+  }
+  return picks;
+}
+
+const isBlank = (text: string): boolean => trimWs(text) === '';
+// The cell as pickCol gives it: its text, "" where it holds no value.
+const pickCell = (row: SheetRow, header: string): string => textForm(row[header]);
+
+/** The description with hidden line breaks and tabs as spaces, inner runs of white space as one. */
+export function cleanTitle(text: string): string {
+  return trimWs(text.replace(HIDDEN_BREAKS, ' ').replace(WS_RUN, ' '));
+}
+
+function buyerValid(id: string): boolean {
+  if (id.length === 11) return inspectCompanyId(id).valid;
+  if (id.length === 10) return inspectNationalId(id).valid;
+  return ECONOMIC_CODE.test(id);
+}
+
+function asRow(value: unknown, n: number): SheetRow {
+  if (value === null) throw new EngineError(rowIsNull(n));
+  return typeof value === 'object' && !Array.isArray(value) ? (value as SheetRow) : {};
+}
+
+function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): AutofixRow {
+  const read = (f: Field, dflt: string): string => {
+    const header = picks[f];
+    return header === undefined ? dflt : pickCell(row, header);
+  };
+  const fixes: string[] = [];
+  const blockers: string[] = [];
+
+  const invNo = normDigits(read('invoice', String(n)));
+
+  const rawTitle = read('title', `کالا ${n}`);
+  const title = cleanTitle(rawTitle);
+  if (title !== trimWs(rawTitle)) fixes.push(FIX_TITLE);
+
+  const sstid = cleanId(read('sstid', ''));
+  if (hasSstidCol && !PRODUCT_ID.test(sstid)) blockers.push(BLOCK_SSTID);
+
+  const buyerId = cleanId(read('buyer', ''));
+  if (buyerId !== '' && !buyerValid(buyerId)) blockers.push(BLOCK_BUYER);
+
+  const rawPostal = read('postal', '');
+  const bpc = cleanId(rawPostal);
+  if (!isBlank(rawPostal)) {
+    if (bpc !== trimWs(rawPostal)) fixes.push(FIX_POSTAL);
+    if (!inspectPostal(bpc).valid) blockers.push(BLOCK_POSTAL);
+  }
+
+  let am = cleanNum(read('qty', '1'), 1);
+  const rawDis = cleanNum(read('discount', '0'), 0);
+  const vra = cleanNum(read('rate', '10'), 10);
+
+  let fee: number;
+  let prdis: number;
+  const priceText = read('price', '');
+  const pretaxText = read('pretax', '');
+  if (!isBlank(priceText)) {
+    fee = cleanNum(priceText, 0);
+    prdis = round(am * fee);
+  } else if (!isBlank(pretaxText)) {
+    am = 1;
+    fee = cleanNum(pretaxText, 0);
+    prdis = round(fee);
+  } else {
+    am = 1;
+    const total = cleanNum(read('total', ''), 0);
+    // total ÷ (1 + rate ÷ 100), in the form that keeps whole rials exact.
+    const base = total > 0 ? round((total * 100) / (100 + vra)) : 0;
+    fee = Number.isFinite(base) ? base : 0; // a rate of -100% would divide by zero
+    prdis = fee;
+  }
+
+  const dis = round(rawDis);
+  let adis: number;
+  if (dis > prdis) {
+    blockers.push(BLOCK_DISCOUNT);
+    adis = 0;
+  } else {
+    adis = prdis - dis;
+  }
+  const vam = floor((adis * vra) / 100);
+  const tsstam = adis + vam;
+
+  const vatText = read('vat', '');
+  if (!isBlank(vatText) && round(cleanNum(vatText, 0)) !== vam) fixes.push(FIX_VAT);
+
+  const code = blockers.length > 0 ? 'error' : fixes.length > 0 ? 'fixed' : 'ok';
+  return {
+    row: n,
+    inv_no: invNo,
+    buyer_id: buyerId,
+    bpc,
+    sstid,
+    title,
+    am,
+    fee: round(fee),
+    prdis,
+    dis,
+    adis,
+    vra,
+    vam,
+    tsstam,
+    status: STATUS[code],
+    status_code: code,
+    fixes,
+    blockers,
+  };
+}
+
+/** Cleans and checks every invoice row; the report keeps the request's row order. */
+export function autofixRows(input: unknown): AutofixReport {
+  if (input !== undefined && input !== null && !Array.isArray(input)) throw new EngineError(ROWS_NOT_LIST);
+  const list: readonly unknown[] = Array.isArray(input) ? input : [];
+  const rows = list.map((r, i) => asRow(r, i + 1));
+  const hasSstidCol = hasColHeader(rows, FIELDS.sstid.hints, []);
+  const cache = new Map<string, Picks>();
+  const out: AutofixRow[] = [];
+  let fixed = 0;
+  let blocking = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache));
+    if (r.fixes.length > 0) fixed++;
+    if (r.blockers.length > 0) blocking++;
+    out.push(r);
+  }
+  return {
+    ok: true,
+    total: out.length,
+    ready_count: out.length - blocking,
+    auto_fixed_count: fixed,
+    blocking_count: blocking,
+    has_sstid_col: hasSstidCol,
+    advisory: out.length === 0 || hasSstidCol ? '' : ADVISORY,
+    rows: out,
+  };
+}
+
+/** The one sheet of cleaned invoices, every row in request order; IDs stay text cells. */
+export function autofixSheet(r: AutofixReport): SheetSpec {
+  return {
+    name: 'فاکتورهای اصلاح\u200Cشده',
+    header: ['شماره', 'خریدار', 'کدپستی', 'شناسه کالا', 'شرح', 'ارزش افزوده', 'جمع کل', 'وضعیت'],
+    rows: r.rows.map((x) => [x.inv_no, x.buyer_id, x.bpc, x.sstid, x.title, x.vam, x.tsstam, x.status]),
+  };
+}

@@ -1,0 +1,119 @@
+// The three routes through the router: defaults, JSON shape, and export filing.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EXPORTS } from '../service/exports.ts';
+import { handleLocalRequest } from '../service/router.ts';
+import { ITEMS_NOT_LIST } from '../taxportal/inspect-invoice.ts';
+import { AUTOFIX_SAMPLE_ROWS } from './autofix.fixtures.ts';
+import { ROWS_NOT_LIST } from './autofix.ts';
+import { rowsNotList } from './reconcile.ts';
+
+async function post(url: string, body: unknown) {
+  const r = await handleLocalRequest(url, typeof body === 'string' ? body : JSON.stringify(body));
+  return { status: r.status, json: JSON.parse(r.body) };
+}
+
+const MAP = { key: 'n', amount: 'a', vat: '', buyer: '' };
+const reconcileBody = (amount: string) => ({
+  ledger_rows: [{ n: '1', a: '100' }],
+  moadian_rows: [{ n: '1', a: amount }],
+  ledger_map: MAP,
+  moadian_map: MAP,
+});
+
+beforeEach(() => EXPORTS.clear());
+
+describe('/api/reconcile', () => {
+  it('answers the report with export_url last and files four sheets', async () => {
+    const { status, json } = await post('/api/reconcile', reconcileBody('100'));
+    expect(status).toBe(200);
+    expect(Object.keys(json)).toEqual([
+      'ok',
+      'summary',
+      'matched',
+      'mismatched',
+      'only_in_ledger',
+      'only_in_moadian',
+      'export_url',
+    ]);
+    expect(json.export_url).toBe('/api/export/reconcile');
+    expect(EXPORTS.get('reconcile')?.fileName).toBe('Nivaro_Reconciliation_Report.xlsx');
+  });
+
+  it('files an empty report for an empty body, and a later run replaces it', async () => {
+    expect((await post('/api/reconcile', '')).json.summary.ledger_count).toBe(0);
+    const first = EXPORTS.get('reconcile')!.bytes;
+    await post('/api/reconcile', reconcileBody('500'));
+    expect(EXPORTS.get('reconcile')!.bytes).not.toBe(first);
+  });
+
+  it('keeps the previous report when a run fails', async () => {
+    await post('/api/reconcile', reconcileBody('100'));
+    const before = EXPORTS.get('reconcile');
+    const { status, json } = await post('/api/reconcile', { ledger_rows: 'abc' });
+    expect(status).toBe(400);
+    expect(json).toEqual({
+      ok: false,
+      valid: false,
+      error: rowsNotList('ledger_rows'),
+      message: rowsNotList('ledger_rows'),
+    });
+    expect(EXPORTS.get('reconcile')).toBe(before);
+    expect((await post('/api/reconcile', 'null')).status).toBe(400);
+    expect(EXPORTS.get('reconcile')).toBe(before);
+  });
+});
+
+describe('/api/autofix', () => {
+  it('answers the report with export_url last and files the cleaned sheet', async () => {
+    const { status, json } = await post('/api/autofix', { rows: AUTOFIX_SAMPLE_ROWS });
+    expect(status).toBe(200);
+    expect(Object.keys(json)).toEqual([
+      'ok',
+      'total',
+      'ready_count',
+      'auto_fixed_count',
+      'blocking_count',
+      'has_sstid_col',
+      'advisory',
+      'rows',
+      'export_url',
+    ]);
+    expect(json).toMatchObject({ total: 3, ready_count: 2, auto_fixed_count: 1, blocking_count: 1 });
+    expect(json.export_url).toBe('/api/export/autofix');
+    expect(EXPORTS.get('autofix')?.fileName).toBe('Nivaro_AutoFixed.xlsx');
+  });
+
+  it.each([{}, { rows: null }, { rows: '' }, { rows: 0 }])(
+    'treats %j as the empty list and still files',
+    async (body) => {
+      const { status, json } = await post('/api/autofix', body);
+      expect(status).toBe(200);
+      expect(json).toMatchObject({ total: 0, advisory: '', rows: [], export_url: '/api/export/autofix' });
+      expect(EXPORTS.has('autofix')).toBe(true);
+    },
+  );
+
+  it('files nothing for malformed rows', async () => {
+    const { status, json } = await post('/api/autofix', { rows: 'abc' });
+    expect(status).toBe(400);
+    expect(json.message).toBe(ROWS_NOT_LIST);
+    expect(EXPORTS.has('autofix')).toBe(false);
+  });
+});
+
+describe('/api/inspect-invoice', () => {
+  it('answers the inspection of the whole body', async () => {
+    const { status, json } = await post('/api/inspect-invoice', {
+      inty: '2',
+      items: [{ am: '1', fee: '1000', vra: '10' }],
+    });
+    expect(status).toBe(200);
+    expect(Object.keys(json)).toEqual(['status', 'status_label', 'errors', 'totals', 'api_preview']);
+    expect(json.totals.tbill).toBe(1100);
+  });
+
+  it('answers 400 for items that are not a list', async () => {
+    const { status, json } = await post('/api/inspect-invoice', { items: 'x' });
+    expect([status, json.message]).toEqual([400, ITEMS_NOT_LIST]);
+  });
+});
