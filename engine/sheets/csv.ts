@@ -1,0 +1,191 @@
+// Delimited text (CSV, semicolon or tab separated) read into upload rows.
+
+import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
+import type { ParsedUpload, SheetRow } from '../types.ts';
+import { emptyUpload, parsedUpload, RowBuilder } from './table.ts';
+
+const QUOTE = 0x22;
+const CR = 0x0d;
+
+const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+// Iranian accounting programs commonly export in the Windows Arabic code page.
+const CP1256 = new TextDecoder('windows-1256');
+
+/** The file's text: UTF-8 when the bytes are valid UTF-8, otherwise Windows-1256; leading BOMs dropped. */
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = UTF8_STRICT.decode(bytes);
+  } catch {
+    text = CP1256.decode(bytes);
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Comma, semicolon or tab: whichever occurs most often outside quotes, ties to the earlier. */
+export function detectCsvDelim(headerLine: string): string {
+  let quoted = false;
+  let commas = 0;
+  let semis = 0;
+  let tabs = 0;
+  for (let i = 0; i < headerLine.length; i++) {
+    const c = headerLine.charCodeAt(i);
+    if (c === QUOTE) quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === 0x2c) commas++;
+    else if (c === 0x3b) semis++;
+    else if (c === 0x09) tabs++;
+  }
+  let best = ',';
+  let count = commas;
+  if (semis > count) {
+    best = ';';
+    count = semis;
+  }
+  if (tabs > count) best = '\t';
+  return best;
+}
+
+/** The trimmed fields of one line; quotes group text and vanish, a doubled quote inside them is one quote. */
+export function splitCsvLine(line: string, delim: string): string[] {
+  const d = delim.charCodeAt(0);
+  const fields: string[] = [];
+  let quoted = false;
+  let field = '';
+  let seg = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (quoted) {
+      if (c !== QUOTE) continue;
+      field += line.slice(seg, i);
+      if (line.charCodeAt(i + 1) === QUOTE) {
+        field += '"';
+        i++;
+      } else quoted = false;
+      seg = i + 1;
+    } else if (c === QUOTE) {
+      field += line.slice(seg, i);
+      quoted = true;
+      seg = i + 1;
+    } else if (c === d) {
+      fields.push(trimWs(field + line.slice(seg, i)));
+      field = '';
+      seg = i + 1;
+    }
+  }
+  fields.push(trimWs(field + line.slice(seg)));
+  return fields;
+}
+
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isWhitespaceCode(text.charCodeAt(i))) return false;
+  return true;
+}
+
+// The end of the line that starts at `from`, before its "\r\n" or "\n".
+function lineEnd(text: string, from: number): [end: number, next: number] {
+  const lf = text.indexOf('\n', from);
+  if (lf < 0) return [text.length, text.length];
+  return [lf > from && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf, lf + 1];
+}
+
+/**
+ * Every non-blank record of the text, as fields. A field that begins with a quote (after optional white
+ * space) runs across line breaks to its closing quote, as spreadsheet programs write cells holding line
+ * breaks; any other open quote ends with its line. Otherwise each line is split as `splitCsvLine` does.
+ */
+export function readCsvRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
+  const d = delim.charCodeAt(0);
+  const len = text.length;
+  let at = 0;
+  while (at < len) {
+    let [lineStop, lineNext] = lineEnd(text, at);
+    if (isBlank(text, at, lineStop)) {
+      at = lineNext;
+      continue;
+    }
+    const fields: string[] = [];
+    let field = '';
+    let seg = at;
+    let quoted = false;
+    let spanning = false; // the open quote began its field, so line breaks belong to the field
+    let fieldStart = true; // only white space so far in this field
+    for (let i = at; ; i++) {
+      if (i >= lineStop) {
+        if (!spanning || lineStop >= len) break;
+        // The field goes on: its line break is kept as written, and the next line is read into it.
+        [lineStop, lineNext] = lineEnd(text, lineNext);
+      }
+      const c = text.charCodeAt(i);
+      if (quoted) {
+        if (c !== QUOTE) continue;
+        field += text.slice(seg, i);
+        if (text.charCodeAt(i + 1) === QUOTE) {
+          field += '"';
+          i++;
+        } else {
+          quoted = false;
+          spanning = false;
+        }
+        seg = i + 1;
+      } else if (c === QUOTE) {
+        field += text.slice(seg, i);
+        quoted = true;
+        spanning = fieldStart;
+        fieldStart = false;
+        seg = i + 1;
+      } else if (c === d) {
+        fields.push(trimWs(field + text.slice(seg, i)));
+        field = '';
+        seg = i + 1;
+        fieldStart = true;
+      } else if (fieldStart && !isWhitespaceCode(c)) fieldStart = false;
+    }
+    fields.push(trimWs(field + text.slice(seg, lineStop)));
+    onRecord(fields);
+    at = lineNext;
+  }
+}
+
+// Text without any quote: lines split at "\n", fields at the delimiter, each trimmed.
+function readPlainRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
+  const len = text.length;
+  let at = 0;
+  while (at < len) {
+    const [end, next] = lineEnd(text, at);
+    if (!isBlank(text, at, end)) {
+      const fields = text.slice(at, end).split(delim);
+      for (let k = 0; k < fields.length; k++) fields[k] = trimWs(fields[k]!);
+      onRecord(fields);
+    }
+    at = next;
+  }
+}
+
+/** Reads delimited text into an upload: the first record gives the headers, as they stand. */
+export function parseCsvText(text: string, filename: string): ParsedUpload {
+  let first = 0;
+  let firstEnd = -1;
+  while (first < text.length) {
+    const [end, next] = lineEnd(text, first);
+    if (!isBlank(text, first, end)) {
+      firstEnd = end;
+      break;
+    }
+    first = next;
+  }
+  if (firstEnd < 0) return emptyUpload(filename);
+  const delim = detectCsvDelim(text.slice(first, firstEnd));
+  let headers: string[] | undefined;
+  let builder: RowBuilder | undefined;
+  const rows: SheetRow[] = [];
+  // Blank lines before the header are skipped by the record readers too.
+  const read = text.indexOf('"', first) < 0 ? readPlainRecords : readCsvRecords;
+  read(text, delim, (fields) => {
+    if (builder === undefined) {
+      headers = fields;
+      builder = new RowBuilder(fields);
+    } else rows.push(builder.row(fields));
+  });
+  return parsedUpload(filename, headers ?? [], rows);
+}

@@ -1,0 +1,291 @@
+// A small, tolerant pull scanner for the XML parts of a workbook. No DOM, so it runs the same in Node
+// and in the page. Elements are reported by local name (any prefix dropped), always well nested: a
+// close tag ends every element opened inside it, a stray close tag is ignored, and the end of the text
+// closes what is still open. Malformed input never throws; the scanner yields what it could read.
+
+export const XML_END = 0;
+export const XML_OPEN = 1;
+export const XML_CLOSE = 2;
+export const XML_TEXT = 3;
+export type XmlEvent = typeof XML_END | typeof XML_OPEN | typeof XML_CLOSE | typeof XML_TEXT;
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const QUOT = 0x22;
+const APOS = 0x27;
+const AMP = 0x26;
+const CR = 0x0d;
+const COLON = 0x3a;
+const EQ = 0x3d;
+
+function isXmlSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+// A name ends at white space, "/", ">", "=" or a quote; "<" begins the next tag of broken markup.
+function endsName(c: number): boolean {
+  return c <= 0x20 || c === SLASH || c === GT || c === LT || c === EQ || c === QUOT || c === APOS;
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+function charRef(body: string): string | undefined {
+  const hex = body.charCodeAt(1) === 0x78 || body.charCodeAt(1) === 0x58;
+  let cp = 0;
+  const from = hex ? 2 : 1;
+  if (body.length <= from) return undefined;
+  for (let i = from; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    let d = -1;
+    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
+    else if (hex && c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else if (hex && c >= 0x41 && c <= 0x46) d = c - 0x37;
+    if (d < 0) return undefined;
+    cp = cp * (hex ? 16 : 10) + d;
+    if (cp > 0x10ffff) return undefined;
+  }
+  if (cp === 0 || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
+  return String.fromCodePoint(cp);
+}
+
+/** Resolves the five named entities and numeric character references, and XML line ends to "\n". */
+export function decodeXmlText(raw: string, from = 0, to = raw.length): string {
+  let out = '';
+  let seg = from;
+  for (let i = from; i < to; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === AMP) {
+      const semi = raw.indexOf(';', i + 1);
+      if (semi < 0 || semi >= to || semi - i > 12) continue;
+      const body = raw.slice(i + 1, semi);
+      const ch =
+        body.charCodeAt(0) === 0x23
+          ? charRef(body)
+          : Object.hasOwn(NAMED_ENTITIES, body)
+            ? NAMED_ENTITIES[body]
+            : undefined;
+      if (ch === undefined) continue; // an unknown entity stays as written
+      out += raw.slice(seg, i) + ch;
+      seg = semi + 1;
+      i = semi;
+    } else if (c === CR) {
+      out += raw.slice(seg, i) + '\n';
+      seg = raw.charCodeAt(i + 1) === 0x0a && i + 1 < to ? i + 2 : i + 1;
+      i = seg - 1;
+    }
+  }
+  return seg === from ? raw.slice(from, to) : out + raw.slice(seg, to);
+}
+
+/** Pull scanner over one XML text: call `next()` until it gives `XML_END`. */
+export class XmlScanner {
+  /** Local name of the element just opened or closed. */
+  name = '';
+  /** Nesting depth after the event: the opened element counts, the closed one no longer does. */
+  depth = 0;
+
+  private pos = 0;
+  private readonly stack: string[] = [];
+  private attrFrom = 0;
+  private attrTo = 0;
+  private textFrom = 0;
+  private textTo = 0;
+  private textRaw = false;
+  private pendingClose = false;
+  private closeTarget = -1;
+
+  constructor(private readonly src: string) {}
+
+  next(): XmlEvent {
+    if (this.pendingClose) {
+      this.pendingClose = false;
+      return this.pop();
+    }
+    if (this.closeTarget >= 0) {
+      if (this.stack.length > this.closeTarget) return this.pop();
+      this.closeTarget = -1;
+    }
+    const src = this.src;
+    const len = src.length;
+    while (this.pos < len) {
+      const at = this.pos;
+      if (src.charCodeAt(at) !== LT) {
+        let lt = src.indexOf('<', at);
+        if (lt < 0) lt = len;
+        this.pos = lt;
+        return this.textEvent(at, lt, false);
+      }
+      const c1 = src.charCodeAt(at + 1);
+      if (c1 === SLASH) {
+        const ev = this.closeTag(at);
+        if (ev !== XML_END) return ev;
+        continue;
+      }
+      if (c1 === 0x3f) {
+        this.pos = skipPast(src, '?>', at + 2);
+        continue;
+      }
+      if (c1 === 0x21) {
+        if (src.startsWith('<![CDATA[', at)) {
+          const end = src.indexOf(']]>', at + 9);
+          const stop = end < 0 ? len : end;
+          this.pos = end < 0 ? len : end + 3;
+          if (stop > at + 9) return this.textEvent(at + 9, stop, true);
+          continue;
+        }
+        this.pos = src.startsWith('<!--', at) ? skipPast(src, '-->', at + 4) : skipDecl(src, at + 2);
+        continue;
+      }
+      if (endsName(c1) || Number.isNaN(c1)) {
+        // A lone "<" is broken markup: read it as text up to the next tag.
+        let lt = src.indexOf('<', at + 1);
+        if (lt < 0) lt = len;
+        this.pos = lt;
+        return this.textEvent(at, lt, true);
+      }
+      return this.openTag(at);
+    }
+    if (this.stack.length > 0) return this.pop();
+    return XML_END;
+  }
+
+  /** The value of the current open tag's attribute with this local name, or undefined. */
+  attr(local: string): string | undefined {
+    const src = this.src;
+    let i = this.attrFrom;
+    const to = this.attrTo;
+    while (i < to) {
+      while (i < to && (isXmlSpace(src.charCodeAt(i)) || src.charCodeAt(i) === SLASH)) i++;
+      const nameStart = i;
+      let colon = -1;
+      while (i < to) {
+        const c = src.charCodeAt(i);
+        if (c === EQ || isXmlSpace(c) || c === SLASH || c === QUOT || c === APOS) break;
+        if (c === COLON) colon = i;
+        i++;
+      }
+      const nameEnd = i;
+      while (i < to && isXmlSpace(src.charCodeAt(i))) i++;
+      let valFrom = i;
+      let valTo = i;
+      if (i < to && src.charCodeAt(i) === EQ) {
+        i++;
+        while (i < to && isXmlSpace(src.charCodeAt(i))) i++;
+        const q = src.charCodeAt(i);
+        if (q === QUOT || q === APOS) {
+          const close = src.indexOf(q === QUOT ? '"' : "'", i + 1);
+          valFrom = i + 1;
+          valTo = close < 0 || close > to ? to : close;
+          i = valTo + 1;
+        } else {
+          valFrom = i;
+          while (i < to && !isXmlSpace(src.charCodeAt(i))) i++;
+          valTo = i;
+        }
+      } else if (nameEnd === nameStart) {
+        i++; // a stray quote
+        continue;
+      }
+      const localStart = colon >= 0 ? colon + 1 : nameStart;
+      if (nameEnd - localStart === local.length && src.startsWith(local, localStart)) {
+        return decodeXmlText(src, valFrom, valTo);
+      }
+    }
+    return undefined;
+  }
+
+  /** The text of the current text event, entities resolved (CDATA as it stands). */
+  text(): string {
+    if (this.textRaw) return this.src.slice(this.textFrom, this.textTo);
+    return decodeXmlText(this.src, this.textFrom, this.textTo);
+  }
+
+  private textEvent(from: number, to: number, raw: boolean): XmlEvent {
+    this.textFrom = from;
+    this.textTo = to;
+    this.textRaw = raw;
+    return XML_TEXT;
+  }
+
+  private pop(): XmlEvent {
+    this.name = this.stack.pop()!;
+    this.depth = this.stack.length;
+    return XML_CLOSE;
+  }
+
+  private openTag(at: number): XmlEvent {
+    const src = this.src;
+    const len = src.length;
+    let i = at + 1;
+    let colon = -1;
+    while (i < len && !endsName(src.charCodeAt(i))) {
+      if (src.charCodeAt(i) === COLON) colon = i;
+      i++;
+    }
+    const name = src.slice(colon >= 0 ? colon + 1 : at + 1, i);
+    this.attrFrom = i;
+    // The tag ends at the first ">" outside quoted attribute values.
+    let quote = 0;
+    let end = len;
+    for (; i < len; i++) {
+      const c = src.charCodeAt(i);
+      if (quote !== 0) {
+        if (c === quote) quote = 0;
+      } else if (c === GT) {
+        end = i;
+        break;
+      } else if (c === QUOT || c === APOS) {
+        quote = c;
+      } else if (c === LT) {
+        end = i; // broken markup: the next tag begins here
+        break;
+      }
+    }
+    const selfClosing = end < len && src.charCodeAt(end - 1) === SLASH && end - 1 >= this.attrFrom;
+    this.attrTo = selfClosing ? end - 1 : end;
+    this.pos = end < len && src.charCodeAt(end) === GT ? end + 1 : end;
+    this.name = name;
+    this.stack.push(name);
+    this.depth = this.stack.length;
+    this.pendingClose = selfClosing;
+    return XML_OPEN;
+  }
+
+  private closeTag(at: number): XmlEvent {
+    const src = this.src;
+    const len = src.length;
+    let i = at + 2;
+    let colon = -1;
+    while (i < len && !endsName(src.charCodeAt(i))) {
+      if (src.charCodeAt(i) === COLON) colon = i;
+      i++;
+    }
+    const name = src.slice(colon >= 0 ? colon + 1 : at + 2, i);
+    const gt = src.indexOf('>', i);
+    this.pos = gt < 0 ? len : gt + 1;
+    const stack = this.stack;
+    let k = stack.length - 1;
+    while (k >= 0 && stack[k] !== name) k--;
+    if (k < 0) return XML_END; // a stray close tag: nothing to close
+    this.closeTarget = k;
+    return this.pop();
+  }
+}
+
+function skipPast(src: string, marker: string, from: number): number {
+  const end = src.indexOf(marker, from);
+  return end < 0 ? src.length : end + marker.length;
+}
+
+// A declaration such as <!DOCTYPE …>, with an internal subset in brackets.
+function skipDecl(src: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < src.length; i++) {
+    const c = src.charCodeAt(i);
+    if (c === 0x5b) depth++;
+    else if (c === 0x5d) depth--;
+    else if (c === GT && depth <= 0) return i + 1;
+  }
+  return src.length;
+}
