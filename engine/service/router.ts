@@ -7,6 +7,7 @@ import { EngineError } from '../engine-error.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
+import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/inspect-invoice.ts';
 import { fileExport } from './exports.ts';
 import { health } from './health.ts';
@@ -23,6 +24,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
   ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  ['/api/file/parse', (r) => parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'))],
   [
     '/api/reconcile',
     (r) => {
