@@ -71,7 +71,7 @@ export async function blobToBase64(data: Uint8Array | Blob): Promise<string> {
   return out.join('');
 }
 
-interface PageHost {
+export interface PageHost {
   document: Document;
   URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -96,12 +96,12 @@ export interface DeliveryEnv {
 }
 
 /** The page as it is at call time: its native shell, if any, its toast, if any, and its download. */
-export function pageEnv(g: typeof globalThis = globalThis): DeliveryEnv {
+export function pageEnv(g: object = globalThis): DeliveryEnv {
   const toast = (g as { toast?: unknown }).toast;
   return {
     bridge: nativeBridge(g),
     toast: isFn(toast) ? (message) => toast(message) : null,
-    download: (fileName, bytes) => inPageDownload(fileName, bytes),
+    download: (fileName, bytes) => inPageDownload(fileName, bytes, g as unknown as PageHost),
   };
 }
 

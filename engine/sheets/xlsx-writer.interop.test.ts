@@ -1,0 +1,72 @@
+// Workbooks we write must open in independent readers with the same cells, types and sheet direction.
+import { describe, expect, test } from 'vitest';
+import type { SheetSpec } from '../types.ts';
+import {
+  expectedRows,
+  OPENPYXL_PYTHON,
+  type ReadSheet,
+  readWithExcelJs,
+  readWithOpenpyxl,
+  readWithSheetJs,
+} from './read-back.test-util.ts';
+import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
+
+// openpyxl runs through Debian's python3 and is skipped where that is not installed.
+const READERS: [string, (bytes: Uint8Array) => ReadSheet[] | Promise<ReadSheet[]>, boolean][] = [
+  ['exceljs', readWithExcelJs, true],
+  ['SheetJS', readWithSheetJs, true],
+  ['openpyxl', readWithOpenpyxl, OPENPYXL_PYTHON !== null],
+];
+
+const BOOK: SheetSpec[] = [
+  {
+    name: 'مغایرت\u200Cها',
+    header: ['شماره فاکتور', 'خریدار', 'مبلغ', 'مالیات', 7],
+    rows: [
+      ['0012', 'شرکت «آلفا» & پسران', 55000000, -5000000, ''],
+      ['1002', '<b>"پررنگ"</b> it\'s', 0, 2.5, 'ردیف دوم'],
+      ['', '', -1, 1e15, '14356-13111'],
+      ['۱۲۳', 'خط\nدوم\tجدول', 9007199254740991, -0.125, '\u{1F4B0}'],
+    ],
+  },
+  { name: 'a'.repeat(45), header: [], rows: [[1], ['x']] },
+  { name: 'سال ۱۴۰۵/۰۹: [خلاصه]', header: ['کد'], rows: [] },
+];
+
+const CLEAN_NAMES = ['مغایرت\u200Cها', 'a'.repeat(31), 'سال ۱۴۰۵-۰۹- -خلاصه-'];
+
+describe.each(READERS)('%s reads our workbooks', (_reader, read, available) => {
+  const it = available ? test : test.skip;
+
+  it('keeps texts as texts, numbers as numbers, names, direction and footer of every sheet', async () => {
+    const sheets = await read(buildXlsxBlob(BOOK));
+    expect(sheets.map((s) => s.name)).toEqual(CLEAN_NAMES);
+    expect(sheets.every((s) => s.rtl)).toBe(true);
+    BOOK.forEach((spec, i) => {
+      expect(sheets[i]!.rows).toEqual(expectedRows(spec.header, spec.rows, FOOTER_TEXT));
+    });
+  });
+
+  it('opens a workbook whose texts held characters XML forbids, without them', async () => {
+    const dirty = ['a\u0000b\u0001c', '\u000B\u000C\u001F', 'x\uFFFEy\uFFFF', 'lone \uD800 high', 'lone \uDC00 low'];
+    const sheets = await read(buildXlsxBlob([{ name: 'ab\u0003c', header: ['h\u0002'], rows: [dirty] }]));
+    expect(sheets[0]!.name).toBe('abc');
+    expect(sheets[0]!.rows[0]).toEqual(['h']);
+    expect(sheets[0]!.rows[1]).toEqual(['abc', null, 'xy', 'lone \uFFFD high', 'lone \uFFFD low']);
+  });
+
+  it('reads a 40,000-row sheet to its footer', async () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => [
+      String(100000 + i).padStart(8, '0'),
+      `خریدار ${i}`,
+      i * 1000,
+    ]);
+    const sheets = await read(buildXlsxBlob([{ name: 'بزرگ', header: ['شماره', 'خریدار', 'مبلغ'], rows }]));
+    const got = sheets[0]!.rows;
+    expect(got).toHaveLength(40_003);
+    expect(got[1]).toEqual(['00100000', 'خریدار 0', 0]);
+    expect(got[40_000]).toEqual(['00139999', 'خریدار 39999', 39_999_000]);
+    expect(got[40_001]).toEqual([]);
+    expect(got[40_002]).toEqual([FOOTER_TEXT]);
+  }, 120_000);
+});

@@ -1,0 +1,294 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { SheetSpec } from '../types.ts';
+import { buildXlsxBlob, colLet, crc32, encUtf8, FOOTER_TEXT, sheetName, xmlEsc } from './xlsx-writer.ts';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+const utf8 = new TextDecoder();
+
+interface Entry {
+  name: string;
+  localAt: number;
+  crc: number;
+  size: number;
+  data: Uint8Array;
+}
+
+/** Walks the stored ZIP by its end record and central directory, checking every fixed field on the way. */
+function unzip(bytes: Uint8Array): Entry[] {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length - 22;
+  expect(v.getUint32(end, true)).toBe(0x06054b50);
+  expect([v.getUint16(end + 4, true), v.getUint16(end + 6, true), v.getUint16(end + 20, true)]).toEqual([0, 0, 0]);
+  const count = v.getUint16(end + 8, true);
+  expect(v.getUint16(end + 10, true)).toBe(count);
+  const centralSize = v.getUint32(end + 12, true);
+  const centralAt = v.getUint32(end + 16, true);
+  expect(centralAt + centralSize).toBe(end);
+
+  const entries: Entry[] = [];
+  let at = centralAt;
+  let expectedLocal = 0;
+  for (let i = 0; i < count; i++) {
+    expect(v.getUint32(at, true)).toBe(0x02014b50);
+    const fixed = [4, 6, 8, 10, 12, 14].map((o) => v.getUint16(at + o, true));
+    expect(fixed).toEqual([20, 20, 0, 0, 0, 0]);
+    const crc = v.getUint32(at + 16, true);
+    const size = v.getUint32(at + 20, true);
+    expect(v.getUint32(at + 24, true)).toBe(size);
+    const nameLen = v.getUint16(at + 28, true);
+    const zeros = [30, 32, 34, 36].map((o) => v.getUint16(at + o, true)).concat(v.getUint32(at + 38, true));
+    expect(zeros).toEqual([0, 0, 0, 0, 0]);
+    const localAt = v.getUint32(at + 42, true);
+    expect(localAt).toBe(expectedLocal);
+    const name = utf8.decode(bytes.subarray(at + 46, at + 46 + nameLen));
+
+    expect(v.getUint32(localAt, true)).toBe(0x04034b50);
+    expect([4, 6, 8, 10, 12].map((o) => v.getUint16(localAt + o, true))).toEqual([20, 0, 0, 0, 0]);
+    expect([v.getUint32(localAt + 14, true), v.getUint32(localAt + 18, true), v.getUint32(localAt + 22, true)]).toEqual(
+      [crc, size, size],
+    );
+    expect([v.getUint16(localAt + 26, true), v.getUint16(localAt + 28, true)]).toEqual([nameLen, 0]);
+    expect(utf8.decode(bytes.subarray(localAt + 30, localAt + 30 + nameLen))).toBe(name);
+    const data = bytes.subarray(localAt + 30 + nameLen, localAt + 30 + nameLen + size);
+    expect(crc32(data)).toBe(crc);
+
+    entries.push({ name, localAt, crc, size, data });
+    expectedLocal = localAt + 30 + nameLen + size;
+    at += 46 + nameLen;
+  }
+  expect(expectedLocal).toBe(centralAt);
+  return entries;
+}
+
+const partText = (bytes: Uint8Array, name: string): string => {
+  const entry = unzip(bytes).find((e) => e.name === name);
+  if (!entry) throw new Error(`no part ${name}`);
+  return utf8.decode(entry.data);
+};
+
+const sheet = (header: unknown[], rows: unknown[][], name = 'S'): SheetSpec => ({ name, header, rows });
+
+describe('crc32', () => {
+  it.each([
+    ['', 0],
+    ['abc', 0x352441c2],
+    ['123456789', 0xcbf43926],
+  ])('crc32 of %j', (text, expected) => {
+    expect(crc32(ascii(text))).toBe(expected);
+  });
+
+  it('agrees with zlib on every byte value and on a large buffer', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(crc32(all)).toBe(zlibCrc32(all));
+    const big = new Uint8Array(1 << 20);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+    expect(crc32(big)).toBe(zlibCrc32(big));
+  });
+});
+
+describe('colLet', () => {
+  it.each([
+    [1, 'A'],
+    [26, 'Z'],
+    [27, 'AA'],
+    [52, 'AZ'],
+    [53, 'BA'],
+    [702, 'ZZ'],
+    [703, 'AAA'],
+    [16384, 'XFD'],
+  ])('colLet(%i) is %s', (n, letters) => {
+    expect(colLet(n)).toBe(letters);
+  });
+});
+
+describe('xmlEsc', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['plain متن', 'plain متن'],
+    ['a & b < c > d "e"', 'a &amp; b &lt; c &gt; d &quot;e&quot;'],
+    ['&amp;', '&amp;amp;'],
+    ["it's", "it's"],
+    ['tab\tLF\nCR\r', 'tab\tLF\nCR\r'],
+    [12.5, '12.5'],
+    // Characters XML 1.0 forbids are dropped: readers refuse a part holding any of them.
+    ['a\u0000b\u0001c\u0008d\u000Be\u000Cf\u000Eg\u001Fh', 'abcdefgh'],
+    ['x\uFFFEy\uFFFFz', 'xyz'],
+    ['\u0007<\u0007', '&lt;'],
+  ])('xmlEsc(%j) is %j', (value, expected) => {
+    expect(xmlEsc(value)).toBe(expected);
+  });
+
+  it('returns a text needing nothing unchanged, and keeps U+FFFD and surrogate pairs', () => {
+    expect(xmlEsc('\uFFFD \u{1F600} \u200C')).toBe('\uFFFD \u{1F600} \u200C');
+  });
+});
+
+describe('encUtf8', () => {
+  it.each([
+    ['', []],
+    ['A', [0x41]],
+    ['ب', [0xd8, 0xa8]],
+    ['\u200C', [0xe2, 0x80, 0x8c]],
+    ['\u{1F600}', [0xf0, 0x9f, 0x98, 0x80]],
+    ['\uD800', [0xef, 0xbf, 0xbd]],
+    ['a\uDC00b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+  ])('encUtf8(%j)', (text, bytes) => {
+    expect([...encUtf8(text)]).toEqual(bytes);
+  });
+
+  it('encodes a missing value as no bytes', () => {
+    expect(encUtf8(undefined).length).toBe(0);
+  });
+});
+
+describe('sheetName', () => {
+  it.each([
+    ['a'.repeat(40), 'a'.repeat(31)],
+    ['ژانویه/فوریه', 'ژانویه-فوریه'],
+    ['a\\b*c?d[e]f:g', 'a-b-c-d-e-f-g'],
+    ["it's & co", "it's & co"],
+  ])('sheetName(%j) is %j', (name, cleaned) => {
+    expect(sheetName(name)).toBe(cleaned);
+  });
+});
+
+describe('buildXlsxBlob layout', () => {
+  it('writes a one-sheet workbook as five stored parts in the fixed order', () => {
+    const bytes = buildXlsxBlob([sheet(['h'], [['v']])]);
+    const entries = unzip(bytes);
+    expect(entries.map((e) => e.name)).toEqual([
+      'xl/worksheets/sheet1.xml',
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'xl/workbook.xml',
+      'xl/_rels/workbook.xml.rels',
+    ]);
+    expect(entries[0]!.localAt).toBe(0);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+  });
+
+  it.each([1, 2, 5])('package parts of %i sheets have their fixed sizes', (n) => {
+    const sheets = Array.from({ length: n }, (_, i) => sheet(['h'], [], 'S' + i));
+    const sizes = Object.fromEntries(unzip(buildXlsxBlob(sheets)).map((e) => [e.name, e.size]));
+    expect(sizes['_rels/.rels']).toBe(295);
+    expect(sizes['[Content_Types].xml']).toBe(557 + 136 * (n - 1));
+    expect(sizes['xl/_rels/workbook.xml.rels']).toBe(296 + 141 * (n - 1));
+    expect(Object.keys(sizes)).toHaveLength(n + 4);
+  });
+
+  it('writes the worksheet exactly: right to left, inline texts, numbers, empty row, footer', () => {
+    const xml = partText(buildXlsxBlob([sheet(['ردیف', 5], [['1001', 5, -7, ''], []])]), 'xl/worksheets/sheet1.xml');
+    expect(xml).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+        '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+        '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews><sheetData>' +
+        '<row r="1"><c r="A1" t="inlineStr"><is><t>ردیف</t></is></c><c r="B1" t="inlineStr"><is><t>5</t></is></c></row>' +
+        '<row r="2"><c r="A2" t="inlineStr"><is><t>1001</t></is></c><c r="B2"><v>5</v></c><c r="C2"><v>-7</v></c>' +
+        '<c r="D2" t="inlineStr"><is><t></t></is></c></row>' +
+        '<row r="3"></row>' +
+        '<row r="4"></row>' +
+        `<row r="5"><c r="A5" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row>` +
+        '</sheetData></worksheet>',
+    );
+  });
+
+  it('puts the empty row at 2 and the footer at 3 when there are no data rows', () => {
+    const xml = partText(buildXlsxBlob([sheet(['h'], [])]), 'xl/worksheets/sheet1.xml');
+    expect(xml).toContain('</row><row r="2"></row><row r="3"><c r="A3" t="inlineStr">');
+  });
+
+  it('names the footer after the product site host', () => {
+    expect(FOOTER_TEXT).toBe('تهیه\u200Cشده با دستیار رایگان نیوارو ERP | nivaro.example');
+  });
+
+  it.each([
+    [12, '<c r="A2"><v>12</v></c>'],
+    [-0, '<c r="A2"><v>0</v></c>'],
+    [0.1, '<c r="A2"><v>0.1</v></c>'],
+    [123456789012345680000, '<c r="A2"><v>123456789012345680000</v></c>'],
+    [Number.NaN, '<c r="A2" t="inlineStr"><is><t>NaN</t></is></c>'],
+    [Number.POSITIVE_INFINITY, '<c r="A2" t="inlineStr"><is><t>Infinity</t></is></c>'],
+    ['0012', '<c r="A2" t="inlineStr"><is><t>0012</t></is></c>'],
+    [null, '<c r="A2" t="inlineStr"><is><t></t></is></c>'],
+    [undefined, '<c r="A2" t="inlineStr"><is><t></t></is></c>'],
+    [true, '<c r="A2" t="inlineStr"><is><t>true</t></is></c>'],
+    [Object.create(null), '<c r="A2" t="inlineStr"><is><t></t></is></c>'],
+  ])('a data value %j is written as %s', (value, cell) => {
+    const xml = partText(buildXlsxBlob([sheet(['h'], [[value]])]), 'xl/worksheets/sheet1.xml');
+    expect(xml).toContain(`<row r="2">${cell}</row>`);
+  });
+
+  it('gives cells past column Z two-letter references', () => {
+    const row = Array.from({ length: 28 }, (_, i) => i);
+    const xml = partText(buildXlsxBlob([sheet([], [row])]), 'xl/worksheets/sheet1.xml');
+    expect(xml).toContain('<c r="Z2"><v>25</v></c><c r="AA2"><v>26</v></c><c r="AB2"><v>27</v></c></row>');
+  });
+
+  it('writes the workbook part with cleaned, escaped sheet names and ids in order', () => {
+    const bytes = buildXlsxBlob([sheet([], [], 'سود & زیان: ۱۴۰۵/۰۹'), sheet([], [], 'x'.repeat(40))]);
+    expect(partText(bytes, 'xl/workbook.xml')).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+        '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
+        'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets>' +
+        '<sheet name="سود &amp; زیان- ۱۴۰۵-۰۹" sheetId="1" r:id="rId1"/>' +
+        `<sheet name="${'x'.repeat(31)}" sheetId="2" r:id="rId2"/>` +
+        '</sheets></workbook>',
+    );
+  });
+
+  it('writes content types and relationships for every sheet', () => {
+    const bytes = buildXlsxBlob([sheet([], []), sheet([], [], 'T')]);
+    expect(partText(bytes, '[Content_Types].xml')).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet2.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        '</Types>',
+    );
+    expect(partText(bytes, '_rels/.rels')).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
+        '</Relationships>',
+    );
+    expect(partText(bytes, 'xl/_rels/workbook.xml.rels')).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/>' +
+        '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet2.xml"/>' +
+        '</Relationships>',
+    );
+  });
+
+  it('keeps a sheet whose text spans many encoding slices byte-exact', () => {
+    // Persian and astral characters on both sides of slice boundaries.
+    const rows = Array.from({ length: 30_000 }, (_, i) => [`ردیف ${i} \u{1F4B0}`, i, 'x'.repeat(i % 50)]);
+    const bytes = buildXlsxBlob([sheet(['a', 'b', 'c'], rows)]);
+    const xml = partText(bytes, 'xl/worksheets/sheet1.xml');
+    expect(xml.length).toBeGreaterThan(2 << 20);
+    const at = xml.indexOf('<row r="29001">');
+    expect(xml.slice(at, xml.indexOf('</row>', at) + 6)).toBe(
+      '<row r="29001"><c r="A29001" t="inlineStr"><is><t>ردیف 28999 \u{1F4B0}</t></is></c>' +
+        `<c r="B29001"><v>28999</v></c><c r="C29001" t="inlineStr"><is><t>${'x'.repeat(28999 % 50)}</t></is></c></row>`,
+    );
+    expect(
+      xml.endsWith(
+        `<row r="30002"></row><row r="30003"><c r="A30003" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row></sheetData></worksheet>`,
+      ),
+    ).toBe(true);
+  });
+
+  it('writes an empty list of sheets as a package with no worksheet', () => {
+    expect(unzip(buildXlsxBlob([])).map((e) => e.name)).toEqual([
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'xl/workbook.xml',
+      'xl/_rels/workbook.xml.rels',
+    ]);
+  });
+});
