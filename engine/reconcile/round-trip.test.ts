@@ -1,0 +1,150 @@
+// The road users take: sample workbooks downloaded, uploaded again, reconciled or cleaned, and the
+// resulting workbooks opened in independent readers.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EXPORTS, sampleWorkbook } from '../service/exports.ts';
+import { handleLocalRequest } from '../service/router.ts';
+import {
+  OPENPYXL_PYTHON,
+  type ReadSheet,
+  readWithExcelJs,
+  readWithOpenpyxl,
+  readWithSheetJs,
+} from '../sheets/read-back.test-util.ts';
+import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
+import type { ParsedUpload } from '../types.ts';
+
+async function post<T = Record<string, unknown>>(url: string, body: unknown): Promise<T> {
+  const r = await handleLocalRequest(url, JSON.stringify(body));
+  expect(r.status, r.body).toBe(200);
+  return JSON.parse(r.body) as T;
+}
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+async function uploadSample(key: string): Promise<ParsedUpload> {
+  const { fileName, bytes } = sampleWorkbook(key);
+  return post<ParsedUpload>('/api/file/parse', { filename: fileName, content_b64: b64(bytes) });
+}
+
+beforeEach(() => EXPORTS.clear());
+
+describe('sample workbooks through upload and reconciliation', () => {
+  it('reconciles the two reconciliation samples as the sample pair promises', async () => {
+    const ledger = await uploadSample('reconcile_ledger');
+    const portal = await uploadSample('reconcile_moadian');
+    expect([ledger.row_count, portal.row_count]).toEqual([4, 4]);
+    const r = await post<{
+      summary: Record<string, number>;
+      matched: { key: string; buyer: string; amount: number; vat: number }[];
+      mismatched: Record<string, unknown>[];
+      only_in_ledger: { key: string }[];
+      only_in_moadian: { key: string }[];
+    }>('/api/reconcile', {
+      ledger_rows: ledger.rows,
+      moadian_rows: portal.rows,
+      ledger_map: ledger.detected,
+      moadian_map: portal.detected,
+      tolerance_rial: 10,
+    });
+    expect(r.matched).toEqual([
+      { key: '1001', buyer: 'صنعت پارس', amount: 55000000, vat: 5000000 },
+      { key: FOOTER_TEXT, buyer: '', amount: 0, vat: 0 },
+    ]);
+    expect(r.mismatched).toHaveLength(1);
+    expect(r.mismatched[0]).toMatchObject({ key: '1002', diff_amount: 1000000, diff_vat: 100000 });
+    expect(r.only_in_ledger.map((x) => x.key)).toEqual(['1003']);
+    expect(r.only_in_moadian.map((x) => x.key)).toEqual(['1005']);
+  });
+
+  it('cleans the uploaded auto-fix sample: one invoice fixed, the footer row blocked', async () => {
+    const upload = await uploadSample('autofix');
+    expect(upload.row_count).toBe(2);
+    const r = await post<{
+      total: number;
+      ready_count: number;
+      auto_fixed_count: number;
+      blocking_count: number;
+      rows: { fixes: string[]; blockers: string[]; inv_no: string }[];
+    }>('/api/autofix', { rows: upload.rows });
+    expect([r.total, r.ready_count, r.auto_fixed_count, r.blocking_count]).toEqual([2, 1, 1, 1]);
+    expect(r.rows[0]).toMatchObject({
+      inv_no: '101',
+      fixes: ['حذف خط تیره کدپستی', 'اصلاح اختلاف ریالی ارزش افزوده'],
+      blockers: [],
+    });
+    expect(r.rows[1]).toMatchObject({ inv_no: FOOTER_TEXT, blockers: ['شناسه کالا باید ۱۳ رقم باشد'] });
+  });
+
+  it('reads a CSV export with Persian digits, thousands separators and a BOM', async () => {
+    const csv = '\uFEFFشماره فاکتور,خریدار,مبلغ کل,ارزش افزوده\n۱۰۰۱,"پارس, سهامی","55,000,000",5000000\n';
+    const upload = await post<ParsedUpload>('/api/file/parse', {
+      filename: 'ledger.csv',
+      content_b64: Buffer.from(csv, 'utf8').toString('base64'),
+    });
+    const r = await post<{ only_in_ledger: Record<string, unknown>[] }>('/api/reconcile', {
+      ledger_rows: upload.rows,
+      ledger_map: upload.detected,
+    });
+    expect(r.only_in_ledger).toEqual([
+      {
+        key: '۱۰۰۱',
+        buyer: 'پارس, سهامی',
+        ledger_amount: 55000000,
+        ledger_vat: 5000000,
+        reason: 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+      },
+    ]);
+  });
+});
+
+const READERS: [string, (bytes: Uint8Array) => ReadSheet[] | Promise<ReadSheet[]>][] = [
+  ['exceljs', readWithExcelJs],
+  ['SheetJS', readWithSheetJs],
+  ...(OPENPYXL_PYTHON === null ? [] : ([['openpyxl', readWithOpenpyxl]] as const)),
+];
+
+describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
+  it('the reconciliation report keeps all-digit keys as text and amounts as numbers', async () => {
+    await post('/api/reconcile', {
+      ledger_rows: [
+        { n: '007', b: 'الف', a: '100' },
+        { n: '1002', b: 'ب', a: '200' },
+        { n: '<b>x</b>', b: 'ج & د', a: '5' },
+      ],
+      moadian_rows: [
+        { n: '7', b: '', a: '100' },
+        { n: '1002', b: '', a: '250' },
+        { n: '9', b: 'ه', a: '-40' },
+      ],
+      ledger_map: { key: 'n', amount: 'a', vat: '', buyer: 'b' },
+      moadian_map: { key: 'n', amount: 'a', vat: '', buyer: 'b' },
+    });
+    const entry = EXPORTS.get('reconcile')!;
+    expect(entry.fileName).toBe('Nivaro_Reconciliation_Report.xlsx');
+    const sheets = await read(entry.bytes);
+    expect(sheets.map((s) => s.name)).toEqual(['اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets.every((s) => s.rtl)).toBe(true);
+    expect(sheets[0]!.rows).toEqual([
+      ['شماره', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف'],
+      ['1002', 'ب', 200, 250, -50],
+      [],
+      [FOOTER_TEXT],
+    ]);
+    expect(sheets[1]!.rows[1]).toEqual(['<b>x</b>', 'ج & د', 5, 0]);
+    expect(sheets[2]!.rows[1]).toEqual(['9', 'ه', -40, 0]);
+    expect(sheets[3]!.rows[1]).toEqual(['007', 'الف', 100, 0]);
+  });
+
+  it('the auto-fix workbook keeps IDs and postal codes with their leading zeros', async () => {
+    await post('/api/autofix', {
+      rows: [
+        { 'شماره فاکتور': '0012', 'شناسه خریدار': '0012345679', کدپستی: '1435613111', فی: '1000', 'شرح کالا': 'a\nb' },
+      ],
+    });
+    const entry = EXPORTS.get('autofix')!;
+    expect(entry.fileName).toBe('Nivaro_AutoFixed.xlsx');
+    const [sheet] = await read(entry.bytes);
+    expect(sheet!.name).toBe('فاکتورهای اصلاح\u200Cشده');
+    expect(sheet!.rows[1]).toEqual(['0012', '0012345679', '1435613111', null, 'a b', 100, 1100, 'اصلاح خودکار شد']);
+  });
+});
