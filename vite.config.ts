@@ -1,10 +1,75 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 
 // Deployment settings, fixed at build time: NV_SITE=https://… NV_DEMO=https://… npm run build
 const NV_SITE = process.env.NV_SITE ?? 'https://nivaro.example';
 const NV_DEMO = process.env.NV_DEMO ?? 'https://demo.nivaro.example';
 
+// The variable Vazirmatn font, named "@nivaro-font" in the stylesheet, ships as assets/Vazirmatn-UI-VF.woff2.
+const FONT_FILE = fileURLToPath(
+  new URL('./node_modules/vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2', import.meta.url),
+);
+const FONT_OUT = 'assets/Vazirmatn-UI-VF.woff2';
+
+function nivaroFont(): Plugin {
+  return {
+    name: 'nivaro-font',
+    config: () => ({
+      resolve: { alias: [{ find: /^@nivaro-font$/, replacement: FONT_FILE }] },
+      build: {
+        assetsInlineLimit: (file: string) => (file === FONT_FILE ? false : undefined),
+        rollupOptions: {
+          output: {
+            assetFileNames: (info: { originalFileNames?: readonly string[] }) =>
+              info.originalFileNames?.some((f) => f.endsWith('Vazirmatn[wght].woff2'))
+                ? FONT_OUT
+                : 'assets/[name]-[hash][extname]',
+          },
+        },
+      },
+    }),
+  };
+}
+
+// The built page allows only its own scripts, styles, fonts and images (blob:/data: for downloads
+// and pictures); the dev server runs without it so that its injected client keeps working.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function nivaroCsp(): Plugin {
+  return {
+    name: 'nivaro-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset="utf-8" \/>/i;
+        if (!charset.test(html)) throw new Error('index.html: the charset meta tag is missing');
+        return html.replace(charset, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`);
+      },
+    },
+  };
+}
+
+// The early theme check is a classic script that must run as the body begins, before it is shown.
+function nivaroThemeCheck(): Plugin {
+  return {
+    name: 'nivaro-theme-check',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: './theme-check.js' }, injectTo: 'body-prepend' }],
+  };
+}
+
 export default defineConfig({
+  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp()],
   base: './',
   publicDir: 'public',
   define: {

@@ -1,1 +1,47 @@
 // Page code: runs after the body is built; reaches the engine only through fetch("/api/…").
+import './styles.css';
+import { liveVat, loadHealth } from './desk.ts';
+import {
+  applyStoredTheme,
+  bindDropzone,
+  goTabById,
+  initShell,
+  isTabId,
+  pointSiteLinks,
+  screens,
+  setDark,
+} from './shell.ts';
+
+// Screens: one import line each; every screen registers itself with registerScreen (see shell.ts).
+import './desk.ts';
+
+/** Applies the page address: dark, tab and demo (first value of each). */
+async function applyAddress(): Promise<void> {
+  const params = new URLSearchParams(window.location.search);
+  const dark = params.get('dark');
+  if (dark === '1') setDark(true);
+  else if (dark === '0') setDark(false);
+  const tab = params.get('tab');
+  if (isTabId(tab)) goTabById(tab);
+  if (params.get('demo') !== '1') return;
+  const target = tab ?? 't-home';
+  for (const screen of screens()) if (screen.tab === target && screen.demo) await screen.demo();
+}
+
+/** Start-up, each step finished before the next; a failed wait ends it, leaving the page usable. */
+async function boot(): Promise<void> {
+  initShell();
+  for (const screen of screens()) screen.init?.();
+  pointSiteLinks();
+  for (const screen of screens()) {
+    for (const [id, handler] of Object.entries(screen.dropzones ?? {})) bindDropzone(id, handler);
+  }
+  applyStoredTheme();
+  await loadHealth();
+  await liveVat();
+  for (const screen of screens()) await screen.seed?.();
+  for (const screen of screens()) void (async () => screen.load?.())().catch(() => undefined);
+  await applyAddress();
+}
+
+void boot().catch(() => undefined);
