@@ -1,0 +1,386 @@
+import { readFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import { EngineError } from '../engine-error.ts';
+import {
+  inflateRaw,
+  NO_SHEET_MESSAGE,
+  parseXlsxBytes,
+  readSharedStrings,
+  readSheetRows,
+  TOO_LARGE_MESSAGE,
+} from './xlsx-reader.ts';
+import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
+import { sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
+import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+
+function cellRows(rowsXml: string, shared: string[] = []): string[][] {
+  const out: string[][] = [];
+  readSheetRows(sheetXml(rowsXml), shared, (cells) => out.push([...cells]));
+  return out;
+}
+
+const is = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
+
+describe('worksheet cells', () => {
+  it.each([
+    ['A and C only', '<row><c r="A1"><v>1</v></c><c r="C1"><v>3</v></c></row>', [['1', '', '3']]],
+    ['no r attribute', '<row><c><v>a</v></c><c><v>b</v></c><c><v>c</v></c></row>', [['a', 'b', 'c']]],
+    ['no r after C goes to D', '<row><c r="C1"><v>c</v></c><c><v>d</v></c></row>', [['', '', 'c', 'd']]],
+    ['$ signs and lower case', '<row><c r="$b$1"><v>b</v></c><c r="a7"><v>a</v></c></row>', [['a', 'b']]],
+    ['a later cell at the same place wins', '<row><c r="A1"><v>1</v></c><c r="A1"><v>2</v></c></row>', [['2']]],
+    ['AA and XFD', '<row><c r="AA1"><v>x</v></c></row>', [[...Array(26).fill(''), 'x']]],
+    [
+      'values are trimmed',
+      '<row><c r="A1"><v> 12 </v></c><c>\u00A0<v>\u3000x\u200C</v></c></row>',
+      [['12', 'x\u200C']],
+    ],
+    [
+      'blank and empty rows are dropped',
+      '<row/><row><c r="A1"><v> </v></c></row><row><c r="B9"><v>k</v></c></row>',
+      [['', 'k']],
+    ],
+    ['row numbers are ignored', '<row r="9"><c><v>9</v></c></row><row r="2"><c><v>2</v></c></row>', [['9'], ['2']]],
+    [
+      'booleans, errors, dates as stored',
+      '<row><c t="b"><v>1</v></c><c t="e"><v>#DIV/0!</v></c><c s="3"><v>45292</v></c></row>',
+      [['1', '#DIV/0!', '45292']],
+    ],
+    [
+      'formula with and without cached value',
+      '<row><c><f>A1+1</f><v>7</v></c><c><f>A1</f></c><c t="str"><f>X</f><v>ok</v></c></row>',
+      [['7', '', 'ok']],
+    ],
+    ['only the first v counts', '<row><c><v>1</v><v>2</v></c></row>', [['1']]],
+    [
+      'inline strings join every t',
+      `<row>${is('a')}<c t="inlineStr"><is><r><t>b</t></r><r><t xml:space="preserve"> c</t></r></is></c></row>`,
+      [['a', 'b c']],
+    ],
+    ['namespace prefixes', '<x:row xmlns:x="urn:x"><x:c x:r="B1"><x:v>p</x:v></x:c></x:row>', [['', 'p']]],
+    ['entities and character references', '<row><c><v>&lt;&#1587;&#x644;&gt;</v></c></row>', [['<سل>']]],
+  ])('%s', (_title, xml, rows) => {
+    expect(cellRows(xml)).toEqual(rows);
+  });
+
+  // Beyond XFD a reference is outside the format; a row of billions of cells must never be built.
+  it.each([
+    ['XFE1', [['a']]],
+    ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA1', [['a']]],
+    ['XFD1', [[...Array(16383).fill(''), 'z', 'a'].slice(0, 16384)]],
+  ])('a cell at %s', (ref, rows) => {
+    const got = cellRows(`<row><c r="A1"><v>a</v></c><c r="${ref}"><v>z</v></c></row>`);
+    if (ref === 'XFD1') {
+      expect(got[0]).toHaveLength(16384);
+      expect(got[0]![16383]).toBe('z');
+    } else expect(got).toEqual(rows);
+  });
+
+  it('a cell without r after an ignored one continues from the highest kept place', () => {
+    expect(cellRows('<row><c r="B1"><v>b</v></c><c r="ZZZZ1"><v>z</v></c><c><v>c</v></c></row>')).toEqual([
+      ['', 'b', 'c'],
+    ]);
+  });
+
+  it('only rows directly under sheetData count', () => {
+    const xml = '<worksheet><row><c><v>out</v></c></row><sheetData><row><c><v>in</v></c></row></sheetData></worksheet>';
+    const out: string[][] = [];
+    readSheetRows(xml, [], (c) => out.push([...c]));
+    expect(out).toEqual([['in']]);
+  });
+
+  it.each([
+    ['0', 'zero'],
+    [' 1 ', 'one'],
+    ['', 'zero'],
+    ['2', ''],
+    ['-1', ''],
+    ['0.5', ''],
+    ['x', ''],
+  ])('shared index %j gives %j', (v, text) => {
+    expect(cellRows(`<row><c t="s"><v>${v}</v></c><c><v>k</v></c></row>`, ['zero', 'one'])[0]![0]).toBe(text);
+  });
+
+  it('a shared-string cell without v is empty', () => {
+    expect(cellRows('<row><c t="s"/><c><v>k</v></c></row>', ['zero'])).toEqual([['', 'k']]);
+  });
+});
+
+describe('shared strings', () => {
+  it('joins rich-text runs and phonetic readings in document order', () => {
+    const xml = sharedXml([
+      '<t>plain</t>',
+      '<r><rPr><b/></rPr><t>rich </t></r><r><t>text</t></r>',
+      '<t>漢字</t><rPh sb="0" eb="2"><t>かんじ</t></rPh><phoneticPr fontId="1"/>',
+      '',
+      '<t xml:space="preserve">  kept  </t>',
+    ]);
+    expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字かんじ', '', '  kept  ']);
+  });
+});
+
+describe('parseXlsxBytes', () => {
+  it('headers from the first kept row, blank headers named, rows keyed by them', async () => {
+    const wb = workbook(
+      '<row><c r="A1" t="s"><v>0</v></c><c r="C1"><v>مبلغ</v></c></row>' +
+        '<row><c r="A2"><v>1</v></c><c r="B2"><v>2</v></c><c r="C2"><v>3</v></c><c r="D2"><v>extra</v></c></row>' +
+        '<row><c r="A3"><v>only</v></c></row>',
+      ['<t>شماره</t>'],
+      true,
+    );
+    const got = await parseXlsxBytes(wb, 'x.xlsx');
+    expect(got).toEqual({
+      ok: true,
+      filename: 'x.xlsx',
+      headers: ['شماره', 'ستون_2', 'مبلغ'],
+      row_count: 2,
+      detected: { key: 'شماره', amount: 'مبلغ', vat: '', buyer: '' },
+      rows: [
+        { شماره: '1', ستون_2: '2', مبلغ: '3' },
+        { شماره: 'only', ستون_2: '', مبلغ: '' },
+      ],
+    });
+    expect(Object.keys(got)).toEqual(['ok', 'filename', 'headers', 'row_count', 'detected', 'rows']);
+  });
+
+  it('equal headers share a key holding the later cell; whole-number headers come first', async () => {
+    const got = await parseXlsxBytes(
+      workbook(`<row>${is('a')}${is('1405')}${is('a')}</row><row>${is('x')}${is('y')}${is('z')}</row>`),
+      'x.xlsx',
+    );
+    expect(got.headers).toEqual(['a', '1405', 'a']);
+    expect(Object.entries(got.rows[0]!)).toEqual([
+      ['1405', 'y'],
+      ['a', 'z'],
+    ]);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a header %s is an ordinary key', async (h) => {
+    const got = await parseXlsxBytes(workbook(`<row>${is(h)}${is('b')}</row><row>${is('v')}${is('w')}</row>`), 'x');
+    const row = got.rows[0]!;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual([h, 'b']);
+    expect(Object.getOwnPropertyDescriptor(row, h)?.value).toBe('v');
+    expect(JSON.parse(JSON.stringify(row))).toEqual(JSON.parse(`{"${h}":"v","b":"w"}`));
+  });
+
+  it.each([
+    ['no rows', ''],
+    ['only blank cells', '<row><c><v> </v></c></row><row/>'],
+  ])('a sheet with %s gives the empty upload', async (_t, rows) => {
+    expect(await parseXlsxBytes(workbook(rows), 'e.xlsx')).toEqual({
+      ok: true,
+      filename: 'e.xlsx',
+      headers: [],
+      row_count: 0,
+      detected: {},
+      rows: [],
+    });
+  });
+
+  it('a header row without data rows keeps a full column map', async () => {
+    const got = await parseXlsxBytes(workbook(`<row>${is('شماره فاکتور')}</row>`), 'h.xlsx');
+    expect(got.row_count).toBe(0);
+    expect(got.detected).toEqual({ key: 'شماره فاکتور', amount: 'شماره فاکتور', vat: '', buyer: '' });
+  });
+
+  it('reads the part named sheet1 whatever the tab order; a later entry of the same name wins', async () => {
+    const bytes = zipOf([
+      { name: 'xl/worksheets/sheet2.xml', text: sheetXml(`<row>${is('second')}</row>`) },
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('old')}</row>`) },
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('new')}</row>`), deflate: true },
+    ]);
+    expect((await parseXlsxBytes(bytes, 'x')).headers).toEqual(['new']);
+  });
+
+  it('stops past the inflate limit with a clear sentence', async () => {
+    const big = workbook(`<row>${is('x'.repeat(50_000))}</row>`, undefined, true);
+    await expect(parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 10_000 })).rejects.toThrow(
+      new EngineError(TOO_LARGE_MESSAGE),
+    );
+    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 60_000 })).headers[0]).toHaveLength(50_000);
+  });
+
+  it('inflateRaw decodes UTF-8 and drops a byte-order mark', async () => {
+    const { deflateRawSync } = await import('node:zlib');
+    const text = '\uFEFFسلام\u200Cها';
+    expect(await inflateRaw(new Uint8Array(deflateRawSync(Buffer.from(text))))).toBe('سلام\u200Cها');
+  });
+});
+
+// Crafted damage: every case answers one Persian sentence, never hangs and never throws anything else.
+describe('damaged packages', () => {
+  const good = workbook(`<row>${is('a')}</row><row>${is('1')}</row>`, ['<t>s</t>'], true);
+  const endAt = good.length - 22;
+  const patch = (at: number, value: number, width: 2 | 4) => {
+    const b = good.slice();
+    const v = new DataView(b.buffer);
+    if (width === 2) v.setUint16(at, value, true);
+    else v.setUint32(at, value, true);
+    return b;
+  };
+  const cdAt = new DataView(good.buffer).getUint32(endAt + 16, true);
+  const docx = zipOf([{ name: 'word/document.xml', text: '<w:document/>' }]);
+
+  it.each([
+    ['an empty file', new Uint8Array(0), DAMAGED_XLSX_MESSAGE],
+    ['"PK" and 19 more bytes', new Uint8Array([0x50, 0x4b, 3, 4, ...Array(17).fill(0)]), DAMAGED_XLSX_MESSAGE],
+    ['no end record', good.subarray(0, good.length - 4), DAMAGED_XLSX_MESSAGE],
+    ['central directory past the end', patch(endAt + 16, 0xffffffff, 4), DAMAGED_XLSX_MESSAGE],
+    ['central directory at the end record', patch(endAt + 16, endAt, 4), NO_SHEET_MESSAGE],
+    ['name length past the end', patch(cdAt + 28, 0xffff, 2), DAMAGED_XLSX_MESSAGE],
+    ['local header past the end', patch(cdAt + 42, 0xffffffff, 4), DAMAGED_XLSX_MESSAGE],
+    ['compressed size 0', patch(cdAt + 20, 0, 4), DAMAGED_XLSX_MESSAGE],
+    ['zero entries', patch(endAt + 10, 0, 2), NO_SHEET_MESSAGE],
+    ['a word-processing document', docx, NO_SHEET_MESSAGE],
+    ['an empty sheet part', zipOf([{ name: 'xl/worksheets/sheet1.xml', text: '' }]), NO_SHEET_MESSAGE],
+    ['a differently named sheet', zipOf([{ name: 'xl/worksheets/Sheet1.xml', text: sheetXml('') }]), NO_SHEET_MESSAGE],
+    [
+      'garbage as deflated data',
+      zipOf([{ name: 'xl/worksheets/sheet1.xml', bytes: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]),
+      DAMAGED_XLSX_MESSAGE,
+    ],
+  ])('%s', async (_title, bytes, message) => {
+    await expect(parseXlsxBytes(bytes, 'x')).rejects.toThrow(new EngineError(message));
+  });
+
+  // The data is cut at the end of the file; what follows the deflate stream is the platform's to judge.
+  it('a compressed size of 0xFFFFFFFF reads to the end of the file', async () => {
+    const got = await parseXlsxBytes(patch(cdAt + 20, 0xffffffff, 4), 'x').catch((e: Error) => e.message);
+    expect([DAMAGED_XLSX_MESSAGE, 'a']).toContain(typeof got === 'string' ? got : got.headers[0]);
+  });
+
+  it('a central-directory entry with a wrong signature ends the walk quietly', async () => {
+    const bytes = zipOf([
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('kept')}</row>`) },
+      { name: 'xl/sharedStrings.xml', text: sharedXml(['<t>x</t>']) },
+    ]);
+    const v = new DataView(bytes.buffer);
+    const cd = v.getUint32(bytes.length - 22 + 16, true);
+    const second = cd + 46 + 'xl/worksheets/sheet1.xml'.length;
+    v.setUint32(second, 0x12345678, true);
+    expect((await parseXlsxBytes(bytes, 'x')).headers).toEqual(['kept']);
+  });
+
+  it('random mutations of a real workbook give a result or one Persian sentence', async () => {
+    const base = buildXlsxBlob([
+      {
+        name: 'S',
+        header: ['شماره', 'مبلغ'],
+        rows: [
+          ['a', 1],
+          ['b', 2],
+        ],
+      },
+    ]);
+    const deflated = workbook(`<row>${is('a')}</row><row><c t="s"><v>0</v></c></row>`, ['<t>s</t>'], true);
+    let seed = 20240601;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    const sentences = new Set([DAMAGED_XLSX_MESSAGE, NO_SHEET_MESSAGE]);
+    for (let n = 0; n < 3000; n++) {
+      const src = n % 2 === 0 ? base : deflated;
+      let b = src.slice();
+      const flips = 1 + rand(4);
+      for (let k = 0; k < flips; k++) b[rand(b.length)] = rand(256);
+      if (rand(5) === 0) b = b.subarray(0, rand(b.length));
+      try {
+        const got = await parseXlsxBytes(b, 'm.xlsx');
+        expect(got.ok).toBe(true);
+      } catch (err) {
+        expect(err).toBeInstanceOf(EngineError);
+        expect(sentences).toContain((err as Error).message);
+      }
+    }
+  });
+});
+
+describe('workbooks written by other programs', () => {
+  it('exceljs: shared strings, rich text, formulas, dates, empty cells, a second sheet', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('فاکتورها');
+    ws.addRow(['شماره فاکتور', 'تاریخ', 'خریدار', 'مبلغ کل', 'ارزش افزوده', 'شرح']);
+    ws.addRow(['0012', new Date(Date.UTC(2025, 2, 21)), 'علی\u200Cرضا', 12_500_000, 1_250_000, 'خط اول\nخط دوم']);
+    ws.addRow([]);
+    ws.addRow([
+      '0013',
+      null,
+      { richText: [{ text: 'شرکت ' }, { font: { bold: true }, text: 'آلفا' }] },
+      { formula: 'D2*2', result: 25_000_000 },
+      { formula: 'E2*2' },
+      '  فاصله  ',
+    ]);
+    wb.addWorksheet('دوم').addRow(['not', 'read']);
+    const got = await parseXlsxBytes(new Uint8Array(await wb.xlsx.writeBuffer()), 'ej.xlsx');
+    expect(got.headers).toEqual(['شماره فاکتور', 'تاریخ', 'خریدار', 'مبلغ کل', 'ارزش افزوده', 'شرح']);
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['0012', '45737', 'علی\u200Cرضا', '12500000', '1250000', 'خط اول\nخط دوم'],
+      ['0013', '', 'شرکت آلفا', '25000000', '', 'فاصله'],
+    ]);
+    expect(got.detected).toEqual({ key: 'شماره فاکتور', amount: 'مبلغ کل', vat: 'ارزش افزوده', buyer: 'خریدار' });
+  });
+
+  it.each([true, false])('SheetJS (shared strings %s): texts, numbers, booleans, line breaks', async (bookSST) => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['شماره', 'مبلغ', 'فعال', 'توضیح'],
+      ['A-1', 3.25, true, 'سطر\nدوم'],
+      ['A-2', -7, false, null],
+      [null, null, null, null],
+      ['A-3', 1e21, null, 'می\u200Cشود'],
+    ]);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'اول');
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['x']]), 'دوم');
+    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: true, bookSST }));
+    const got = await parseXlsxBytes(bytes, 'sj.xlsx');
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['A-1', '3.25', '1', 'سطر\nدوم'],
+      ['A-2', '-7', '0', ''],
+      ['A-3', '1e+21', '', 'می\u200Cشود'],
+    ]);
+  });
+
+  it('our own writer: stored parts, inline strings, the footer as the last row', async () => {
+    const bytes = buildXlsxBlob([
+      { name: 'گزارش', header: ['شماره فاکتور', 'مبلغ'], rows: [['F-1', 1500], ['<&>', '0012'], [], ['پایان', '']] },
+    ]);
+    const got = await parseXlsxBytes(bytes, 'own.xlsx');
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['F-1', '1500'],
+      ['<&>', '0012'],
+      ['پایان', ''],
+      [FOOTER_TEXT, ''],
+    ]);
+  });
+
+  it('openpyxl: inline strings as numeric character references, empty cached formula values', async () => {
+    const got = await parseXlsxBytes(fixture('openpyxl-invoices.xlsx'), 'op.xlsx');
+    expect(got.headers).toEqual(['شماره فاکتور', 'تاریخ', 'نام\u200Cخریدار', 'مبلغ کل', 'ارزش افزوده', 'توضیحات']);
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['F-1001', '45737', 'شرکت آلفا', '12500000', '1250000', 'خط اول\nخط دوم'],
+      ['F-1002', '45738', 'فروشگاه بتا', '3000.5', '', ''],
+      ['F-1003', '', 'کاف ك و یاء ي', '', '', '<&>'],
+    ]);
+    expect(got.detected).toEqual({
+      key: 'شماره فاکتور',
+      amount: 'مبلغ کل',
+      vat: 'ارزش افزوده',
+      buyer: 'نام\u200Cخریدار',
+    });
+  });
+
+  it('LibreOffice: preserved spaces, a line break reference, an error and a boolean cell', async () => {
+    const got = await parseXlsxBytes(fixture('libreoffice-invoices.xlsx'), 'lo.xlsx');
+    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', 'تاریخ', 'خریدار', 'مبلغ کل', 'مالیات']);
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['000123', '45737', 'شرکت آلفا و شرکا', '12500000', '1250000'],
+      ['000124', '', '', '0.1', '#DIV/0!'],
+    ]);
+    expect(got.detected.key).toBe('شماره صورت\u200Cحساب');
+  });
+});
