@@ -3,12 +3,16 @@
 import { calcChecksRas } from '../calculators/cheques.ts';
 import { calcPayroll, solveReversePayroll } from '../calculators/payroll.ts';
 import { calcPenalty, calcVat } from '../calculators/vat.ts';
+import { searchCoding } from '../catalogues/coding.ts';
+import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
+import { inspectAuto, validateBatch } from '../identifiers/recognize.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/inspect-invoice.ts';
+import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import { fileExport } from './exports.ts';
 import { health } from './health.ts';
 import { jsonResp, type LocalResponse } from './json.ts';
@@ -24,6 +28,8 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
   ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  ['/api/errors', (r) => searchErrors(r.query('q'), r.query('category'))],
+  ['/api/coding', (r) => searchCoding(r.query('q'), r.query('group'))],
   ['/api/file/parse', (r) => parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'))],
   [
     '/api/reconcile',
@@ -44,7 +50,11 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/checks/ras', (r) => calcChecksRas(r.body())],
   ['/api/payroll', (r) => calcPayroll(r.body())],
   ['/api/payroll/reverse', (r) => solveReversePayroll(r.body())],
+  ['/api/taxid/generate', (r) => generateTaxId(r.field('fiscal_id'), r.field('jalali_date'), r.field('serial'))],
+  ['/api/taxid/decode', (r) => decodeTaxId(r.field('tax_id'))],
   ['/api/penalty', (r) => calcPenalty(r.body())],
+  ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
+  ['/api/validate/batch', (r) => validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), fileExport)],
 ];
 
 const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);

@@ -1,0 +1,125 @@
+// Recognizing what kind of identifier was typed, and checking a pasted list of them.
+import { normDigits, textForm, trimWs } from '../locale/digits.ts';
+import { decodeTaxId } from '../taxportal/tax-id.ts';
+import type { InspectResult, SheetSpec } from '../types.ts';
+import {
+  inspectCard,
+  inspectCompanyId,
+  inspectNationalId,
+  inspectPostal,
+  inspectSheba,
+  stripIdNoise,
+} from './checkers.ts';
+
+const TYPE_TAX_ID = 'شماره مالیاتی ۲۲ رقمی';
+
+function taxIdResult(text: string): InspectResult {
+  const d = decodeTaxId(text);
+  return { valid: d.valid, type: TYPE_TAX_ID, cleaned: d.tax_id, message: d.message };
+}
+
+/** The kinds a caller may name; any other kind means automatic recognition. */
+const KINDS: ReadonlyMap<string, (s: string) => InspectResult> = new Map([
+  ['national_id', inspectNationalId],
+  ['company_id', inspectCompanyId],
+  ['postal_code', inspectPostal],
+  ['sheba', inspectSheba],
+  ['bank_card', inspectCard],
+  ['tax_id', taxIdResult],
+]);
+
+const DIGITS_10 = /^[0-9]{10}$/;
+const DIGITS_11 = /^[0-9]{11}$/;
+const DIGITS_14 = /^[0-9]{14}$/;
+const DIGITS_16 = /^[0-9]{16}$/;
+const DIGITS_24 = /^[0-9]{24}$/;
+const TAX_ID_SHAPE = /^[A-Z0-9]{22}$/;
+
+/** Checks one value as the named kind, or recognizes its kind from its shape. Never throws. */
+export function inspectAuto(value: unknown, kind: unknown): InspectResult {
+  const s = normDigits(value);
+  if (s === '') return { valid: false, type: 'خالی', cleaned: '', message: 'مقداری وارد نشده است.' };
+  const named = typeof kind === 'string' ? KINDS.get(kind) : undefined;
+  if (named !== undefined) return named(s);
+
+  const c = stripIdNoise(s.toUpperCase());
+  // Any text beginning with "IR" is judged as a Sheba number, so its pattern message explains the fault.
+  if (c.startsWith('IR') || DIGITS_24.test(c)) return inspectSheba(s);
+  if (TAX_ID_SHAPE.test(c)) return taxIdResult(c);
+  if (DIGITS_16.test(c)) return inspectCard(s);
+  if (DIGITS_11.test(c)) return inspectCompanyId(s);
+  if (DIGITS_14.test(c)) {
+    return { valid: true, type: 'کد اقتصادی ۱۴ رقمی حقیقی', cleaned: c, message: 'طول کد اقتصادی ۱۴ رقمی صحیح است.' };
+  }
+  if (DIGITS_10.test(c)) {
+    // Ten digits are a national ID first; a postal code only when the national-ID check fails.
+    const nid = inspectNationalId(s);
+    if (nid.valid) return nid;
+    const postal = inspectPostal(s);
+    return postal.valid ? postal : nid;
+  }
+  return {
+    valid: false,
+    type: 'ناشناخته',
+    cleaned: c,
+    message: `طول یا الگوی ورودی (${c.length} کاراکتر) با استانداردها منطبق نیست.`,
+  };
+}
+
+/** One line of a checked list: its place among the kept lines, the trimmed line, then its verdict. */
+export interface BatchRow {
+  row: number;
+  raw: string;
+  valid: boolean;
+  type: string;
+  cleaned: string;
+  bank_name?: string;
+  message: string;
+}
+
+export interface BatchAnswer {
+  total: number;
+  valid_count: number;
+  invalid_count: number;
+  valid_cleaned_text: string;
+  rows: BatchRow[];
+  export_url: string;
+}
+
+/** Files sheets for download and answers their address (the export registry's `fileExport`). */
+export type FileSheets = (key: string, fileName: string, sheets: readonly SheetSpec[]) => string;
+
+export const BATCH_EXPORT_KEY = 'batch_val';
+export const BATCH_FILE_NAME = 'Nivaro_Validated_List.xlsx';
+
+/** The export sheet of a checked list; cleaned values stay text cells so leading zeros survive. */
+export function batchSheet(rows: readonly BatchRow[]): SheetSpec {
+  return {
+    name: 'لیست پاک\u200Cسازی\u200Cشده',
+    header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
+    rows: rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned]),
+  };
+}
+
+/** Checks a pasted list, one value per line (blank lines dropped), and files its workbook. */
+export function validateBatch(text: unknown, kind: unknown, fileSheets: FileSheets): BatchAnswer {
+  const rows: BatchRow[] = [];
+  const valid: string[] = [];
+  // "\r\n" ends a line like "\n": the trim removes the carriage return.
+  for (const line of textForm(text).split('\n')) {
+    const raw = trimWs(line);
+    if (raw === '') continue;
+    const r = inspectAuto(raw, kind);
+    rows.push({ row: rows.length + 1, raw, ...r });
+    if (r.valid) valid.push(r.cleaned);
+  }
+  const exportUrl = fileSheets(BATCH_EXPORT_KEY, BATCH_FILE_NAME, [batchSheet(rows)]);
+  return {
+    total: rows.length,
+    valid_count: valid.length,
+    invalid_count: rows.length - valid.length,
+    valid_cleaned_text: valid.join('\n'),
+    rows,
+    export_url: exportUrl,
+  };
+}

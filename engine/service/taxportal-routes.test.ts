@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { readWithExcelJs } from '../sheets/read-back.test-util.ts';
+import { EXPORTS } from './exports.ts';
+import { handleLocalRequest } from './router.ts';
+
+async function call(url: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const r = await handleLocalRequest(url, body === undefined ? undefined : JSON.stringify(body));
+  return { status: r.status, json: JSON.parse(r.body) };
+}
+
+describe('tax ID routes', () => {
+  it('builds an ID from the body fields', async () => {
+    const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '1045' });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ valid: true, tax_id: 'A11B220513A00000004155' });
+  });
+
+  it.each([
+    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '' }, 'شماره سریال باید عدد صحیح نامنفی باشد.'],
+    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16' }, 'شماره سریال باید عدد صحیح نامنفی باشد.'],
+    [
+      { fiscal_id: 'A11-B22', jalali_date: '1405/09/16', serial: 1 },
+      'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.',
+    ],
+  ])('answers 400 with the reason for %j', async (body, message) => {
+    const r = await call('/api/taxid/generate', body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ ok: false, valid: false, error: message, message });
+  });
+
+  it('answers 400 for a date before 1970-01-01', async () => {
+    const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1348/10/10', serial: 0 });
+    expect(r.status).toBe(400);
+    expect(r.json.valid).toBe(false);
+  });
+
+  it('accepts serial 0 as a number', async () => {
+    const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1348/10/11', serial: 0 });
+    expect(r.json.tax_id).toBe('A11B220000000000000009');
+  });
+
+  it('decodes with status 200, valid or not', async () => {
+    expect((await call('/api/taxid/decode', { tax_id: 'A11B220513A00000004155' })).json.valid).toBe(true);
+    const bad = await call('/api/taxid/decode', {});
+    expect(bad.status).toBe(200);
+    expect(bad.json).toEqual({
+      valid: false,
+      tax_id: '',
+      message: 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 0).',
+    });
+  });
+});
+
+describe('catalogue routes', () => {
+  it('filters the errors by the decoded query', async () => {
+    const q = encodeURIComponent(' tinb ');
+    const cat = encodeURIComponent('هویت خریدار');
+    const r = await call(`/api/errors?q=${q}&category=${cat}`);
+    expect(r.status).toBe(200);
+    expect(r.json.total).toBe(2);
+    expect((r.json.categories as string[]).length).toBe(20);
+    expect((await call('/api/errors')).json.total).toBe(32);
+    expect((await call('/api/errors?q=&category=')).json.total).toBe(32);
+  });
+
+  it('filters the chart of accounts', async () => {
+    expect((await call('/api/coding?group=3')).json.total).toBe(5);
+    expect((await call(`/api/coding?q=${encodeURIComponent('بانک')}&group=`)).json.total).toBe(2);
+    expect(Object.keys((await call('/api/coding')).json)).toEqual(['total', 'items']);
+  });
+});
+
+describe('validation routes', () => {
+  it('checks one value, recognizing its kind when none is named', async () => {
+    for (const kind of [undefined, '', 'auto']) {
+      const r = await call('/api/validate/single', { value: '6104-3378-9012-3456', kind });
+      expect(r.json).toEqual({
+        valid: true,
+        type: 'شماره کارت بانکی (۱۶ رقمی)',
+        cleaned: '6104337890123456',
+        bank_name: 'بانک ملت',
+        message: 'شماره کارت ۱۶ رقمی معتبر است - بانک ملت',
+      });
+    }
+    expect((await call('/api/validate/single', { value: '0012345679', kind: 'postal_code' })).json.valid).toBe(false);
+  });
+
+  it('files the checked list under batch_val, readable by an independent reader', async () => {
+    const text = '0012345679\n\n6104-3378-9012-3456\nabc';
+    const r = await call('/api/validate/batch', { text });
+    expect(r.json).toMatchObject({ total: 3, valid_count: 2, invalid_count: 1, export_url: '/api/export/batch_val' });
+    const entry = EXPORTS.get('batch_val');
+    expect(entry?.fileName).toBe('Nivaro_Validated_List.xlsx');
+
+    const [sheet] = await readWithExcelJs(entry?.bytes ?? new Uint8Array());
+    expect(sheet?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
+    expect(sheet?.rtl).toBe(true);
+    expect(sheet?.rows.slice(0, 5)).toEqual([
+      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
+      [1, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679'],
+      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456'],
+      [3, 'abc', 'ناشناخته', 'نامعتبر', 'ABC'],
+      [],
+    ]);
+
+    // the next run replaces the stored workbook, also when it keeps no line
+    const empty = await call('/api/validate/batch', {});
+    expect(empty.json).toMatchObject({ total: 0, valid_cleaned_text: '', rows: [] });
+    const [sheet2] = await readWithExcelJs(EXPORTS.get('batch_val')?.bytes ?? new Uint8Array());
+    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'], []]);
+  });
+});
