@@ -76,16 +76,30 @@ export const rowsNotList = (field: string): string => `ردیف\u200Cهای ${fi
 
 const DEFAULT_TOLERANCE = 10;
 
-interface Aggregate {
-  key: string;
-  amount: number;
-  vat: number;
-  buyer: string;
-  count: number;
+/** One side's invoices, one slot per normalized key, in first-seen order. */
+interface Side {
+  index: Map<string, number>;
+  key: string[]; // raw key text of the first row
+  buyer: string[]; // buyer text of the first row
+  amount: number[];
+  vat: number[];
+  count: number[];
 }
 
 /** The invoice identity of a key text: Western digits, upper case, no spaces or hyphens, no leading zeros. */
 export function normKey(raw: unknown): string {
+  // Most keys are plain ASCII digits without a leading zero: those are their own identity.
+  if (typeof raw === 'string' && raw.length > 0 && raw.charCodeAt(0) !== 0x30) {
+    let plain = true;
+    for (let i = 0; i < raw.length; i++) {
+      const c = raw.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) {
+        plain = false;
+        break;
+      }
+    }
+    if (plain) return raw;
+  }
   const text = cleanId(raw, true);
   let start = 0;
   while (start < text.length && text.charCodeAt(start) === 0x30) start++;
@@ -96,6 +110,20 @@ function cell(row: unknown, header: string): unknown {
   return typeof row === 'object' && row !== null && Object.hasOwn(row, header)
     ? (row as Record<string, unknown>)[header]
     : undefined;
+}
+
+/** A reader of one column; only names that records inherit ("constructor", "__proto__") need the own-field test. */
+function column(header: string): (row: unknown) => unknown {
+  if (header in Object.prototype) return (row) => cell(row, header);
+  return (row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[header] : undefined);
+}
+
+const PLAIN_WHOLE = /^-?[0-9]{1,15}$/;
+
+/** cleanNum with the default 0, rounded, with a short road for the plain whole numbers exports mostly hold. */
+function amountOf(v: unknown): number {
+  if (typeof v === 'string' && PLAIN_WHOLE.test(v)) return Number(v) + 0;
+  return round(cleanNum(v, 0));
 }
 
 function readMap(value: unknown): ColumnMap {
@@ -115,119 +143,125 @@ function readRows(body: Readonly<Record<string, unknown>>, field: string): reado
 }
 
 /** Sums one side per normalized key; rows without a key count nowhere. */
-function aggregate(rows: readonly unknown[], map: ColumnMap): Map<string, Aggregate> {
-  const out = new Map<string, Aggregate>();
-  const withVat = map.vat !== '';
-  const withBuyer = map.buyer !== '';
+function aggregate(rows: readonly unknown[], map: ColumnMap): Side {
+  const side: Side = { index: new Map(), key: [], buyer: [], amount: [], vat: [], count: [] };
+  const keyOf = column(map.key);
+  const amountCell = column(map.amount);
+  const vatCell = map.vat !== '' ? column(map.vat) : null;
+  const buyerCell = map.buyer !== '' ? column(map.buyer) : null;
   for (const row of rows) {
-    const k = cell(row, map.key);
+    const k = keyOf(row);
     // The number 0 in a key cell is no invoice number; the text "0" is.
     if (k === undefined || k === null || k === 0 || k === '') continue;
     const key = trimWs(textForm(k));
     if (key === '') continue;
-    const amount = round(cleanNum(cell(row, map.amount), 0));
-    const vat = withVat ? round(cleanNum(cell(row, map.vat), 0)) : 0;
+    const amount = amountOf(amountCell(row));
+    const vat = vatCell === null ? 0 : amountOf(vatCell(row));
     const id = normKey(key);
-    const agg = out.get(id);
-    if (agg !== undefined) {
-      agg.amount += amount;
-      agg.vat += vat;
-      agg.count++;
+    const at = side.index.get(id);
+    if (at !== undefined) {
+      side.amount[at]! += amount;
+      side.vat[at]! += vat;
+      side.count[at]!++;
     } else {
-      out.set(id, { key, amount, vat, buyer: withBuyer ? textForm(cell(row, map.buyer)) : '', count: 1 });
+      side.index.set(id, side.key.length);
+      side.key.push(key);
+      side.buyer.push(buyerCell === null ? '' : textForm(buyerCell(row)));
+      side.amount.push(amount);
+      side.vat.push(vat);
+      side.count.push(1);
     }
   }
-  return out;
+  return side;
 }
 
-function sums(side: Map<string, Aggregate>): { amount: number; vat: number } {
-  let amount = 0;
-  let vat = 0;
-  for (const a of side.values()) {
-    amount += a.amount;
-    vat += a.vat;
-  }
-  return { amount, vat };
-}
+const sum = (xs: readonly number[]): number => {
+  let t = 0;
+  for (const x of xs) t += x;
+  return t;
+};
 
 /** Matches the ledger's invoices against the portal's and classifies every key. */
 export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileReport {
-  const ledger = aggregate(readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
-  const portal = aggregate(readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
+  const L = aggregate(readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
+  const M = aggregate(readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
   const tolerance = cleanNum(cell(p, 'tolerance_rial'), DEFAULT_TOLERANCE);
 
-  const keys = new Set(ledger.keys());
-  for (const k of portal.keys()) keys.add(k);
+  const keys = Array.from(L.index.keys());
+  for (const k of M.index.keys()) if (!L.index.has(k)) keys.push(k);
   // Text order by UTF-16 code units, as the default sort compares.
-  const sorted = [...keys].sort();
+  keys.sort();
 
   const matched: MatchedInvoice[] = [];
   const mismatched: MismatchedInvoice[] = [];
   const onlyLedger: LedgerOnlyInvoice[] = [];
   const onlyPortal: PortalOnlyInvoice[] = [];
   let duplicates = 0;
-  for (const k of sorted) {
-    const l = ledger.get(k);
-    const m = portal.get(k);
-    if (m !== undefined && m.count > 1) duplicates++;
+  for (const k of keys) {
+    const l = L.index.get(k);
+    const m = M.index.get(k);
+    const mCount = m === undefined ? 0 : M.count[m]!;
+    if (mCount > 1) duplicates++;
     if (m === undefined) {
       if (l === undefined) continue;
       onlyLedger.push({
-        key: l.key,
-        buyer: l.buyer,
-        ledger_amount: l.amount,
-        ledger_vat: l.vat,
+        key: L.key[l]!,
+        buyer: L.buyer[l]!,
+        ledger_amount: L.amount[l]!,
+        ledger_vat: L.vat[l]!,
         reason: REASON_LEDGER_ONLY,
       });
     } else if (l === undefined) {
       onlyPortal.push({
-        key: m.key,
-        buyer: m.buyer,
-        moadian_amount: m.amount,
-        moadian_vat: m.vat,
-        reason: m.count > 1 ? reasonPortalOnlyRepeated(m.count) : REASON_PORTAL_ONLY,
+        key: M.key[m]!,
+        buyer: M.buyer[m]!,
+        moadian_amount: M.amount[m]!,
+        moadian_vat: M.vat[m]!,
+        reason: mCount > 1 ? reasonPortalOnlyRepeated(mCount) : REASON_PORTAL_ONLY,
       });
     } else {
-      const diffAmount = l.amount - m.amount;
-      const diffVat = l.vat - m.vat;
-      const buyer = l.buyer === '' ? m.buyer : l.buyer;
-      if (Math.abs(diffAmount) <= tolerance && Math.abs(diffVat) <= tolerance && m.count === 1) {
-        matched.push({ key: l.key, buyer, amount: l.amount, vat: l.vat });
+      const diffAmount = L.amount[l]! - M.amount[m]!;
+      const diffVat = L.vat[l]! - M.vat[m]!;
+      const buyer = L.buyer[l] === '' ? M.buyer[m]! : L.buyer[l]!;
+      if (Math.abs(diffAmount) <= tolerance && Math.abs(diffVat) <= tolerance && mCount === 1) {
+        matched.push({ key: L.key[l]!, buyer, amount: L.amount[l]!, vat: L.vat[l]! });
       } else {
         mismatched.push({
-          key: l.key,
+          key: L.key[l]!,
           buyer,
-          ledger_amount: l.amount,
-          moadian_amount: m.amount,
+          ledger_amount: L.amount[l]!,
+          moadian_amount: M.amount[m]!,
           diff_amount: diffAmount,
-          ledger_vat: l.vat,
-          moadian_vat: m.vat,
+          ledger_vat: L.vat[l]!,
+          moadian_vat: M.vat[m]!,
           diff_vat: diffVat,
-          moadian_count: m.count,
-          reason: m.count > 1 ? reasonPortalRepeated(m.count) : REASON_MISMATCH,
+          moadian_count: mCount,
+          reason: mCount > 1 ? reasonPortalRepeated(mCount) : REASON_MISMATCH,
         });
       }
     }
   }
 
-  const ls = sums(ledger);
-  const ms = sums(portal);
+  const sumLedger = sum(L.amount);
+  const sumPortal = sum(M.amount);
+  const sumLedgerVat = sum(L.vat);
+  const sumPortalVat = sum(M.vat);
   return {
     ok: true,
     summary: {
-      ledger_count: ledger.size,
-      moadian_count: portal.size,
+      ledger_count: L.index.size,
+      moadian_count: M.index.size,
       matched_count: matched.length,
       mismatched_count: mismatched.length,
       only_in_ledger_count: onlyLedger.length,
       only_in_moadian_count: onlyPortal.length,
       duplicate_moadian_count: duplicates,
-      sum_ledger: ls.amount,
-      sum_moadian: ms.amount,
-      net_diff_amount: ls.amount - ms.amount,
-      sum_ledger_vat: ls.vat,
-      sum_moadian_vat: ms.vat,
-      net_diff_vat: ls.vat - ms.vat,
+      sum_ledger: sumLedger,
+      sum_moadian: sumPortal,
+      net_diff_amount: sumLedger - sumPortal,
+      sum_ledger_vat: sumLedgerVat,
+      sum_moadian_vat: sumPortalVat,
+      net_diff_vat: sumLedgerVat - sumPortalVat,
     },
     matched,
     mismatched,
