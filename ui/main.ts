@@ -14,6 +14,8 @@ import {
 
 // Screens: one import line each; every screen registers itself with registerScreen (see shell.ts).
 import './desk.ts';
+import './reconcile.ts';
+import './autofix.ts';
 
 /** Applies the page address: dark, tab and demo (first value of each). */
 async function applyAddress(): Promise<void> {

@@ -1,0 +1,420 @@
+// The auto-fix and invoice inspector screen (t-autofix): batch clean-up of a file, or one invoice by hand.
+import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
+import type { InvoiceInspection } from '../engine/taxportal/inspect-invoice.ts';
+import type { SheetRow } from '../engine/types.ts';
+import { api, byId, el, fieldText, svgEl } from './dom.ts';
+import './autofix.css';
+import { bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
+import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+
+const SHOWN_ROWS = 200;
+const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
+const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
+
+// The sample with the faults accountants meet most; row 1 has ten keys, the others nine.
+const SAMPLE_ROWS: readonly SheetRow[] = [
+  {
+    'شماره فاکتور': '۱۰۱',
+    'شناسه خریدار': '14001234562',
+    کدپستی: '14356-13111',
+    'شناسه کالا': '2720000001234',
+    'شرح کالا': 'ورق گالوانیزه\nدرجه یک',
+    تعداد: '5',
+    فی: '12000000',
+    تخفیف: '0',
+    نرخ: '10',
+    'مبلغ ارزش افزوده': '6000008',
+  },
+  {
+    'شماره فاکتور': '۱۰۲',
+    'شناسه خریدار': '0012345679',
+    کدپستی: '1435613111',
+    'شناسه کالا': '2330000005678',
+    'شرح کالا': 'خدمات حمل بار معاف',
+    تعداد: '1',
+    فی: '4500000',
+    تخفیف: '0',
+    نرخ: '0',
+  },
+  {
+    'شماره فاکتور': '۱۰۳',
+    'شناسه خریدار': '1111111111',
+    کدپستی: '0000000000',
+    'شناسه کالا': '12345',
+    'شرح کالا': 'فاکتور دارای خطای هویتی',
+    تعداد: '2',
+    فی: '1000000',
+    تخفیف: '3000000',
+    نرخ: '10',
+  },
+];
+
+const icon = (...d: string[]) =>
+  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
+
+function field(id: string, label: string, control: HTMLElement): HTMLElement {
+  return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), control);
+}
+
+const textInput = (id: string, value: string, ltr: boolean, inputMode = 'text') =>
+  el('input', { id, type: 'text', value, autocomplete: 'off', inputMode, className: ltr ? 'ltr' : '' });
+
+function choice(id: string, options: readonly [string, string][], value: string, label?: string): HTMLSelectElement {
+  const select = el('select', { id }, ...options.map(([v, t]) => el('option', { value: v }, t)));
+  if (label) select.setAttribute('aria-label', label);
+  select.value = value;
+  return select;
+}
+
+function buildPanel(): void {
+  const panel = byId('t-autofix');
+  const [zone, input] = dropzoneBlock(
+    'dz_autofix',
+    'lbl_autofix',
+    'f_autofix',
+    'فایل اکسل فاکتورها را اینجا بکشید یا کلیک کنید (.xlsx / .csv)',
+    'حذف خودکار خط تیره کدپستی، Enter پنهان شرح کالا (خطای JWE 400)، تبدیل ارقام فارسی و بازمحاسبه دقیق ارزش افزوده',
+  );
+  const batch = el(
+    'div',
+    { id: 'af_batch_pane', className: 'af-pane' },
+    el(
+      'div',
+      { className: 'btn-row no-print' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'af_demo' }, 'امتحان با فایل نمونه دارای خطا'),
+      el(
+        'a',
+        { className: 'btn btn-outline', href: '/api/sample-xlsx/autofix' },
+        icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
+        el('span', null, 'دانلود فایل نمونه اکسل (.xlsx)'),
+      ),
+    ),
+    zone,
+    input,
+  );
+  const single = el(
+    'div',
+    { id: 'af_single_pane', className: 'af-pane', hidden: true },
+    el(
+      'div',
+      { className: 'grid-4 tight' },
+      field(
+        'si_inty',
+        'نوع صورتحساب',
+        choice(
+          'si_inty',
+          [
+            ['1', 'نوع ۱ (B2B)'],
+            ['2', 'نوع ۲ (مصرف\u200Cکننده)'],
+          ],
+          '1',
+        ),
+      ),
+      field('si_buy', 'شناسه خریدار (۱۰/۱۱/۱۴ رقمی)', textInput('si_buy', '14001234562', true, 'numeric')),
+      field('si_bpc', 'کدپستی خریدار', textInput('si_bpc', '1435613111', true, 'numeric')),
+      field(
+        'si_setm',
+        'روش تسویه',
+        choice(
+          'si_setm',
+          [
+            ['1', 'نقدی (۱)'],
+            ['2', 'نسیه (۲)'],
+          ],
+          '1',
+        ),
+      ),
+    ),
+    el(
+      'div',
+      { className: 'grid-4 tight' },
+      field('si_title', 'شرح کالا', textInput('si_title', 'پروفیل صنعتی ۲ میل', false)),
+      field('si_sstid', 'شناسه ۱۳ رقمی کالا', textInput('si_sstid', '2720000001234', true, 'numeric')),
+      el(
+        'div',
+        { className: 'field' },
+        el('label', { htmlFor: 'si_am' }, 'تعداد × مبلغ واحد (ریال)'),
+        el(
+          'div',
+          { className: 'af-pair' },
+          el('input', {
+            id: 'si_am',
+            type: 'text',
+            value: '5',
+            className: 'ltr af-qty',
+            inputMode: 'decimal',
+            autocomplete: 'off',
+          }),
+          el('input', {
+            id: 'si_fee',
+            type: 'text',
+            value: '12,000,000',
+            className: 'ltr',
+            inputMode: 'numeric',
+            autocomplete: 'off',
+            'aria-label': 'مبلغ واحد (ریال)',
+          }),
+        ),
+      ),
+      el(
+        'div',
+        { className: 'field' },
+        el('label', { htmlFor: 'si_dis' }, 'تخفیف ردیف / نرخ ٪'),
+        el(
+          'div',
+          { className: 'af-pair' },
+          el('input', {
+            id: 'si_dis',
+            type: 'text',
+            value: '2,000,000',
+            className: 'ltr',
+            inputMode: 'numeric',
+            autocomplete: 'off',
+          }),
+          choice(
+            'si_vra',
+            [
+              ['10', '۱۰٪'],
+              ['0', '۰٪'],
+            ],
+            '10',
+            'نرخ ارزش افزوده',
+          ),
+        ),
+      ),
+    ),
+    el(
+      'div',
+      { className: 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'si_run' }, 'بررسی کامل و تولید JSON دارایی'),
+    ),
+  );
+  panel.replaceChildren(
+    el('h2', { className: 'visually-hidden' }, 'اصلاح خودکار اکسل فاکتورها و بازرس پیش از ارسال'),
+    el(
+      'section',
+      { className: 'card af-card', 'aria-labelledby': 'af_title' },
+      el(
+        'div',
+        { className: 'card-head' },
+        el(
+          'h3',
+          { className: 'card-title', id: 'af_title' },
+          el(
+            'span',
+            { className: 'icon-badge ib-teal', 'aria-hidden': 'true' },
+            icon('M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z', 'M14 3v6h6M9 15l2 2 4-4'),
+          ),
+          el('span', null, 'اصلاح خودکار اکسل فاکتورها و بازرس پیش از ارسال'),
+        ),
+        el(
+          'div',
+          { className: 'seg no-print', role: 'group', 'aria-label': 'ابزار' },
+          el(
+            'button',
+            { type: 'button', id: 'af_m_batch', className: 'active', 'aria-pressed': 'true' },
+            'پاک\u200Cسازی دسته\u200Cای اکسل (Auto-Fix)',
+          ),
+          el('button', { type: 'button', id: 'af_m_single', 'aria-pressed': 'false' }, 'بازرس دستی تک\u200Cفاکتور'),
+        ),
+      ),
+      batch,
+      single,
+    ),
+    el('div', { id: 'afOut', className: 'af-out', hidden: true, 'aria-live': 'polite' }),
+  );
+}
+
+/** Shows one of the two tools; the output area keeps whatever it shows. */
+export function setAfMode(mode: 'batch' | 'single'): void {
+  segSelect(mode === 'batch' ? 'af_m_batch' : 'af_m_single', 'af_m_batch', 'af_m_single');
+  byId('af_batch_pane').hidden = mode !== 'batch';
+  byId('af_single_pane').hidden = mode !== 'single';
+}
+
+/** The report's rows in the screen's order: errors, then fixed, then clean, each by row number. */
+export function orderRows(rows: readonly AutofixRow[]): AutofixRow[] {
+  return [...rows].sort(
+    (a, b) => (STATUS_ORDER[a.status_code] ?? 3) - (STATUS_ORDER[b.status_code] ?? 3) || a.row - b.row,
+  );
+}
+
+function showOut(...children: HTMLElement[]): void {
+  const out = byId('afOut');
+  out.hidden = false;
+  out.replaceChildren(...children);
+}
+
+function reportRow(x: AutofixRow): HTMLElement {
+  const notes = [...x.blockers, ...x.fixes];
+  return el(
+    'tr',
+    null,
+    el('td', { className: 'code-cell ltr' }, x.inv_no),
+    el('td', { className: 'code-cell ltr' }, x.buyer_id),
+    el(
+      'td',
+      { className: 'af-title' },
+      el('strong', null, x.title),
+      x.sstid !== '' ? el('span', { className: 'af-sstid ltr' }, `sstid: ${x.sstid}`) : null,
+    ),
+    el('td', { className: 'num' }, fmt(x.vam)),
+    el('td', { className: 'num strong' }, fmt(x.tsstam)),
+    el('td', null, el('span', { className: `badge ${BADGE[x.status_code] ?? 'b-ok'}` }, x.status)),
+    el('td', { className: 'small' }, notes.length > 0 ? notes.join(' \u00B7 ') : 'کاملا استاندارد'),
+  );
+}
+
+/** Sends the rows to the auto-fix and draws its report. */
+export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
+  const answer = await api<AutofixReport & { export_url: string }>('/api/autofix', { rows });
+  byId('afOut').hidden = false;
+  const r = answer.data;
+  if (!Array.isArray(r?.rows)) return;
+  const shown = orderRows(r.rows).slice(0, SHOWN_ROWS);
+  const body = document.createDocumentFragment();
+  for (const x of shown) body.append(reportRow(x));
+  const columns = ['فاکتور', 'خریدار', 'شرح تمیز کالا', 'مالیات صحیح', 'جمع کل (ریال)', 'وضعیت', 'توضیحات دقیق'];
+  showOut(
+    el(
+      'section',
+      { className: 'card af-report' },
+      el(
+        'div',
+        { className: 'card-head' },
+        el(
+          'h3',
+          { className: 'card-title' },
+          `گزارش پاک\u200Cسازی: ${fmt(r.total)} ردیف (آماده ارسال: ${fmt(r.ready_count)} | اصلاح خودکار: ${fmt(r.auto_fixed_count)} | نیازمند اصلاح دستی: ${fmt(r.blocking_count)})`,
+        ),
+        el(
+          'a',
+          { className: 'btn btn-soft btn-sm no-print', href: r.export_url },
+          icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
+          el('span', null, 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)'),
+        ),
+      ),
+      r.advisory !== '' ? el('div', { className: 'alert alert-pass', role: 'status' }, r.advisory) : null,
+      el(
+        'div',
+        { className: 'table-wrap' },
+        el(
+          'table',
+          { className: 'af-table' },
+          el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
+          el('tbody', null, body),
+        ),
+      ),
+      r.rows.length > SHOWN_ROWS
+        ? el(
+            'p',
+            { className: 'af-more muted' },
+            `نمایش ۲۰۰ ردیف اولویت\u200Cدار اول (خطاها و اصلاح\u200Cشده\u200Cها در بالا) — تمام ${fmt(r.total)} ردیف کامل در فایل اکسل دانلودی قرار دارند.`,
+          )
+        : null,
+    ),
+  );
+}
+
+/** Reads a file and runs the auto-fix on its rows. */
+export async function uploadAutofix(file: File | undefined): Promise<void> {
+  if (!file) return;
+  const zone = byId('dz_autofix');
+  const label = byId('lbl_autofix');
+  const upload = await readUpload(file, zone, label);
+  if (upload === null) return;
+  finishLabel(zone, label, `${file.name} (${fmt(upload.row_count)} ردیف)`);
+  await runAutofix(upload.rows);
+}
+
+/** Runs the auto-fix on the built-in sample. */
+export async function demoAutofix(): Promise<void> {
+  finishLabel(byId('dz_autofix'), byId('lbl_autofix'), 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+  await runAutofix(SAMPLE_ROWS);
+}
+
+let previewJson = '';
+
+/** Inspects the typed invoice and shows the verdict, the totals and the copy button. */
+export async function runSingleInvoice(): Promise<void> {
+  const body = {
+    inty: fieldText('si_inty'),
+    tob: 2,
+    buyer_id: fieldText('si_buy'),
+    postal_code: fieldText('si_bpc'),
+    setm: fieldText('si_setm'),
+    items: [
+      {
+        title: fieldText('si_title'),
+        sstid: fieldText('si_sstid'),
+        am: rawNum(fieldText('si_am')),
+        fee: rawNum(fieldText('si_fee')),
+        dis: rawNum(fieldText('si_dis')),
+        vra: fieldText('si_vra'),
+      },
+    ],
+  };
+  const answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  const r = answer.data;
+  if (r?.totals === undefined) return;
+  previewJson = JSON.stringify(r.api_preview, null, 2);
+  const pass = r.status === 'pass';
+  const figure = (label: string, value: number, tone = '') =>
+    el(
+      'div',
+      { className: 'stat' },
+      el('p', { className: 'stat-label' }, label),
+      el('p', { className: `stat-value ltr ${tone}`.trim() }, fmt(value)),
+    );
+  showOut(
+    el(
+      'section',
+      { className: 'card af-inspect' },
+      el('div', { className: `alert ${pass ? 'alert-pass' : 'alert-error'}`, role: 'status' }, r.status_label),
+      r.errors.length > 0
+        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, e)))
+        : null,
+      el(
+        'div',
+        { className: 'grid-4 tight' },
+        figure('قبل تخفیف', r.totals.tprdis),
+        figure('تخفیف', r.totals.tdis),
+        figure('ارزش افزوده', r.totals.tvam, 'teal'),
+        figure('جمع کل قابل پرداخت', r.totals.tbill, 'good'),
+      ),
+      el(
+        'div',
+        { className: 'btn-row' },
+        el(
+          'button',
+          { type: 'button', className: 'btn btn-outline', id: 'si_copy', onclick: () => void copyText(previewJson) },
+          icon(
+            'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
+            'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
+          ),
+          el('span', null, 'کپی JSON استاندارد دارایی'),
+        ),
+      ),
+    ),
+  );
+}
+
+function init(): void {
+  buildPanel();
+  bindFilePicker('dz_autofix', 'f_autofix', (file) => void uploadAutofix(file));
+  byId('af_m_batch').addEventListener('click', () => setAfMode('batch'));
+  byId('af_m_single').addEventListener('click', () => setAfMode('single'));
+  byId('af_demo').addEventListener('click', () => void demoAutofix());
+  byId('si_run').addEventListener('click', () => void runSingleInvoice());
+  for (const id of ['si_fee', 'si_dis']) {
+    const input = byId<HTMLInputElement>(id);
+    input.addEventListener('input', () => fmtMoneyInput(input));
+  }
+}
+
+registerScreen({
+  tab: 't-autofix',
+  init,
+  dropzones: { dz_autofix: (file) => void uploadAutofix(file) },
+  demo: demoAutofix,
+});

@@ -1,0 +1,381 @@
+// The reconciliation screen (t-reconcile): two uploads, their column pickers, the run and the report.
+import type {
+  LedgerOnlyInvoice,
+  MismatchedInvoice,
+  PortalOnlyInvoice,
+  ReconcileReport,
+} from '../engine/reconcile/reconcile.ts';
+import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
+import { api, byId, el, svgEl } from './dom.ts';
+import './reconcile.css';
+import { bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
+import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+
+type Side = 'ledger' | 'moadian';
+
+const SIDES: Readonly<Record<Side, { caption: string; label: string; note: string; demoLabel: string }>> = {
+  ledger: {
+    caption: '۱. فایل خروجی دفاتر حسابداری (سپیدار، هلو یا اکسل فروش - .xlsx یا .csv)',
+    label: 'فایل اکسل دفاتر را اینجا بکشید یا کلیک کنید',
+    note: 'پشتیبانی مستقیم از فایل\u200Cهای .xlsx و .csv',
+    demoLabel: 'فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)',
+  },
+  moadian: {
+    caption: '۲. فایل خروجی کارپوشه سامانه مؤدیان (.xlsx یا .csv)',
+    label: 'فایل اکسل کارپوشه را اینجا بکشید یا کلیک کنید',
+    note: 'تشخیص هوشمند ستون شماره فاکتور، مبلغ کل و ارزش افزوده',
+    demoLabel: 'فایل نمونه کارپوشه بارگذاری شد (۴ فاکتور)',
+  },
+};
+
+const PICKERS: readonly { suffix: string; field: keyof ColumnMap; label: string }[] = [
+  { suffix: '_key', field: 'key', label: 'ستون شماره فاکتور' },
+  { suffix: '_amt', field: 'amount', label: 'ستون مبلغ کل' },
+  { suffix: '_vat', field: 'vat', label: 'ستون ارزش افزوده' },
+  { suffix: '_buy', field: 'buyer', label: 'ستون خریدار' },
+];
+const NO_COLUMN = '-- ندارد --';
+const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
+const MISMATCH_LIMIT = 250;
+
+const DEMO_MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', amount: 'مبلغ کل', vat: 'ارزش افزوده' };
+const demoRow = (key: string, buyer: string, amount: string, vat: string): SheetRow => ({
+  'شماره فاکتور': key,
+  خریدار: buyer,
+  'مبلغ کل': amount,
+  'ارزش افزوده': vat,
+});
+const DEMO_LEDGER: readonly SheetRow[] = [
+  demoRow('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
+  demoRow('1002', 'پخش بهار', '22000000', '2000000'),
+  demoRow('1003', 'بازرگانی سپهر', '16500000', '1500000'),
+  demoRow('1004', 'تولیدی آریا', '88000000', '8000000'),
+];
+const DEMO_MOADIAN: readonly SheetRow[] = [
+  demoRow('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
+  demoRow('1002', 'پخش بهار', '21000000', '1900000'),
+  demoRow('1004', 'تولیدی آریا', '88000000', '8000000'),
+  demoRow('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
+];
+
+const pickerId = (side: Side, suffix: string) => `m_${side}${suffix}`;
+
+function sideColumn(side: Side): HTMLElement {
+  const s = SIDES[side];
+  const [zone, input] = dropzoneBlock(`dz_${side}`, `lbl_${side}`, `f_${side}`, s.label, s.note);
+  return el(
+    'section',
+    { className: 'card rec-side', 'aria-labelledby': `cap_${side}` },
+    el('h3', { className: 'rec-caption', id: `cap_${side}` }, s.caption),
+    zone,
+    input,
+    el('div', { className: 'rec-map grid-4 tight', id: `map_${side}`, hidden: true }),
+  );
+}
+
+function buildPanel(): void {
+  const panel = byId('t-reconcile');
+  const heading = panel.querySelector('h2') ?? el('h2', { className: 'panel-title' });
+  heading.textContent = 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر حسابداری ↔ کارپوشه مؤدیان)';
+  panel.replaceChildren(
+    heading,
+    el(
+      'div',
+      { className: 'btn-row rec-actions no-print' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'rec_demo' }, 'تست فوری با دو فایل نمونه'),
+      el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_ledger' }, 'نمونه اکسل دفاتر'),
+      el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_moadian' }, 'نمونه اکسل کارپوشه'),
+    ),
+    el('div', { className: 'grid-2 rec-sides' }, sideColumn('ledger'), sideColumn('moadian')),
+    el(
+      'div',
+      { className: 'rec-run no-print' },
+      el(
+        'button',
+        { type: 'button', className: 'btn btn-primary btn-lg', id: 'rec_run' },
+        'اجرای مغایرت\u200Cگیری هوشمند',
+      ),
+      el(
+        'span',
+        { className: 'rec-tol' },
+        el('label', { htmlFor: 'rec_tol' }, 'تلرانس گرد کردن ریالی مجاز:'),
+        el('input', {
+          id: 'rec_tol',
+          className: 'ltr',
+          type: 'text',
+          inputMode: 'decimal',
+          autocomplete: 'off',
+          value: '10',
+          'aria-describedby': 'rec_tol_unit',
+        }),
+        el('span', { id: 'rec_tol_unit' }, 'ریال'),
+      ),
+    ),
+    el('div', { id: 'recOut', className: 'rec-out', hidden: true, 'aria-live': 'polite' }),
+  );
+}
+
+function fillPickers(side: Side, upload: ParsedUpload): void {
+  const box = byId(`map_${side}`);
+  const detected = upload.detected as Partial<ColumnMap>;
+  box.replaceChildren(
+    ...PICKERS.map(({ suffix, field, label }) => {
+      const id = pickerId(side, suffix);
+      const select = el(
+        'select',
+        { id },
+        el('option', { value: '' }, NO_COLUMN),
+        ...upload.headers.map((h) => el('option', { value: h }, h)),
+      );
+      const want = detected[field] ?? '';
+      select.value = want;
+      if (select.value !== want) select.value = '';
+      return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), select);
+    }),
+  );
+  box.hidden = false;
+}
+
+/** Reads a file for one side, stores it and shows that side's column pickers. */
+export async function uploadFile(file: File | undefined, side: Side): Promise<void> {
+  if (!file) return;
+  const zone = byId(`dz_${side}`);
+  const label = byId(`lbl_${side}`);
+  const upload = await readUpload(file, zone, label);
+  if (upload === null) return;
+  page.recState[side] = upload;
+  finishLabel(zone, label, `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`);
+  fillPickers(side, upload);
+}
+
+function mapOf(side: Side, record: RecSide): ColumnMap {
+  const selects = PICKERS.map(({ suffix }) => document.getElementById(pickerId(side, suffix)));
+  if (selects.every((s) => s instanceof HTMLSelectElement)) {
+    const [key, amount, vat, buyer] = (selects as HTMLSelectElement[]).map((s) => s.value) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    return { key, amount, vat, buyer };
+  }
+  return record.detected as ColumnMap;
+}
+
+// Empty gives 10; a text that reads as no number goes as null, which the engine also reads as 10.
+function tolerance(): number | null {
+  const text = rawNum(byId<HTMLInputElement>('rec_tol').value);
+  if (text === '') return 10;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Shares of the bar: matched, mismatched, ledger-only, and the portal-only remainder. */
+export function shares(s: ReconcileReport['summary']): [number, number, number, number] {
+  const total = Math.max(1, s.matched_count + s.mismatched_count + s.only_in_ledger_count + s.only_in_moadian_count);
+  const pct = (n: number) => Math.round((n * 100) / total);
+  const m = pct(s.matched_count);
+  const x = pct(s.mismatched_count);
+  const l = pct(s.only_in_ledger_count);
+  return [m, x, l, Math.max(0, 100 - m - x - l)];
+}
+
+const BAR_COLORS = ['#10B981', '#EF4444', '#F59E0B', '#8B5CF6'] as const;
+const BAR_NAMES = ['تطبیق کامل', 'اختلاف', 'فقط در دفاتر', 'فقط در کارپوشه'] as const;
+
+function countTile(caption: string, count: number, tone: string): HTMLElement {
+  return el(
+    'div',
+    { className: `stat rec-count ${tone}` },
+    el('p', { className: 'stat-label' }, caption),
+    el('p', { className: `stat-value ${tone}` }, `${fmt(count)} فاکتور`),
+  );
+}
+
+const keyCell = (key: string) => el('td', { className: 'code-cell ltr' }, key);
+const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
+
+function problemTable(
+  badgeClass: string,
+  title: string,
+  columns: readonly string[],
+  count: number,
+  fill: (body: DocumentFragment) => void,
+): HTMLElement {
+  const body = document.createDocumentFragment();
+  fill(body);
+  return el(
+    'section',
+    { className: 'rec-table' },
+    el(
+      'h4',
+      { className: 'rec-table-title' },
+      el('span', { className: `badge ${badgeClass}` }, `${fmt(count)} مورد`),
+      el('span', null, title),
+    ),
+    el(
+      'div',
+      { className: 'table-wrap' },
+      el(
+        'table',
+        null,
+        el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
+        el('tbody', null, body),
+      ),
+    ),
+  );
+}
+
+const SIDE_COLUMNS = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'مالیات', 'توضیح'] as const;
+
+function drawReport(r: ReconcileReport & { export_url: string }): void {
+  const s = r.summary;
+  const parts = shares(s);
+  const download = el(
+    'a',
+    { className: 'btn btn-soft btn-sm no-print', href: r.export_url },
+    svgEl(
+      'svg',
+      { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+      svgEl('path', { d: 'M12 4v12M7 11l5 5 5-5M5 20h14' }),
+    ),
+    el('span', null, 'دانلود گزارش اکسل ۵ شیته (.xlsx)'),
+  );
+  const bar = el('div', {
+    className: 'rec-bar',
+    role: 'img',
+    'aria-label': parts.map((p, i) => `${BAR_NAMES[i]} ${p}٪`).join('، '),
+  });
+  parts.forEach((p, i) => {
+    const seg = el('span', { className: 'rec-bar-seg' });
+    seg.style.width = `${p}%`;
+    seg.style.background = BAR_COLORS[i]!;
+    bar.append(seg);
+  });
+
+  const tables: HTMLElement[] = [];
+  if (r.mismatched.length > 0) {
+    const shown = r.mismatched.slice(0, MISMATCH_LIMIT);
+    tables.push(
+      problemTable(
+        'b-err',
+        'فاکتورهای دارای اختلاف مبلغ مالیات یا ارسال تکراری',
+        ['شماره فاکتور', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف مبلغ', 'اختلاف مالیات', 'توضیح'],
+        shown.length,
+        (body) => {
+          for (const x of shown as MismatchedInvoice[]) {
+            body.append(
+              el(
+                'tr',
+                null,
+                keyCell(x.key),
+                el('td', null, x.buyer),
+                amountCell(x.ledger_amount),
+                amountCell(x.moadian_amount),
+                amountCell(x.diff_amount, 'bad strong'),
+                amountCell(x.diff_vat, 'bad'),
+                el('td', { className: 'small' }, x.reason ?? ''),
+              ),
+            );
+          }
+        },
+      ),
+    );
+  }
+  const sideTable = (title: string, list: readonly (LedgerOnlyInvoice | PortalOnlyInvoice)[], ledger: boolean) =>
+    problemTable('b-fix', title, SIDE_COLUMNS, list.length, (body) => {
+      for (const x of list) {
+        const amount = ledger ? (x as LedgerOnlyInvoice).ledger_amount : (x as PortalOnlyInvoice).moadian_amount;
+        const vat = ledger ? (x as LedgerOnlyInvoice).ledger_vat : (x as PortalOnlyInvoice).moadian_vat;
+        body.append(
+          el(
+            'tr',
+            null,
+            keyCell(x.key),
+            el('td', null, x.buyer),
+            amountCell(amount),
+            amountCell(vat),
+            el('td', { className: 'small' }, x.reason ?? ''),
+          ),
+        );
+      }
+    });
+  if (r.only_in_ledger.length > 0) {
+    tables.push(sideTable('ارسال\u200Cنشده به مؤدیان (فقط در دفاتر)', r.only_in_ledger, true));
+  }
+  if (r.only_in_moadian.length > 0) {
+    tables.push(sideTable('ثبت\u200Cنشده در دفاتر (فقط در کارپوشه)', r.only_in_moadian, false));
+  }
+
+  const out = byId('recOut');
+  out.hidden = false;
+  out.replaceChildren(
+    el(
+      'section',
+      { className: 'card rec-report' },
+      el(
+        'div',
+        { className: 'card-head' },
+        el('h3', { className: 'card-title' }, `گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ${fmt(parts[0])}٪)`),
+        download,
+      ),
+      bar,
+      el(
+        'div',
+        { className: 'grid-4 tight rec-counts' },
+        countTile('تطبیق کامل (سبز)', s.matched_count, 'good'),
+        countTile('اختلاف مبلغ/مالیات (قرمز)', s.mismatched_count, 'bad'),
+        countTile('فقط در دفاتر / ارسال\u200Cنشده', s.only_in_ledger_count, 'warn'),
+        countTile('فقط در کارپوشه (تکراری؟)', s.only_in_moadian_count, 'primary'),
+      ),
+      ...tables,
+    ),
+  );
+}
+
+/** Sends both sides with their column maps and the tolerance, and draws the report. */
+export async function runReconcile(): Promise<void> {
+  const { ledger, moadian } = page.recState;
+  if (ledger === null || moadian === null) {
+    toast(MISSING_SIDE);
+    return;
+  }
+  const answer = await api<ReconcileReport & { export_url: string }>('/api/reconcile', {
+    ledger_rows: ledger.rows,
+    moadian_rows: moadian.rows,
+    ledger_map: mapOf('ledger', ledger),
+    moadian_map: mapOf('moadian', moadian),
+    tolerance_rial: tolerance(),
+  });
+  if (answer.data?.summary === undefined) return;
+  drawReport(answer.data);
+}
+
+/** Fills both sides with the built-in rows and runs. */
+export async function demoReconcile(): Promise<void> {
+  page.recState.ledger = { rows: [...DEMO_LEDGER], detected: { ...DEMO_MAP } };
+  page.recState.moadian = { rows: [...DEMO_MOADIAN], detected: { ...DEMO_MAP } };
+  for (const side of ['ledger', 'moadian'] as const) {
+    finishLabel(byId(`dz_${side}`), byId(`lbl_${side}`), SIDES[side].demoLabel);
+  }
+  await runReconcile();
+}
+
+function init(): void {
+  buildPanel();
+  for (const side of ['ledger', 'moadian'] as const) {
+    bindFilePicker(`dz_${side}`, `f_${side}`, (file) => void uploadFile(file, side));
+  }
+  byId('rec_demo').addEventListener('click', () => void demoReconcile());
+  byId('rec_run').addEventListener('click', () => void runReconcile());
+}
+
+registerScreen({
+  tab: 't-reconcile',
+  init,
+  dropzones: {
+    dz_ledger: (file) => void uploadFile(file, 'ledger'),
+    dz_moadian: (file) => void uploadFile(file, 'moadian'),
+  },
+  demo: demoReconcile,
+});
