@@ -16,6 +16,8 @@ import {
 import './desk.ts';
 import './reconcile.ts';
 import './autofix.ts';
+import './cheques.ts';
+import './payroll.ts';
 
 /** Applies the page address: dark, tab and demo (first value of each). */
 async function applyAddress(): Promise<void> {

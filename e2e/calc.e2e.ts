@@ -1,0 +1,325 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+// 2026-12-07 is 1405/09/16 on the Jalali calendar.
+const TODAY = new Date('2026-12-07T10:00:00+03:30');
+const ZWNJ = '\u200C';
+
+async function openTab(page: Page, tab: 't-checks' | 't-payroll', extra = ''): Promise<void> {
+  await page.goto(`./?tab=${tab}${extra}`);
+  await expect(page.locator(`#${tab}`)).toBeVisible();
+}
+
+const barWidths = (out: Locator) =>
+  out.locator('.ck-bar').evaluateAll((bars) => bars.map((b) => (b as HTMLElement).style.width));
+
+test.describe('cheque averaging', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+  });
+
+  const rows = (page: Page) => page.locator('#checkRows tr');
+  const calc = (page: Page) => page.getByRole('button', { name: 'محاسبه دقیق تاریخ رأس چک' }).click();
+
+  /** Empties the table and types the given rows into fresh ones. */
+  async function typeRows(page: Page, cheques: [string, string, string][]): Promise<void> {
+    while ((await rows(page).count()) > 0) await rows(page).first().getByRole('button', { name: 'حذف' }).click();
+    for (const [no, amount, due] of cheques) {
+      await page.getByRole('button', { name: '+ افزودن چک' }).click();
+      const row = rows(page).last();
+      await row.locator('.ck-no').fill(no);
+      await row.locator('.ck-amt').pressSequentially(amount);
+      await row.locator('.ck-due').fill(due);
+    }
+  }
+
+  test('start-up adds one row dated today and fills the base date', async ({ page }) => {
+    await openTab(page, 't-checks');
+    await expect(page.locator('#ch_base')).toHaveValue('1405/09/16');
+    await expect(page.locator('#ch_rate')).toHaveValue('0');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.ck-no')).toHaveValue('چک ۱');
+    await expect(rows(page).locator('.ck-amt')).toHaveValue('100,000,000');
+    await expect(rows(page).locator('.ck-due')).toHaveValue('1405/09/16');
+    await expect(page.locator('#checksOut')).toBeHidden();
+  });
+
+  for (const [how, open] of [
+    [
+      'the demo button',
+      async (page: Page) => {
+        await openTab(page, 't-checks');
+        await page.getByRole('button', { name: 'مثال ۳ چک' }).click();
+      },
+    ],
+    ['the demo address', (page: Page) => openTab(page, 't-checks', '&demo=1')],
+  ] as const) {
+    test(`${how} shows the four figures, the caption and the bars`, async ({ page }) => {
+      await open(page);
+      const out = page.locator('#checksOut');
+      await expect(out).toBeVisible();
+      await expect(page.locator('#ch_base')).toHaveValue('1405/09/16');
+      await expect(page.locator('#ch_rate')).toHaveValue('3');
+      await expect(rows(page)).toHaveCount(3);
+      await expect(rows(page).nth(1).locator('.ck-amt')).toHaveValue('180,000,000');
+      const stats = out.locator('.stat');
+      await expect(stats).toHaveCount(4);
+      await expect(stats.nth(0)).toContainText('تاریخ دقیق رأس چک (شمسی)');
+      await expect(stats.nth(0).locator('.stat-value')).toHaveText('1405/11/15');
+      await expect(stats.nth(0).locator('.stat-sub')).toHaveText('15 بهمن 1405');
+      await expect(stats.nth(1).locator('.stat-value')).toHaveText('۵۸٫۵ روز');
+      await expect(stats.nth(1).locator('.stat-sub')).toHaveText('گردشده: ۵۹ روز');
+      await expect(stats.nth(2).locator('.stat-label')).toHaveText('جمع کل (۳ فقره چک)');
+      await expect(stats.nth(2).locator('.stat-value')).toHaveText('۴۰۰٬۰۰۰٬۰۰۰ ریال');
+      await expect(stats.nth(2).locator('.stat-sub')).toHaveText('چهل میلیون تومان');
+      await expect(stats.nth(3).locator('.stat-label')).toHaveText('برآورد هزینه تنزیل (3٪)');
+      await expect(stats.nth(3).locator('.stat-value')).toHaveText('۲۳٬۴۰۰٬۰۰۰ ریال');
+      await expect(stats.nth(3).locator('.stat-sub')).toHaveText('ارزش خالص نقد: ۳۷۶٬۶۰۰٬۰۰۰ ریال');
+      await expect(out).toContainText(`نمودار توزیع زمانی سررسید چک${ZWNJ}ها (نقطه رأس: روز ۵۹ معادل 65٪ بازه)`);
+      await expect(out.locator('.ck-line').first()).toContainText('چک اول (بانک ملت) (1405/10/16)');
+      await expect(out.locator('.ck-line').first()).toContainText('۱۲۰٬۰۰۰٬۰۰۰ ریال · ۳۰ روز');
+      expect(await barWidths(out)).toEqual(['33%', '67%', '100%']);
+    });
+  }
+
+  test('rows lacking an amount or a date are skipped, and the amount message counts the cheques sent', async ({
+    page,
+  }) => {
+    await openTab(page, 't-checks');
+    await typeRows(page, [
+      ['بی‌مبلغ', '', '1405/10/01'],
+      ['صفر', '0', '1405/10/01'],
+    ]);
+    await calc(page);
+    const alert = page.locator('#checksOut .alert-error');
+    await expect(alert).toHaveText(`مبلغ چک ردیف 1 باید بزرگ${ZWNJ}تر از صفر باشد.`);
+    await expect(page.locator('#checksOut .stat')).toHaveCount(0);
+
+    await typeRows(page, [
+      ['بی‌تاریخ', '5,000', ''],
+      ['سی روز', '5,000', '1405/10/16'],
+    ]);
+    await calc(page);
+    await expect(page.locator('#checksOut .ck-line')).toHaveCount(1);
+    await expect(page.locator('#checksOut')).toContainText('سی روز (1405/10/16)');
+    // A single cheque 30 days out computes to 100٪ of the span and is capped at 96٪.
+    await expect(page.locator('#checksOut')).toContainText('معادل 96٪ بازه');
+    expect(await barWidths(page.locator('#checksOut'))).toEqual(['100%']);
+  });
+
+  test('an engine failure replaces the result with its message', async ({ page }) => {
+    await openTab(page, 't-checks', '&demo=1');
+    await expect(page.locator('#checksOut .stat')).toHaveCount(4);
+    await page.locator('#ch_base').fill('1405/13/01');
+    await calc(page);
+    await expect(page.locator('#checksOut .alert-error')).toHaveText('ماه شمسی باید بین ۱ تا ۱۲ باشد.');
+    await expect(page.locator('#checksOut .stat')).toHaveCount(0);
+
+    await typeRows(page, [['', '', '']]);
+    await page.locator('#ch_base').fill('1405/09/16');
+    await calc(page);
+    await expect(page.locator('#checksOut .alert-error')).toHaveText('حداقل یک فقره چک وارد کنید.');
+  });
+
+  test('early cheques draw the minimum bar, and a ras before the base is placed at 4٪', async ({ page }) => {
+    await openTab(page, 't-checks');
+    await typeRows(page, [
+      ['زود', '1000', '1405/09/06'],
+      ['امروز', '1000', '1405/09/16'],
+    ]);
+    await calc(page);
+    const out = page.locator('#checksOut');
+    // The Persian locale writes a minus sign after a left-to-right mark.
+    await expect(out).toContainText('۱٬۰۰۰ ریال · \u200E\u2212۱۰ روز');
+    await expect(out).toContainText('معادل 4٪ بازه');
+    expect(await barWidths(out)).toEqual(['8%', '8%']);
+  });
+
+  test('a description holding markup is shown literally', async ({ page }) => {
+    const tricky = `<img src=x onerror="document.title='x'"><b>&amp; "چک" 'A'</b>`;
+    await openTab(page, 't-checks');
+    await rows(page).first().locator('.ck-no').fill(tricky);
+    await calc(page);
+    const line = page.locator('#checksOut .ck-line').first();
+    await expect(line).toContainText(`${tricky} (1405/09/16)`);
+    await expect(page.locator('#checksOut img, #checksOut b:not(.ck-name)')).toHaveCount(0);
+    await expect(rows(page).first().locator('.ck-no')).toHaveValue(tricky);
+    expect(await page.title()).not.toBe('x');
+  });
+
+  test('the amount field regroups as typed, and a row can be deleted', async ({ page }) => {
+    await openTab(page, 't-checks');
+    await page.getByRole('button', { name: '+ افزودن چک' }).click();
+    await expect(rows(page)).toHaveCount(2);
+    const amount = rows(page).last().locator('.ck-amt');
+    await amount.pressSequentially('۱۲۳۴۵۶۷.8x');
+    await expect(amount).toHaveValue('12,345,678');
+    await expect(rows(page).last().locator('.ck-due')).toHaveValue('1405/09/16');
+    await rows(page).first().getByRole('button', { name: 'حذف' }).click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first().locator('.ck-amt')).toHaveValue('12,345,678');
+  });
+});
+
+test.describe('cheque averaging after local midnight', () => {
+  test('an empty base date means the local date, also before 03:30 in Tehran', async ({ page }) => {
+    // 02:00 in Tehran: the UTC date is still 2026-12-06.
+    await page.clock.setFixedTime(new Date('2026-12-07T02:00:00+03:30'));
+    await openTab(page, 't-checks');
+    await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+    await page.locator('#ch_base').fill('');
+    await page.getByRole('button', { name: 'محاسبه دقیق تاریخ رأس چک' }).click();
+    const out = page.locator('#checksOut');
+    await expect(out.locator('.stat-value').first()).toHaveText('1405/09/16');
+    await expect(out.locator('.ck-line')).toContainText('۰ روز');
+  });
+});
+
+test.describe('payroll', () => {
+  const run = (page: Page) => page.getByRole('button', { name: 'محاسبه دقیق فیش و نمودار هزینه کارفرما' }).click();
+  const ring = (page: Page) =>
+    page
+      .locator('#payrollOut svg circle')
+      .evaluateAll((cs) => cs.map((c) => [c.getAttribute('stroke-dasharray'), c.getAttribute('stroke-dashoffset')]));
+
+  test('forward with the initial values', async ({ page }) => {
+    await openTab(page, 't-payroll');
+    await expect(page.locator('#pm_fwd')).toHaveClass(/active/);
+    await expect(page.locator('#wrap_target')).toBeHidden();
+    await expect(page.locator('#pr_base')).toHaveValue('145,000,000');
+    await expect(page.locator('#payrollOut')).toBeHidden();
+    await run(page);
+    const out = page.locator('#payrollOut');
+    await expect(out.locator('.alert')).toHaveCount(0);
+    const stats = out.locator('.stat');
+    await expect(stats.nth(0).locator('.stat-label')).toHaveText('خالص پرداختی به پرسنل (76٪)');
+    await expect(stats.nth(0).locator('.stat-value')).toHaveText('۱۷۷٬۴۸۲٬۰۴۵ ریال');
+    await expect(stats.nth(0).locator('.stat-sub')).toHaveText('(۱۷٬۷۴۸٬۲۰۴ تومان)');
+    await expect(stats.nth(1).locator('.stat-label')).toHaveText('بیمه کل ۳۰٪ (24٪ هزینه)');
+    await expect(stats.nth(1).locator('.stat-value')).toHaveText('۵۷٬۲۵۲٬۲۷۳ ریال');
+    await expect(stats.nth(1).locator('.stat-sub')).toHaveText('کارگر ۷٪: ۱۳٬۳۵۸٬۸۶۴ | کارفرما ۲۳٪: ۴۳٬۸۹۳٬۴۰۹');
+    await expect(stats.nth(2).locator('.stat-label')).toHaveText('مالیات حقوق (0٪)');
+    await expect(stats.nth(2).locator('.stat-value')).toHaveText('۰ ریال');
+    await expect(stats.nth(2).locator('.stat-sub')).toHaveText(`اضافه${ZWNJ}کاری ۱.۴: ۱۳٬۸۴۰٬۹۰۹ ریال`);
+    await expect(stats.nth(3).locator('.stat-label')).toHaveText('کل هزینه واقعی کارفرما');
+    await expect(stats.nth(3).locator('.stat-value')).toHaveText('۲۳۴٬۷۳۴٬۳۱۸ ریال');
+    await expect(stats.nth(3).locator('.stat-sub')).toHaveText('ذخیره ماهانه عیدی و سنوات: ۳۶٬۲۵۰٬۰۰۰ ریال');
+    expect(await ring(page)).toEqual([
+      [null, null],
+      ['247.0 326.7', '0'],
+      ['79.7 326.7', '-247.0'],
+      ['0.0 326.7', '-326.7'],
+    ]);
+  });
+
+  test('reverse: the switch, the banner and the ring', async ({ page }) => {
+    await openTab(page, 't-payroll');
+    await page.locator('#pm_rev').click();
+    await expect(page.locator('#pm_rev')).toHaveClass(/active/);
+    await expect(page.locator('#pm_fwd')).not.toHaveClass(/active/);
+    await expect(page.locator('#wrap_base')).toBeHidden();
+    await expect(page.locator('#wrap_target')).toBeVisible();
+    await expect(page.locator('#payrollOut')).toBeHidden();
+    await run(page);
+    const out = page.locator('#payrollOut');
+    await expect(out.locator('.alert-pass')).toHaveText(
+      'برای پرداخت خالص ۳۵۰٬۰۰۰٬۰۰۰ ریال، حقوق پایه حکم باید دقیقا ۳۳۱٬۰۳۷٬۰۲۶ ریال (۳۳٬۱۰۳٬۷۰۲ تومان) تنظیم شود.',
+    );
+    await expect(out.locator('.alert-pass b')).toHaveText(['۳۵۰٬۰۰۰٬۰۰۰ ریال', '۳۳۱٬۰۳۷٬۰۲۶ ریال']);
+    const labels = out.locator('.stat-label');
+    await expect(labels.nth(0)).toHaveText('خالص پرداختی به پرسنل (72٪)');
+    await expect(labels.nth(1)).toHaveText('بیمه کل ۳۰٪ (24٪ هزینه)');
+    await expect(labels.nth(2)).toHaveText('مالیات حقوق (4٪)');
+    await expect(out.locator('.stat-sub').nth(3)).toHaveText('ذخیره ماهانه عیدی و سنوات: ۸۲٬۷۵۹٬۲۵۷ ریال');
+    expect(await ring(page)).toEqual([
+      [null, null],
+      ['235.6 326.7', '0'],
+      ['79.7 326.7', '-235.6'],
+      ['11.5 326.7', '-315.3'],
+    ]);
+
+    // Back to forward: both fields keep what was typed, and the next run is forward again.
+    await page.locator('#pm_fwd').click();
+    await expect(page.locator('#wrap_base')).toBeVisible();
+    await expect(page.locator('#pr_base')).toHaveValue('145,000,000');
+    await expect(page.locator('#pr_target')).toHaveValue('350,000,000');
+    await expect(out.locator('.alert-pass')).toHaveCount(1);
+    await run(page);
+    await expect(out.locator('.alert-pass')).toHaveCount(0);
+    await expect(out.locator('.stat-value').first()).toHaveText('۱۷۷٬۴۸۲٬۰۴۵ ریال');
+  });
+
+  test('the demo address solves 350,000,000 in reverse', async ({ page }) => {
+    await openTab(page, 't-payroll', '&demo=1');
+    await expect(page.locator('#pm_rev')).toHaveClass(/active/);
+    await expect(page.locator('#pr_target')).toHaveValue('350,000,000');
+    await expect(page.locator('#payrollOut .alert-pass')).toContainText('۳۳۱٬۰۳۷٬۰۲۶ ریال');
+  });
+
+  test('reverse with an empty target answers zeros', async ({ page }) => {
+    await openTab(page, 't-payroll');
+    await page.locator('#pm_rev').click();
+    await page.locator('#pr_target').fill('');
+    await run(page);
+    const out = page.locator('#payrollOut');
+    await expect(out.locator('.alert-pass')).toHaveText(
+      'برای پرداخت خالص ۰ ریال، حقوق پایه حکم باید دقیقا ۰ ریال (۰ تومان) تنظیم شود.',
+    );
+    await expect(out.locator('.stat-label')).toHaveText([
+      'خالص پرداختی به پرسنل (0٪)',
+      'بیمه کل ۳۰٪ (0٪ هزینه)',
+      'مالیات حقوق (0٪)',
+      'کل هزینه واقعی کارفرما',
+    ]);
+    expect(await ring(page)).toEqual([
+      [null, null],
+      ['0.0 326.7', '0'],
+      ['0.0 326.7', '0.0'],
+      ['0.0 326.7', '0.0'],
+    ]);
+  });
+
+  test('money fields regroup as typed, overtime hours keep their fraction', async ({ page }) => {
+    await openTab(page, 't-payroll');
+    await page.locator('#pr_hf').fill('');
+    await page.locator('#pr_hf').pressSequentially('12.5-abc');
+    await expect(page.locator('#pr_hf')).toHaveValue('125');
+    await page.locator('#pr_ot').fill('7.5');
+    await page.locator('#pr_base').fill('');
+    await page.locator('#pr_base').pressSequentially('220000000');
+    await expect(page.locator('#pr_base')).toHaveValue('220,000,000');
+    await run(page);
+    // 220,000,000 ÷ 220 × 1.4 × 7.5 = 10,500,000.
+    await expect(page.locator('#payrollOut .stat-sub').nth(2)).toHaveText(`اضافه${ZWNJ}کاری ۱.۴: ۱۰٬۵۰۰٬۰۰۰ ریال`);
+  });
+});
+
+test.describe('print layouts', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+  });
+
+  for (const tab of ['t-checks', 't-payroll'] as const) {
+    test(`${tab} prints on one A4 page`, async ({ page }) => {
+      await openTab(page, tab, '&demo=1');
+      await expect(page.locator(tab === 't-checks' ? '#checksOut .stat' : '#payrollOut .stat')).toHaveCount(4);
+      await page.emulateMedia({ media: 'print' });
+      const pdf = await page.pdf({ format: 'A4', printBackground: true });
+      const pages = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? [];
+      expect(pages).toHaveLength(1);
+    });
+  }
+
+  test('the print buttons call the print command', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.print = () => {
+        document.title = `printed ${document.title}`;
+      };
+    });
+    await openTab(page, 't-checks');
+    await page.getByRole('button', { name: 'چاپ گزارش A4' }).click();
+    await expect(page).toHaveTitle(/^printed /);
+    await page.goto('./?tab=t-payroll');
+    await page.getByRole('button', { name: 'چاپ فیش' }).click();
+    await expect(page).toHaveTitle(/^printed /);
+  });
+});

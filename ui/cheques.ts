@@ -1,0 +1,179 @@
+// Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
+import type { RasAnswer } from '../engine/calculators/cheques.ts';
+import { api, byId, el, failureText, fieldText } from './dom.ts';
+import { fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
+import './cheques.css';
+
+/** One cheque as the table holds it: texts as typed. */
+export interface ChequeDraft {
+  check_no: string;
+  amount: string;
+  due_date: string;
+}
+
+const DEMO_CHEQUES: readonly ChequeDraft[] = [
+  { check_no: 'چک اول (بانک ملت)', amount: '120000000', due_date: '1405/10/16' },
+  { check_no: 'چک دوم (بانک ملی)', amount: '180000000', due_date: '1405/11/16' },
+  { check_no: 'چک سوم (بانک سپه)', amount: '100000000', due_date: '1405/12/16' },
+];
+
+const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
+
+const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
+
+const cell = (className: string, node: Node): HTMLTableCellElement => el('td', { className }, node);
+
+/** Appends one row; without a cheque it is empty and due today. */
+export function addCheckRow(cheque?: ChequeDraft): void {
+  const amount = rawNum(cheque?.amount ?? '');
+  const no = el('input', {
+    type: 'text',
+    className: 'ck-no',
+    autocomplete: 'off',
+    placeholder: 'مثلا چک صیادی ۱۰۱',
+    value: cheque?.check_no ?? '',
+    'aria-label': 'شرح / شماره چک',
+  });
+  const amt = el('input', {
+    type: 'text',
+    className: 'ck-amt ltr',
+    inputMode: 'numeric',
+    autocomplete: 'off',
+    placeholder: 'مثلا 120,000,000',
+    value: amount === '' ? '' : fmtEn(amount),
+    'aria-label': 'مبلغ چک (ریال)',
+  });
+  amt.addEventListener('input', () => fmtMoneyInput(amt));
+  const due = el('input', {
+    type: 'text',
+    className: 'ck-due ltr',
+    autocomplete: 'off',
+    placeholder: '1405/10/25',
+    value: cheque?.due_date ?? page.todayJ,
+    'aria-label': 'تاریخ سررسید (شمسی)',
+  });
+  const tr = el('tr');
+  const del = el('button', { type: 'button', className: 'btn btn-outline btn-sm', onclick: () => tr.remove() }, 'حذف');
+  tr.append(cell('ck-c-no', no), cell('ck-c-amt', amt), cell('ck-c-due', due), cell('ck-c-del no-print', del));
+  byId('checkRows').append(tr);
+}
+
+/** The cheques to send: rows lacking an amount or a due date are left out without notice. */
+function collectCheques(): ChequeDraft[] {
+  const list: ChequeDraft[] = [];
+  for (const tr of byId<HTMLTableSectionElement>('checkRows').rows) {
+    const text = (cls: string) => tr.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? '';
+    const amount = rawNum(text('ck-amt'));
+    const due = text('ck-due').trim();
+    if (amount !== '' && due !== '') list.push({ check_no: text('ck-no'), amount, due_date: due });
+  }
+  return list;
+}
+
+function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
+  return el(
+    'div',
+    { className: 'stat' },
+    el('p', { className: 'stat-label' }, label),
+    el('p', { className: `stat-value ${valueClass}` }, value),
+    el('p', { className: 'stat-sub' }, sub),
+  );
+}
+
+function drawAnswer(r: RasAnswer): HTMLElement {
+  // The timeline spans from the base date to the latest cheque (or the ras day, if later).
+  let maxD = Math.max(1, r.avg_days_round);
+  for (const row of r.rows) maxD = Math.max(maxD, row.days_from_base);
+  const rasPct = clamp(Math.round((r.avg_days_exact * 100) / maxD), 4, 96);
+
+  const figures = el(
+    'div',
+    { className: 'grid-4 tight ck-stats' },
+    stat('تاریخ دقیق رأس چک (شمسی)', r.ras_date_jalali, 'primary ltr', r.ras_date_pretty),
+    stat('میانگین وزنی روز از مبنا', `${fmt(r.avg_days_exact)} روز`, '', `گردشده: ${fmt(r.avg_days_round)} روز`),
+    stat(`جمع کل (${fmt(r.check_count)} فقره چک)`, `${fmt(r.total_amount)} ریال`, 'good', r.total_toman_words),
+    stat(
+      `برآورد هزینه تنزیل (${String(r.monthly_rate_pct)}٪)`,
+      `${fmt(r.estimated_finance_cost)} ریال`,
+      'bad',
+      `ارزش خالص نقد: ${fmt(r.net_present_value_est)} ریال`,
+    ),
+  );
+
+  const timeline = el(
+    'div',
+    { className: 'ck-timeline' },
+    el(
+      'p',
+      { className: 'ck-caption' },
+      `نمودار توزیع زمانی سررسید چک\u200Cها (نقطه رأس: روز ${fmt(r.avg_days_round)} معادل ${rasPct}٪ بازه)`,
+    ),
+  );
+  for (const row of r.rows) {
+    const width = clamp(Math.round((Math.max(0, row.days_from_base) * 100) / maxD), 8, 100);
+    const bar = el('div', { className: 'ck-bar' });
+    bar.style.width = `${width}%`;
+    timeline.append(
+      el(
+        'div',
+        { className: 'ck-entry' },
+        el(
+          'div',
+          { className: 'ck-line' },
+          el(
+            'span',
+            { className: 'ck-title' },
+            el('b', { className: 'ck-name', dir: 'auto' }, row.check_no),
+            ` (${row.due_jalali})`,
+          ),
+          el('span', { className: 'ck-meta' }, `${fmt(row.amount)} ریال · ${fmt(row.days_from_base)} روز`),
+        ),
+        el('div', { className: 'ck-track' }, bar),
+      ),
+    );
+  }
+  return el('section', { className: 'card', 'aria-label': 'نتیجه رأس\u200Cگیری چک\u200Cها' }, figures, timeline);
+}
+
+/** Sends the table's cheques with the base date and rate, and draws the answer or its error. */
+export async function runChecksRas(): Promise<void> {
+  const rate = rawNum(fieldText('ch_rate'));
+  const answer = await api<RasAnswer>('/api/checks/ras', {
+    base_date: fieldText('ch_base'),
+    monthly_rate_pct: rate === '' ? 0 : rate,
+    checks: collectCheques(),
+  });
+  const out = byId('checksOut');
+  out.hidden = false;
+  if (!answer.ok) {
+    out.replaceChildren(
+      el('div', { className: 'alert alert-error', role: 'alert' }, failureText(answer.data, NO_ANSWER)),
+    );
+    return;
+  }
+  out.replaceChildren(drawAnswer(answer.data));
+}
+
+/** Fills the three example cheques and computes them. */
+export function demoChecks(): Promise<void> {
+  byId<HTMLInputElement>('ch_base').value = '1405/09/16';
+  byId<HTMLInputElement>('ch_rate').value = '3';
+  byId('checkRows').replaceChildren();
+  for (const cheque of DEMO_CHEQUES) addCheckRow(cheque);
+  return runChecksRas();
+}
+
+registerScreen({
+  tab: 't-checks',
+  init() {
+    byId('ch_demo').addEventListener('click', () => void demoChecks());
+    byId('ch_add').addEventListener('click', () => addCheckRow());
+    byId('ch_print').addEventListener('click', () => window.print());
+    byId('ch_run').addEventListener('click', () => void runChecksRas());
+  },
+  // After the health answer, so the first row carries today's date.
+  seed() {
+    addCheckRow({ check_no: 'چک ۱', amount: '100000000', due_date: page.todayJ });
+  },
+  demo: demoChecks,
+});

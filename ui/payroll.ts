@@ -1,0 +1,172 @@
+// Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
+import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
+import { api, byId, el, failureText, fieldText, svgEl } from './dom.ts';
+import { fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
+import './payroll.css';
+
+const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
+
+const RADIUS = 52;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
+
+/** Switches the direction without recomputing; both fields keep their values. */
+export function setPayMode(mode: 'fwd' | 'rev'): void {
+  page.payMode = mode;
+  segSelect(mode === 'fwd' ? 'pm_fwd' : 'pm_rev', 'pm_fwd', 'pm_rev');
+  byId('wrap_base').hidden = mode !== 'fwd';
+  byId('wrap_target').hidden = mode !== 'rev';
+}
+
+/** One decimal, exact halves away from zero, and never "-0.0". */
+export function oneDecimal(x: number): string {
+  const r = (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
+  return (r === 0 ? 0 : r).toFixed(1);
+}
+
+function circle(stroke: string | null, dash?: number, offset?: string): SVGElement {
+  const attrs: Record<string, string | number> = { cx: 70, cy: 70, r: RADIUS, fill: 'none', 'stroke-width': 18 };
+  if (stroke === null) attrs.class = 'pr-ring-bg';
+  else attrs.stroke = stroke;
+  if (dash !== undefined) attrs['stroke-dasharray'] = `${oneDecimal(dash)} ${oneDecimal(CIRCUMFERENCE)}`;
+  if (offset !== undefined) attrs['stroke-dashoffset'] = offset;
+  return svgEl('circle', attrs);
+}
+
+interface Shares {
+  net: number;
+  insurance: number;
+  tax: number;
+}
+
+function ring(shares: Shares, label: string): SVGElement {
+  const netArc = (shares.net / 100) * CIRCUMFERENCE;
+  const insArc = (shares.insurance / 100) * CIRCUMFERENCE;
+  const taxArc = (shares.tax / 100) * CIRCUMFERENCE;
+  return svgEl(
+    'svg',
+    { class: 'pr-ring', width: 142, height: 142, viewBox: '0 0 140 140', role: 'img', 'aria-label': label },
+    circle(null),
+    circle('#10B981', netArc, '0'),
+    circle('#4F46E5', insArc, oneDecimal(-netArc)),
+    circle('#EF4444', taxArc, oneDecimal(-(netArc + insArc))),
+  );
+}
+
+function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
+  return el(
+    'div',
+    { className: 'stat' },
+    el('p', { className: 'stat-label' }, label),
+    el('p', { className: `stat-value ${valueClass}` }, value),
+    el('p', { className: 'stat-sub' }, sub),
+  );
+}
+
+function drawAnswer(answer: PayrollAnswer | ReversePayrollAnswer, mode: 'fwd' | 'rev'): HTMLElement {
+  const { payslip: p, year_end: y } = answer;
+  const tot = Math.max(1, p.total_employer_cost);
+  const shares: Shares = {
+    net: (p.net_pay / tot) * 100,
+    insurance: (p.total_insurance_30 / tot) * 100,
+    tax: (p.salary_tax / tot) * 100,
+  };
+  const pct = { net: Math.round(shares.net), insurance: Math.round(shares.insurance), tax: Math.round(shares.tax) };
+
+  const card = el('section', { className: 'card', 'aria-label': 'نتیجه فیش حقوقی' });
+  if (mode === 'rev' && 'solved_base_salary' in answer) {
+    card.append(
+      el(
+        'div',
+        { className: 'alert alert-pass pr-banner' },
+        'برای پرداخت خالص ',
+        el('b', null, `${fmt(answer.target_net)} ریال`),
+        '، حقوق پایه حکم باید دقیقا ',
+        el('b', null, `${fmt(answer.solved_base_salary)} ریال`),
+        ` (${fmt(answer.solved_base_toman)} تومان) تنظیم شود.`,
+      ),
+    );
+  }
+  const chartLabel = `سهم از هزینه کارفرما: خالص ${pct.net}٪، بیمه ${pct.insurance}٪، مالیات ${pct.tax}٪`;
+  card.append(
+    el(
+      'div',
+      { className: 'pr-result' },
+      ring(shares, chartLabel),
+      el(
+        'div',
+        { className: 'pr-stats' },
+        stat(
+          `خالص پرداختی به پرسنل (${pct.net}٪)`,
+          `${fmt(p.net_pay)} ریال`,
+          'good',
+          `(${fmt(p.net_pay_toman)} تومان)`,
+        ),
+        stat(
+          `بیمه کل ۳۰٪ (${pct.insurance}٪ هزینه)`,
+          `${fmt(p.total_insurance_30)} ریال`,
+          'primary',
+          `کارگر ۷٪: ${fmt(p.worker_insurance_7)} | کارفرما ۲۳٪: ${fmt(p.employer_insurance_23)}`,
+        ),
+        stat(
+          `مالیات حقوق (${pct.tax}٪)`,
+          `${fmt(p.salary_tax)} ریال`,
+          'bad',
+          `اضافه\u200Cکاری ۱.۴: ${fmt(p.overtime_pay)} ریال`,
+        ),
+        stat(
+          'کل هزینه واقعی کارفرما',
+          `${fmt(p.total_employer_cost)} ریال`,
+          '',
+          `ذخیره ماهانه عیدی و سنوات: ${fmt(y.monthly_eidi_reserve + y.monthly_sanavat_reserve)} ریال`,
+        ),
+      ),
+    ),
+  );
+  return card;
+}
+
+/** Sends the package to the forward or reverse route, by the mode, and draws the payslip. */
+export async function runPayrollV4(): Promise<void> {
+  const mode = page.payMode;
+  const path = mode === 'rev' ? '/api/payroll/reverse' : '/api/payroll';
+  // Both the base and the target go in either mode; each route reads what it needs.
+  const answer = await api<PayrollAnswer | ReversePayrollAnswer>(path, {
+    base_salary: rawNum(fieldText('pr_base')),
+    target_net: rawNum(fieldText('pr_target')),
+    housing_food: rawNum(fieldText('pr_hf')),
+    child_allowance: rawNum(fieldText('pr_child')),
+    overtime_hours: rawNum(fieldText('pr_ot')),
+    worked_days: rawNum(fieldText('pr_days')),
+    tax_exempt_monthly: rawNum(fieldText('pr_exempt')),
+  });
+  const out = byId('payrollOut');
+  out.hidden = false;
+  if (!answer.ok) {
+    out.replaceChildren(
+      el('div', { className: 'alert alert-error', role: 'alert' }, failureText(answer.data, NO_ANSWER)),
+    );
+    return;
+  }
+  out.replaceChildren(drawAnswer(answer.data, mode));
+}
+
+registerScreen({
+  tab: 't-payroll',
+  init() {
+    byId('pm_fwd').addEventListener('click', () => setPayMode('fwd'));
+    byId('pm_rev').addEventListener('click', () => setPayMode('rev'));
+    for (const id of MONEY_FIELDS) {
+      const input = byId<HTMLInputElement>(id);
+      input.addEventListener('input', () => fmtMoneyInput(input));
+    }
+    byId('pr_run').addEventListener('click', () => void runPayrollV4());
+    byId('pr_print').addEventListener('click', () => window.print());
+  },
+  demo() {
+    setPayMode('rev');
+    setMoney('pr_target', 350000000);
+    return runPayrollV4();
+  },
+});
