@@ -307,7 +307,7 @@ test.describe('narrow layout', () => {
   });
 });
 
-test('print: the frame and no-print elements are hidden, the footer is shown', async ({ page }) => {
+test('print: the frame and no-print elements are hidden, the footer is shown, the page is light', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('./?dark=1');
   await booted(page);
@@ -330,6 +330,9 @@ test('print: the frame and no-print elements are hidden, the footer is shown', a
       align: footer.textAlign,
       shadow: card.boxShadow,
       border: card.borderTopWidth,
+      // The dark theme never prints.
+      cardBg: card.backgroundColor,
+      words: getComputedStyle(document.getElementById('w_out_rial') as HTMLElement).color,
     };
   });
   expect(look).toEqual({
@@ -340,6 +343,8 @@ test('print: the frame and no-print elements are hidden, the footer is shown', a
     align: 'center',
     shadow: 'none',
     border: '1px',
+    cardBg: 'rgb(255, 255, 255)',
+    words: 'rgb(0, 0, 0)',
   });
 });
 

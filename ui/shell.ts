@@ -20,7 +20,8 @@
 //   .dropzone (+ .dragover), .table-wrap > table, .code-cell, .ltr, .no-print, .grid-2/.grid-3/.grid-4,
 //   .field (label over input), .btn (.btn-primary/.btn-outline/.btn-soft/.btn-sm), .btn-row, .muted,
 //   .visually-hidden. All grids fall to one column at ≤ 960 px; the dark theme is html.dark, and
-//   colours come from the CSS variables (--text, --muted, --good, --bad, --teal, --primary-text …).
+//   colours come from the CSS variables (--text, --muted, --good, --bad, --teal, --primary-text …);
+//   put any html.dark rule of your own inside `@media screen { … }` so that print stays light.
 //   Every input needs an accessible name: <label for> when a label is drawn, else aria-label.
 // - Engine: only through `api(path, body?)` of ./dom.ts (GET without body, POST JSON with one), which
 //   resolves to { ok, status, data }; `failureText(data, fallback)` picks the Persian message. Import
@@ -29,7 +30,7 @@
 //   clipboard with copyText, uploads with fileToBase64 + bindFilePicker, tab jumps with goTabById
 //   (or data-goto="t-…" on any button). Page state shared across screens lives in `page`.
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
-import { byId, findId } from './dom.ts';
+import { byId, el, findId } from './dom.ts';
 
 declare const __NV_SITE__: string | undefined;
 declare const __NV_DEMO__: string | undefined;
@@ -378,8 +379,11 @@ export function initShell(): void {
   } catch {
     // A site setting that is no URL is shown as it is.
   }
-  byId('printFooter').textContent =
-    `تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · ${host}`;
+  // The host name is isolated so that it stays at the end of the right-to-left line.
+  byId('printFooter').replaceChildren(
+    'تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · ',
+    el('bdi', null, host),
+  );
 }
 
 /** Points the sidebar's outbound links at the product site and the live demo (boot step 1). */
