@@ -9,14 +9,14 @@ async function openTab(page: Page, tab: 't-checks' | 't-payroll', extra = ''): P
   await expect(page.locator(`#${tab}`)).toBeVisible();
 }
 
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(TODAY);
+});
+
 const barWidths = (out: Locator) =>
   out.locator('.ck-bar').evaluateAll((bars) => bars.map((b) => (b as HTMLElement).style.width));
 
 test.describe('cheque averaging', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(TODAY);
-  });
-
   const rows = (page: Page) => page.locator('#checkRows tr');
   const calc = (page: Page) => page.getByRole('button', { name: 'محاسبه دقیق تاریخ رأس چک' }).click();
 
@@ -168,9 +168,11 @@ test.describe('cheque averaging after local midnight', () => {
     await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
     await page.locator('#ch_base').fill('');
     await page.getByRole('button', { name: 'محاسبه دقیق تاریخ رأس چک' }).click();
+    // The start-up cheque falls due today: 0 days from the base, not 1 from the UTC date's 1405/09/15.
     const out = page.locator('#checksOut');
+    await expect(out.locator('.ck-meta')).toHaveText('۱۰۰٬۰۰۰٬۰۰۰ ریال · ۰ روز');
+    await expect(out.locator('.stat-sub').nth(1)).toHaveText('گردشده: ۰ روز');
     await expect(out.locator('.stat-value').first()).toHaveText('1405/09/16');
-    await expect(out.locator('.ck-line')).toContainText('۰ روز');
   });
 });
 
@@ -294,10 +296,6 @@ test.describe('payroll', () => {
 });
 
 test.describe('print layouts', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(TODAY);
-  });
-
   for (const tab of ['t-checks', 't-payroll'] as const) {
     test(`${tab} prints on one A4 page`, async ({ page }) => {
       await openTab(page, tab, '&demo=1');
