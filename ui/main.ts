@@ -16,6 +16,8 @@ import {
 import './desk.ts';
 import './reconcile.ts';
 import './autofix.ts';
+import './moadian.ts';
+import './validate.ts';
 import './cheques.ts';
 import './payroll.ts';
 

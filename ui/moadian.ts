@@ -1,0 +1,328 @@
+// The tax-portal screen (t-moadian): tax ID builder and decoder, Article 22 penalty, the error catalogue.
+import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
+import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
+import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
+import { api, byId, el, fieldText, query, svgEl } from './dom.ts';
+import './moadian.css';
+import { copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, setMoney } from './shell.ts';
+
+const DEMO_TAX_ID = 'A11B220513A00000004155';
+
+const PENALTY_TYPES: readonly [string, string][] = [
+  ['non_issue', 'عدم صدور یا عدم ارسال به سامانه (۱۰٪)'],
+  ['wrong_info', 'اطلاعات نادرست خریدار / حساب (۱٪)'],
+  ['late_vat_credit', 'تأیید نشدن اعتبار خرید در کارپوشه (۱۰٪)'],
+  ['non_register', 'عدم استفاده از حافظه مالیاتی (۱۰٪)'],
+];
+
+const icon = (...d: string[]) =>
+  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
+
+const ICON_COPY = [
+  'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
+  'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
+];
+
+function cardHead(titleId: string, badge: string, iconPaths: string[], title: string, ...ends: HTMLElement[]) {
+  return el(
+    'div',
+    { className: 'card-head' },
+    el(
+      'h3',
+      { className: 'card-title', id: titleId },
+      el('span', { className: `icon-badge ${badge}`, 'aria-hidden': 'true' }, icon(...iconPaths)),
+      el('span', null, title),
+    ),
+    ...ends,
+  );
+}
+
+function textField(id: string, label: string, props: Record<string, unknown>): HTMLElement {
+  return el(
+    'div',
+    { className: 'field' },
+    el('label', { htmlFor: id }, label),
+    el('input', { id, type: 'text', className: 'ltr', autocomplete: 'off', spellcheck: false, ...props }),
+  );
+}
+
+function buildPanel(): void {
+  const taxCard = el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'tx_title' },
+    cardHead(
+      'tx_title',
+      'ib-indigo',
+      [
+        'M4 7V5a1 1 0 0 1 1-1h2M17 4h2a1 1 0 0 1 1 1v2M20 17v2a1 1 0 0 1-1 1h-2M7 20H5a1 1 0 0 1-1-1v-2',
+        'M8 8v8M11 8v8M14 8v8M17 8v8',
+      ],
+      'ساخت و رمزگشایی شماره مالیاتی ۲۲ رقمی',
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'tx_example' }, 'مثال'),
+    ),
+    el(
+      'div',
+      { className: 'grid-3 tight' },
+      textField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
+      textField('tx_jdate', 'تاریخ شمسی', { inputMode: 'numeric' }),
+      textField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
+    ),
+    el(
+      'div',
+      { className: 'tx-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'tx_gen' }, 'تولید TaxID رسمی'),
+      // The decode field keeps its button beside it when the row wraps on a narrow card.
+      el(
+        'span',
+        { className: 'tx-dec-group' },
+        el('input', {
+          id: 'tx_dec',
+          type: 'text',
+          className: 'ltr tx-dec',
+          autocomplete: 'off',
+          spellcheck: false,
+          placeholder: 'یا TaxID 22 رقمی را برای رمزگشایی وارد کنید...',
+          'aria-label': 'شماره مالیاتی ۲۲ رقمی برای رمزگشایی',
+        }),
+        el('button', { type: 'button', className: 'btn btn-outline', id: 'tx_dec_btn' }, 'رمزگشایی'),
+      ),
+    ),
+    el('div', { id: 'txGenOut', className: 'tx-out', 'aria-live': 'polite' }),
+    el('div', { id: 'txDecOut', className: 'tx-out', 'aria-live': 'polite' }),
+  );
+
+  const penaltyCard = el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'pen_title' },
+    cardHead(
+      'pen_title',
+      'ib-red',
+      ['M12 3 2 20h20z', 'M12 10v4M12 17h.01'],
+      'برآوردگر ریسک جریمه ماده ۲۲ مؤدیان',
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'pen_example' }, 'مثال ۵۰ میلیون'),
+    ),
+    el(
+      'div',
+      { className: 'grid-2 tight pen-fields' },
+      textField('pen_amt', 'مبلغ فروش / فاکتور در معرض ریسک (ریال)', { value: '500,000,000', inputMode: 'numeric' }),
+      el(
+        'div',
+        { className: 'field' },
+        el('label', { htmlFor: 'pen_type' }, 'نوع تخلف یا خطای احتمالی'),
+        el('select', { id: 'pen_type' }, ...PENALTY_TYPES.map(([v, t]) => el('option', { value: v }, t))),
+      ),
+    ),
+    el(
+      'div',
+      { className: 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'pen_run' }, 'محاسبه جریمه قانونی ماده ۲۲'),
+    ),
+    el('div', { id: 'penOut', className: 'tx-out', 'aria-live': 'polite' }),
+  );
+
+  const errCard = el(
+    'section',
+    { className: 'card err-card', 'aria-labelledby': 'err_title' },
+    cardHead(
+      'err_title',
+      'ib-amber',
+      ['M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z', 'M12 9v4M12 17h.01'],
+      'عیب\u200Cیاب فوری ۳۲ خطای سامانه مؤدیان ۱۴۰۵',
+      el(
+        'div',
+        { className: 'err-tools' },
+        el(
+          'select',
+          { id: 'errCatSel', 'aria-label': 'دسته\u200Cبندی خطا' },
+          el('option', { value: '' }, 'همه دسته\u200Cبندی\u200Cها'),
+        ),
+        el('span', { id: 'errBadge', className: 'pill err-badge', 'aria-live': 'polite' }, '۳۲ خطا'),
+      ),
+    ),
+    el('input', {
+      id: 'errQ',
+      type: 'search',
+      autocomplete: 'off',
+      spellcheck: false,
+      placeholder: 'کلمه خطا یا نام فیلد API را بنویسید (مثلا: امضا، کدپستی، PENDING، ارزش افزوده، tinb، کوتاژ)...',
+      'aria-label': 'جستجوی خطا',
+    }),
+  );
+
+  byId('t-moadian').replaceChildren(
+    el('h2', { className: 'visually-hidden' }, 'ابزارهای سامانه مؤدیان'),
+    el('div', { className: 'grid-2 tx-pair' }, taxCard, penaltyCard),
+    errCard,
+    el('div', { id: 'errList', className: 'err-list' }),
+  );
+}
+
+function alertBox(kind: 'alert-pass' | 'alert-error' | 'alert-warn', ...children: (Node | string)[]): HTMLElement {
+  return el('div', { className: `alert ${kind}`, role: kind === 'alert-pass' ? 'status' : 'alert' }, ...children);
+}
+
+/** Writes the example fiscal ID, today's date and serial, then builds the ID. */
+export async function fillTxGen(): Promise<void> {
+  byId<HTMLInputElement>('tx_fid').value = 'A11B22';
+  byId<HTMLInputElement>('tx_jdate').value = page.todayJ;
+  byId<HTMLInputElement>('tx_serial').value = '1045';
+  await runTaxGen();
+}
+
+/** Builds the tax ID of the three fields and shows it with a copy button, or the reason it failed. */
+export async function runTaxGen(): Promise<void> {
+  const answer = await api<DecodedTaxId>('/api/taxid/generate', {
+    fiscal_id: fieldText('tx_fid'),
+    jalali_date: fieldText('tx_jdate'),
+    serial: rawNum(fieldText('tx_serial')),
+  });
+  const r = answer.data as DecodedTaxId & { error?: string };
+  const out = byId('txGenOut');
+  if (!answer.ok || r.valid !== true) {
+    out.replaceChildren(alertBox('alert-error', r.message ?? r.error ?? ''));
+    return;
+  }
+  const taxId = r.tax_id;
+  out.replaceChildren(
+    alertBox(
+      'alert-pass',
+      el(
+        'div',
+        { className: 'tx-id-line' },
+        el('span', { className: 'tx-id ltr' }, taxId),
+        el(
+          'button',
+          {
+            type: 'button',
+            className: 'btn btn-outline btn-sm tx-copy no-print',
+            id: 'tx_copy',
+            onclick: () => void copyText(taxId),
+          },
+          icon(...ICON_COPY),
+          el('span', null, 'کپی'),
+        ),
+      ),
+      el('div', { className: 'tx-sub' }, `تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}`),
+    ),
+  );
+}
+
+/** Takes the typed ID apart and shows the verdict, with its date and serial when it could be read. */
+export async function runTaxDec(): Promise<void> {
+  const answer = await api<DecodedTaxId>('/api/taxid/decode', { tax_id: fieldText('tx_dec') });
+  const r = answer.data;
+  const parts: (Node | string)[] = [r.message ?? ''];
+  if (r.jalali_date !== undefined) {
+    parts.push(' - شمسی: ', el('b', null, r.jalali_pretty ?? ''), ' | سریال: ', el('b', null, fmt(r.serial_int ?? 0)));
+  }
+  byId('txDecOut').replaceChildren(alertBox(r.valid === true ? 'alert-pass' : 'alert-error', ...parts));
+}
+
+/** Estimates the Article 22 penalty of the amount and violation. */
+export async function runPenalty(): Promise<void> {
+  const answer = await api<PenaltyAnswer>('/api/penalty', {
+    invoice_amount: rawNum(fieldText('pen_amt')),
+    violation: fieldText('pen_type'),
+  });
+  const r = answer.data;
+  byId('penOut').replaceChildren(
+    el(
+      'div',
+      { className: 'alert alert-error pen-alert', role: 'status' },
+      el('b', null, r.title ?? ''),
+      el(
+        'div',
+        { className: 'pen-figure' },
+        `ریسک جریمه: ${fmt(r.penalty_rial)} ریال (${r.penalty_toman_words ?? ''})`,
+      ),
+      el(
+        'div',
+        { className: 'pen-note' },
+        r.formula ?? '',
+        el('br'),
+        el('b', null, 'راهکار پیشگیری:'),
+        ' ',
+        r.tip ?? '',
+      ),
+    ),
+  );
+}
+
+function errorCard(e: ErrorEntry): HTMLElement {
+  return el(
+    'article',
+    { className: 'card err-item' },
+    el(
+      'div',
+      { className: 'err-top' },
+      el(
+        'span',
+        { className: 'err-codes' },
+        el('span', { className: 'badge b-err ltr' }, e.code),
+        el('span', { className: 'badge b-fix ltr' }, e.api_field),
+      ),
+      el(
+        'a',
+        { className: 'err-guide', href: e.guide_url, target: '_blank', rel: 'noopener noreferrer' },
+        'راهنمای کامل ←',
+      ),
+    ),
+    el('h4', { className: 'err-title' }, e.title),
+    el('p', { className: 'err-fix' }, e.quick_fix),
+  );
+}
+
+// Answers arrive in request order; the counter also keeps a slow answer from overwriting a newer one.
+let errSeq = 0;
+
+/** Searches the error catalogue by the typed text and the chosen category, and draws the cards. */
+export async function loadErrors(): Promise<void> {
+  const seq = ++errSeq;
+  const q = query({ q: fieldText('errQ'), category: fieldText('errCatSel') });
+  const answer = await api<ErrorsAnswer>(`/api/errors?${q}`);
+  if (seq !== errSeq || !answer.ok) return;
+  const r = answer.data;
+  byId('errBadge').textContent = `${fmt(r.total)} خطا`;
+  const select = byId<HTMLSelectElement>('errCatSel');
+  if (select.options.length <= 1) {
+    select.append(...r.categories.map((c) => el('option', { value: c }, c)));
+  }
+  const list = byId('errList');
+  if (r.items.length === 0) {
+    list.replaceChildren(alertBox('alert-warn', 'خطایی با این عبارت یافت نشد.'));
+    return;
+  }
+  const cards = document.createDocumentFragment();
+  for (const e of r.items) cards.append(errorCard(e));
+  list.replaceChildren(cards);
+}
+
+async function penaltyExample(): Promise<void> {
+  setMoney('pen_amt', 500000000);
+  await runPenalty();
+}
+
+function init(): void {
+  buildPanel();
+  byId('tx_example').addEventListener('click', () => void fillTxGen());
+  byId('tx_gen').addEventListener('click', () => void runTaxGen());
+  byId('tx_dec_btn').addEventListener('click', () => void runTaxDec());
+  byId('tx_dec').addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') void runTaxDec();
+  });
+  byId('pen_example').addEventListener('click', () => void penaltyExample());
+  byId('pen_run').addEventListener('click', () => void runPenalty());
+  const amount = byId<HTMLInputElement>('pen_amt');
+  amount.addEventListener('input', () => fmtMoneyInput(amount));
+  byId('errCatSel').addEventListener('change', () => void loadErrors());
+  byId('errQ').addEventListener('input', () => void loadErrors());
+}
+
+async function demo(): Promise<void> {
+  await fillTxGen();
+  byId<HTMLInputElement>('tx_dec').value = DEMO_TAX_ID;
+  await runTaxDec();
+  await runPenalty();
+}
+
+registerScreen({ tab: 't-moadian', init, load: loadErrors, demo });

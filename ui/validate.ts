@@ -1,0 +1,315 @@
+// The validation and coding screen (t-validate): one identifier, a pasted list, the chart of accounts.
+import type { CodingAnswer, CodingEntry } from '../engine/catalogues/coding.ts';
+import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
+import type { InspectResult } from '../engine/types.ts';
+import { api, byId, el, fieldText, query, svgEl } from './dom.ts';
+import { copyText, fmt, registerScreen } from './shell.ts';
+import './validate.css';
+
+const DEMO_CARD = '6104-3378-9012-3456';
+const BATCH_SAMPLE = [
+  '6104-3378-9012-3456',
+  'IR050170000000123456789012',
+  '14001234562',
+  '0012345679',
+  '14356-13111',
+  '1111111111',
+];
+
+const GROUPS: readonly [string, string][] = [
+  ['', 'همه ۹ گروه'],
+  ['1', '۱. دارایی\u200Cهای جاری'],
+  ['2', '۲. دارایی\u200Cهای غیرجاری'],
+  ['3', '۳. بدهی\u200Cهای جاری'],
+  ['4', '۴. بدهی\u200Cهای غیرجاری'],
+  ['5', '۵. حقوق صاحبان سهام'],
+  ['6', '۶. درآمدها'],
+  ['7', '۷. بهای تمام\u200Cشده'],
+  ['8', '۸. هزینه\u200Cها'],
+  ['9', '۹. انتظامی'],
+];
+
+const icon = (...d: string[]) =>
+  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
+
+const ICON_COPY = [
+  'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
+  'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
+];
+
+function cardHead(titleId: string, badge: string, iconPaths: string[], title: string, end?: HTMLElement) {
+  return el(
+    'div',
+    { className: 'card-head' },
+    el(
+      'h3',
+      { className: 'card-title', id: titleId },
+      el('span', { className: `icon-badge ${badge}`, 'aria-hidden': 'true' }, icon(...iconPaths)),
+      el('span', null, title),
+    ),
+    end,
+  );
+}
+
+function copyButton(label: string, text: () => string, id?: string): HTMLButtonElement {
+  return el(
+    'button',
+    { type: 'button', className: 'btn btn-outline btn-sm no-print', id, onclick: () => void copyText(text()) },
+    icon(...ICON_COPY),
+    el('span', null, label),
+  );
+}
+
+function buildPanel(): void {
+  const single = el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'vs_title' },
+    cardHead(
+      'vs_title',
+      'ib-pink',
+      ['M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z', 'M2 10h20M6 15h4'],
+      'اعتبارسنج تکی (کارت ۱۶ رقمی، شبا، کدملی، کدپستی)',
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'vs_example' }, 'مثال کارت ملت'),
+    ),
+    el('input', {
+      id: 'vs_in',
+      type: 'text',
+      className: 'ltr vs-in',
+      autocomplete: 'off',
+      spellcheck: false,
+      placeholder: 'شماره کارت ۱۶ رقمی، شبا IR، کد ملی، شناسه ۱۱ رقمی یا کدپستی...',
+      'aria-label': 'شناسه برای بررسی',
+    }),
+    el(
+      'div',
+      { className: 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'vs_run' }, 'بررسی هوشمند + تشخیص نام بانک'),
+    ),
+    el('div', { id: 'vsOut', className: 'vs-out', 'aria-live': 'polite' }),
+  );
+
+  const batch = el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'vb_title' },
+    cardHead(
+      'vb_title',
+      'ib-teal',
+      ['M8 6h13M8 12h13M8 18h13', 'M3 6h.01M3 12h.01M3 18h.01'],
+      'کنترل دسته\u200Cای از اکسل + خروجی اکسل سالم',
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'vb_example' }, 'نمونه ترکیبی'),
+    ),
+    el('textarea', {
+      id: 'vb_in',
+      className: 'ltr vb-in',
+      rows: 3,
+      spellcheck: false,
+      placeholder: 'هر خط یک کد ملی، شناسه شرکت، کدپستی، شماره کارت یا شبا...',
+      'aria-label': 'فهرست شناسه\u200Cها، هر خط یکی',
+    }),
+    el(
+      'div',
+      { className: 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'vb_run' }, 'بررسی کل لیست + ساخت خروجی اکسل'),
+    ),
+  );
+
+  const columns = ['کد کل', 'عنوان حساب', 'گروه', 'ماهیت', 'صورت مالی', 'کپی'];
+  const coding = el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'cod_title' },
+    cardHead(
+      'cod_title',
+      'ib-indigo',
+      ['M3 3h7v7H3zM14 3h7v7h-7zM14 14h7v7h-7zM3 14h7v7H3z'],
+      'جستجوگر کدینگ استاندارد حسابداری ایران (۹ گروه اصلی)',
+    ),
+    el(
+      'div',
+      { className: 'cod-filters' },
+      el(
+        'select',
+        { id: 'cod_g', 'aria-label': 'گروه اصلی' },
+        ...GROUPS.map(([v, t]) => el('option', { value: v }, t)),
+      ),
+      el('input', {
+        id: 'cod_q',
+        type: 'search',
+        autocomplete: 'off',
+        spellcheck: false,
+        placeholder: 'نام یا کد حساب کل را بنویسید (مثلا: بانک، سنوات، 33)...',
+        'aria-label': 'جستجوی حساب',
+      }),
+    ),
+    el(
+      'div',
+      { className: 'table-wrap' },
+      el(
+        'table',
+        { className: 'cod-table' },
+        el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
+        el('tbody', { id: 'codRows', 'aria-live': 'polite' }),
+      ),
+    ),
+  );
+
+  byId('t-validate').replaceChildren(
+    el('h2', { className: 'visually-hidden' }, 'اعتبارسنجی شناسه\u200Cها و کدینگ حساب\u200Cها'),
+    el('div', { className: 'grid-2' }, single, batch),
+    el('div', { id: 'vbOut', className: 'vb-out', hidden: true, 'aria-live': 'polite' }),
+    coding,
+  );
+}
+
+/** Checks the typed value, recognizing its kind, and shows the verdict with its standard form. */
+export async function runSingleVal(): Promise<void> {
+  const answer = await api<InspectResult>('/api/validate/single', { value: fieldText('vs_in'), kind: 'auto' });
+  const r = answer.data;
+  const cleaned = typeof r.cleaned === 'string' ? r.cleaned : '';
+  byId('vsOut').replaceChildren(
+    el(
+      'div',
+      { className: `alert ${r.valid === true ? 'alert-pass' : 'alert-error'}`, role: 'status' },
+      el('div', null, el('b', null, r.type ?? ''), ' - ', r.message ?? ''),
+      cleaned === ''
+        ? null
+        : el(
+            'div',
+            { className: 'vs-std' },
+            el('span', null, 'استاندارد: ', el('b', { className: 'vs-cleaned ltr' }, cleaned)),
+            copyButton('کپی', () => cleaned, 'vs_copy'),
+          ),
+    ),
+  );
+}
+
+/** Puts the six sample lines into the list and checks them. */
+export async function fillBatchDemo(): Promise<void> {
+  byId<HTMLTextAreaElement>('vb_in').value = BATCH_SAMPLE.join('\n');
+  await runBatchVal();
+}
+
+let batchCopyText = '';
+
+function batchRow(r: BatchRow): HTMLTableRowElement {
+  return el(
+    'tr',
+    null,
+    el('td', { className: 'vb-num' }, String(r.row)),
+    el('td', { className: 'code-cell vb-raw' }, r.raw),
+    el('td', { className: 'vb-type' }, r.type),
+    el('td', null, el('span', { className: `badge ${r.valid ? 'b-ok' : 'b-err'}` }, r.valid ? 'معتبر' : 'نامعتبر')),
+    el('td', { className: 'vb-msg' }, r.message),
+  );
+}
+
+/** Checks every pasted line, keeps the valid values for copying and offers the workbook. */
+export async function runBatchVal(): Promise<void> {
+  const answer = await api<BatchAnswer>('/api/validate/batch', { text: fieldText('vb_in'), kind: 'auto' });
+  const r = answer.data;
+  batchCopyText = typeof r.valid_cleaned_text === 'string' ? r.valid_cleaned_text : '';
+  const rows = document.createDocumentFragment();
+  for (const row of Array.isArray(r.rows) ? r.rows : []) rows.append(batchRow(row));
+  const columns = ['#', 'ورودی', 'نوع', 'وضعیت', 'توضیح'];
+  const out = byId('vbOut');
+  out.hidden = false;
+  out.replaceChildren(
+    el(
+      'section',
+      { className: 'card vb-report' },
+      el(
+        'div',
+        { className: 'card-head' },
+        el(
+          'h3',
+          { className: 'card-title', id: 'vb_heading' },
+          `گزارش کنترل دسته\u200Cای (${fmt(r.valid_count)} معتبر | ${fmt(r.invalid_count)} خراب)`,
+        ),
+        el(
+          'div',
+          { className: 'btn-row no-print' },
+          copyButton('کپی معتبرها', () => batchCopyText, 'vb_copy'),
+          el(
+            'a',
+            { className: 'btn btn-soft btn-sm', id: 'vb_download', href: r.export_url ?? '/api/export/batch_val' },
+            icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
+            el('span', null, 'دانلود اکسل (.xlsx)'),
+          ),
+        ),
+      ),
+      el(
+        'div',
+        { className: 'table-wrap' },
+        el(
+          'table',
+          { className: 'vb-table' },
+          el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
+          el('tbody', { id: 'vbRows' }, rows),
+        ),
+      ),
+    ),
+  );
+}
+
+function codingRow(e: CodingEntry): HTMLTableRowElement {
+  const text = `${e.account_code} - ${e.account_name}`;
+  return el(
+    'tr',
+    null,
+    el('td', { className: 'code-cell' }, e.account_code),
+    el('td', null, el('b', null, e.account_name)),
+    el('td', null, `${e.group_code} - ${e.group_name}`),
+    el('td', null, e.nature),
+    el('td', null, e.statement),
+    el(
+      'td',
+      null,
+      el(
+        'button',
+        {
+          type: 'button',
+          className: 'btn btn-outline btn-sm',
+          'aria-label': `کپی ${text}`,
+          onclick: () => void copyText(text),
+        },
+        'کپی',
+      ),
+    ),
+  );
+}
+
+// Answers arrive in request order; the counter also keeps a slow answer from overwriting a newer one.
+let codingSeq = 0;
+
+/** Searches the chart of accounts by the typed text and chosen group, and redraws the table body. */
+export async function loadCoding(): Promise<void> {
+  const seq = ++codingSeq;
+  const answer = await api<CodingAnswer>(`/api/coding?${query({ q: fieldText('cod_q'), group: fieldText('cod_g') })}`);
+  if (seq !== codingSeq || !answer.ok) return;
+  const rows = document.createDocumentFragment();
+  for (const e of answer.data.items) rows.append(codingRow(e));
+  byId('codRows').replaceChildren(rows);
+}
+
+function init(): void {
+  buildPanel();
+  byId('vs_example').addEventListener('click', () => {
+    byId<HTMLInputElement>('vs_in').value = DEMO_CARD;
+    void runSingleVal();
+  });
+  byId('vs_run').addEventListener('click', () => void runSingleVal());
+  byId('vs_in').addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') void runSingleVal();
+  });
+  byId('vb_example').addEventListener('click', () => void fillBatchDemo());
+  byId('vb_run').addEventListener('click', () => void runBatchVal());
+  byId('cod_g').addEventListener('change', () => void loadCoding());
+  byId('cod_q').addEventListener('input', () => void loadCoding());
+}
+
+async function demo(): Promise<void> {
+  byId<HTMLInputElement>('vs_in').value = DEMO_CARD;
+  await runSingleVal();
+  await fillBatchDemo();
+}
+
+registerScreen({ tab: 't-validate', init, load: loadCoding, demo });
