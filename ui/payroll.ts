@@ -20,7 +20,7 @@ export function setPayMode(mode: 'fwd' | 'rev'): void {
 }
 
 /** One decimal, exact halves away from zero, and never "-0.0". */
-export function oneDecimal(x: number): string {
+function oneDecimal(x: number): string {
   const r = (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
   return (r === 0 ? 0 : r).toFixed(1);
 }
