@@ -220,3 +220,21 @@ test('the six quick cards lead to their tabs', async ({ page }) => {
     await expect(page.locator(`.nav-btn[data-tab="${tab}"]`)).toHaveAttribute('aria-current', 'page');
   }
 });
+
+test('the health answer fills empty cheque and tax-ID dates and leaves typed ones', async ({ page }) => {
+  await open(page);
+  const base = page.locator('#ch_base');
+  const taxDate = page.locator('#tx_jdate');
+  await expect(base).toHaveValue('1405/09/16');
+  await expect(taxDate).toHaveValue('1405/09/16');
+  await page.locator('.nav-btn[data-tab="t-checks"]').click();
+  await base.fill('1405/01/01');
+  await page.locator('.nav-btn[data-tab="t-moadian"]').click();
+  await taxDate.fill('');
+  await page.locator('.nav-btn[data-tab="t-home"]').click();
+  await page.locator('#radarDays').fill('30');
+  await page.locator('#radarDays').press('Enter');
+  await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/16 به بعد');
+  await expect(base).toHaveValue('1405/01/01');
+  await expect(taxDate).toHaveValue('1405/09/16');
+});
