@@ -16,8 +16,9 @@
 // - CSS: ui/<screen>.css imported from the screen module (`import './<screen>.css';`). Shared pieces
 //   live in ui/styles.css: .card/.card-head/.card-title/.icon-badge (.ib-indigo/teal/green/amber/red/
 //   pink), .stat/.stat-label/.stat-value(.good/.bad/.primary/.teal)/.stat-sub (tiles flow in a
-//   .stat-grid), .alert.alert-pass/alert-error/alert-warn, .badge.b-ok/b-fix/b-err, .seg (buttons, one .active; use segSelect),
-//   .dropzone (+ .dragover), .table-wrap > table, .code-cell, .ltr, .no-print, .grid-2/.grid-3/.grid-4,
+//   .stat-grid), .alert.alert-pass/alert-error/alert-warn, .badge.b-ok/b-fix/b-err, .seg (buttons,
+//   one .active; use segSelect), .dropzone (+ .dragover), .table-wrap > table, .code-cell, .ltr,
+//   .no-print, .grid-2/.grid-3/.grid-4,
 //   .field (label over input), .btn (.btn-primary/.btn-outline/.btn-soft/.btn-sm), .btn-row, .muted,
 //   .visually-hidden. All grids fall to one column at ≤ 960 px; the dark theme is html.dark, and
 //   colours come from the CSS variables (--text, --muted, --good, --bad, --teal, --primary-text …);
