@@ -497,3 +497,31 @@ test('screenshots at 1280 × 800 and 390 × 844, light and dark', async ({ page 
     }
   }
 });
+
+test('a drop zone highlights while dragged over and hands only the first dropped file on', async ({ page }) => {
+  await page.goto('./?tab=t-reconcile');
+  await booted(page);
+  const zone = page.locator('#dz_ledger');
+  await zone.dispatchEvent('dragenter');
+  await expect(zone).toHaveClass(/dragover/);
+  await zone.dispatchEvent('dragleave');
+  await expect(zone).not.toHaveClass(/dragover/);
+
+  // A drop without files does nothing.
+  const before = await page.locator('#lbl_ledger').textContent();
+  await zone.dispatchEvent('drop', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) });
+  await expect(page.locator('#lbl_ledger')).toHaveText(before ?? '');
+
+  const files = await page.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['شماره فاکتور,مبلغ کل\n1,100\n2,200\n'], 'first.csv', { type: 'text/csv' }));
+    dt.items.add(new File(['a\n1\n'], 'second.csv', { type: 'text/csv' }));
+    dt.items.add(new File(['b\n1\n'], 'third.csv', { type: 'text/csv' }));
+    return dt;
+  });
+  await zone.dispatchEvent('dragover', { dataTransfer: files });
+  await expect(zone).toHaveClass(/dragover/);
+  await zone.dispatchEvent('drop', { dataTransfer: files });
+  await expect(zone).not.toHaveClass(/dragover/);
+  await expect(page.locator('#lbl_ledger')).toContainText('first.csv (۲ ردیف');
+});
