@@ -26,32 +26,6 @@ describe('decodeBase64', () => {
   it.each(['Y', 'YQ=', 'YQ===', 'YWJ==', 'Y=Q=', '=', 'YQ==YQ==', 'YQ-_', 'YQ\u00A0==', 'ای'])('%j fails', (text) => {
     expect(() => decodeBase64(text)).toThrow(new EngineError(BAD_BASE64_MESSAGE));
   });
-
-  it('agrees with atob on random texts', () => {
-    let seed = 99;
-    const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/= \n-';
-    for (let n = 0; n < 3000; n++) {
-      let t = '';
-      const len = n % 13;
-      for (let i = 0; i < len; i++) {
-        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-        t += abc[seed % abc.length];
-      }
-      let expected: number[] | 'fail';
-      try {
-        expected = Array.from(atob(t), (c) => c.charCodeAt(0));
-      } catch {
-        expected = 'fail';
-      }
-      let got: number[] | 'fail';
-      try {
-        got = [...decodeBase64(t)];
-      } catch {
-        got = 'fail';
-      }
-      expect(got, t).toEqual(expected);
-    }
-  });
 });
 
 describe('parseUploadedFile', () => {

@@ -8,50 +8,16 @@ import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
 
-// 0..63 for the standard alphabet, -1 for anything else.
-const B64: Int8Array = (() => {
-  const t = new Int8Array(128).fill(-1);
-  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  for (let i = 0; i < 64; i++) t[abc.charCodeAt(i)] = i;
-  return t;
-})();
-
-function isAsciiSpace(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
-}
-
-/** Forgiving Base64 decoding: ASCII white space ignored, "=" padding all there or all left out. */
+/** Forgiving Base64 decoding (the platform's `atob`): ASCII white space ignored, "=" padding all or nothing. */
 export function decodeBase64(text: string): Uint8Array {
-  const len = text.length;
-  // Count the alphabet characters and find where the padding begins, skipping white space.
-  let count = 0;
-  let pad = 0;
-  for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 128 && B64[c]! >= 0) {
-      if (pad > 0) throw new EngineError(BAD_BASE64_MESSAGE);
-      count++;
-    } else if (c === 0x3d) pad++;
-    else if (!isAsciiSpace(c)) throw new EngineError(BAD_BASE64_MESSAGE);
-  }
-  if (pad > 2 || (pad > 0 && (count + pad) % 4 !== 0) || count % 4 === 1) {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
     throw new EngineError(BAD_BASE64_MESSAGE);
   }
-  const out = new Uint8Array(Math.floor((count * 3) / 4));
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? B64[c]! : -1;
-    if (v < 0) continue;
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >>> bits) & 0xff;
-    }
-  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 

@@ -9,6 +9,7 @@ import {
   parseXlsxBytes,
   readSharedStrings,
   readSheetRows,
+  readSheetRowsFast,
   TOO_LARGE_MESSAGE,
 } from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
@@ -17,10 +18,18 @@ import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
+// Both sheet loops; the tight one may decline the markup, but where it reads it, it reads the same.
+function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean } {
+  const rows: string[][] = [];
+  readSheetRows(xml, shared, (cells) => rows.push([...cells]));
+  const quick: string[][] = [];
+  const fast = readSheetRowsFast(xml, shared, (cells) => quick.push([...cells]));
+  if (fast) expect(quick).toEqual(rows);
+  return { rows, fast };
+}
+
 function cellRows(rowsXml: string, shared: string[] = []): string[][] {
-  const out: string[][] = [];
-  readSheetRows(sheetXml(rowsXml), shared, (cells) => out.push([...cells]));
-  return out;
+  return bothLoops(sheetXml(rowsXml), shared).rows;
 }
 
 const is = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
@@ -106,6 +115,68 @@ describe('worksheet cells', () => {
 
   it('a shared-string cell without v is empty', () => {
     expect(cellRows('<row><c t="s"/><c><v>k</v></c></row>', ['zero'])).toEqual([['', 'k']]);
+  });
+});
+
+describe('the tight sheet loop', () => {
+  it.each([
+    ['<!-- note --><sheetData><row><c><v>1</v></c></row></sheetData>', false],
+    ['<sheetData><row><c><v><![CDATA[1]]></v></c></row></sheetData>', false],
+    ['<sheetData><row><c r=A1><v>1</v></c></row></sheetData>', false],
+    ['<sheetData><row><c><v>1</c></row></sheetData>', false],
+    ['<sheetData><row><c><v>1</v></c></row>', false],
+    [
+      '<?xml version="1.0"?><x:sheetData xmlns:x="u"><x:row><x:c x:r="B1" t=\'s\'><x:v>0</x:v></x:c></x:row></x:sheetData>',
+      true,
+    ],
+  ])('%s is read by the tight loop: %s', (xml, fast) => {
+    expect(bothLoops(xml, ['s']).fast).toBe(fast);
+  });
+
+  it('agrees with the tolerant scanner on random sheets', () => {
+    let seed = 4242;
+    const pick = <T>(xs: readonly T[]): T => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return xs[seed % xs.length]!;
+    };
+    const refs = ['', ' r="A1"', ' r="C7"', " r='$b$2'", ' r="XFE1"', ' r="AA3"', ' r="7"', ' x:r="B1"', ' r="A&#49;"'];
+    const types = ['', ' t="s"', ' t="inlineStr"', ' t="str"', ' t="b"', " t='s'", ' t="&#115;"'];
+    const values = [
+      '<v>0</v>',
+      '<v> 1 </v>',
+      '<v>2</v>',
+      '<v>x&amp;y</v>',
+      '<v/>',
+      '',
+      '<f>A1</f><v>9</v>',
+      '<v>1</v><v>2</v>',
+    ];
+    const inlines = [
+      '<is><t>a</t></is>',
+      '<is><r><t>b</t></r><r><t> c</t></r></is>',
+      '<is><t xml:space="preserve"> d </t></is>',
+    ];
+    const noise = ['', '', '', '', '', '', ' ', '\n', '<extLst/>', '<x:v>5</x:v>', '<!-- c -->', '</z>'];
+    let fastReads = 0;
+    for (let n = 0; n < 1500; n++) {
+      let xml = '<worksheet><sheetData>';
+      const rows = 1 + (n % 4);
+      for (let r = 0; r < rows; r++) {
+        xml += pick(['<row>', '<row r="1" spans="1:3">', '<x:row>']);
+        const close = xml.endsWith('<x:row>') ? '</x:row>' : '</row>';
+        const cells = n % 5;
+        for (let c = 0; c < cells; c++) {
+          const type = pick(types);
+          const body = type.includes('inline') ? pick(inlines) : pick(values);
+          xml += `<c${pick(refs)}${type}${pick(['', ' s="1"'])}>${body}${pick(noise)}</c>`;
+        }
+        xml += close + pick(noise);
+      }
+      xml += '</sheetData></worksheet>';
+      if (bothLoops(xml, ['zero', 'one']).fast) fastReads++;
+    }
+    // Most sheets must take the tight loop, or the comparison proves little.
+    expect(fastReads).toBeGreaterThan(400);
   });
 });
 

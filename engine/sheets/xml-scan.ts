@@ -24,8 +24,15 @@ function isXmlSpace(c: number): boolean {
 }
 
 // A name ends at white space, "/", ">", "=" or a quote; "<" begins the next tag of broken markup.
+const NAME_END: Uint8Array = (() => {
+  const t = new Uint8Array(128);
+  for (let c = 0; c <= 0x20; c++) t[c] = 1;
+  for (const c of [SLASH, GT, LT, EQ, QUOT, APOS]) t[c] = 1;
+  return t;
+})();
+
 function endsName(c: number): boolean {
-  return c <= 0x20 || c === SLASH || c === GT || c === LT || c === EQ || c === QUOT || c === APOS;
+  return c < 128 && NAME_END[c] === 1;
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
@@ -85,17 +92,28 @@ export class XmlScanner {
   /** Nesting depth after the event: the opened element counts, the closed one no longer does. */
   depth = 0;
 
+  /** Raw range of the current text event in `source`, and whether it is CDATA (no entities). */
+  textStart = 0;
+  textEnd = 0;
+  textIsRaw = false;
+  /** Raw range of the value found by `findAttr`. */
+  valueStart = 0;
+  valueEnd = 0;
+
   private pos = 0;
   private readonly stack: string[] = [];
-  private attrFrom = 0;
-  private attrTo = 0;
-  private textFrom = 0;
-  private textTo = 0;
-  private textRaw = false;
+  // The current tag's attributes, four numbers each: local name start and end, raw value start and end.
+  private attrBuf = new Int32Array(32);
+  private attrCount = 0;
   private pendingClose = false;
   private closeTarget = -1;
 
   constructor(private readonly src: string) {}
+
+  /** The XML text being scanned. */
+  get source(): string {
+    return this.src;
+  }
 
   next(): XmlEvent {
     if (this.pendingClose) {
@@ -152,59 +170,42 @@ export class XmlScanner {
 
   /** The value of the current open tag's attribute with this local name, or undefined. */
   attr(local: string): string | undefined {
+    return this.findAttr(local) ? decodeXmlText(this.src, this.valueStart, this.valueEnd) : undefined;
+  }
+
+  /**
+   * Finds the current open tag's attribute with this local name and sets `valueStart`/`valueEnd` to its
+   * raw value in `source` (entities not yet resolved), so hot loops can read it without a copy.
+   */
+  findAttr(local: string): boolean {
     const src = this.src;
-    let i = this.attrFrom;
-    const to = this.attrTo;
-    while (i < to) {
-      while (i < to && (isXmlSpace(src.charCodeAt(i)) || src.charCodeAt(i) === SLASH)) i++;
-      const nameStart = i;
-      let colon = -1;
-      while (i < to) {
-        const c = src.charCodeAt(i);
-        if (c === EQ || isXmlSpace(c) || c === SLASH || c === QUOT || c === APOS) break;
-        if (c === COLON) colon = i;
-        i++;
-      }
-      const nameEnd = i;
-      while (i < to && isXmlSpace(src.charCodeAt(i))) i++;
-      let valFrom = i;
-      let valTo = i;
-      if (i < to && src.charCodeAt(i) === EQ) {
-        i++;
-        while (i < to && isXmlSpace(src.charCodeAt(i))) i++;
-        const q = src.charCodeAt(i);
-        if (q === QUOT || q === APOS) {
-          const close = src.indexOf(q === QUOT ? '"' : "'", i + 1);
-          valFrom = i + 1;
-          valTo = close < 0 || close > to ? to : close;
-          i = valTo + 1;
-        } else {
-          valFrom = i;
-          while (i < to && !isXmlSpace(src.charCodeAt(i))) i++;
-          valTo = i;
-        }
-      } else if (nameEnd === nameStart) {
-        i++; // a stray quote
-        continue;
-      }
-      const localStart = colon >= 0 ? colon + 1 : nameStart;
-      if (nameEnd - localStart === local.length && src.startsWith(local, localStart)) {
-        return decodeXmlText(src, valFrom, valTo);
+    const buf = this.attrBuf;
+    const n = this.attrCount * 4;
+    for (let k = 0; k < n; k += 4) {
+      const from = buf[k]!;
+      if (buf[k + 1]! - from === local.length && src.startsWith(local, from)) {
+        this.valueStart = buf[k + 2]!;
+        this.valueEnd = buf[k + 3]!;
+        return true;
       }
     }
-    return undefined;
+    return false;
   }
 
   /** The text of the current text event, entities resolved (CDATA as it stands). */
   text(): string {
-    if (this.textRaw) return this.src.slice(this.textFrom, this.textTo);
-    return decodeXmlText(this.src, this.textFrom, this.textTo);
+    return this.textOf(this.textStart, this.textEnd, this.textIsRaw);
+  }
+
+  /** The text of an earlier text event, given its range and kind. */
+  textOf(from: number, to: number, raw: boolean): string {
+    return raw ? this.src.slice(from, to) : decodeXmlText(this.src, from, to);
   }
 
   private textEvent(from: number, to: number, raw: boolean): XmlEvent {
-    this.textFrom = from;
-    this.textTo = to;
-    this.textRaw = raw;
+    this.textStart = from;
+    this.textEnd = to;
+    this.textIsRaw = raw;
     return XML_TEXT;
   }
 
@@ -214,36 +215,94 @@ export class XmlScanner {
     return XML_CLOSE;
   }
 
+  // Reads the tag's name and its attributes (local name and raw value ranges) up to its ">".
   private openTag(at: number): XmlEvent {
     const src = this.src;
     const len = src.length;
     let i = at + 1;
-    let colon = -1;
-    while (i < len && !endsName(src.charCodeAt(i))) {
-      if (src.charCodeAt(i) === COLON) colon = i;
-      i++;
-    }
-    const name = src.slice(colon >= 0 ? colon + 1 : at + 1, i);
-    this.attrFrom = i;
-    // The tag ends at the first ">" outside quoted attribute values.
-    let quote = 0;
-    let end = len;
+    let local = i;
     for (; i < len; i++) {
       const c = src.charCodeAt(i);
-      if (quote !== 0) {
-        if (c === quote) quote = 0;
-      } else if (c === GT) {
+      if (c < 128 && NAME_END[c] === 1) break;
+      if (c === COLON) local = i + 1;
+    }
+    const name = src.slice(local, i);
+    let count = 0;
+    let selfClosing = false;
+    let end = len; // where the tag's ">" (or the broken tag's end) stands
+    while (i < len) {
+      const c = src.charCodeAt(i);
+      if (c === GT) {
         end = i;
         break;
-      } else if (c === QUOT || c === APOS) {
-        quote = c;
-      } else if (c === LT) {
+      }
+      if (c === LT) {
         end = i; // broken markup: the next tag begins here
         break;
       }
+      if (c === SLASH) {
+        i++;
+        if (src.charCodeAt(i) === GT) {
+          selfClosing = true;
+          end = i;
+          break;
+        }
+        continue;
+      }
+      if (c <= 0x20 || c === EQ) {
+        i++;
+        continue;
+      }
+      if (c === QUOT || c === APOS) {
+        // A value without a name: skip it whole.
+        const close = src.indexOf(c === QUOT ? '"' : "'", i + 1);
+        i = close < 0 ? len : close + 1;
+        continue;
+      }
+      const nameStart = i;
+      let attrLocal = i;
+      for (; i < len; i++) {
+        const d = src.charCodeAt(i);
+        if (d < 128 && NAME_END[d] === 1) break;
+        if (d === COLON) attrLocal = i + 1;
+      }
+      const nameEnd = i;
+      while (i < len && isXmlSpace(src.charCodeAt(i))) i++;
+      let valFrom = i;
+      let valTo = i;
+      if (src.charCodeAt(i) === EQ) {
+        i++;
+        while (i < len && isXmlSpace(src.charCodeAt(i))) i++;
+        const q = src.charCodeAt(i);
+        if (q === QUOT || q === APOS) {
+          const close = src.indexOf(q === QUOT ? '"' : "'", i + 1);
+          valFrom = i + 1;
+          valTo = close < 0 ? len : close;
+          i = close < 0 ? len : close + 1;
+        } else {
+          valFrom = i;
+          while (i < len) {
+            const d = src.charCodeAt(i);
+            if (d <= 0x20 || d === GT || d === LT) break;
+            i++;
+          }
+          valTo = i;
+        }
+      }
+      if (nameEnd === nameStart) continue;
+      if (count * 4 + 4 > this.attrBuf.length) {
+        const grown = new Int32Array(this.attrBuf.length * 2);
+        grown.set(this.attrBuf);
+        this.attrBuf = grown;
+      }
+      const k = count * 4;
+      this.attrBuf[k] = attrLocal;
+      this.attrBuf[k + 1] = nameEnd;
+      this.attrBuf[k + 2] = valFrom;
+      this.attrBuf[k + 3] = valTo;
+      count++;
     }
-    const selfClosing = end < len && src.charCodeAt(end - 1) === SLASH && end - 1 >= this.attrFrom;
-    this.attrTo = selfClosing ? end - 1 : end;
+    this.attrCount = count;
     this.pos = end < len && src.charCodeAt(end) === GT ? end + 1 : end;
     this.name = name;
     this.stack.push(name);
@@ -256,16 +315,20 @@ export class XmlScanner {
     const src = this.src;
     const len = src.length;
     let i = at + 2;
-    let colon = -1;
-    while (i < len && !endsName(src.charCodeAt(i))) {
-      if (src.charCodeAt(i) === COLON) colon = i;
-      i++;
+    let local = i;
+    for (; i < len; i++) {
+      const c = src.charCodeAt(i);
+      if (c < 128 && NAME_END[c] === 1) break;
+      if (c === COLON) local = i + 1;
     }
-    const name = src.slice(colon >= 0 ? colon + 1 : at + 2, i);
     const gt = src.indexOf('>', i);
     this.pos = gt < 0 ? len : gt + 1;
     const stack = this.stack;
     let k = stack.length - 1;
+    const top = stack[k];
+    // Well-formed markup closes the innermost element: compare in place, without a copy of the name.
+    if (top !== undefined && top.length === i - local && src.startsWith(top, local)) return this.pop();
+    const name = src.slice(local, i);
     while (k >= 0 && stack[k] !== name) k--;
     if (k < 0) return XML_END; // a stray close tag: nothing to close
     this.closeTarget = k;

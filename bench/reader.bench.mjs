@@ -1,0 +1,377 @@
+// Upload reading: our reader against SheetJS, Papa Parse and the floor (inflate + decode + one indexOf
+// pass), on 10,000 and 100,000 invoice rows × 10 columns, in Node and in Chromium.
+//   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--sizes 10000,100000]
+
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { build } from 'vite';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const WORK = '/tmp/nivaro-bench-reader';
+const require = createRequire(import.meta.url);
+const args = process.argv.slice(2);
+const argOf = (name, dflt) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+};
+const RUNS = Number(argOf('--runs', '5'));
+const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
+const BROWSER = !args.includes('--no-browser');
+const NODE = !args.includes('--no-node');
+const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc');
+
+// ---------- the engine, bundled from its TypeScript sources ----------
+async function bundleEngine() {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: ROOT,
+    publicDir: false,
+    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
+    build: {
+      lib: { entry: `${ROOT}bench/reader-entry.ts`, formats: ['es'], fileName: () => 'reader-engine.mjs' },
+      outDir: `${WORK}/dist`,
+      emptyOutDir: true,
+      minify: false,
+      target: 'es2022',
+    },
+  });
+  return `${WORK}/dist/reader-engine.mjs`;
+}
+
+// ---------- deterministic fixtures ----------
+const BUYERS = ['شرکت آلفا', 'فروشگاه\u200Cهای بتا', 'علی\u200Cرضا محمدی', 'بازرگانی گاما', 'تعاونی دلتا'];
+const GOODS = ['پیچ و مهره', 'کاغذ A4', 'روغن موتور', 'کابل برق', 'لوله\u200Cی پلی\u200Cاتیلن'];
+const HEADERS = [
+  'شماره فاکتور',
+  'تاریخ',
+  'نام خریدار',
+  'شناسه ملی خریدار',
+  'کد کالا',
+  'شرح کالا',
+  'تعداد',
+  'مبلغ کل',
+  'ارزش افزوده',
+  'توضیحات',
+];
+
+function* invoiceRows(n) {
+  let seed = 1405;
+  const rnd = (m) => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed % m;
+  };
+  for (let i = 1; i <= n; i++) {
+    const qty = 1 + rnd(50);
+    const amount = qty * (10_000 + rnd(5_000_000));
+    yield [
+      `INV-1404-${String(i).padStart(6, '0')}`,
+      `1404/${String(1 + rnd(12)).padStart(2, '0')}/${String(1 + rnd(29)).padStart(2, '0')}`,
+      BUYERS[rnd(BUYERS.length)],
+      String(10_100_000_000 + rnd(900_000_000)),
+      String(2_330_000_000_000 + rnd(1_000_000)),
+      GOODS[rnd(GOODS.length)],
+      qty,
+      amount,
+      Math.floor(amount / 10),
+      rnd(3) === 0 ? `تحویل در انبار ${rnd(9)}` : '',
+    ];
+  }
+}
+
+async function fixtures(n) {
+  mkdirSync(WORK, { recursive: true });
+  const xlsx = `${WORK}/invoices-${n}.xlsx`;
+  const csv = `${WORK}/invoices-${n}.csv`;
+  if (!existsSync(xlsx)) {
+    const ExcelJS = require('exceljs');
+    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: xlsx, useSharedStrings: true, useStyles: false });
+    const ws = wb.addWorksheet('فاکتورها');
+    ws.addRow(HEADERS).commit();
+    for (const r of invoiceRows(n)) ws.addRow(r).commit();
+    ws.commit();
+    await wb.commit();
+  }
+  if (!existsSync(csv)) {
+    const quote = (v) => (typeof v === 'string' && /[",\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : String(v));
+    const lines = [HEADERS.join(',')];
+    for (const r of invoiceRows(n)) lines.push(r.map(quote).join(','));
+    writeFileSync(csv, `${lines.join('\r\n')}\r\n`);
+  }
+  return { xlsx: new Uint8Array(readFileSync(xlsx)), csv: new Uint8Array(readFileSync(csv)) };
+}
+
+// ---------- the measured work, the same text in Node and in the page ----------
+// Each function takes (lib, bytes) and returns a row count, so nothing is optimised away.
+const WORK_SRC = `
+const UTF8 = new TextDecoder();
+async function inflateAll(data) {
+  const ds = new DecompressionStream('deflate-raw');
+  const w = ds.writable.getWriter();
+  w.write(data); w.close();
+  const r = ds.readable.getReader();
+  const chunks = []; let total = 0;
+  for (;;) { const { done, value } = await r.read(); if (done) break; chunks.push(value); total += value.length; }
+  const all = new Uint8Array(total); let at = 0;
+  for (const c of chunks) { all.set(c, at); at += c.length; }
+  return all;
+}
+const tasks = {
+  async floor(L, bytes) {
+    const parts = L.engine.readZipParts(bytes, ['xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']);
+    let count = 0;
+    for (const p of parts) {
+      const text = UTF8.decode(p.method === 0 ? p.data : await inflateAll(p.data));
+      if (p.name.endsWith('sheet1.xml')) for (let i = text.indexOf('<row'); i >= 0; i = text.indexOf('<row', i + 4)) count++;
+    }
+    return count - 1;
+  },
+  async ours(L, bytes) { return (await L.engine.parseXlsxBytes(bytes, 'b.xlsx')).row_count; },
+  async sheetjs(L, bytes) {
+    const wb = L.XLSX.read(bytes, { type: 'array', dense: true });
+    return L.XLSX.utils.sheet_to_json(wb.Sheets[wb.SheetNames[0]], { raw: false, defval: '' }).length;
+  },
+  async route(L, bytes, b64) {
+    const res = await fetch('/api/file/parse', { method: 'POST', body: JSON.stringify({ filename: 'b.xlsx', content_b64: b64 }) });
+    return (await res.json()).row_count;
+  },
+  async csvOurs(L, bytes) { return L.engine.parseCsvText(L.engine.decodeCsvBytes(bytes), 'b.csv').row_count; },
+  async csvPapa(L, bytes) { return L.Papa.parse(UTF8.decode(bytes), { header: true, skipEmptyLines: true }).data.length; },
+  async csvRoute(L, bytes, b64) { return tasks.route(L, bytes, b64); },
+};
+async function timeTask(L, name, bytes, b64, runs) {
+  const expect = await tasks[name](L, bytes, b64); // warm-up
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    const n = await tasks[name](L, bytes, b64);
+    times.push(performance.now() - t);
+    if (n !== expect) throw new Error(name + ': row count changed');
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], rows: expect };
+}
+`;
+
+const makeTasks = new Function(`${WORK_SRC}; return { tasks, timeTask };`);
+
+// ---------- reporting ----------
+function table(title, rows) {
+  console.log(`\n${title}`);
+  const head = ['case', 'rows', 'median ms', '× floor', 'vs SheetJS / Papa'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+}
+
+function rowsFor(n, res) {
+  const f = res.floor.median;
+  const sj = res.sheetjs.median;
+  const papa = res.csvPapa.median;
+  const fmt = (x) => x.toFixed(1);
+  const ratio = (x) => `${(x / f).toFixed(2)}×`;
+  return [
+    [`xlsx floor (inflate+decode+indexOf)`, n, fmt(f), '1.00×', ''],
+    [
+      `xlsx parseXlsxBytes`,
+      n,
+      fmt(res.ours.median),
+      ratio(res.ours.median),
+      `${(sj / res.ours.median).toFixed(1)}× faster`,
+    ],
+    [`xlsx SheetJS read+sheet_to_json`, n, fmt(sj), ratio(sj), ''],
+    [
+      `xlsx fetch /api/file/parse + json()`,
+      n,
+      fmt(res.route.median),
+      ratio(res.route.median),
+      `${(sj / res.route.median).toFixed(1)}× faster`,
+    ],
+    [`csv parseCsvText(decode)`, n, fmt(res.csvOurs.median), '', `${(papa / res.csvOurs.median).toFixed(2)}× Papa`],
+    [`csv Papa.parse header:true`, n, fmt(papa), '', ''],
+    [`csv fetch /api/file/parse + json()`, n, fmt(res.csvRoute.median), '', ''],
+  ];
+}
+
+function procStatus(pid, key) {
+  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`${key}:\\s+(\\d+) kB`));
+  return m ? Number(m[1]) * 1024 : Number.NaN;
+}
+// Peak resident memory of a process while `fn` runs, above its level just before (Linux).
+async function peakAbove(pid, fn) {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  const idle = procStatus(pid, 'VmRSS');
+  await fn();
+  return procStatus(pid, 'VmHWM') - idle;
+}
+const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;
+
+async function sheetXmlSize(lib, bytes) {
+  const part = lib.engine.readZipParts(bytes, ['xl/worksheets/sheet1.xml'])[0];
+  const { inflateRawSync } = await import('node:zlib');
+  return inflateRawSync(part.data).length;
+}
+
+// ---------- Node ----------
+async function runNode(lib, data) {
+  const { tasks, timeTask } = makeTasks();
+  lib.engine.installRouter(globalThis);
+  for (const n of SIZES) {
+    const { xlsx, csv } = data[n];
+    const xb64 = Buffer.from(xlsx).toString('base64');
+    const cb64 = Buffer.from(csv).toString('base64');
+    const res = {};
+    for (const name of ['floor', 'ours', 'sheetjs', 'route']) res[name] = await timeTask(lib, name, xlsx, xb64, RUNS);
+    for (const name of ['csvOurs', 'csvPapa', 'csvRoute']) res[name] = await timeTask(lib, name, csv, cb64, RUNS);
+    table(`Node ${process.version}, ${n} rows (xlsx ${mib(xlsx.length)}, csv ${mib(csv.length)})`, rowsFor(n, res));
+    if (n === Math.max(...SIZES)) {
+      gc();
+      const size = await sheetXmlSize(lib, xlsx);
+      gc();
+      let keep;
+      const peak = await peakAbove(process.pid, async () => {
+        keep = await tasks.ours(lib, xlsx);
+      });
+      gc();
+      const peakSj = await peakAbove(process.pid, async () => {
+        keep = await tasks.sheetjs(lib, xlsx);
+      });
+      console.log(
+        `memory, ${n} rows: sheet XML ${mib(size)}; peak RSS above idle: ours ${mib(peak)} (${(peak / size).toFixed(2)}× the XML), SheetJS ${mib(peakSj)} (${keep} rows)`,
+      );
+    }
+    void tasks;
+  }
+}
+
+// ---------- Chromium ----------
+async function runBrowser(enginePath, data) {
+  const { chromium } = require('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--js-flags=--expose-gc', '--renderer-process-limit=1'],
+  });
+  try {
+    const page = await browser.newPage();
+    const files = {
+      '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
+      '/engine.mjs': readFileSync(enginePath),
+      '/xlsx.js': readFileSync(require.resolve('xlsx/dist/xlsx.full.min.js')),
+      '/papa.js': readFileSync(require.resolve('papaparse/papaparse.min.js')),
+    };
+    for (const n of SIZES) {
+      files[`/${n}.xlsx`] = Buffer.from(data[n].xlsx);
+      files[`/${n}.csv`] = Buffer.from(data[n].csv);
+    }
+    await page.route('http://bench.local/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = files[path];
+      if (body === undefined) return route.fulfill({ status: 404, body: '' });
+      const type =
+        path.endsWith('.html') || path === '/'
+          ? 'text/html'
+          : path.endsWith('js')
+            ? 'text/javascript'
+            : 'application/octet-stream';
+      return route.fulfill({ status: 200, body, contentType: type });
+    });
+    await page.goto('http://bench.local/');
+    await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
+    await page.addScriptTag({ url: 'http://bench.local/papa.js' });
+    await page.evaluate(
+      async ({ src }) => {
+        const engine = await import('http://bench.local/engine.mjs');
+        engine.installRouter(window);
+        const { tasks, timeTask } = new Function(`${src}; return { tasks, timeTask };`)();
+        window.__bench = { L: { engine, XLSX: window.XLSX, Papa: window.Papa }, tasks, timeTask, files: {} };
+      },
+      { src: WORK_SRC },
+    );
+    const version = browser.version();
+    const cdp = await browser.newBrowserCDPSession();
+    for (const n of SIZES) {
+      await page.evaluate(async (n) => {
+        const b = window.__bench;
+        const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
+        const toB64 = async (bytes) => {
+          const url = await new Promise((ok) => {
+            const fr = new FileReader();
+            fr.onload = () => ok(fr.result);
+            fr.readAsDataURL(new Blob([bytes]));
+          });
+          return url.slice(url.indexOf(',') + 1);
+        };
+        const xlsx = await get(`http://bench.local/${n}.xlsx`);
+        const csv = await get(`http://bench.local/${n}.csv`);
+        b.files[n] = { xlsx, csv, xb64: await toB64(xlsx), cb64: await toB64(csv) };
+      }, n);
+      const res = {};
+      for (const name of ['floor', 'ours', 'sheetjs', 'route', 'csvOurs', 'csvPapa', 'csvRoute']) {
+        res[name] = await page.evaluate(
+          async ({ n, name, runs }) => {
+            const b = window.__bench;
+            const f = b.files[n];
+            const csv = name.startsWith('csv');
+            return b.timeTask(b.L, name, csv ? f.csv : f.xlsx, csv ? f.cb64 : f.xb64, runs);
+          },
+          { n, name, runs: RUNS },
+        );
+      }
+      table(`Chromium ${version}, ${n} rows`, rowsFor(n, res));
+      if (n === Math.max(...SIZES)) {
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+        const size = await sheetXmlSize({ engine: await import(enginePath) }, data[n].xlsx);
+        const measure = async (name) => {
+          await page.evaluate(() => {
+            window.__keep = null;
+            window.gc?.();
+          });
+          const pid = renderers[0];
+          return peakAbove(pid, () =>
+            page.evaluate(
+              async ({ n, name }) => {
+                const b = window.__bench;
+                const bytes = b.files[n].xlsx;
+                window.__keep =
+                  name === 'ours' ? await b.L.engine.parseXlsxBytes(bytes, 'm') : await b.tasks[name](b.L, bytes);
+              },
+              { n, name },
+            ),
+          );
+        };
+        if (renderers.length === 1) {
+          const ours = await measure('ours');
+          const sj = await measure('sheetjs');
+          console.log(
+            `memory, ${n} rows: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)}`,
+          );
+        } else console.log(`memory: ${renderers.length} renderer processes, peak not attributed`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------- main ----------
+const cpu = cpus()[0]?.model ?? 'unknown CPU';
+console.log(`machine: ${cpus().length} × ${cpu}; runs per case: ${RUNS} after one warm-up (median)`);
+const enginePath = await bundleEngine();
+const engine = await import(enginePath);
+const XLSX = require('xlsx');
+const Papa = require('papaparse');
+const data = {};
+for (const n of SIZES) data[n] = await fixtures(n);
+if (NODE) await runNode({ engine, XLSX, Papa }, data);
+if (BROWSER) {
+  if (existsSync(CHROMIUM)) await runBrowser(enginePath, data);
+  else console.log(`\nChromium not found at ${CHROMIUM}; browser figures skipped`);
+}
