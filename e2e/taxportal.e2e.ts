@@ -226,6 +226,30 @@ test.describe('validation and coding screen', () => {
     expect(await clipboard(page)).toBe('');
   });
 
+  test('draws the first 500 rows of a long list and keeps every row in the copy and the workbook', async ({ page }) => {
+    const lines = Array.from({ length: 1200 }, (_, i) => String(10000000000000 + i));
+    await page.locator('#vb_in').fill(lines.join('\n'));
+    await page.getByRole('button', { name: 'بررسی کل لیست + ساخت خروجی اکسل' }).click();
+    await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۱٬۲۰۰ معتبر | ۰ خراب)');
+    await expect(page.locator('#vbOut tbody tr')).toHaveCount(500);
+    await expect(page.locator('#vb_more')).toContainText('۱٬۲۰۰');
+    await page.getByRole('button', { name: 'کپی معتبرها' }).click();
+    expect(await clipboard(page)).toBe(lines.join('\n'));
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'دانلود اکسل (.xlsx)' }).click(),
+    ]);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await readFile(await download.path())) as unknown as ExcelJS.Buffer);
+    expect((wb.worksheets[0]?.getRow(1201).values as unknown[]).slice(1)).toEqual([
+      1200,
+      '10000000001199',
+      'کد اقتصادی ۱۴ رقمی حقیقی',
+      'معتبر',
+      '10000000001199',
+    ]);
+  });
+
   test('shows a pasted list holding markup as plain text', async ({ page }) => {
     const markup = '<img src=x onerror="document.title=\'hacked\'"><b>bold</b>';
     await page.locator('#vb_in').fill(`${markup}\n0012345679`);

@@ -188,6 +188,10 @@ export async function fillBatchDemo(): Promise<void> {
   await runBatchVal();
 }
 
+// A phone lays out a table of a few hundred rows at once; a longer list is shown in part, and the
+// workbook and the copy text always hold every row.
+const SHOWN_ROWS = 500;
+
 let batchCopyText = '';
 
 function batchRow(r: BatchRow): HTMLTableRowElement {
@@ -207,8 +211,9 @@ export async function runBatchVal(): Promise<void> {
   const answer = await api<BatchAnswer>('/api/validate/batch', { text: fieldText('vb_in'), kind: 'auto' });
   const r = answer.data;
   batchCopyText = typeof r.valid_cleaned_text === 'string' ? r.valid_cleaned_text : '';
+  const all = Array.isArray(r.rows) ? r.rows : [];
   const rows = document.createDocumentFragment();
-  for (const row of Array.isArray(r.rows) ? r.rows : []) rows.append(batchRow(row));
+  for (const row of all.slice(0, SHOWN_ROWS)) rows.append(batchRow(row));
   const columns = ['#', 'ورودی', 'نوع', 'وضعیت', 'توضیح'];
   const out = byId('vbOut');
   out.hidden = false;
@@ -246,6 +251,13 @@ export async function runBatchVal(): Promise<void> {
           el('tbody', { id: 'vbRows' }, rows),
         ),
       ),
+      all.length > SHOWN_ROWS
+        ? el(
+            'p',
+            { className: 'vb-more muted', id: 'vb_more' },
+            `نمایش ${fmt(SHOWN_ROWS)} ردیف نخست از ${fmt(all.length)} ردیف — همه ردیف\u200Cها در فایل اکسل دانلودی و متن «کپی معتبرها» هست.`,
+          )
+        : null,
     ),
   );
 }

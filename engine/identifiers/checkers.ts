@@ -23,7 +23,8 @@ export function stripIdNoise(text: string): string {
   let from = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x2d || isWhitespaceCode(c)) {
+    // Printable ASCII other than "-" is kept without a look-up in the whitespace set.
+    if (c > 0x20 && c < 0x7f ? c === 0x2d : isWhitespaceCode(c)) {
       out += text.slice(from, i);
       from = i + 1;
     }
