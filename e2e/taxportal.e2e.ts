@@ -241,7 +241,7 @@ test.describe('validation and coding screen', () => {
     ]);
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load((await readFile(await download.path())) as unknown as ExcelJS.Buffer);
-    expect((wb.worksheets[0]?.getRow(1201).values as unknown[]).slice(1)).toEqual([
+    expect(((wb.worksheets[0]?.getRow(1201).values ?? []) as unknown[]).slice(1)).toEqual([
       1200,
       '10000000001199',
       'کد اقتصادی ۱۴ رقمی حقیقی',
