@@ -204,12 +204,16 @@ function procStatus(pid, key) {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`${key}:\\s+(\\d+) kB`));
   return m ? Number(m[1]) * 1024 : Number.NaN;
 }
-// Peak resident memory of a process while `fn` runs, above its level just before (Linux).
-async function peakAbove(pid, fn) {
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  const idle = procStatus(pid, 'VmRSS');
+// Peak resident memory while `fn` runs, above the level just before (Linux); the largest over the
+// processes given, since the page's renderer is the one that grows.
+async function peakAbove(pids, fn) {
+  const list = Array.isArray(pids) ? pids : [pids];
+  const idle = list.map((pid) => {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return procStatus(pid, 'VmRSS');
+  });
   await fn();
-  return procStatus(pid, 'VmHWM') - idle;
+  return Math.max(...list.map((pid, k) => procStatus(pid, 'VmHWM') - idle[k]));
 }
 const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;
 
@@ -334,8 +338,7 @@ async function runBrowser(enginePath, data) {
             window.__keep = null;
             window.gc?.();
           });
-          const pid = renderers[0];
-          return peakAbove(pid, () =>
+          return peakAbove(renderers, () =>
             page.evaluate(
               async ({ n, name }) => {
                 const b = window.__bench;
@@ -347,13 +350,11 @@ async function runBrowser(enginePath, data) {
             ),
           );
         };
-        if (renderers.length === 1) {
-          const ours = await measure('ours');
-          const sj = await measure('sheetjs');
-          console.log(
-            `memory, ${n} rows: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)}`,
-          );
-        } else console.log(`memory: ${renderers.length} renderer processes, peak not attributed`);
+        const ours = await measure('ours');
+        const sj = await measure('sheetjs');
+        console.log(
+          `memory, ${n} rows: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)}`,
+        );
       }
     }
   } finally {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
 import {
   inflateRaw,
+  NO_INFLATE_MESSAGE,
   NO_SHEET_MESSAGE,
   parseXlsxBytes,
   readSharedStrings,
@@ -273,6 +274,18 @@ describe('parseXlsxBytes', () => {
       new EngineError(TOO_LARGE_MESSAGE),
     );
     expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 60_000 })).headers[0]).toHaveLength(50_000);
+  });
+
+  it('without a raw-deflate decompressor a compressed workbook asks for CSV; a stored one still reads', async () => {
+    vi.stubGlobal('DecompressionStream', undefined);
+    try {
+      await expect(parseXlsxBytes(workbook(`<row>${is('a')}</row>`, undefined, true), 'z')).rejects.toThrow(
+        new EngineError(NO_INFLATE_MESSAGE),
+      );
+      expect((await parseXlsxBytes(workbook(`<row>${is('a')}</row>`), 'z')).headers).toEqual(['a']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('inflateRaw decodes UTF-8 and drops a byte-order mark', async () => {
