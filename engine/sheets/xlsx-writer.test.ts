@@ -283,6 +283,29 @@ describe('buildXlsxBlob layout', () => {
     ).toBe(true);
   });
 
+  it('sizes every text exactly, whatever surrogates, controls and entities it mixes', () => {
+    // The worksheet is sized before it is written; a miscount would throw or leave a gap.
+    const alphabet = ['a', 'ب', '\u200C', '&', '<', '>', '"', "'", '\t', '\n', '\u0001', '\u001F', '\uFFFE', '\uFFFF'];
+    alphabet.push('\uFFFD', '\uD83D', '\uDE00', '\u{1F600}', '\u0800', '\u07FF', '\u0000');
+    let seed = 7;
+    const pick = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return alphabet[seed % alphabet.length]!;
+    };
+    const texts = Array.from({ length: 2000 }, () => Array.from({ length: seed % 9 }, pick).join(''));
+    // Dropping the character between two lone surrogates makes them a pair.
+    texts.push('\uD83D\u0001\uDE00', '\uD83D\uFFFF\uDE00', 'x\uD83D\u0000\u0002\uDE00y');
+    const rows = texts.map((t) => [t]);
+    const xml = partText(buildXlsxBlob([sheet(['h'], rows)]), 'xl/worksheets/sheet1.xml');
+    const expected = texts
+      .map(
+        (t, i) =>
+          `<row r="${i + 2}"><c r="A${i + 2}" t="inlineStr"><is><t>${utf8.decode(encUtf8(xmlEsc(t)))}</t></is></c></row>`,
+      )
+      .join('');
+    expect(xml).toContain(expected);
+  });
+
   it('writes an empty list of sheets as a package with no worksheet', () => {
     expect(unzip(buildXlsxBlob([])).map((e) => e.name)).toEqual([
       '[Content_Types].xml',

@@ -22,26 +22,29 @@ const LOCAL_SIZE = 30;
 const CENTRAL_SIZE = 46;
 const END_SIZE = 22;
 
-// Sheet texts are encoded in slices of about this many UTF-16 units, so a 100,000-row sheet never
-// exists as one string beside its bytes.
+// A worksheet is sized first, then encoded straight into the file in slices of about this many
+// UTF-16 units: a 100,000-row sheet never exists as one string, nor as a second copy of its bytes.
 const SLICE_UNITS = 1 << 20;
 
 const utf8 = new TextEncoder();
 
-/** 256 entries of the reflected CRC-32 (ISO-HDLC) table, filled once at load. */
-const CRC_TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
+/**
+ * 256 entries of the reflected CRC-32 (ISO-HDLC) table, filled once at load. Held as signed 32-bit
+ * values: the same bits, and the engine's JIT keeps them in integer registers.
+ */
+const CRC_TABLE: Int32Array = (() => {
+  const table = new Int32Array(256);
   for (let i = 0; i < 256; i++) {
     let c = i;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[i] = c >>> 0;
+    table[i] = c;
   }
   return table;
 })();
 
 function crcUpdate(state: number, bytes: Uint8Array): number {
   const table = CRC_TABLE;
-  let c = state;
+  let c = state | 0;
   for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return c;
 }
@@ -111,84 +114,152 @@ export function sheetName(name: unknown): string {
   return textOf(name).slice(0, 31).replace(BAD_NAME_CHARS, '-');
 }
 
-interface Part {
-  name: Uint8Array;
-  data: Uint8Array[];
-  size: number;
-  crc: number;
+// Markup around the cells, all ASCII, so a text's length is its size in bytes.
+const SHEET_HEAD =
+  DECL +
+  '<worksheet xmlns="' +
+  NS_MAIN +
+  '"><sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews><sheetData>';
+const SHEET_TAIL = '</sheetData></worksheet>';
+const ROW_OPEN = '<row r="';
+const ROW_OPEN_END = '">';
+const ROW_CLOSE = '</row>';
+const CELL_OPEN = '<c r="';
+const TEXT_OPEN = '" t="inlineStr"><is><t>';
+const TEXT_CLOSE = '</t></is></c>';
+const NUMBER_OPEN = '"><v>';
+const NUMBER_CLOSE = '</v></c>';
+const ROW_BYTES = ROW_OPEN.length + ROW_OPEN_END.length + ROW_CLOSE.length;
+const TEXT_CELL_BYTES = CELL_OPEN.length + TEXT_OPEN.length + TEXT_CLOSE.length;
+const NUMBER_CELL_BYTES = CELL_OPEN.length + NUMBER_OPEN.length + NUMBER_CLOSE.length;
+
+const isNumberCell = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * UTF-8 size of xmlEsc(text), counted without building it. Must agree byte for byte with the
+ * encoder: entities are ASCII, a surrogate pair takes 4 bytes and an unpaired one 3 (U+FFFD).
+ */
+function escapedSize(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (c >= 0x20) n += c === 0x26 ? 5 : c === 0x3c || c === 0x3e ? 4 : c === 0x22 ? 6 : 1;
+      else if (c === 0x09 || c === 0x0a || c === 0x0d) n += 1;
+      // A dropped control character may join the surrogates around it into a pair: count the real text.
+      else return utf8Size(xmlEsc(text));
+    } else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else if (c === 0xfffe || c === 0xffff) return utf8Size(xmlEsc(text));
+    else n += 3;
+  }
+  return n;
 }
 
-/** Collects one part's text as UTF-8 slices, with its running size and CRC. */
-class PartWriter {
-  private readonly data: Uint8Array[] = [];
-  private size = 0;
-  private crc = 0xffffffff;
+function utf8Size(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Column letters for positions 0..count-1, made once per sheet. */
+function columnLetters(count: number): string[] {
+  const cols = new Array<string>(count);
+  for (let j = 0; j < count; j++) cols[j] = colLet(j + 1);
+  return cols;
+}
+
+function widest(sheet: SheetSpec): number {
+  let w = Math.max(1, sheet.header.length);
+  for (const row of sheet.rows) if (row.length > w) w = row.length;
+  return w;
+}
+
+function rowSize(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): number {
+  let n = ROW_BYTES + r.length;
+  for (let j = 0; j < row.length; j++) {
+    const v = row[j];
+    const ref = cols[j]!.length + r.length;
+    n +=
+      !header && isNumberCell(v)
+        ? NUMBER_CELL_BYTES + ref + String(v).length
+        : TEXT_CELL_BYTES + ref + escapedSize(textOf(v));
+  }
+  return n;
+}
+
+/** Byte size of a worksheet part, worked out before any of it is written. */
+function worksheetSize(sheet: SheetSpec, cols: readonly string[]): number {
+  const rows = sheet.rows;
+  let n = SHEET_HEAD.length + SHEET_TAIL.length + rowSize('1', sheet.header, cols, true);
+  for (let i = 0; i < rows.length; i++) n += rowSize(String(i + 2), rows[i] ?? [], cols, false);
+  n += ROW_BYTES + String(rows.length + 2).length;
+  n += rowSize(String(rows.length + 3), [FOOTER_TEXT], cols, true);
+  return n;
+}
+
+/** Encodes text into the output at a running position, a slice at a time. */
+class SliceWriter {
   private pending = '';
 
-  constructor(private readonly name: string) {}
+  constructor(
+    private readonly out: Uint8Array,
+    public at: number,
+  ) {}
 
   write(text: string): void {
     this.pending += text;
     if (this.pending.length >= SLICE_UNITS) this.flush();
   }
 
-  private flush(): void {
+  flush(): void {
     if (this.pending === '') return;
-    const bytes = utf8.encode(this.pending);
+    const { read, written } = utf8.encodeInto(this.pending, this.out.subarray(this.at));
+    if (read !== this.pending.length) throw new Error('worksheet larger than its computed size');
+    this.at += written;
     this.pending = '';
-    this.data.push(bytes);
-    this.size += bytes.length;
-    this.crc = crcUpdate(this.crc, bytes);
-  }
-
-  finish(): Part {
-    this.flush();
-    return { name: utf8.encode(this.name), data: this.data, size: this.size, crc: (this.crc ^ 0xffffffff) >>> 0 };
   }
 }
 
-function wholePart(name: string, text: string): Part {
-  const w = new PartWriter(name);
-  w.write(text);
-  return w.finish();
+const textCell = (ref: string, value: unknown): string => CELL_OPEN + ref + TEXT_OPEN + xmlEsc(value) + TEXT_CLOSE;
+
+const numberCell = (ref: string, value: number): string => CELL_OPEN + ref + NUMBER_OPEN + String(value) + NUMBER_CLOSE;
+
+function rowXml(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): string {
+  let xml = ROW_OPEN + r + ROW_OPEN_END;
+  for (let j = 0; j < row.length; j++) {
+    const v = row[j];
+    xml += !header && isNumberCell(v) ? numberCell(cols[j]! + r, v) : textCell(cols[j]! + r, v);
+  }
+  return xml + ROW_CLOSE;
 }
 
-const textCell = (ref: string, value: unknown): string =>
-  '<c r="' + ref + '" t="inlineStr"><is><t>' + xmlEsc(value) + '</t></is></c>';
-
-const numberCell = (ref: string, value: number): string => '<c r="' + ref + '"><v>' + String(value) + '</v></c>';
-
-function worksheetPart(index: number, sheet: SheetSpec): Part {
-  const w = new PartWriter('xl/worksheets/sheet' + index + '.xml');
-  const header = sheet.header ?? [];
-  const rows = sheet.rows ?? [];
-  const cols: string[] = [];
-  const col = (j: number): string => {
-    while (cols.length <= j) cols.push(colLet(cols.length + 1));
-    return cols[j]!;
-  };
-
-  w.write(DECL + '<worksheet xmlns="' + NS_MAIN + '"><sheetViews><sheetView rightToLeft="1" workbookViewId="0"/>');
-  w.write('</sheetViews><sheetData><row r="1">');
-  for (let j = 0; j < header.length; j++) w.write(textCell(col(j) + '1', header[j]));
-  w.write('</row>');
-
-  for (let i = 0; i < rows.length; i++) {
-    const r = String(i + 2);
-    const row = rows[i] ?? [];
-    let xml = '<row r="' + r + '">';
-    for (let j = 0; j < row.length; j++) {
-      const v = row[j];
-      xml += typeof v === 'number' && Number.isFinite(v) ? numberCell(col(j) + r, v) : textCell(col(j) + r, v);
-    }
-    w.write(xml + '</row>');
-  }
-
-  const empty = String(rows.length + 2);
-  const footer = String(rows.length + 3);
-  w.write('<row r="' + empty + '"></row><row r="' + footer + '">' + textCell('A' + footer, FOOTER_TEXT) + '</row>');
-  w.write('</sheetData></worksheet>');
-  return w.finish();
+/** Writes a worksheet part into `out` at `at`; answers where it ended. */
+function writeWorksheet(out: Uint8Array, at: number, sheet: SheetSpec, cols: readonly string[]): number {
+  const w = new SliceWriter(out, at);
+  const rows = sheet.rows;
+  w.write(SHEET_HEAD + rowXml('1', sheet.header, cols, true));
+  for (let i = 0; i < rows.length; i++) w.write(rowXml(String(i + 2), rows[i] ?? [], cols, false));
+  w.write(ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
+  w.write(rowXml(String(rows.length + 3), [FOOTER_TEXT], cols, true) + SHEET_TAIL);
+  w.flush();
+  return w.at;
 }
 
 function contentTypesXml(count: number): string {
@@ -238,22 +309,29 @@ function workbookRelsXml(count: number): string {
   return xml + '</Relationships>';
 }
 
-function putLocalHeader(v: DataView, at: number, p: Part): number {
+function putLocalHeader(v: DataView, at: number, crc: number, size: number, nameLen: number): number {
   v.setUint32(at, SIG_LOCAL, LE); //           0  signature
   v.setUint16(at + 4, ZIP_VERSION, LE); //     4  version needed to extract
   v.setUint16(at + 6, 0, LE); //               6  general-purpose flags
   v.setUint16(at + 8, 0, LE); //               8  compression method: stored
   v.setUint16(at + 10, 0, LE); //              10 last modification time
   v.setUint16(at + 12, 0, LE); //              12 last modification date
-  v.setUint32(at + 14, p.crc, LE); //          14 crc-32
-  v.setUint32(at + 18, p.size, LE); //         18 compressed size
-  v.setUint32(at + 22, p.size, LE); //         22 uncompressed size
-  v.setUint16(at + 26, p.name.length, LE); //  26 file name length
+  v.setUint32(at + 14, crc, LE); //          14 crc-32
+  v.setUint32(at + 18, size, LE); //         18 compressed size
+  v.setUint32(at + 22, size, LE); //         22 uncompressed size
+  v.setUint16(at + 26, nameLen, LE); //  26 file name length
   v.setUint16(at + 28, 0, LE); //              28 extra field length
   return at + LOCAL_SIZE;
 }
 
-function putCentralHeader(v: DataView, at: number, p: Part, localAt: number): number {
+function putCentralHeader(
+  v: DataView,
+  at: number,
+  crc: number,
+  size: number,
+  nameLen: number,
+  localAt: number,
+): number {
   v.setUint32(at, SIG_CENTRAL, LE); //         0  signature
   v.setUint16(at + 4, ZIP_VERSION, LE); //     4  version made by
   v.setUint16(at + 6, ZIP_VERSION, LE); //     6  version needed to extract
@@ -261,10 +339,10 @@ function putCentralHeader(v: DataView, at: number, p: Part, localAt: number): nu
   v.setUint16(at + 10, 0, LE); //              10 compression method: stored
   v.setUint16(at + 12, 0, LE); //              12 last modification time
   v.setUint16(at + 14, 0, LE); //              14 last modification date
-  v.setUint32(at + 16, p.crc, LE); //          16 crc-32
-  v.setUint32(at + 20, p.size, LE); //         20 compressed size
-  v.setUint32(at + 24, p.size, LE); //         24 uncompressed size
-  v.setUint16(at + 28, p.name.length, LE); //  28 file name length
+  v.setUint32(at + 16, crc, LE); //          16 crc-32
+  v.setUint32(at + 20, size, LE); //         20 compressed size
+  v.setUint32(at + 24, size, LE); //         24 uncompressed size
+  v.setUint16(at + 28, nameLen, LE); //  28 file name length
   v.setUint16(at + 30, 0, LE); //              30 extra field length
   v.setUint16(at + 32, 0, LE); //              32 file comment length
   v.setUint16(at + 34, 0, LE); //              34 disk number start
@@ -286,14 +364,37 @@ function putEndRecord(v: DataView, at: number, count: number, centralSize: numbe
   return at + END_SIZE;
 }
 
+// Sheets from callers' records may lack a header or rows; both count as empty.
+function normSheet(sheet: SheetSpec | undefined): SheetSpec {
+  return { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
+}
+
+interface Part {
+  name: Uint8Array;
+  size: number;
+  /** The part's bytes, for the small package parts; worksheets are written straight into the file. */
+  bytes?: Uint8Array;
+  sheet?: SheetSpec;
+  cols?: readonly string[];
+}
+
 /** Writes the sheets as one .xlsx workbook: worksheets first, then the four package parts, all stored. */
 export function buildXlsxBlob(sheets: readonly SheetSpec[]): Uint8Array {
   const parts: Part[] = [];
-  for (let i = 0; i < sheets.length; i++) parts.push(worksheetPart(i + 1, sheets[i]!));
-  parts.push(wholePart('[Content_Types].xml', contentTypesXml(sheets.length)));
-  parts.push(wholePart('_rels/.rels', rootRelsXml()));
-  parts.push(wholePart('xl/workbook.xml', workbookXml(sheets)));
-  parts.push(wholePart('xl/_rels/workbook.xml.rels', workbookRelsXml(sheets.length)));
+  for (let i = 0; i < sheets.length; i++) {
+    const sheet = normSheet(sheets[i]);
+    const cols = columnLetters(widest(sheet));
+    const name = utf8.encode('xl/worksheets/sheet' + (i + 1) + '.xml');
+    parts.push({ name, size: worksheetSize(sheet, cols), sheet, cols });
+  }
+  const small = (name: string, xml: string): Part => {
+    const bytes = utf8.encode(xml);
+    return { name: utf8.encode(name), size: bytes.length, bytes };
+  };
+  parts.push(small('[Content_Types].xml', contentTypesXml(sheets.length)));
+  parts.push(small('_rels/.rels', rootRelsXml()));
+  parts.push(small('xl/workbook.xml', workbookXml(sheets)));
+  parts.push(small('xl/_rels/workbook.xml.rels', workbookRelsXml(sheets.length)));
 
   let localTotal = 0;
   let centralSize = 0;
@@ -305,20 +406,24 @@ export function buildXlsxBlob(sheets: readonly SheetSpec[]): Uint8Array {
   const v = new DataView(out.buffer);
 
   const offsets: number[] = [];
+  const crcs: number[] = [];
   let at = 0;
   for (const p of parts) {
-    offsets.push(at);
-    at = putLocalHeader(v, at, p);
-    out.set(p.name, at);
-    at += p.name.length;
-    for (const slice of p.data) {
-      out.set(slice, at);
-      at += slice.length;
+    const dataAt = at + LOCAL_SIZE + p.name.length;
+    if (p.bytes !== undefined) out.set(p.bytes, dataAt);
+    else if (writeWorksheet(out, dataAt, p.sheet!, p.cols!) !== dataAt + p.size) {
+      throw new Error('worksheet size differs from its computed size');
     }
+    const crc = crc32(out.subarray(dataAt, dataAt + p.size));
+    putLocalHeader(v, at, crc, p.size, p.name.length);
+    out.set(p.name, at + LOCAL_SIZE);
+    offsets.push(at);
+    crcs.push(crc);
+    at = dataAt + p.size;
   }
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i]!;
-    at = putCentralHeader(v, at, p, offsets[i]!);
+    at = putCentralHeader(v, at, crcs[i]!, p.size, p.name.length, offsets[i]!);
     out.set(p.name, at);
     at += p.name.length;
   }
