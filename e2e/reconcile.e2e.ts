@@ -192,8 +192,10 @@ test.describe('reconciliation screen', () => {
     const label = page.locator('#lbl_ledger');
     await expect(label).toContainText('در حال خواندن فایل…');
     await expect(label).toContainText('فروش فصل سوم.csv');
-    await expect(label.locator('progress')).toBeVisible();
-    expect(await label.locator('progress').evaluate((p) => (p as HTMLProgressElement).position)).toBe(-1);
+    const bar = label.getByRole('progressbar', { name: 'در حال خواندن فایل…' });
+    await expect(bar).toBeVisible();
+    // Indeterminate: no value is claimed.
+    expect(await bar.getAttribute('aria-valuenow')).toBeNull();
     await expect(page.locator('#dz_ledger')).toHaveAttribute('aria-busy', 'true');
     await expect(label).toHaveText('فروش فصل سوم.csv (۱ ردیف آماده تطبیق)');
     await expect(page.locator('#dz_ledger')).not.toHaveAttribute('aria-busy', 'true');

@@ -162,7 +162,7 @@ function buildPanel(): void {
         el('label', { htmlFor: 'si_dis' }, 'تخفیف ردیف / نرخ ٪'),
         el(
           'div',
-          { className: 'af-pair' },
+          { className: 'af-pair af-pair-rate' },
           el('input', {
             id: 'si_dis',
             type: 'text',
@@ -323,7 +323,7 @@ export async function uploadAutofix(file: File | undefined): Promise<void> {
   const label = byId('lbl_autofix');
   const upload = await readUpload(file, zone, label);
   if (upload === null) return;
-  finishLabel(zone, label, `${file.name} (${fmt(upload.row_count)} ردیف)`);
+  finishLabel(zone, label, `${file.name} (${fmt(upload.row_count)} ردیف)`, file.name);
   await runAutofix(upload.rows);
 }
 

@@ -144,7 +144,7 @@ export async function uploadFile(file: File | undefined, side: Side): Promise<vo
   const upload = await readUpload(file, zone, label);
   if (upload === null) return;
   page.recState[side] = upload;
-  finishLabel(zone, label, `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`);
+  finishLabel(zone, label, `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`, upload.filename);
   fillPickers(side, upload);
 }
 
@@ -269,7 +269,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
                 'tr',
                 null,
                 keyCell(x.key),
-                el('td', null, x.buyer),
+                el('td', { className: 'buyer' }, x.buyer),
                 amountCell(x.ledger_amount),
                 amountCell(x.moadian_amount),
                 amountCell(x.diff_amount, 'bad strong'),
@@ -292,7 +292,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
             'tr',
             null,
             keyCell(x.key),
-            el('td', null, x.buyer),
+            el('td', { className: 'buyer' }, x.buyer),
             amountCell(amount),
             amountCell(vat),
             el('td', { className: 'small' }, x.reason ?? ''),

@@ -50,10 +50,16 @@ export async function readUpload(file: File, zone: HTMLElement, label: HTMLEleme
   zone.dataset.idleLabel = before;
   zone.classList.add('busy');
   zone.setAttribute('aria-busy', 'true');
+  // An indeterminate bar moved by a transform: the compositor keeps it moving while the page's
+  // thread is busy scanning the sheet.
   label.replaceChildren(
     el('span', { className: 'dz-reading' }, READING),
-    el('span', { className: 'dz-file ltr' }, file.name),
-    el('progress', { className: 'dz-progress', 'aria-label': READING }),
+    el('bdi', { className: 'dz-file' }, file.name),
+    el(
+      'span',
+      { className: 'dz-progress', role: 'progressbar', 'aria-label': READING },
+      el('span', { className: 'dz-progress-bar' }),
+    ),
   );
   const settle = (text: string | null) => {
     if (busyToken.get(zone) !== token) return;
@@ -80,11 +86,18 @@ export async function readUpload(file: File, zone: HTMLElement, label: HTMLEleme
   }
 }
 
-/** Puts the finished label in place, unless a later read of the same zone is still running. */
-export function finishLabel(zone: HTMLElement, label: HTMLElement, text: string): void {
+/**
+ * Puts the finished label in place (a file name at its start isolated, so its own direction holds),
+ * unless a later read of the same zone is still running.
+ */
+export function finishLabel(zone: HTMLElement, label: HTMLElement, text: string, fileName = ''): void {
   if (zone.classList.contains('busy')) {
     zone.dataset.idleLabel = text;
     return;
   }
-  label.textContent = text;
+  if (fileName !== '' && text.startsWith(fileName)) {
+    label.replaceChildren(el('bdi', null, fileName), text.slice(fileName.length));
+  } else {
+    label.textContent = text;
+  }
 }
