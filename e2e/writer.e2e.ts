@@ -171,6 +171,32 @@ test.describe('in an ordinary browser', () => {
     expect(page.url()).toBe(before);
   });
 
+  test('an export link delivers the workbook of the latest run, under its file name', async ({ page }) => {
+    const runBatch = (text: string) =>
+      page.evaluate(async (t) => {
+        const r = await fetch('/api/validate/batch', { method: 'POST', body: JSON.stringify({ text: t }) });
+        return (await r.json()).export_url as string;
+      }, text);
+    expect(await runBatch('0012345678')).toBe('/api/export/batch_val');
+    await addLink(page, '/api/export/batch_val', 'دانلود فهرست');
+    const cells = async () => {
+      const download = page.waitForEvent('download');
+      await page.getByText('دانلود فهرست').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('Nivaro_Validated_List.xlsx');
+      const book = await readDownload(await file.path());
+      expect(book.rtl).toBe(true);
+      expect(book.rows.at(-1)).toEqual([FOOTER]);
+      return book.rows.flat();
+    };
+    expect(await cells()).toContain('0012345678');
+    await runBatch('1234567891');
+    const second = await cells();
+    expect(second).toContain('1234567891');
+    expect(second).not.toContain('0012345678');
+    expect(await toasts(page)).toEqual([]);
+  });
+
   test('the object address of a download is released 5000 ms after the click, not before', async ({ page }) => {
     await page.clock.install();
     await page.reload();
