@@ -119,10 +119,24 @@ const WS_RUN = new RegExp(`[${WS_CLASS}]{2,}`, 'g');
 const NO_COLUMN = '\u0000none';
 type Picks = Record<Field, string | undefined>;
 
-function picksFor(row: SheetRow, cache: Map<string, Picks>): Picks {
+interface PickCache {
+  byShape: Map<string, Picks>;
+  lastKeys: string[];
+  last: Picks | null;
+}
+
+const sameKeys = (a: readonly string[], b: readonly string[]): boolean => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+function picksFor(row: SheetRow, cache: PickCache): Picks {
   const keys = Object.keys(row);
+  // Consecutive rows of one file share their layout: compare with the last one before building a shape key.
+  if (cache.last !== null && sameKeys(keys, cache.lastKeys)) return cache.last;
   const shape = keys.join('\u0000\u0001');
-  let picks = cache.get(shape);
+  let picks = cache.byShape.get(shape);
   if (picks === undefined) {
     const probe: SheetRow = {};
     for (const k of keys) probe[k] = k;
@@ -131,8 +145,10 @@ function picksFor(row: SheetRow, cache: Map<string, Picks>): Picks {
       const hit = pickCol(probe, FIELDS[f].hints, FIELDS[f].excl, NO_COLUMN);
       picks[f] = hit === NO_COLUMN ? undefined : hit;
     }
-    cache.set(shape, picks);
+    cache.byShape.set(shape, picks);
   }
+  cache.lastKeys = keys;
+  cache.last = picks;
   return picks;
 }
 
@@ -250,7 +266,7 @@ export function autofixRows(input: unknown): AutofixReport {
   const list: readonly unknown[] = Array.isArray(input) ? input : [];
   const rows = list.map((r, i) => asRow(r, i + 1));
   const hasSstidCol = hasColHeader(rows, FIELDS.sstid.hints, []);
-  const cache = new Map<string, Picks>();
+  const cache: PickCache = { byShape: new Map(), lastKeys: [], last: null };
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
