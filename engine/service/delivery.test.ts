@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blobToBase64, deliver, pageEnv, triggerBlobDownload } from './delivery.ts';
+import { blobToBase64, deliver, nativeBridge, pageEnv, triggerBlobDownload } from './delivery.ts';
 
 const NAME = 'Nivaro_Reconciliation_Report.xlsx';
 const BYTES = new TextEncoder().encode('PK\u0003\u0004 workbook bytes');
@@ -138,6 +138,43 @@ describe('deliver through the native shell', () => {
     expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('downloaded');
     expect(page.steps()).toEqual(DOWNLOAD_STEPS);
   });
+});
+
+it('calls the shell and its plugins as methods, keeping their this', async () => {
+  class Plugin {
+    readonly seen: string[] = [];
+    async writeFile(o: { path: string }) {
+      this.seen.push('write ' + o.path);
+    }
+    async getUri(o: { path: string }) {
+      this.seen.push('uri ' + o.path);
+      return { uri: 'file:///c/' + o.path };
+    }
+    async share(o: { url: string }) {
+      this.seen.push('share ' + o.url);
+    }
+  }
+  class Shell {
+    readonly name = 'android';
+    readonly Plugins = { Filesystem: new Plugin(), Share: new Plugin() };
+    isNativePlatform() {
+      return this.name === 'android';
+    }
+    getPlatform() {
+      return this.name;
+    }
+  }
+  const shell = new Shell();
+  const toast = vi.fn();
+  const answer = await deliver('a.xlsx', BYTES, {
+    bridge: nativeBridge({ Capacitor: shell }),
+    toast,
+    download: vi.fn(),
+  });
+  expect(answer).toBe('shared');
+  expect(shell.Plugins.Filesystem.seen).toEqual(['write a.xlsx', 'uri a.xlsx']);
+  expect(shell.Plugins.Share.seen).toEqual(['share file:///c/a.xlsx']);
+  expect(toast).not.toHaveBeenCalled();
 });
 
 describe('in-page download', () => {

@@ -28,33 +28,38 @@ export interface NativeBridge {
 }
 
 type Fn = (...args: unknown[]) => unknown;
+type Obj = Record<string, unknown>;
 const isFn = (f: unknown): f is Fn => typeof f === 'function';
 const CACHE = 'CACHE';
+
+/** Calls a method of a shell object as a method, so that it keeps its `this`. */
+const call = (obj: Obj, name: string, ...args: unknown[]): unknown => (obj[name] as Fn).apply(obj, args);
 
 /**
  * Our bridge over the global object a native shell injects (`window.Capacitor`): its platform probe,
  * and its Filesystem and Share plugins when they are registered. Null without a shell.
  */
 export function nativeBridge(g: unknown = globalThis): NativeBridge | null {
-  const cap = (g as { Capacitor?: unknown } | null)?.Capacitor as Record<string, unknown> | undefined;
+  const cap = (g as { Capacitor?: unknown } | null)?.Capacitor;
   if (cap === undefined || cap === null || typeof cap !== 'object') return null;
-  const plugins = (cap['Plugins'] ?? {}) as Record<string, Record<string, unknown> | undefined>;
+  const shell = cap as Obj;
+  const plugins = (shell['Plugins'] ?? {}) as Record<string, Obj | undefined>;
   const fs = plugins['Filesystem'];
   const share = plugins['Share'];
   const bridge: NativeBridge = {
-    isNativePlatform: () => (isFn(cap['isNativePlatform']) ? cap['isNativePlatform']() === true : false),
-    platform: () => (isFn(cap['getPlatform']) ? String(cap['getPlatform']()) : ''),
+    isNativePlatform: () => isFn(shell['isNativePlatform']) && call(shell, 'isNativePlatform') === true,
+    platform: () => (isFn(shell['getPlatform']) ? String(call(shell, 'getPlatform')) : ''),
   };
   if (fs && isFn(fs['writeFile']) && isFn(fs['getUri'])) {
     bridge.files = {
-      writeCache: async (path, data) => (fs['writeFile'] as Fn)({ path, data, directory: CACHE }),
+      writeCache: async (path, data) => call(fs, 'writeFile', { path, data, directory: CACHE }),
       cacheUri: async (path) => {
-        const answer = (await (fs['getUri'] as Fn)({ path, directory: CACHE })) as { uri?: unknown } | null;
+        const answer = (await call(fs, 'getUri', { path, directory: CACHE })) as { uri?: unknown } | null;
         return String(answer?.uri ?? '');
       },
     };
   }
-  if (share && isFn(share['share'])) bridge.share = async (request) => (share['share'] as Fn)(request);
+  if (share && isFn(share['share'])) bridge.share = async (request) => call(share, 'share', request);
   return bridge;
 }
 
