@@ -144,6 +144,33 @@ test.describe('reconciliation screen', () => {
     ]);
   });
 
+  test('the two sample workbooks, downloaded and uploaded again, reconcile as promised', async ({ page }) => {
+    await openTab(page, 't-reconcile');
+    for (const [link, side, name] of [
+      ['نمونه اکسل دفاتر', 'ledger', 'Nivaro_Sample_reconcile_ledger.xlsx'],
+      ['نمونه اکسل کارپوشه', 'moadian', 'Nivaro_Sample_reconcile_moadian.xlsx'],
+    ] as const) {
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: link }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(name);
+      await page.locator(`#f_${side}`).setInputFiles((await file.path())!);
+      await expect(page.locator(`#lbl_${side}`)).toContainText('(۴ ردیف آماده تطبیق)');
+    }
+    await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
+    // 1001 and the footer rows match; 1002 differs; 1003 and 1005 stand alone.
+    await expect(page.locator('#recOut .rec-count .stat-value')).toHaveText([
+      '۲ فاکتور',
+      '۱ فاکتور',
+      '۱ فاکتور',
+      '۱ فاکتور',
+    ]);
+    const tables = page.locator('#recOut .rec-table');
+    await expect(tables.nth(0).locator('tbody td').first()).toHaveText('1002');
+    await expect(tables.nth(1).locator('tbody td').first()).toHaveText('1003');
+    await expect(tables.nth(2).locator('tbody td').first()).toHaveText('1005');
+  });
+
   test('the tolerance field: 0 is honoured, letters send 10', async ({ page }) => {
     await openTab(page, 't-reconcile');
     const csv = (amount: number) => csvFile('f.csv', `شماره فاکتور,مبلغ کل\n1,${amount}\n`);
