@@ -97,10 +97,11 @@ describe('sample workbooks through upload and reconciliation', () => {
   });
 });
 
-const READERS: [string, (bytes: Uint8Array) => ReadSheet[] | Promise<ReadSheet[]>][] = [
+type Reader = [name: string, read: (bytes: Uint8Array) => ReadSheet[] | Promise<ReadSheet[]>];
+const READERS: Reader[] = [
   ['exceljs', readWithExcelJs],
   ['SheetJS', readWithSheetJs],
-  ...(OPENPYXL_PYTHON === null ? [] : ([['openpyxl', readWithOpenpyxl]] as const)),
+  ...(OPENPYXL_PYTHON === null ? [] : [['openpyxl', readWithOpenpyxl] satisfies Reader]),
 ];
 
 describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
