@@ -2,6 +2,7 @@
 // pass), on 10,000 and 100,000 invoice rows × 10 columns, in Node and in Chromium.
 //   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--sizes 10000,100000]
 
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
@@ -236,19 +237,17 @@ async function runNode(lib, data) {
     for (const name of ['csvOurs', 'csvPapa', 'csvRoute']) res[name] = await timeTask(lib, name, csv, cb64, RUNS);
     table(`Node ${process.version}, ${n} rows (xlsx ${mib(xlsx.length)}, csv ${mib(csv.length)})`, rowsFor(n, res));
     if (n === Math.max(...SIZES)) {
-      gc();
       const size = await sheetXmlSize(lib, xlsx);
-      gc();
-      let keep;
-      const peak = await peakAbove(process.pid, async () => {
-        keep = await tasks.ours(lib, xlsx);
-      });
-      gc();
-      const peakSj = await peakAbove(process.pid, async () => {
-        keep = await tasks.sheetjs(lib, xlsx);
-      });
+      const child = (task) => {
+        const r = spawnSync(process.execPath, [new URL(import.meta.url).pathname, '--memory-child', task, String(n)], {
+          encoding: 'utf8',
+        });
+        return Number(r.stdout.trim());
+      };
+      const ours = child('ours');
+      const sj = child('sheetjs');
       console.log(
-        `memory, ${n} rows: sheet XML ${mib(size)}; peak RSS above idle: ours ${mib(peak)} (${(peak / size).toFixed(2)}× the XML), SheetJS ${mib(peakSj)} (${keep} rows)`,
+        `memory, ${n} rows, fresh process each: sheet XML ${mib(size)}; peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)} (${(sj / size).toFixed(2)}×)`,
       );
     }
     void tasks;
@@ -256,14 +255,83 @@ async function runNode(lib, data) {
 }
 
 // ---------- Chromium ----------
+async function openBenchPage(context, files) {
+  const page = await context.newPage();
+  await page.route('http://bench.local/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = files[path];
+    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
+    return route.fulfill({ status: 200, body, contentType: type });
+  });
+  await page.goto('http://bench.local/');
+  await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
+  await page.addScriptTag({ url: 'http://bench.local/papa.js' });
+  await page.evaluate(
+    async ({ src }) => {
+      const engine = await import('http://bench.local/engine.mjs');
+      engine.installRouter(window);
+      const { tasks, timeTask } = new Function(`${src}; return { tasks, timeTask };`)();
+      window.__bench = { L: { engine, XLSX: window.XLSX, Papa: window.Papa }, tasks, timeTask, files: {} };
+    },
+    { src: WORK_SRC },
+  );
+  return page;
+}
+
+async function loadFiles(page, n) {
+  await page.evaluate(async (n) => {
+    const b = window.__bench;
+    const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
+    // Base64 as the page makes it for an upload: FileReader's data URL.
+    const toB64 = async (bytes) => {
+      const url = await new Promise((ok) => {
+        const fr = new FileReader();
+        fr.onload = () => ok(fr.result);
+        fr.readAsDataURL(new Blob([bytes]));
+      });
+      return url.slice(url.indexOf(',') + 1);
+    };
+    const xlsx = await get(`http://bench.local/${n}.xlsx`);
+    const csv = await get(`http://bench.local/${n}.csv`);
+    b.files[n] = { xlsx, csv, xb64: await toB64(xlsx), cb64: await toB64(csv) };
+  }, n);
+}
+
+async function rendererPids(cdp) {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+// One parse in a fresh renderer (a new browser context), its peak resident memory above idle.
+async function browserPeak(browser, cdp, files, n, task) {
+  const before = new Set(await rendererPids(cdp));
+  const context = await browser.newContext();
+  try {
+    const page = await openBenchPage(context, files);
+    await loadFiles(page, n);
+    const fresh = (await rendererPids(cdp)).filter((pid) => !before.has(pid));
+    await page.evaluate(() => window.gc?.());
+    return await peakAbove(fresh, () =>
+      page.evaluate(
+        async ({ n, task }) => {
+          const b = window.__bench;
+          const bytes = b.files[n].xlsx;
+          window.__keep =
+            task === 'ours' ? await b.L.engine.parseXlsxBytes(bytes, 'm') : await b.tasks[task](b.L, bytes);
+        },
+        { n, task },
+      ),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function runBrowser(enginePath, data) {
   const { chromium } = require('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--js-flags=--expose-gc', '--renderer-process-limit=1'],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--js-flags=--expose-gc'] });
   try {
-    const page = await browser.newPage();
     const files = {
       '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
       '/engine.mjs': readFileSync(enginePath),
@@ -274,48 +342,12 @@ async function runBrowser(enginePath, data) {
       files[`/${n}.xlsx`] = Buffer.from(data[n].xlsx);
       files[`/${n}.csv`] = Buffer.from(data[n].csv);
     }
-    await page.route('http://bench.local/**', (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = files[path];
-      if (body === undefined) return route.fulfill({ status: 404, body: '' });
-      const type =
-        path.endsWith('.html') || path === '/'
-          ? 'text/html'
-          : path.endsWith('js')
-            ? 'text/javascript'
-            : 'application/octet-stream';
-      return route.fulfill({ status: 200, body, contentType: type });
-    });
-    await page.goto('http://bench.local/');
-    await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
-    await page.addScriptTag({ url: 'http://bench.local/papa.js' });
-    await page.evaluate(
-      async ({ src }) => {
-        const engine = await import('http://bench.local/engine.mjs');
-        engine.installRouter(window);
-        const { tasks, timeTask } = new Function(`${src}; return { tasks, timeTask };`)();
-        window.__bench = { L: { engine, XLSX: window.XLSX, Papa: window.Papa }, tasks, timeTask, files: {} };
-      },
-      { src: WORK_SRC },
-    );
     const version = browser.version();
     const cdp = await browser.newBrowserCDPSession();
+    const context = await browser.newContext();
+    const page = await openBenchPage(context, files);
     for (const n of SIZES) {
-      await page.evaluate(async (n) => {
-        const b = window.__bench;
-        const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
-        const toB64 = async (bytes) => {
-          const url = await new Promise((ok) => {
-            const fr = new FileReader();
-            fr.onload = () => ok(fr.result);
-            fr.readAsDataURL(new Blob([bytes]));
-          });
-          return url.slice(url.indexOf(',') + 1);
-        };
-        const xlsx = await get(`http://bench.local/${n}.xlsx`);
-        const csv = await get(`http://bench.local/${n}.csv`);
-        b.files[n] = { xlsx, csv, xb64: await toB64(xlsx), cb64: await toB64(csv) };
-      }, n);
+      await loadFiles(page, n);
       const res = {};
       for (const name of ['floor', 'ours', 'sheetjs', 'route', 'csvOurs', 'csvPapa', 'csvRoute']) {
         res[name] = await page.evaluate(
@@ -329,40 +361,39 @@ async function runBrowser(enginePath, data) {
         );
       }
       table(`Chromium ${version}, ${n} rows`, rowsFor(n, res));
-      if (n === Math.max(...SIZES)) {
-        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-        const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-        const size = await sheetXmlSize({ engine: await import(enginePath) }, data[n].xlsx);
-        const measure = async (name) => {
-          await page.evaluate(() => {
-            window.__keep = null;
-            window.gc?.();
-          });
-          return peakAbove(renderers, () =>
-            page.evaluate(
-              async ({ n, name }) => {
-                const b = window.__bench;
-                const bytes = b.files[n].xlsx;
-                window.__keep =
-                  name === 'ours' ? await b.L.engine.parseXlsxBytes(bytes, 'm') : await b.tasks[name](b.L, bytes);
-              },
-              { n, name },
-            ),
-          );
-        };
-        const ours = await measure('ours');
-        const sj = await measure('sheetjs');
-        console.log(
-          `memory, ${n} rows: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)}`,
-        );
-      }
     }
+    await context.close();
+    const n = Math.max(...SIZES);
+    const size = await sheetXmlSize({ engine: await import(enginePath) }, data[n].xlsx);
+    const ours = await browserPeak(browser, cdp, files, n, 'ours');
+    const sj = await browserPeak(browser, cdp, files, n, 'sheetjs');
+    console.log(
+      `memory, ${n} rows, fresh renderer each: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)} (${(sj / size).toFixed(2)}×)`,
+    );
   } finally {
     await browser.close();
   }
 }
 
+// Child process of the Node memory figure: one parse, its peak RSS above idle on stdout.
+async function memoryChild(task, n) {
+  const engine = await import(`${WORK}/dist/reader-engine.mjs`);
+  const lib = { engine, XLSX: require('xlsx'), Papa: require('papaparse') };
+  const { tasks } = makeTasks();
+  const bytes = new Uint8Array(readFileSync(`${WORK}/invoices-${n}.xlsx`));
+  gc();
+  let keep;
+  const peak = await peakAbove(process.pid, async () => {
+    keep = task === 'ours' ? await engine.parseXlsxBytes(bytes, 'm') : await tasks[task](lib, bytes);
+  });
+  console.log(String(keep ? peak : Number.NaN));
+}
+
 // ---------- main ----------
+if (args[0] === '--memory-child') {
+  await memoryChild(args[1], Number(args[2]));
+  process.exit(0);
+}
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
 console.log(`machine: ${cpus().length} × ${cpu}; runs per case: ${RUNS} after one warm-up (median)`);
 const enginePath = await bundleEngine();

@@ -192,6 +192,20 @@ describe('shared strings', () => {
     ]);
     expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字かんじ', '', '  kept  ']);
   });
+
+  // The second list takes the tolerant scanner (a comment, CDATA, a broken close tag).
+  it.each([
+    [
+      ['<t>a&amp;b</t>', '<x:t>c&#10;d</x:t>', '<t>e\r\nf</t>', '<t/>'],
+      ['a&b', 'c\nd', 'e\nf', ''],
+    ],
+    [
+      ['<t>a&amp;b<!-- x --></t>', '<t><![CDATA[<c>]]></t>', '<t>e</r></t>'],
+      ['a&b', '<c>', 'e'],
+    ],
+  ])('entities, line ends and markup of %j', (items, texts) => {
+    expect(readSharedStrings(sharedXml(items))).toEqual(texts);
+  });
 });
 
 describe('parseXlsxBytes', () => {
@@ -329,6 +343,12 @@ describe('damaged packages', () => {
     ],
   ])('%s', async (_title, bytes, message) => {
     await expect(parseXlsxBytes(bytes, 'x')).rejects.toThrow(new EngineError(message));
+  });
+
+  it.each([0, 1, 0xffffffff])('a declared uncompressed size of %i is only a hint', async (declared) => {
+    const got = await parseXlsxBytes(patch(cdAt + 24, declared, 4), 'x');
+    expect(got.headers).toEqual(['a']);
+    expect(got.rows).toEqual([{ a: '1' }]);
   });
 
   // The data is cut at the end of the file; what follows the deflate stream is the platform's to judge.

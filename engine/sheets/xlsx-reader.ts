@@ -26,8 +26,11 @@ export interface XlsxReadOptions {
   maxInflatedBytes?: number;
 }
 
-/** Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. */
-export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES): Promise<string> {
+/**
+ * Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. The
+ * inflated bytes go straight into one buffer, sized by `sizeHint` when the package declares a size.
+ */
+export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES, sizeHint = 0): Promise<string> {
   let stream: DecompressionStream;
   try {
     stream = new DecompressionStream('deflate-raw');
@@ -39,57 +42,38 @@ export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_
   writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
   writer.close().catch(() => {});
   const reader = stream.readable.getReader();
-  const chunks: Uint8Array[] = [];
+  // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
+  const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
+  let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      total += value.byteLength;
-      if (total > limit) throw new EngineError(TOO_LARGE_MESSAGE);
-      chunks.push(value);
+      const need = total + value.byteLength;
+      if (need > limit) throw new EngineError(TOO_LARGE_MESSAGE);
+      if (need > buf.length) {
+        const grown = new Uint8Array(Math.min(limit, Math.max(need, buf.length * 2)));
+        grown.set(buf.subarray(0, total));
+        buf = grown;
+      }
+      buf.set(value, total);
+      total = need;
     }
   } catch (err) {
     reader.cancel().catch(() => {});
     throw err instanceof EngineError ? err : new EngineError(DAMAGED_XLSX_MESSAGE);
   }
-  if (chunks.length === 1) return UTF8.decode(chunks[0]);
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  chunks.length = 0;
-  return UTF8.decode(all);
+  return UTF8.decode(buf.subarray(0, total));
 }
 
 /** The texts of the shared-strings part, rich-text and phonetic runs joined in document order. */
 export function readSharedStrings(xml: string): string[] {
-  const out: string[] = [];
-  const sc = new XmlScanner(xml);
-  let siDepth = -1;
-  let tOpen = 0;
-  let text = '';
-  for (let ev = sc.next(); ev !== XML_END; ev = sc.next()) {
-    if (ev === XML_TEXT) {
-      if (tOpen > 0) text += sc.text();
-    } else if (ev === XML_OPEN) {
-      if (siDepth < 0) {
-        if (sc.name === 'si') {
-          siDepth = sc.depth;
-          text = '';
-          tOpen = 0;
-        }
-      } else if (sc.name === 't') tOpen++;
-    } else if (siDepth >= 0) {
-      if (sc.depth < siDepth) {
-        out.push(text);
-        siDepth = -1;
-      } else if (sc.name === 't' && tOpen > 0) tOpen--;
-    }
-  }
-  return out;
+  const fast = new SharedStringsWalker(xml);
+  if (walkPlain(xml, fast)) return fast.out;
+  const slow = new SharedStringsWalker(xml);
+  walkTolerant(xml, slow);
+  return slow.out;
 }
 
 // Bijective base-26 of the ASCII letters of a reference such as "$AB$12"; -1 for none, -2 beyond XFD.
@@ -158,8 +142,84 @@ function columnAt(src: string, from: number, to: number): number {
   return hasAmp(src, from, to) ? columnOf(decodeXmlText(src, from, to)) : columnOf(src, from, to);
 }
 
+/** What a part's reader makes of the elements met, whichever loop reads the markup. */
+interface Walker {
+  /** Whether the element opening now is a cell, whose `r` and `t` attributes matter. */
+  isCell(name: string): boolean;
+  openCell(depth: number, col: number, type: number): void;
+  open(name: string, depth: number): void;
+  text(from: number, to: number, raw: boolean): void;
+  close(name: string, depth: number): void;
+}
+
+// Text ranges of one part as strings. Most texts hold no entity and no carriage return, so the next
+// "&" and "\r" are looked up once ahead and a plain copy suffices until the reading passes them.
+class TextSlicer {
+  private amp = -1;
+  private ampFrom = Number.MAX_SAFE_INTEGER;
+  private cr = -1;
+  private crFrom = Number.MAX_SAFE_INTEGER;
+
+  constructor(private readonly xml: string) {}
+
+  get(from: number, to: number, raw: boolean): string {
+    const xml = this.xml;
+    if (raw) return xml.slice(from, to);
+    if (from < this.ampFrom || (this.amp >= 0 && this.amp < from)) {
+      this.amp = xml.indexOf('&', from);
+      this.ampFrom = from;
+    }
+    if (from < this.crFrom || (this.cr >= 0 && this.cr < from)) {
+      this.cr = xml.indexOf('\r', from);
+      this.crFrom = from;
+    }
+    if ((this.amp < 0 || this.amp >= to) && (this.cr < 0 || this.cr >= to)) return xml.slice(from, to);
+    return decodeXmlText(xml, from, to);
+  }
+}
+
+class SharedStringsWalker implements Walker {
+  readonly out: string[] = [];
+  private siDepth = -1;
+  private tOpen = 0;
+  private current = '';
+  private readonly texts: TextSlicer;
+
+  constructor(xml: string) {
+    this.texts = new TextSlicer(xml);
+  }
+
+  isCell(): boolean {
+    return false;
+  }
+
+  openCell(): void {}
+
+  open(name: string, depth: number): void {
+    if (this.siDepth < 0) {
+      if (name === 'si') {
+        this.siDepth = depth;
+        this.current = '';
+        this.tOpen = 0;
+      }
+    } else if (name === 't') this.tOpen++;
+  }
+
+  text(from: number, to: number, raw: boolean): void {
+    if (this.tOpen > 0) this.current += this.texts.get(from, to, raw);
+  }
+
+  close(name: string, depth: number): void {
+    if (this.siDepth < 0) return;
+    if (depth === this.siDepth) {
+      this.out.push(this.current);
+      this.siDepth = -1;
+    } else if (name === 't' && this.tOpen > 0) this.tOpen--;
+  }
+}
+
 /** What the sheet's rows and cells make of the elements met, whichever loop reads the markup. */
-class SheetWalker {
+class SheetWalker implements Walker {
   private sheetDataDepth = -1;
   private rowDepth = -1;
   private cellDepth = -1;
@@ -178,12 +238,15 @@ class SheetWalker {
   private vText = '';
   private tOpen = 0;
   private inline = '';
+  private readonly texts: TextSlicer;
 
   constructor(
     private readonly xml: string,
     private readonly strings: readonly string[],
     private readonly onRow: (cells: string[]) => void,
-  ) {}
+  ) {
+    this.texts = new TextSlicer(xml);
+  }
 
   /** Whether an element of this name opening now is a cell, whose `r` and `t` matter. */
   isCell(name: string): boolean {
@@ -217,7 +280,7 @@ class SheetWalker {
         this.rowDepth = depth;
         this.highest = -1;
         this.hadCell = false;
-        this.cells = [];
+        this.cells.length = 0;
       }
     } else if (name === 'sheetData' && this.sheetDataDepth < 0) this.sheetDataDepth = depth;
   }
@@ -244,7 +307,7 @@ class SheetWalker {
   }
 
   private textOf(from: number, to: number, raw: boolean): string {
-    return raw ? this.xml.slice(from, to) : decodeXmlText(this.xml, from, to);
+    return this.texts.get(from, to, raw);
   }
 
   private vValue(): string {
@@ -283,13 +346,8 @@ class SheetWalker {
   }
 }
 
-/**
- * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least
- * one non-blank cell) to `onRow` as its cell list, "" wherever no cell stood. `strings` must already be
- * trimmed. Reads any markup, however broken, through the tolerant scanner.
- */
-export function readSheetRows(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): void {
-  const w = new SheetWalker(xml, strings, onRow);
+// Any markup, however broken, through the tolerant scanner.
+function walkTolerant(xml: string, w: Walker): void {
   const sc = new XmlScanner(xml);
   for (let ev = sc.next(); ev !== XML_END; ev = sc.next()) {
     if (ev === XML_TEXT) w.text(sc.textStart, sc.textEnd, sc.textIsRaw);
@@ -300,6 +358,23 @@ export function readSheetRows(xml: string, strings: readonly string[], onRow: (c
       w.openCell(sc.depth, col, type);
     } else w.open(sc.name, sc.depth);
   }
+}
+
+/**
+ * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least
+ * one non-blank cell) to `onRow` as its cell list, "" wherever no cell stood. The list is reused from
+ * row to row: copy what you keep. `strings` must already be trimmed. Reads any markup, however broken.
+ */
+export function readSheetRows(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): void {
+  walkTolerant(xml, new SheetWalker(xml, strings, onRow));
+}
+
+/**
+ * The same walk as `readSheetRows` in one tight loop, for the plain markup spreadsheet programs write.
+ * False when the markup needs the tolerant scanner; rows already handed out then count for nothing.
+ */
+export function readSheetRowsFast(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): boolean {
+  return walkPlain(xml, new SheetWalker(xml, strings, onRow));
 }
 
 const LT = 0x3c;
@@ -319,13 +394,11 @@ function isXmlSpace(c: number): boolean {
 }
 
 /**
- * The same walk in one tight loop, for the plain markup that spreadsheet programs write. Gives false as
- * soon as it meets anything it leaves to the tolerant scanner (comments, CDATA, declarations, unquoted
- * attributes, a close tag that does not match, markup cut short); rows already handed out then count
- * for nothing and the caller reads the sheet again with `readSheetRows`.
+ * Walks plain markup in one tight loop. Gives false as soon as it meets anything it leaves to the
+ * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
+ * the open element, markup cut short.
  */
-export function readSheetRowsFast(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): boolean {
-  const w = new SheetWalker(xml, strings, onRow);
+function walkPlain(xml: string, w: Walker): boolean {
   const len = xml.length;
   const stack: string[] = [];
   let i = 0;
@@ -441,7 +514,7 @@ export async function parseXlsxBytes(
   let sharedXml = '';
   let sheetXml = '';
   for (const part of parts) {
-    const text = part.method === 0 ? UTF8.decode(part.data) : await inflateRaw(part.data, limit);
+    const text = part.method === 0 ? UTF8.decode(part.data) : await inflateRaw(part.data, limit, part.sizeHint);
     if (part.name === SHARED_STRINGS) sharedXml = text;
     else sheetXml = text;
   }

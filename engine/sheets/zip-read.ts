@@ -17,6 +17,8 @@ export interface ZipPart {
   name: string;
   method: number;
   data: Uint8Array;
+  /** The uncompressed size the directory declares: only a hint for allocating, never trusted. */
+  sizeHint: number;
 }
 
 function damaged(): never {
@@ -57,6 +59,7 @@ export function readZipParts(bytes: Uint8Array, wanted: readonly string[]): ZipP
     if (at + CENTRAL_SIZE > len) damaged();
     const method = v.getUint16(at + 10, LE); //        10 compression method
     const size = v.getUint32(at + 20, LE); //          20 compressed size
+    const sizeHint = v.getUint32(at + 24, LE); //      24 uncompressed size
     const nameLen = v.getUint16(at + 28, LE); //       28 file name length
     const extraLen = v.getUint16(at + 30, LE); //      30 extra field length
     const commentLen = v.getUint16(at + 32, LE); //    32 file comment length
@@ -72,7 +75,7 @@ export function readZipParts(bytes: Uint8Array, wanted: readonly string[]): ZipP
     const from = Math.min(len, localAt + LOCAL_SIZE + localName + localExtra);
     const to = Math.min(len, from + size);
     found.delete(name);
-    found.set(name, { name, method, data: bytes.subarray(from, to) });
+    found.set(name, { name, method, data: bytes.subarray(from, to), sizeHint });
   }
   return [...found.values()];
 }
