@@ -4,7 +4,7 @@ import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
 import { emptyUpload, parsedUpload, RowBuilder } from './table.ts';
-import { decodeXmlText, XML_CLOSE, XML_END, XML_OPEN, XML_TEXT, XmlScanner } from './xml-scan.ts';
+import { decodeXmlText, XML_CLOSE, XML_END, XML_TEXT, XmlScanner } from './xml-scan.ts';
 import { DAMAGED_XLSX_MESSAGE, readZipParts } from './zip-read.ts';
 
 export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یافت نشد.';
