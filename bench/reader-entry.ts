@@ -1,13 +1,5 @@
 // What the reader benchmark drives, bundled for Node and for the page by bench/reader.bench.mjs.
 export { installRouter } from '../engine/service/install.ts';
-export { handleLocalRequest } from '../engine/service/router.ts';
 export { decodeCsvBytes, parseCsvText } from '../engine/sheets/csv.ts';
-export { decodeBase64, parseUploadedFile } from '../engine/sheets/upload.ts';
-export {
-  inflateRaw,
-  parseXlsxBytes,
-  readSharedStrings,
-  readSheetRows,
-  readSheetRowsFast,
-} from '../engine/sheets/xlsx-reader.ts';
+export { parseXlsxBytes } from '../engine/sheets/xlsx-reader.ts';
 export { readZipParts } from '../engine/sheets/zip-read.ts';
