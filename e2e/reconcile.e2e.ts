@@ -230,6 +230,14 @@ test.describe('reconciliation screen', () => {
 
   test('a damaged workbook restores the label and shows the engine message', async ({ page }) => {
     await openTab(page, 't-reconcile');
+    await page.locator('#f_ledger').setInputFiles(csvFile('good.csv', 'شماره فاکتور,مبلغ کل\n1,10\n'));
+    await expect(page.locator('#lbl_ledger')).toHaveText('good.csv (۱ ردیف آماده تطبیق)');
+    await page
+      .locator('#f_ledger')
+      .setInputFiles({ name: 'broken.xlsx', mimeType: XLSX_MIME, buffer: Buffer.from('PK\u0003\u0004 not a zip') });
+    await expect(toast(page)).toHaveText('فایل اکسل آسیب دیده است.');
+    await expect(page.locator('#lbl_ledger')).toHaveText('good.csv (۱ ردیف آماده تطبیق)');
+    await expect(page.locator('#m_ledger_key')).toHaveValue('شماره فاکتور');
     await page
       .locator('#f_moadian')
       .setInputFiles({ name: 'broken.xlsx', mimeType: XLSX_MIME, buffer: Buffer.from('PK\u0003\u0004 not a zip') });

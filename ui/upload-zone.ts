@@ -37,6 +37,8 @@ const nextPaint = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0)));
 
 const busyToken = new WeakMap<HTMLElement, object>();
+// What a zone's label shows when no read is running; a failed read puts it back.
+const idleLabel = new WeakMap<HTMLElement, Node[]>();
 
 /**
  * Reads a file and asks the engine to parse it, showing the working state in the zone meanwhile.
@@ -46,8 +48,7 @@ const busyToken = new WeakMap<HTMLElement, object>();
 export async function readUpload(file: File, zone: HTMLElement, label: HTMLElement): Promise<ParsedUpload | null> {
   const token = {};
   busyToken.set(zone, token);
-  const before = zone.dataset.idleLabel ?? label.textContent ?? '';
-  zone.dataset.idleLabel = before;
+  if (!idleLabel.has(zone)) idleLabel.set(zone, [...label.childNodes]);
   zone.classList.add('busy');
   zone.setAttribute('aria-busy', 'true');
   // An indeterminate bar moved by a transform: the compositor keeps it moving while the page's
@@ -61,26 +62,26 @@ export async function readUpload(file: File, zone: HTMLElement, label: HTMLEleme
       el('span', { className: 'dz-progress-bar' }),
     ),
   );
-  const settle = (text: string | null) => {
+  const settle = () => {
     if (busyToken.get(zone) !== token) return;
     zone.classList.remove('busy');
     zone.removeAttribute('aria-busy');
-    delete zone.dataset.idleLabel;
-    label.textContent = text ?? before;
+    label.replaceChildren(...(idleLabel.get(zone) ?? []));
+    idleLabel.delete(zone);
   };
   await nextPaint();
   try {
     const content_b64 = await fileToBase64(file);
     const answer = await api<ParsedUpload>('/api/file/parse', { filename: file.name, content_b64 });
     if (!answer.ok) {
-      settle(null);
+      settle();
       toast(failureText(answer.data, READ_FAILED));
       return null;
     }
-    settle(null);
+    settle();
     return answer.data;
   } catch {
-    settle(null);
+    settle();
     toast(READ_FAILED);
     return null;
   }
@@ -91,13 +92,10 @@ export async function readUpload(file: File, zone: HTMLElement, label: HTMLEleme
  * unless a later read of the same zone is still running.
  */
 export function finishLabel(zone: HTMLElement, label: HTMLElement, text: string, fileName = ''): void {
-  if (zone.classList.contains('busy')) {
-    zone.dataset.idleLabel = text;
-    return;
-  }
-  if (fileName !== '' && text.startsWith(fileName)) {
-    label.replaceChildren(el('bdi', null, fileName), text.slice(fileName.length));
-  } else {
-    label.textContent = text;
-  }
+  const nodes =
+    fileName !== '' && text.startsWith(fileName)
+      ? [el('bdi', null, fileName), document.createTextNode(text.slice(fileName.length))]
+      : [document.createTextNode(text)];
+  if (zone.classList.contains('busy')) idleLabel.set(zone, nodes);
+  else label.replaceChildren(...nodes);
 }
