@@ -37,6 +37,33 @@ async function openTab(page: Page, tab: string, extra = '') {
 
 const toast = (page: Page) => page.locator('#toast');
 
+// A file dropped from the desktop: Playwright has no native drag of files, so the drop event is
+// sent with a DataTransfer holding the file, as the browser would.
+async function dropFile(page: Page, zone: string, name: string, text: string) {
+  await page.locator(`#${zone}`).evaluate(
+    (el, [name, text]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([text!], name!, { type: 'text/csv' }));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    },
+    [name, text],
+  );
+}
+
+test('files dropped on the three zones are read for their side', async ({ page }) => {
+  await openTab(page, 't-reconcile');
+  await dropFile(page, 'dz_ledger', 'l.csv', 'شماره فاکتور,مبلغ کل\n1,10\n2,20\n');
+  await expect(page.locator('#lbl_ledger')).toHaveText('l.csv (۲ ردیف آماده تطبیق)');
+  await dropFile(page, 'dz_moadian', 'm.csv', 'شماره فاکتور,مبلغ کل\n1,10\n');
+  await expect(page.locator('#lbl_moadian')).toHaveText('m.csv (۱ ردیف آماده تطبیق)');
+  await expect(page.locator('#dz_ledger')).not.toHaveClass(/dragover/);
+  await page.goto('./?tab=t-autofix');
+  await dropFile(page, 'dz_autofix', 'a.csv', 'شماره فاکتور,فی\n1,1000\n');
+  await expect(page.locator('#lbl_autofix')).toHaveText('a.csv (۱ ردیف)');
+  await expect(page.locator('#afOut h3')).toContainText('۱ ردیف');
+});
+
 test.describe('reconciliation screen', () => {
   test('the demo shows 40% matched, the bar, the counts and the three tables', async ({ page }) => {
     await openTab(page, 't-reconcile');
