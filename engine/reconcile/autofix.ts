@@ -153,6 +153,11 @@ function picksFor(row: SheetRow, cache: PickCache): Picks {
 }
 
 const isBlank = (text: string): boolean => trimWs(text) === '';
+
+const PLAIN_WHOLE = /^-?[0-9]{1,15}$/;
+
+/** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
+const num = (text: string, dflt: number): number => (PLAIN_WHOLE.test(text) ? Number(text) + 0 : cleanNum(text, dflt));
 // The cell as pickCol gives it: its text, "" where it holds no value.
 const pickCell = (row: SheetRow, header: string): string => textForm(row[header]);
 
@@ -199,24 +204,24 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
     if (!inspectPostal(bpc).valid) blockers.push(BLOCK_POSTAL);
   }
 
-  let am = cleanNum(read('qty', '1'), 1);
-  const rawDis = cleanNum(read('discount', '0'), 0);
-  const vra = cleanNum(read('rate', '10'), 10);
+  let am = num(read('qty', '1'), 1);
+  const rawDis = num(read('discount', '0'), 0);
+  const vra = num(read('rate', '10'), 10);
 
   let fee: number;
   let prdis: number;
   const priceText = read('price', '');
   const pretaxText = read('pretax', '');
   if (!isBlank(priceText)) {
-    fee = cleanNum(priceText, 0);
+    fee = num(priceText, 0);
     prdis = round(am * fee);
   } else if (!isBlank(pretaxText)) {
     am = 1;
-    fee = cleanNum(pretaxText, 0);
+    fee = num(pretaxText, 0);
     prdis = round(fee);
   } else {
     am = 1;
-    const total = cleanNum(read('total', ''), 0);
+    const total = num(read('total', ''), 0);
     // total ÷ (1 + rate ÷ 100), in the form that keeps whole rials exact.
     const base = total > 0 ? round((total * 100) / (100 + vra)) : 0;
     fee = Number.isFinite(base) ? base : 0; // a rate of -100% would divide by zero
@@ -235,7 +240,7 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
   const tsstam = adis + vam;
 
   const vatText = read('vat', '');
-  if (!isBlank(vatText) && round(cleanNum(vatText, 0)) !== vam) fixes.push(FIX_VAT);
+  if (!isBlank(vatText) && round(num(vatText, 0)) !== vam) fixes.push(FIX_VAT);
 
   const code = blockers.length > 0 ? 'error' : fixes.length > 0 ? 'fixed' : 'ok';
   return {
