@@ -173,10 +173,14 @@ describe('bad input', () => {
       'true',
     ];
     let s = seed;
+    const next = () => {
+      s = (s * 1103515245 + 12345) >>> 0;
+      return s;
+    };
     for (let i = 0; i < count; i++) {
       let text = '';
-      const length = (s = (s * 1103515245 + 12345) >>> 0) % 24;
-      for (let j = 0; j < length; j++) text += alphabet[(s = (s * 1103515245 + 12345) >>> 0) % alphabet.length];
+      const length = next() % 24;
+      for (let j = 0; j < length; j++) text += alphabet[next() % alphabet.length];
       yield text;
     }
   }
