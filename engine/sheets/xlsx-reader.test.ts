@@ -11,6 +11,7 @@ import {
   readSharedStrings,
   readSheetRows,
   readSheetRowsFast,
+  SheetStream,
   TOO_LARGE_MESSAGE,
 } from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
@@ -19,13 +20,35 @@ import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
-// Both sheet loops; the tight one may decline the markup, but where it reads it, it reads the same.
+let splitSeed = 77;
+// The text cut into pieces at random places, as inflating hands it over.
+function pieces(text: string): string[] {
+  const out: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    splitSeed = (Math.imul(splitSeed, 1664525) + 1013904223) >>> 0;
+    const n = 1 + (splitSeed % 40);
+    out.push(text.slice(at, at + n));
+    at += n;
+  }
+  return out;
+}
+
+// Every sheet loop; the tight ones may decline the markup, but where they read it, they read the same.
 function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean } {
   const rows: string[][] = [];
   readSheetRows(xml, shared, (cells) => rows.push([...cells]));
   const quick: string[][] = [];
   const fast = readSheetRowsFast(xml, shared, (cells) => quick.push([...cells]));
   if (fast) expect(quick).toEqual(rows);
+  for (const split of [[xml], pieces(xml)]) {
+    const streamed: string[][] = [];
+    const stream = new SheetStream(shared, (cells) => streamed.push([...cells]));
+    for (const piece of split) stream.push(piece);
+    const ok = stream.end();
+    expect(ok).toBe(fast);
+    if (ok) expect(streamed).toEqual(rows);
+  }
   return { rows, fast };
 }
 
@@ -271,6 +294,16 @@ describe('parseXlsxBytes', () => {
     const got = await parseXlsxBytes(workbook(`<row>${is('شماره فاکتور')}</row>`), 'h.xlsx');
     expect(got.row_count).toBe(0);
     expect(got.detected).toEqual({ key: 'شماره فاکتور', amount: 'شماره فاکتور', vat: '', buyer: '' });
+  });
+
+  it.each([
+    ['plain markup', `<row>${is('h')}</row><row><c><v>1</v></c></row>`],
+    ['markup for the tolerant scanner', `<row>${is('h')}<!-- c --></row><row><c><v>1</v></c></row>`],
+  ])('a deflated sheet of %s reads as it inflates', async (_t, rows) => {
+    const xml = rows + `<row><c><v>${'9'.repeat(200_000)}</v></c></row>`;
+    const got = await parseXlsxBytes(workbook(xml, undefined, true), 'd.xlsx');
+    expect(got.headers).toEqual(['h']);
+    expect(got.rows.map((r) => r.h!.length)).toEqual([1, 200_000]);
   });
 
   it('reads the part named sheet1 whatever the tab order; a later entry of the same name wins', async () => {

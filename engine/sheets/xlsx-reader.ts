@@ -5,7 +5,7 @@ import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
 import { emptyUpload, parsedUpload, RowBuilder } from './table.ts';
 import { decodeXmlText, XML_CLOSE, XML_END, XML_TEXT, XmlScanner } from './xml-scan.ts';
-import { DAMAGED_XLSX_MESSAGE, readZipParts } from './zip-read.ts';
+import { DAMAGED_XLSX_MESSAGE, readZipParts, type ZipPart } from './zip-read.ts';
 
 export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یافت نشد.';
 export const NO_INFLATE_MESSAGE = 'لطفا فایل را با فرمت CSV ذخیره و انتخاب کنید.';
@@ -26,11 +26,12 @@ export interface XlsxReadOptions {
   maxInflatedBytes?: number;
 }
 
-/**
- * Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. The
- * inflated bytes go straight into one buffer, sized by `sizeHint` when the package declares a size.
- */
-export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES, sizeHint = 0): Promise<string> {
+/** Inflates one raw-DEFLATE part, handing each piece of output to `onChunk`; fails past `limit` bytes. */
+export async function inflateChunks(
+  data: Uint8Array,
+  limit: number,
+  onChunk: (bytes: Uint8Array) => void,
+): Promise<void> {
   let stream: DecompressionStream;
   try {
     stream = new DecompressionStream('deflate-raw');
@@ -42,28 +43,40 @@ export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_
   writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
   writer.close().catch(() => {});
   const reader = stream.readable.getReader();
-  // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
-  const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
-  let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      const need = total + value.byteLength;
-      if (need > limit) throw new EngineError(TOO_LARGE_MESSAGE);
-      if (need > buf.length) {
-        const grown = new Uint8Array(Math.min(limit, Math.max(need, buf.length * 2)));
-        grown.set(buf.subarray(0, total));
-        buf = grown;
-      }
-      buf.set(value, total);
-      total = need;
+      total += value.byteLength;
+      if (total > limit) throw new EngineError(TOO_LARGE_MESSAGE);
+      onChunk(value);
     }
   } catch (err) {
     reader.cancel().catch(() => {});
     throw err instanceof EngineError ? err : new EngineError(DAMAGED_XLSX_MESSAGE);
   }
+}
+
+/**
+ * Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. The
+ * inflated bytes go straight into one buffer, sized by `sizeHint` when the package declares a size.
+ */
+export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES, sizeHint = 0): Promise<string> {
+  // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
+  const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
+  let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
+  let total = 0;
+  await inflateChunks(data, limit, (chunk) => {
+    const need = total + chunk.byteLength;
+    if (need > buf.length) {
+      const grown = new Uint8Array(Math.max(need, Math.min(limit, buf.length * 2)));
+      grown.set(buf.subarray(0, total));
+      buf = grown;
+    }
+    buf.set(chunk, total);
+    total = need;
+  });
   return UTF8.decode(buf.subarray(0, total));
 }
 
@@ -230,21 +243,34 @@ class SheetWalker implements Walker {
   private type = T_OTHER;
   private vDepth = -1;
   private vSeen = false;
-  // The first text of the v element by its range; later texts (split by comments) joined in vText.
+  // The v element's first text by its range in the source; once `vHeld`, vText holds all its text.
   private vParts = 0;
   private vFrom = 0;
   private vTo = 0;
   private vRaw = false;
+  private vHeld = false;
   private vText = '';
   private tOpen = 0;
   private inline = '';
-  private readonly texts: TextSlicer;
+  private xml: string;
+  private texts: TextSlicer;
 
   constructor(
-    private readonly xml: string,
+    xml: string,
     private readonly strings: readonly string[],
     private readonly onRow: (cells: string[]) => void,
   ) {
+    this.xml = xml;
+    this.texts = new TextSlicer(xml);
+  }
+
+  /** Moves on to the next piece of the sheet's text; nothing read so far refers to the old one. */
+  setSource(xml: string): void {
+    if (this.vParts > 0 && !this.vHeld) {
+      this.vText = this.textOf(this.vFrom, this.vTo, this.vRaw);
+      this.vHeld = true;
+    }
+    this.xml = xml;
     this.texts = new TextSlicer(xml);
   }
 
@@ -261,6 +287,7 @@ class SheetWalker implements Walker {
     this.vDepth = -1;
     this.vSeen = false;
     this.vParts = 0;
+    this.vHeld = false;
     this.tOpen = 0;
     this.inline = '';
   }
@@ -292,8 +319,9 @@ class SheetWalker implements Walker {
         this.vTo = to;
         this.vRaw = raw;
       } else {
-        const first = this.vParts === 2 ? this.textOf(this.vFrom, this.vTo, this.vRaw) : this.vText;
+        const first = this.vHeld ? this.vText : this.textOf(this.vFrom, this.vTo, this.vRaw);
         this.vText = first + this.textOf(from, to, raw);
+        this.vHeld = true;
       }
     } else if (this.tOpen > 0) this.inline += this.textOf(from, to, raw);
   }
@@ -311,7 +339,7 @@ class SheetWalker implements Walker {
   }
 
   private vValue(): string {
-    return this.vParts === 0 ? '' : this.vParts === 1 ? this.textOf(this.vFrom, this.vTo, this.vRaw) : this.vText;
+    return this.vParts === 0 ? '' : this.vHeld ? this.vText : this.textOf(this.vFrom, this.vTo, this.vRaw);
   }
 
   private endCell(): void {
@@ -321,7 +349,7 @@ class SheetWalker implements Walker {
     let value: string;
     if (this.type === T_SHARED) {
       const strings = this.strings;
-      const n = this.vParts === 1 && !this.vRaw ? digitsAt(this.xml, this.vFrom, this.vTo) : -1;
+      const n = this.vParts === 1 && !this.vHeld && !this.vRaw ? digitsAt(this.xml, this.vFrom, this.vTo) : -1;
       if (!this.vSeen) value = '';
       else if (n >= 0) value = n < strings.length ? strings[n]! : '';
       else value = sharedString(this.vValue(), strings);
@@ -398,9 +426,7 @@ function isXmlSpace(c: number): boolean {
  * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
  * the open element, markup cut short.
  */
-function walkPlain(xml: string, w: Walker): boolean {
-  const len = xml.length;
-  const stack: string[] = [];
+function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.length, whole = true): boolean {
   let i = 0;
   while (i < len) {
     if (xml.charCodeAt(i) !== LT) {
@@ -500,7 +526,46 @@ function walkPlain(xml: string, w: Walker): boolean {
     else stack.push(name);
     i = j;
   }
-  return stack.length === 0;
+  return !whole || stack.length === 0;
+}
+
+/**
+ * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
+ * last row start, so no more than about one piece of text is ever held. `ok` turns false where the
+ * markup needs the tolerant scanner, which then reads the whole text.
+ */
+export class SheetStream {
+  ok = true;
+  private pending = '';
+  private readonly stack: string[] = [];
+  private readonly walker: SheetWalker;
+
+  constructor(strings: readonly string[], onRow: (cells: string[]) => void) {
+    this.walker = new SheetWalker('', strings, onRow);
+  }
+
+  push(piece: string): void {
+    if (!this.ok) return;
+    const text = this.pending + piece;
+    // A row start begins a tag: every tag and text before it is complete.
+    const cut = text.lastIndexOf('<row');
+    if (cut <= 0) {
+      this.pending = text;
+      return;
+    }
+    this.walker.setSource(text);
+    this.ok = walkPlain(text, this.walker, this.stack, cut, false);
+    this.pending = text.slice(cut);
+  }
+
+  /** Walks what is left; true when the whole sheet was read. */
+  end(): boolean {
+    if (!this.ok) return false;
+    this.walker.setSource(this.pending);
+    this.ok = walkPlain(this.pending, this.walker, this.stack, this.pending.length, true);
+    this.pending = '';
+    return this.ok;
+  }
 }
 
 /** Reads the first worksheet (the part named sheet1) and the shared strings of a workbook. */
@@ -511,16 +576,12 @@ export async function parseXlsxBytes(
 ): Promise<ParsedUpload> {
   const limit = options.maxInflatedBytes ?? MAX_INFLATED_BYTES;
   const parts = readZipParts(bytes, [SHARED_STRINGS, FIRST_SHEET]);
-  let sharedXml = '';
-  let sheetXml = '';
-  for (const part of parts) {
-    const text = part.method === 0 ? UTF8.decode(part.data) : await inflateRaw(part.data, limit, part.sizeHint);
-    if (part.name === SHARED_STRINGS) sharedXml = text;
-    else sheetXml = text;
-  }
-  if (sheetXml === '') throw new EngineError(NO_SHEET_MESSAGE);
+  const shared = parts.find((p) => p.name === SHARED_STRINGS);
+  const sheet = parts.find((p) => p.name === FIRST_SHEET);
+  // The cells refer to the shared strings, so those are read first.
+  const sharedXml = shared === undefined ? '' : await partText(shared, limit);
   const strings = sharedXml === '' ? [] : readSharedStrings(sharedXml).map(trimCell);
-  sharedXml = '';
+  if (sheet === undefined) throw new EngineError(NO_SHEET_MESSAGE);
 
   let headers: string[] | undefined;
   let builder: RowBuilder | undefined;
@@ -531,12 +592,40 @@ export async function parseXlsxBytes(
       builder = new RowBuilder(headers);
     } else rows.push(builder.row(cells));
   };
-  if (!readSheetRowsFast(sheetXml, strings, onRow)) {
+  const restart = () => {
     headers = undefined;
     builder = undefined;
     rows = [];
-    readSheetRows(sheetXml, strings, onRow);
+  };
+  if (sheet.method === 0) {
+    const xml = UTF8.decode(sheet.data);
+    if (xml === '') throw new EngineError(NO_SHEET_MESSAGE);
+    if (!readSheetRowsFast(xml, strings, onRow)) {
+      restart();
+      readSheetRows(xml, strings, onRow);
+    }
+  } else {
+    // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
+    const stream = new SheetStream(strings, onRow);
+    const decoder = new TextDecoder('utf-8');
+    let empty = true;
+    const feed = (piece: string) => {
+      if (piece === '') return;
+      empty = false;
+      stream.push(piece);
+    };
+    await inflateChunks(sheet.data, limit, (chunk) => feed(decoder.decode(chunk, { stream: true })));
+    feed(decoder.decode());
+    if (empty) throw new EngineError(NO_SHEET_MESSAGE);
+    if (!stream.end()) {
+      restart();
+      readSheetRows(await inflateRaw(sheet.data, limit, sheet.sizeHint), strings, onRow);
+    }
   }
   if (headers === undefined) return emptyUpload(filename);
   return parsedUpload(filename, headers, rows);
+}
+
+async function partText(part: ZipPart, limit: number): Promise<string> {
+  return part.method === 0 ? UTF8.decode(part.data) : inflateRaw(part.data, limit, part.sizeHint);
 }
