@@ -536,7 +536,9 @@ function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.lengt
  */
 export class SheetStream {
   ok = true;
-  private pending = '';
+  // The text not walked yet, in pieces (joined only once a row start is found), and its last 3 characters.
+  private pending: string[] = [];
+  private tail = '';
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
@@ -545,25 +547,35 @@ export class SheetStream {
   }
 
   push(piece: string): void {
-    if (!this.ok) return;
-    const text = this.pending + piece;
+    if (!this.ok || piece === '') return;
+    // Only the new piece is searched, with the characters before it that a row start may straddle.
+    const probe = this.tail + piece;
+    const at = probe.lastIndexOf('<row');
+    this.tail = probe.slice(-3);
+    if (at < 0) {
+      this.pending.push(piece);
+      return;
+    }
+    this.pending.push(piece);
+    const text = this.pending.join('');
     // A row start begins a tag: every tag and text before it is complete.
-    const cut = text.lastIndexOf('<row');
+    const cut = text.length - probe.length + at;
     if (cut <= 0) {
-      this.pending = text;
+      this.pending = [text];
       return;
     }
     this.walker.setSource(text);
     this.ok = walkPlain(text, this.walker, this.stack, cut, false);
-    this.pending = text.slice(cut);
+    this.pending = [text.slice(cut)];
   }
 
   /** Walks what is left; true when the whole sheet was read. */
   end(): boolean {
     if (!this.ok) return false;
-    this.walker.setSource(this.pending);
-    this.ok = walkPlain(this.pending, this.walker, this.stack, this.pending.length, true);
-    this.pending = '';
+    const text = this.pending.join('');
+    this.pending = [];
+    this.walker.setSource(text);
+    this.ok = walkPlain(text, this.walker, this.stack, text.length, true);
     return this.ok;
   }
 }
