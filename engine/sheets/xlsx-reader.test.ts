@@ -157,6 +157,17 @@ describe('the tight sheet loop', () => {
     expect(bothLoops(xml, ['s']).fast).toBe(fast);
   });
 
+  // Prefixed rows never show "<row": the stream must hold its pieces, not rescan them on every push.
+  it('a sheet without a plain row start streams in linear time', () => {
+    const row = '<x:row><x:c><x:v>12345</x:v></x:c></x:row>';
+    const xml = `<x:worksheet xmlns:x="u"><x:sheetData>${row.repeat(30_000)}</x:sheetData></x:worksheet>`;
+    let count = 0;
+    const stream = new SheetStream([], () => count++);
+    for (let at = 0; at < xml.length; at += 64) stream.push(xml.slice(at, at + 64));
+    expect(stream.end()).toBe(true);
+    expect(count).toBe(30_000);
+  });
+
   it('agrees with the tolerant scanner on random sheets', () => {
     let seed = 4242;
     const pick = <T>(xs: readonly T[]): T => {
