@@ -198,6 +198,31 @@ test.describe('reconciliation screen', () => {
     await expect(tables.nth(2).locator('tbody td').first()).toHaveText('1005');
   });
 
+  for (const [title, ledger, portal, widths, rate] of [
+    ['nothing to compare: 0% and a violet bar', '', '', ['0%', '0%', '0%', '100%'], '۰'],
+    [
+      'counts 1, 1, 1, 0: shares 33, 33, 33 and a violet remainder of 1',
+      '1,10\n2,10\n3,10',
+      '1,10\n2,999',
+      ['33%', '33%', '33%', '1%'],
+      '۳۳',
+    ],
+  ] as const) {
+    test(`the bar for ${title}`, async ({ page }) => {
+      await openTab(page, 't-reconcile');
+      await page.locator('#f_ledger').setInputFiles(csvFile('l.csv', `شماره فاکتور,مبلغ کل\n${ledger}`));
+      await expect(page.locator('#lbl_ledger')).toContainText('l.csv');
+      await page.locator('#f_moadian').setInputFiles(csvFile('m.csv', `شماره فاکتور,مبلغ کل\n${portal}`));
+      await expect(page.locator('#lbl_moadian')).toContainText('m.csv');
+      await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
+      await expect(page.locator('#recOut h3')).toHaveText(`گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ${rate}٪)`);
+      const shown = await page
+        .locator('#recOut .rec-bar-seg')
+        .evaluateAll((segs) => segs.map((s) => (s as HTMLElement).style.width));
+      expect(shown).toEqual(widths);
+    });
+  }
+
   test('the tolerance field: 0 is honoured, letters send 10', async ({ page }) => {
     await openTab(page, 't-reconcile');
     const csv = (amount: number) => csvFile('f.csv', `شماره فاکتور,مبلغ کل\n1,${amount}\n`);
