@@ -227,6 +227,34 @@ describe('shared strings', () => {
     expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字かんじ', '', '  kept  ']);
   });
 
+  it('random rich and phonetic runs join to their texts', () => {
+    const runs: [string, string][] = [
+      ['<t>a</t>', 'a'],
+      ['<r><rPr><b/></rPr><t>b&amp;</t></r>', 'b&'],
+      ['<rPh sb="0" eb="1"><t>ph</t></rPh>', 'ph'],
+      ['<t xml:space="preserve"> c </t>', ' c '],
+      ['<t/>', ''],
+      ['<phoneticPr fontId="1"/>', ''],
+      ['<x:t>d</x:t>', 'd'],
+    ];
+    let seed = 5;
+    const items: string[] = [];
+    const texts: string[] = [];
+    for (let n = 0; n < 500; n++) {
+      let xml = '';
+      let text = '';
+      for (let k = n % 4; k >= 0; k--) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        const [x, t] = runs[seed % runs.length]!;
+        xml += x;
+        text += t;
+      }
+      items.push(xml);
+      texts.push(text);
+    }
+    expect(readSharedStrings(sharedXml(items))).toEqual(texts);
+  });
+
   // The second list takes the tolerant scanner (a comment, CDATA, a broken close tag).
   it.each([
     [

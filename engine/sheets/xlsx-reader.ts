@@ -520,8 +520,39 @@ function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.lengt
       j = close + 1;
     }
     const depth = stack.length + 1;
-    if (cell) w.openCell(depth, columnAt(xml, rFrom, rTo), typeAt(xml, tFrom, tTo));
-    else w.open(name, depth);
+    if (cell) {
+      w.openCell(depth, columnAt(xml, rFrom, rTo), typeAt(xml, tFrom, tTo));
+      // Most cells are exactly <c …><v>text</v></c>: walk those four tags in one step.
+      if (!selfClosing && j + 3 < len && xml.charCodeAt(j) === LT && xml.charCodeAt(j + 1) === 0x76) {
+        if (xml.charCodeAt(j + 2) === GT) {
+          let k = j + 3;
+          while (k < len && xml.charCodeAt(k) !== LT) k++;
+          if (k + 8 <= len && xml.startsWith('</v></c>', k)) {
+            w.open('v', depth + 1);
+            if (k > j + 3) w.text(j + 3, k, false);
+            w.close('v', depth + 1);
+            w.close('c', depth);
+            i = k + 8;
+            continue;
+          }
+        }
+      }
+    } else {
+      w.open(name, depth);
+      // Most shared strings are exactly <si><t>text</t></si>: walk those four tags in one step.
+      if (!selfClosing && name === 'si' && xml.startsWith('<t>', j) && j + 3 <= len) {
+        let k = j + 3;
+        while (k < len && xml.charCodeAt(k) !== LT) k++;
+        if (k + 9 <= len && xml.startsWith('</t></si>', k)) {
+          w.open('t', depth + 1);
+          if (k > j + 3) w.text(j + 3, k, false);
+          w.close('t', depth + 1);
+          w.close('si', depth);
+          i = k + 9;
+          continue;
+        }
+      }
+    }
     if (selfClosing) w.close(name, depth);
     else stack.push(name);
     i = j;
