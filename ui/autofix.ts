@@ -1,6 +1,6 @@
 // The auto-fix and invoice inspector screen (t-autofix): batch clean-up of a file, or one invoice by hand.
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
-import type { InvoiceInspection } from '../engine/taxportal/inspect-invoice.ts';
+import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
 import { api, byId, el, fieldText, svgEl } from './dom.ts';
 import './autofix.css';

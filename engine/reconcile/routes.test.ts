@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EXPORTS } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
-import { ITEMS_NOT_LIST } from '../taxportal/inspect-invoice.ts';
+import { ITEMS_NOT_LIST } from '../taxportal/invoice-check.ts';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix.fixtures.ts';
 import { ROWS_NOT_LIST } from './autofix.ts';
 import { rowsNotList } from './reconcile.ts';

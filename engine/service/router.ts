@@ -11,7 +11,7 @@ import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
-import { inspectSingleInv } from '../taxportal/inspect-invoice.ts';
+import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import { fileExport } from './exports.ts';
 import { health } from './health.ts';

@@ -42,8 +42,8 @@ describe.each(READERS)('%s reads our workbooks', (_reader, read, available) => {
     const sheets = await read(buildXlsxBlob(BOOK));
     expect(sheets.map((s) => s.name)).toEqual(CLEAN_NAMES);
     expect(sheets.every((s) => s.rtl)).toBe(true);
-    BOOK.forEach((spec, i) => {
-      expect(sheets[i]!.rows).toEqual(expectedRows(spec.header, spec.rows, FOOTER_TEXT));
+    BOOK.forEach((sheet, i) => {
+      expect(sheets[i]!.rows).toEqual(expectedRows(sheet.header, sheet.rows, FOOTER_TEXT));
     });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
-import { ITEMS_NOT_LIST, inspectSingleInv, itemIsNull } from './inspect-invoice.ts';
+import { ITEMS_NOT_LIST, inspectSingleInv, itemIsNull } from './invoice-check.ts';
 
 const DEFAULT_LINE = {
   title: 'پروفیل صنعتی ۲ میل',
