@@ -4,50 +4,13 @@ import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
 import { api, byId, el, fieldText, svgEl } from './dom.ts';
 import './autofix.css';
+import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
 import { bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
 import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
 
 const SHOWN_ROWS = 200;
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
-
-// The sample with the faults accountants meet most; row 1 has ten keys, the others nine.
-const SAMPLE_ROWS: readonly SheetRow[] = [
-  {
-    'شماره فاکتور': '۱۰۱',
-    'شناسه خریدار': '14001234562',
-    کدپستی: '14356-13111',
-    'شناسه کالا': '2720000001234',
-    'شرح کالا': 'ورق گالوانیزه\nدرجه یک',
-    تعداد: '5',
-    فی: '12000000',
-    تخفیف: '0',
-    نرخ: '10',
-    'مبلغ ارزش افزوده': '6000008',
-  },
-  {
-    'شماره فاکتور': '۱۰۲',
-    'شناسه خریدار': '0012345679',
-    کدپستی: '1435613111',
-    'شناسه کالا': '2330000005678',
-    'شرح کالا': 'خدمات حمل بار معاف',
-    تعداد: '1',
-    فی: '4500000',
-    تخفیف: '0',
-    نرخ: '0',
-  },
-  {
-    'شماره فاکتور': '۱۰۳',
-    'شناسه خریدار': '1111111111',
-    کدپستی: '0000000000',
-    'شناسه کالا': '12345',
-    'شرح کالا': 'فاکتور دارای خطای هویتی',
-    تعداد: '2',
-    فی: '1000000',
-    تخفیف: '3000000',
-    نرخ: '10',
-  },
-];
 
 const icon = (...d: string[]) =>
   svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
@@ -330,7 +293,7 @@ export async function uploadAutofix(file: File | undefined): Promise<void> {
 /** Runs the auto-fix on the built-in sample. */
 export async function demoAutofix(): Promise<void> {
   finishLabel(byId('dz_autofix'), byId('lbl_autofix'), 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
-  await runAutofix(SAMPLE_ROWS);
+  await runAutofix(AUTOFIX_SAMPLE_ROWS);
 }
 
 let previewJson = '';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import type { SheetRow } from '../types.ts';
-import { AUTOFIX_SAMPLE_ROWS } from './autofix.fixtures.ts';
 import { autofixRows, autofixSheet, cleanTitle, ROWS_NOT_LIST, rowIsNull } from './autofix.ts';
 
 const ADVISORY =

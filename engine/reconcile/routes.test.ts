@@ -1,9 +1,9 @@
 // The three routes through the router: defaults, JSON shape, and export filing.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { EXPORTS } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import { ITEMS_NOT_LIST } from '../taxportal/invoice-check.ts';
-import { AUTOFIX_SAMPLE_ROWS } from './autofix.fixtures.ts';
 import { ROWS_NOT_LIST } from './autofix.ts';
 import { rowsNotList } from './reconcile.ts';
 

@@ -1,5 +1,6 @@
-// The auto-fix screen's sample rows with their typical faults, for tests.
-import type { SheetRow } from '../types.ts';
+// The auto-fix screen's built-in sample: the faults accountants meet most; row 1 has ten keys, the others nine.
+// Plain data, so the engine's tests check the very rows the screen sends.
+import type { SheetRow } from '../engine/types.ts';
 
 export const AUTOFIX_SAMPLE_ROWS: readonly SheetRow[] = [
   {
