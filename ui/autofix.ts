@@ -2,18 +2,16 @@
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
-import { api, byId, el, fieldText, svgEl } from './dom.ts';
+import { api, byId, el, fieldText } from './dom.ts';
 import './autofix.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
 import { bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
 import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+import { icon } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
-
-const icon = (...d: string[]) =>
-  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
 
 function field(id: string, label: string, control: HTMLElement): HTMLElement {
   return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), control);

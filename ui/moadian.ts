@@ -2,9 +2,10 @@
 import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
 import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
-import { api, byId, el, fieldText, query, svgEl } from './dom.ts';
+import { api, byId, el, fieldText, query } from './dom.ts';
 import './moadian.css';
 import { copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, setMoney } from './shell.ts';
+import { cardHead, ICON_COPY, icon } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 
@@ -14,28 +15,6 @@ const PENALTY_TYPES: readonly [string, string][] = [
   ['late_vat_credit', 'تأیید نشدن اعتبار خرید در کارپوشه (۱۰٪)'],
   ['non_register', 'عدم استفاده از حافظه مالیاتی (۱۰٪)'],
 ];
-
-const icon = (...d: string[]) =>
-  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
-
-const ICON_COPY = [
-  'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
-  'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
-];
-
-function cardHead(titleId: string, badge: string, iconPaths: string[], title: string, ...ends: HTMLElement[]) {
-  return el(
-    'div',
-    { className: 'card-head' },
-    el(
-      'h3',
-      { className: 'card-title', id: titleId },
-      el('span', { className: `icon-badge ${badge}`, 'aria-hidden': 'true' }, icon(...iconPaths)),
-      el('span', null, title),
-    ),
-    ...ends,
-  );
-}
 
 function textField(id: string, label: string, props: Record<string, unknown>): HTMLElement {
   return el(

@@ -2,9 +2,10 @@
 import type { CodingAnswer, CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
-import { api, byId, el, fieldText, query, svgEl } from './dom.ts';
+import { api, byId, el, fieldText, query } from './dom.ts';
 import { copyText, fmt, registerScreen } from './shell.ts';
 import './validate.css';
+import { cardHead, ICON_COPY, icon } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
 const BATCH_SAMPLE = [
@@ -28,28 +29,6 @@ const GROUPS: readonly [string, string][] = [
   ['8', '۸. هزینه\u200Cها'],
   ['9', '۹. انتظامی'],
 ];
-
-const icon = (...d: string[]) =>
-  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
-
-const ICON_COPY = [
-  'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
-  'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
-];
-
-function cardHead(titleId: string, badge: string, iconPaths: string[], title: string, end?: HTMLElement) {
-  return el(
-    'div',
-    { className: 'card-head' },
-    el(
-      'h3',
-      { className: 'card-title', id: titleId },
-      el('span', { className: `icon-badge ${badge}`, 'aria-hidden': 'true' }, icon(...iconPaths)),
-      el('span', null, title),
-    ),
-    end,
-  );
-}
 
 function copyButton(label: string, text: () => string, id?: string): HTMLButtonElement {
   return el(
