@@ -56,3 +56,24 @@ describe('the installed fetch', () => {
     expect(await r.text()).toBe('{}');
   });
 });
+
+describe('the answer Response', () => {
+  it.each(['json', 'text', 'arrayBuffer', 'blob'] as const)('reads the same answer through %s()', async (reader) => {
+    const r = await localFetch(undefined)('/api/words?amount=۱۰۰۱');
+    const expected = '{"rial":1001,"toman":100,"rial_words":"یک هزار و یک ریال","toman_words":"یکصد تومان و یک ریال"}';
+    const value = await r[reader]();
+    const text =
+      reader === 'json'
+        ? JSON.stringify(value)
+        : reader === 'text'
+          ? value
+          : new TextDecoder().decode(reader === 'blob' ? await (value as Blob).arrayBuffer() : (value as ArrayBuffer));
+    expect(text).toBe(expected);
+  });
+
+  it('streams the body bytes for a reader of the stream', async () => {
+    const r = await localFetch(undefined)('/api/nothing');
+    expect(r.status).toBe(404);
+    expect(await new Response(r.body).text()).toBe('{"error":"Not found"}');
+  });
+});

@@ -16,6 +16,28 @@ function bodyText(init: RequestInit | undefined): string | null {
   return typeof b === 'string' ? b : null;
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * A real Response for an answer the engine already holds as text. Answers of 100,000-row uploads
+ * run to tens of megabytes, so the bytes are encoded only if a caller reads the stream, and text()
+ * and json() read the text itself instead of a round trip through UTF-8.
+ */
+function answerResponse(status: number, body: string): Response {
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      controller.enqueue(utf8.encode(body));
+      controller.close();
+    },
+  });
+  const response = new Response(stream, { status, headers: { 'content-type': JSON_TYPE } });
+  Object.defineProperties(response, {
+    text: { value: async () => body },
+    json: { value: async () => JSON.parse(body) },
+  });
+  return response;
+}
+
 /** A fetch that answers "/api/" URL texts locally and hands every other call to `original`. */
 export function localFetch(original: Fetch | undefined): Fetch {
   return async function nivaroFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
@@ -25,7 +47,7 @@ export function localFetch(original: Fetch | undefined): Fetch {
       return new Response('{}', { status: 404, headers: { 'content-type': JSON_TYPE } });
     }
     const { status, body } = await handleLocalRequest(url, bodyText(init));
-    return new Response(body, { status, headers: { 'content-type': JSON_TYPE } });
+    return answerResponse(status, body);
   } as Fetch;
 }
 
