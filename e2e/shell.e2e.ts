@@ -401,6 +401,22 @@ test.describe('accessibility', () => {
         await page.locator('#vm_exc').blur();
         expect(await lowContrast(page)).toEqual([]);
       });
+
+      test(`report screens meet WCAG AA (${dark ? 'dark' : 'light'}, ${width} px)`, async ({ page }) => {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(`./?dark=${dark ? 1 : 0}&tab=t-reconcile&demo=1`);
+        await expect(page.locator('#recOut table')).toHaveCount(3);
+        expect(await lowContrast(page)).toEqual([]);
+        await page.goto(`./?dark=${dark ? 1 : 0}&tab=t-autofix&demo=1`);
+        await expect(page.locator('#afOut tbody tr')).toHaveCount(3);
+        expect(await lowContrast(page)).toEqual([]);
+        await page.locator('#af_m_single').click();
+        await page.locator('#si_buy').fill('');
+        await page.locator('#si_run').click();
+        await expect(page.locator('#afOut .alert-error')).toHaveCount(2);
+        await page.locator('#si_run').blur();
+        expect(await lowContrast(page)).toEqual([]);
+      });
     }
   }
 });
