@@ -280,6 +280,19 @@ test.describe('payroll', () => {
     ]);
   });
 
+  test('the four figures stand two by two on a wide screen and in one column on a narrow one', async ({ page }) => {
+    const columns = async () => {
+      const xs = await page.locator('#payrollOut .stat').evaluateAll((s) => s.map((e) => e.getBoundingClientRect().x));
+      return new Set(xs.map(Math.round)).size;
+    };
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openTab(page, 't-payroll', '&demo=1');
+    await expect(page.locator('#payrollOut .stat')).toHaveCount(4);
+    expect(await columns()).toBe(2);
+    await page.setViewportSize({ width: 800, height: 900 });
+    expect(await columns()).toBe(1);
+  });
+
   test('money fields regroup as typed, overtime hours keep their fraction', async ({ page }) => {
     await openTab(page, 't-payroll');
     await page.locator('#pr_hf').fill('');
