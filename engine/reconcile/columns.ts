@@ -178,23 +178,9 @@ export function detectCols(headers: readonly string[]): ColumnMap {
   return { key, amount, vat, buyer };
 }
 
-// Rows of one upload share their headers; their normalized forms are kept for the next rows.
-const NORM_CACHE = new Map<string, string>();
-const NORM_CACHE_MAX = 4096;
-
-function normCached(key: string): string {
-  let n = NORM_CACHE.get(key);
-  if (n === undefined) {
-    n = normHdr(key);
-    if (NORM_CACHE.size >= NORM_CACHE_MAX) NORM_CACHE.clear();
-    NORM_CACHE.set(key, n);
-  }
-  return n;
-}
-
 function firstMatch(row: SheetRow, hints: readonly string[], excl: readonly string[] | undefined): string | undefined {
   const keys = Object.keys(row);
-  const norms = keys.map(normCached);
+  const norms = keys.map(normHdr);
   const terms = (excl ?? []).map(normHdr);
   for (const hint of hints) {
     const h = normHdr(hint);
