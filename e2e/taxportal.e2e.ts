@@ -102,12 +102,34 @@ test.describe('tax-portal screen', () => {
     await expect(badge).toHaveText('۳۲ خطا');
     const options = select.locator('option');
     await expect(options).toHaveCount(21);
-    const texts = await options.allTextContents();
-    expect(texts[0]).toBe('همه دسته\u200Cبندی\u200Cها');
-    expect(texts[1]).toBe('ارتباط و کارپوشه');
-    expect(texts[2]).toBe('ارز و صادرات');
-    expect(texts[3]).toBe('ارزش افزوده');
-    expect(texts[20]).toBe('پیمانکاری (الگوی ۴)');
+    // The engine's order: UTF-16 code units, so a blank sorts before letters and "پ" comes last.
+    const categories = [
+      'ارتباط و کارپوشه',
+      'ارز و صادرات',
+      'ارزش افزوده',
+      'اصلاحی و ابطالی',
+      'امضای دیجیتال و کلید',
+      'تاریخ و مهلت ارسال',
+      'حافظه مالیاتی',
+      'حد مجاز فروش',
+      'روش تسویه',
+      'شماره سریال',
+      'شماره مالیاتی ۲۲ رقمی',
+      'شناسه کالا و خدمت',
+      'صادرات (الگوی ۷)',
+      'طلا و جواهر (الگوی ۳)',
+      'محاسبات مالی',
+      'نوع و الگوی صورتحساب',
+      'هویت خریدار',
+      'واحد اندازه\u200Cگیری',
+      'واکنش خریدار',
+      'پیمانکاری (الگوی ۴)',
+    ];
+    await expect(options).toHaveText(['همه دسته\u200Cبندی\u200Cها', ...categories]);
+    expect(await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual([
+      '',
+      ...categories,
+    ]);
 
     await select.selectOption('هویت خریدار');
     await expect(cards).toHaveCount(4);
