@@ -43,7 +43,7 @@ function buildPanel(): void {
       'div',
       { className: 'grid-3 tight' },
       textField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
-      textField('tx_jdate', 'تاریخ شمسی', { inputMode: 'numeric' }),
+      textField('tx_jdate', 'تاریخ شمسی', {}),
       textField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
     ),
     el(
