@@ -97,6 +97,43 @@ test.describe('reconciliation screen', () => {
     );
   });
 
+  for (const [title, text, label, values] of [
+    [
+      'a header line only',
+      'شماره فاکتور,خریدار,مبلغ کل,ارزش افزوده\n',
+      'h.csv (۰ ردیف آماده تطبیق)',
+      ['شماره فاکتور', 'مبلغ کل', 'ارزش افزوده', 'خریدار'],
+    ],
+    ['an empty file', '', 'h.csv (۰ ردیف آماده تطبیق)', ['', '', '', '']],
+  ] as const) {
+    test(`an upload of ${title} shows ۰ rows and presets the pickers`, async ({ page }) => {
+      await openTab(page, 't-reconcile');
+      await page.locator('#f_ledger').setInputFiles(csvFile('h.csv', text));
+      await expect(page.locator('#lbl_ledger')).toHaveText(label);
+      await expect(page.locator('#map_ledger')).toBeVisible();
+      for (const [i, suffix] of ['_key', '_amt', '_vat', '_buy'].entries()) {
+        await expect(page.locator(`#m_ledger${suffix}`)).toHaveValue(values[i]!);
+      }
+    });
+  }
+
+  test("after an upload the demo still uses that side's pickers", async ({ page }) => {
+    await openTab(page, 't-reconcile');
+    await page.locator('#f_ledger').setInputFiles(csvFile('l.csv', 'Invoice No,Total\n1001,55000000\n'));
+    await expect(page.locator('#m_ledger_key')).toHaveValue('Invoice No');
+    await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
+    await expect(page.locator('#lbl_ledger')).toHaveText('فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)');
+    await expect(page.locator('#m_ledger_key')).toHaveValue('Invoice No');
+    // The demo's ledger rows have no "Invoice No" column, so they have no key and drop out.
+    await expect(page.locator('#recOut h3')).toContainText('۰٪');
+    await expect(page.locator('#recOut .rec-count .stat-value')).toHaveText([
+      '۰ فاکتور',
+      '۰ فاکتور',
+      '۰ فاکتور',
+      '۴ فاکتور',
+    ]);
+  });
+
   test('the address ?tab=t-reconcile&demo=1 runs the demo at start', async ({ page }) => {
     await openTab(page, 't-reconcile', '&demo=1');
     await expect(page.locator('#recOut h3')).toContainText('۴۰٪');
