@@ -427,6 +427,12 @@ test.describe('auto-fix screen', () => {
     await expect(out.locator('.af-more')).toHaveText(
       'نمایش ۲۰۰ ردیف اولویت\u200Cدار اول (خطاها و اصلاح\u200Cشده\u200Cها در بالا) — تمام ۲۵۰ ردیف کامل در فایل اکسل دانلودی قرار دارند.',
     );
+    // The workbook holds every row, in file order.
+    const exported = page.waitForEvent('download');
+    await out.getByRole('link', { name: 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)' }).click();
+    const [sheet] = await readXlsx((await (await exported).path())!);
+    const invoices = sheet!.rows.slice(1).map((r) => r[0]);
+    expect(invoices.slice(0, 250)).toEqual(Array.from({ length: 250 }, (_, i) => String(5000 + i)));
   });
 
   test('the inspector passes its defaults and copies the portal JSON', async ({ page }) => {
