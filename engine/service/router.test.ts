@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BAD_BASE64_MESSAGE } from '../sheets/upload.ts';
 import { jsonResp } from './json.ts';
 import { NULL_BODY_MESSAGE } from './request.ts';
 import { handleLocalRequest, MALFORMED_BODY_MESSAGE } from './router.ts';
@@ -37,6 +38,32 @@ describe('defaults applied by the router', () => {
     const { status, body } = await call(url);
     expect(status).toBe(200);
     expect(body).toBe(JSON.stringify(record));
+  });
+
+  // A body default replaces a missing field and each empty form: "", 0, false and null.
+  it.each([undefined, '', 0, false, null])('body fields holding %j get their defaults', async (empty) => {
+    const post = async (url: string, body: Record<string, unknown>) => (await call(url, JSON.stringify(body))).json;
+    expect(await post('/api/file/parse', { content_b64: empty, filename: empty })).toEqual({
+      ok: true,
+      filename: 'file.xlsx',
+      headers: [],
+      row_count: 0,
+      detected: {},
+      rows: [],
+    });
+    expect((await post('/api/validate/single', { value: '0012345679', kind: empty })).type).toBe('کد ملی (۱۰ رقمی)');
+    expect(await post('/api/validate/batch', { text: empty, kind: empty })).toMatchObject({ total: 0, rows: [] });
+    expect(await post('/api/autofix', { rows: empty })).toMatchObject({ total: 0, rows: [] });
+  });
+
+  it('hands other body values on as received', async () => {
+    const parse = await call('/api/file/parse', JSON.stringify({ content_b64: true, filename: 'a.csv' }));
+    expect(parse.status).toBe(400);
+    expect(parse.json.message).toBe(BAD_BASE64_MESSAGE);
+    const csv = await call('/api/file/parse', JSON.stringify({ content_b64: btoa('a,b\n1,2'), filename: 'a.csv' }));
+    expect(csv.json).toMatchObject({ filename: 'a.csv', headers: ['a', 'b'], row_count: 1 });
+    const single = await call('/api/validate/single', JSON.stringify({ value: '0012345679', kind: 'postal_code' }));
+    expect(single.json.valid).toBe(false);
   });
 
   it('passes the whole body to the penalty, a non-object body counting as no fields', async () => {
