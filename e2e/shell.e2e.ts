@@ -541,3 +541,21 @@ test('a drop zone highlights while dragged over and hands only the first dropped
   await expect(zone).not.toHaveClass(/dragover/);
   await expect(page.locator('#lbl_ledger')).toContainText('first.csv (۲ ردیف');
 });
+
+test('a file dropped beside the drop zones is not opened in place of the page', async ({ page }) => {
+  await page.goto('./?tab=t-reconcile');
+  await booted(page);
+  const prevented = await page.evaluate(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['a,b\n1,2\n'], 'stray.csv', { type: 'text/csv' }));
+    const over = new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true });
+    const drop = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+    document.querySelector('h1, h2')?.dispatchEvent(over);
+    document.body.dispatchEvent(drop);
+    const text = new DragEvent('drop', { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true });
+    document.body.dispatchEvent(text);
+    return [over.defaultPrevented, drop.defaultPrevented, text.defaultPrevented];
+  });
+  expect(prevented).toEqual([true, true, false]);
+  await expect(page.locator('#lbl_ledger')).not.toContainText('stray.csv');
+});

@@ -221,10 +221,23 @@ export function fileToBase64(file: Blob): Promise<string> {
   });
 }
 
+// A file dropped beside a zone would make the browser open it in place of the page and its work.
+let strayDropsGuarded = false;
+function guardStrayDrops(): void {
+  if (strayDropsGuarded) return;
+  strayDropsGuarded = true;
+  const keep = (e: DragEvent) => {
+    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+  };
+  document.addEventListener('dragover', keep);
+  document.addEventListener('drop', keep);
+}
+
 /** Makes an element a drop target: highlighted while dragged over; a drop hands over its first file. */
 export function bindDropzone(id: string, handler: (file: File) => void): void {
   const zone = findId(id);
   if (zone === null) return;
+  guardStrayDrops();
   const over = (e: DragEvent) => {
     e.preventDefault();
     zone.classList.add('dragover');
