@@ -18,6 +18,14 @@ describe('defaults applied by the router', () => {
     expect((await call('/api/words', '{"amount": 1000}')).json.rial).toBe(0);
   });
 
+  it('reads body fields only, whatever the query holds', async () => {
+    expect((await call('/api/file/parse?filename=q.csv&content_b64=YQ==', '{}')).json).toMatchObject({
+      filename: 'file.xlsx',
+      row_count: 0,
+    });
+    expect((await call('/api/taxid/decode?tax_id=A11B220513A00000004155')).json.valid).toBe(false);
+  });
+
   it('takes the first of repeated query names and decodes form escapes', async () => {
     const { json } = await call('/api/vat?amount=1000&amount=5&mode=foo+bar&rate=%DB%B9');
     expect(json).toEqual({ mode: 'foo bar', rate_pct: 9, base_amount: 1000, vat_amount: 90, total_amount: 1090 });
