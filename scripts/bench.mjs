@@ -1,10 +1,10 @@
-// `npm run bench`: every benchmark under bench/, one after another.
+// `npm run bench`: every bench/*.bench.mjs, one after another (each bundles what it needs itself).
 import { readdirSync } from 'node:fs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
 const files = readdirSync(new URL('../bench/', import.meta.url))
-  .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
+  .filter((f) => f.endsWith('.bench.mjs'))
   .sort();
 if (files.length === 0) {
   console.log('no benchmarks yet');
@@ -12,8 +12,7 @@ if (files.length === 0) {
   let failed = 0;
   for (const f of files) {
     console.log(`\n## ${f}`);
-    const status = f.endsWith('.ts') ? run('npx', ['vite-node', `bench/${f}`]) : run('node', [`bench/${f}`]);
-    if (status !== 0) failed++;
+    if (run('node', [`bench/${f}`]) !== 0) failed++;
   }
   process.exit(failed ? 1 : 0);
 }
