@@ -152,6 +152,21 @@ function typeAt(src: string, from: number, to: number): number {
 // The column position of a raw `r` attribute value: -1 without letters, -2 beyond XFD.
 function columnAt(src: string, from: number, to: number): number {
   if (from < 0) return -1;
+  // A plain "A12" is read in one pass; anything else takes the general way.
+  let n = 0;
+  let i = from;
+  for (; i < to; i++) {
+    const c = src.charCodeAt(i);
+    if (c < 0x41 || c > 0x5a) break;
+    n = n * 26 + (c - 0x40);
+  }
+  if (i > from && n - 1 <= MAX_COLUMN) {
+    for (; i < to; i++) {
+      const c = src.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) break;
+    }
+    if (i === to) return n - 1;
+  }
   return hasAmp(src, from, to) ? columnOf(decodeXmlText(src, from, to)) : columnOf(src, from, to);
 }
 
@@ -160,6 +175,8 @@ interface Walker {
   /** Whether the element opening now is a cell, whose `r` and `t` attributes matter. */
   isCell(name: string): boolean;
   openCell(depth: number, col: number, type: number): void;
+  /** The cell just opened is exactly <v>text</v> and its close tag; `from` and `to` bound the text. */
+  valueCell(from: number, to: number): void;
   open(name: string, depth: number): void;
   text(from: number, to: number, raw: boolean): void;
   close(name: string, depth: number): void;
@@ -207,6 +224,8 @@ class SharedStringsWalker implements Walker {
   }
 
   openCell(): void {}
+
+  valueCell(): void {}
 
   open(name: string, depth: number): void {
     if (this.siDepth < 0) {
@@ -290,6 +309,18 @@ class SheetWalker implements Walker {
     this.vHeld = false;
     this.tOpen = 0;
     this.inline = '';
+  }
+
+  // What open('v'), text(), close('v') and close('c') would do, in one call.
+  valueCell(from: number, to: number): void {
+    this.vSeen = true;
+    if (to > from) {
+      this.vParts = 1;
+      this.vFrom = from;
+      this.vTo = to;
+      this.vRaw = false;
+    }
+    this.endCell();
   }
 
   open(name: string, depth: number): void {
@@ -413,12 +444,47 @@ const APOS = 0x27;
 const EQ = 0x3d;
 const COLON = 0x3a;
 
+// A name ends at white space or control, ">", "/", "=", "<" or a quote: one table look-up per code.
+const NAME_END: Uint8Array = (() => {
+  const t = new Uint8Array(128);
+  for (let c = 0; c <= 0x20; c++) t[c] = 1;
+  for (const c of [GT, SLASH, EQ, LT, QUOT, APOS]) t[c] = 1;
+  return t;
+})();
+
 function isNameEnd(c: number): boolean {
-  return c <= 0x20 || c === GT || c === SLASH || c === EQ || c === LT || c === QUOT || c === APOS;
+  return c < 128 && NAME_END[c] === 1;
 }
 
 function isXmlSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+// "</v></c>" at `k`.
+function isVCClose(xml: string, k: number): boolean {
+  return (
+    xml.charCodeAt(k + 1) === SLASH &&
+    xml.charCodeAt(k + 2) === 0x76 &&
+    xml.charCodeAt(k + 3) === GT &&
+    xml.charCodeAt(k + 4) === LT &&
+    xml.charCodeAt(k + 5) === SLASH &&
+    xml.charCodeAt(k + 6) === 0x63 &&
+    xml.charCodeAt(k + 7) === GT
+  );
+}
+
+// "</t></si>" at `k`.
+function isTSiClose(xml: string, k: number): boolean {
+  return (
+    xml.charCodeAt(k + 1) === SLASH &&
+    xml.charCodeAt(k + 2) === 0x74 &&
+    xml.charCodeAt(k + 3) === GT &&
+    xml.charCodeAt(k + 4) === LT &&
+    xml.charCodeAt(k + 5) === SLASH &&
+    xml.charCodeAt(k + 6) === 0x73 &&
+    xml.charCodeAt(k + 7) === 0x69 &&
+    xml.charCodeAt(k + 8) === GT
+  );
 }
 
 /**
@@ -527,11 +593,9 @@ function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.lengt
         if (xml.charCodeAt(j + 2) === GT) {
           let k = j + 3;
           while (k < len && xml.charCodeAt(k) !== LT) k++;
-          if (k + 8 <= len && xml.startsWith('</v></c>', k)) {
-            w.open('v', depth + 1);
-            if (k > j + 3) w.text(j + 3, k, false);
-            w.close('v', depth + 1);
-            w.close('c', depth);
+          // Compared code by code: a startsWith call per cell costs more than the whole test.
+          if (k + 8 <= len && isVCClose(xml, k)) {
+            w.valueCell(j + 3, k);
             i = k + 8;
             continue;
           }
@@ -543,7 +607,7 @@ function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.lengt
       if (!selfClosing && name === 'si' && xml.startsWith('<t>', j) && j + 3 <= len) {
         let k = j + 3;
         while (k < len && xml.charCodeAt(k) !== LT) k++;
-        if (k + 9 <= len && xml.startsWith('</t></si>', k)) {
+        if (k + 9 <= len && isTSiClose(xml, k)) {
           w.open('t', depth + 1);
           if (k > j + 3) w.text(j + 3, k, false);
           w.close('t', depth + 1);
