@@ -8,8 +8,19 @@ import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
 
+// Where the platform has it, Uint8Array.fromBase64 accepts and rejects exactly what atob does and skips
+// the byte-per-character string between them: a tenth of the route's time on a 100,000-row workbook.
+const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /** Forgiving Base64 decoding (the platform's `atob`): ASCII white space ignored, "=" padding all or nothing. */
 export function decodeBase64(text: string): Uint8Array {
+  if (fromBase64 !== undefined) {
+    try {
+      return fromBase64(text);
+    } catch {
+      throw new EngineError(BAD_BASE64_MESSAGE);
+    }
+  }
   let binary: string;
   try {
     binary = atob(text);
