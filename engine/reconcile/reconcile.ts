@@ -1,4 +1,4 @@
-// Ledger against portal, invoice by invoice: one Map per side, one pass over the sorted union of keys.
+// Ledger against portal, invoice by invoice: one index of both sides' keys, one pass over them sorted.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
 import { cleanNum, textForm, trimWs } from '../locale/digits.ts';
@@ -76,15 +76,27 @@ export const rowsNotList = (field: string): string => `ردیف\u200Cهای ${fi
 
 const DEFAULT_TOLERANCE = 10;
 
-/** One side's invoices, one slot per normalized key, in first-seen order. */
-interface Side {
+/**
+ * Both sides' invoices in one index: one slot per normalized key, numbered in first-seen order
+ * (the ledger's keys first). A side's arrays hold its sums per slot; count 0 means the side lacks it.
+ */
+interface Book {
   index: Map<string, number>;
-  key: string[]; // raw key text of the first row
-  buyer: string[]; // buyer text of the first row
+  ledger: Side;
+  portal: Side;
+}
+
+interface Side {
+  key: string[]; // raw key text of the side's first row
+  buyer: string[]; // buyer text of the side's first row
   amount: number[];
   vat: number[];
   count: number[];
+  /** The side's slots in its own first-seen order, so its totals add up in that order. */
+  order: number[];
 }
+
+const emptySide = (): Side => ({ key: [], buyer: [], amount: [], vat: [], count: [], order: [] });
 
 /** The invoice identity of a key text: Western digits, upper case, no spaces or hyphens, no leading zeros. */
 export function normKey(raw: unknown): string {
@@ -142,9 +154,8 @@ function readRows(body: Readonly<Record<string, unknown>>, field: string): reado
   return v;
 }
 
-/** Sums one side per normalized key; rows without a key count nowhere. */
-function aggregate(rows: readonly unknown[], map: ColumnMap): Side {
-  const side: Side = { index: new Map(), key: [], buyer: [], amount: [], vat: [], count: [] };
+/** Sums one side per normalized key into the shared index; rows without a key count nowhere. */
+function aggregate(book: Book, side: Side, rows: readonly unknown[], map: ColumnMap): void {
   const keyOf = column(map.key);
   const amountCell = column(map.amount);
   const vatCell = map.vat !== '' ? column(map.vat) : null;
@@ -158,37 +169,51 @@ function aggregate(rows: readonly unknown[], map: ColumnMap): Side {
     const amount = amountOf(amountCell(row));
     const vat = vatCell === null ? 0 : amountOf(vatCell(row));
     const id = normKey(key);
-    const at = side.index.get(id);
-    if (at !== undefined) {
+    let at = book.index.get(id);
+    if (at === undefined) {
+      at = book.index.size;
+      book.index.set(id, at);
+    }
+    // Slots are handed out in order, so a side's arrays never have holes before `at`.
+    while (side.count.length <= at) {
+      side.key.push('');
+      side.buyer.push('');
+      side.amount.push(0);
+      side.vat.push(0);
+      side.count.push(0);
+    }
+    if (side.count[at]! > 0) {
       side.amount[at]! += amount;
       side.vat[at]! += vat;
       side.count[at]!++;
     } else {
-      side.index.set(id, side.key.length);
-      side.key.push(key);
-      side.buyer.push(buyerCell === null ? '' : textForm(buyerCell(row)));
-      side.amount.push(amount);
-      side.vat.push(vat);
-      side.count.push(1);
+      side.key[at] = key;
+      side.buyer[at] = buyerCell === null ? '' : textForm(buyerCell(row));
+      side.amount[at] = amount;
+      side.vat[at] = vat;
+      side.count[at] = 1;
+      side.order.push(at);
     }
   }
-  return side;
 }
 
-const sum = (xs: readonly number[]): number => {
+/** A side's total over its slots, in the side's own first-seen order. */
+const sum = (xs: readonly number[], order: readonly number[]): number => {
   let t = 0;
-  for (const x of xs) t += x;
+  for (const at of order) t += xs[at]!;
   return t;
 };
 
 /** Matches the ledger's invoices against the portal's and classifies every key. */
 export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileReport {
-  const L = aggregate(readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
-  const M = aggregate(readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
+  const book: Book = { index: new Map(), ledger: emptySide(), portal: emptySide() };
+  const L = book.ledger;
+  const M = book.portal;
+  aggregate(book, L, readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
+  aggregate(book, M, readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
   const tolerance = cleanNum(cell(p, 'tolerance_rial'), DEFAULT_TOLERANCE);
 
-  const keys = Array.from(L.index.keys());
-  for (const k of M.index.keys()) if (!L.index.has(k)) keys.push(k);
+  const keys = Array.from(book.index.keys());
   // Text order by UTF-16 code units, as the default sort compares.
   keys.sort();
 
@@ -198,42 +223,41 @@ export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileRe
   const onlyPortal: PortalOnlyInvoice[] = [];
   let duplicates = 0;
   for (const k of keys) {
-    const l = L.index.get(k);
-    const m = M.index.get(k);
-    const mCount = m === undefined ? 0 : M.count[m]!;
+    const at = book.index.get(k)!;
+    const inLedger = (L.count[at] ?? 0) > 0;
+    const mCount = M.count[at] ?? 0;
     if (mCount > 1) duplicates++;
-    if (m === undefined) {
-      if (l === undefined) continue;
+    if (mCount === 0) {
       onlyLedger.push({
-        key: L.key[l]!,
-        buyer: L.buyer[l]!,
-        ledger_amount: L.amount[l]!,
-        ledger_vat: L.vat[l]!,
+        key: L.key[at]!,
+        buyer: L.buyer[at]!,
+        ledger_amount: L.amount[at]!,
+        ledger_vat: L.vat[at]!,
         reason: REASON_LEDGER_ONLY,
       });
-    } else if (l === undefined) {
+    } else if (!inLedger) {
       onlyPortal.push({
-        key: M.key[m]!,
-        buyer: M.buyer[m]!,
-        moadian_amount: M.amount[m]!,
-        moadian_vat: M.vat[m]!,
+        key: M.key[at]!,
+        buyer: M.buyer[at]!,
+        moadian_amount: M.amount[at]!,
+        moadian_vat: M.vat[at]!,
         reason: mCount > 1 ? reasonPortalOnlyRepeated(mCount) : REASON_PORTAL_ONLY,
       });
     } else {
-      const diffAmount = L.amount[l]! - M.amount[m]!;
-      const diffVat = L.vat[l]! - M.vat[m]!;
-      const buyer = L.buyer[l] === '' ? M.buyer[m]! : L.buyer[l]!;
+      const diffAmount = L.amount[at]! - M.amount[at]!;
+      const diffVat = L.vat[at]! - M.vat[at]!;
+      const buyer = L.buyer[at] === '' ? M.buyer[at]! : L.buyer[at]!;
       if (Math.abs(diffAmount) <= tolerance && Math.abs(diffVat) <= tolerance && mCount === 1) {
-        matched.push({ key: L.key[l]!, buyer, amount: L.amount[l]!, vat: L.vat[l]! });
+        matched.push({ key: L.key[at]!, buyer, amount: L.amount[at]!, vat: L.vat[at]! });
       } else {
         mismatched.push({
-          key: L.key[l]!,
+          key: L.key[at]!,
           buyer,
-          ledger_amount: L.amount[l]!,
-          moadian_amount: M.amount[m]!,
+          ledger_amount: L.amount[at]!,
+          moadian_amount: M.amount[at]!,
           diff_amount: diffAmount,
-          ledger_vat: L.vat[l]!,
-          moadian_vat: M.vat[m]!,
+          ledger_vat: L.vat[at]!,
+          moadian_vat: M.vat[at]!,
           diff_vat: diffVat,
           moadian_count: mCount,
           reason: mCount > 1 ? reasonPortalRepeated(mCount) : REASON_MISMATCH,
@@ -242,15 +266,15 @@ export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileRe
     }
   }
 
-  const sumLedger = sum(L.amount);
-  const sumPortal = sum(M.amount);
-  const sumLedgerVat = sum(L.vat);
-  const sumPortalVat = sum(M.vat);
+  const sumLedger = sum(L.amount, L.order);
+  const sumPortal = sum(M.amount, M.order);
+  const sumLedgerVat = sum(L.vat, L.order);
+  const sumPortalVat = sum(M.vat, M.order);
   return {
     ok: true,
     summary: {
-      ledger_count: L.index.size,
-      moadian_count: M.index.size,
+      ledger_count: L.order.length,
+      moadian_count: M.order.length,
       matched_count: matched.length,
       mismatched_count: mismatched.length,
       only_in_ledger_count: onlyLedger.length,
