@@ -21,6 +21,9 @@ const MAX_COLUMN = 16383;
 
 const UTF8 = new TextDecoder('utf-8');
 
+// Compressed bytes handed to the inflater at a time: some hundreds of KiB of text each.
+const FEED_BYTES = 64 * 1024;
+
 /** Limits of one read; tests pass small ones. */
 export interface XlsxReadOptions {
   maxInflatedBytes?: number;
@@ -39,9 +42,18 @@ export async function inflateChunks(
     throw new EngineError(NO_INFLATE_MESSAGE);
   }
   const writer = stream.writable.getWriter();
-  // Errors surface on the reading side; these two promises only settle.
-  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
+  // The stream inflates each write whole into its queue, so one write of the part would hold all of
+  // its inflated bytes before the first is read: it is fed in slices, each when the queue is drained.
+  // Errors surface on the reading side; the feeding only stops.
+  void (async () => {
+    let at = 0;
+    do {
+      await writer.ready;
+      writer.write(data.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>).catch(() => {});
+      at += FEED_BYTES;
+    } while (at < data.length);
+    await writer.close();
+  })().catch(() => {});
   const reader = stream.readable.getReader();
   let total = 0;
   try {
