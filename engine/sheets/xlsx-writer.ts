@@ -29,23 +29,45 @@ const SLICE_UNITS = 1 << 20;
 const utf8 = new TextEncoder();
 
 /**
- * 256 entries of the reflected CRC-32 (ISO-HDLC) table, filled once at load. Held as signed 32-bit
- * values: the same bits, and the engine's JIT keeps them in integer registers.
+ * The reflected CRC-32 (ISO-HDLC) table, filled once at load, and seven more derived from it so the
+ * checksum takes eight bytes a step ("slicing by 8"): table k gives the effect of a byte followed by
+ * k zero bytes. Held as signed 32-bit values: the same bits, and the JIT keeps them in integer registers.
  */
-const CRC_TABLE: Int32Array = (() => {
-  const table = new Int32Array(256);
+const CRC_TABLES: Int32Array = (() => {
+  const t = new Int32Array(256 * 8);
   for (let i = 0; i < 256; i++) {
     let c = i;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[i] = c;
+    t[i] = c;
   }
-  return table;
+  for (let k = 1; k < 8; k++) {
+    for (let i = 0; i < 256; i++) {
+      const prev = t[(k - 1) * 256 + i]!;
+      t[k * 256 + i] = t[prev & 0xff]! ^ (prev >>> 8);
+    }
+  }
+  return t;
 })();
 
 function crcUpdate(state: number, bytes: Uint8Array): number {
-  const table = CRC_TABLE;
+  const t = CRC_TABLES;
+  const n = bytes.length;
+  const whole = n - (n & 7);
   let c = state | 0;
-  for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = 0;
+  for (; i < whole; i += 8) {
+    const low = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[1792 + (low & 0xff)]! ^
+      t[1536 + ((low >>> 8) & 0xff)]! ^
+      t[1280 + ((low >>> 16) & 0xff)]! ^
+      t[1024 + (low >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return c;
 }
 
