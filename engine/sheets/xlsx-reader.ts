@@ -499,6 +499,57 @@ function isTSiClose(xml: string, k: number): boolean {
   );
 }
 
+// What plainCellTag read: kept here, not in an object, since it is asked once per cell.
+let plainColumn = 0;
+let plainType = T_OTHER;
+
+/**
+ * Most cells open as exactly <c r="B7"> or <c r="B7" t="s">. Reads such a tag from just after its
+ * name, without the general attribute loop: the position after it, or -1 for any other tag.
+ */
+function plainCellTag(xml: string, j: number, len: number): number {
+  if (
+    xml.charCodeAt(j) !== 0x20 ||
+    xml.charCodeAt(j + 1) !== 0x72 ||
+    xml.charCodeAt(j + 2) !== EQ ||
+    xml.charCodeAt(j + 3) !== QUOT
+  )
+    return -1;
+  let k = j + 4;
+  let n = 0;
+  for (; k < len; k++) {
+    const c = xml.charCodeAt(k);
+    if (c < 0x41 || c > 0x5a) break;
+    n = n * 26 + (c - 0x40);
+  }
+  if (k === j + 4 || n - 1 > MAX_COLUMN) return -1;
+  for (; k < len; k++) {
+    const c = xml.charCodeAt(k);
+    if (c < 0x30 || c > 0x39) break;
+  }
+  if (k >= len || xml.charCodeAt(k) !== QUOT) return -1;
+  plainColumn = n - 1;
+  if (k + 1 < len && xml.charCodeAt(k + 1) === GT) {
+    plainType = T_OTHER;
+    return k + 2;
+  }
+  // ' t="s">'
+  if (
+    k + 8 <= len &&
+    xml.charCodeAt(k + 1) === 0x20 &&
+    xml.charCodeAt(k + 2) === 0x74 &&
+    xml.charCodeAt(k + 3) === EQ &&
+    xml.charCodeAt(k + 4) === QUOT &&
+    xml.charCodeAt(k + 5) === 0x73 &&
+    xml.charCodeAt(k + 6) === QUOT &&
+    xml.charCodeAt(k + 7) === GT
+  ) {
+    plainType = T_SHARED;
+    return k + 8;
+  }
+  return -1;
+}
+
 /**
  * Walks plain markup in one tight loop. Gives false as soon as it meets anything it leaves to the
  * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
@@ -549,57 +600,61 @@ function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.lengt
     }
     const name = xml.slice(local, j);
     const cell = w.isCell(name);
+    const depth = stack.length + 1;
     let rFrom = -1;
     let rTo = -1;
     let tFrom = -1;
     let tTo = -1;
     let selfClosing = false;
-    for (;;) {
-      while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
-      const d = xml.charCodeAt(j);
-      if (d === GT) {
-        j++;
-        break;
-      }
-      if (d === SLASH) {
-        if (xml.charCodeAt(j + 1) !== GT) return false;
-        selfClosing = true;
-        j += 2;
-        break;
-      }
-      const nameStart = j;
-      let attrLocal = j;
-      for (; j < len; j++) {
-        const e = xml.charCodeAt(j);
-        if (isNameEnd(e)) break;
-        if (e === COLON) attrLocal = j + 1;
-      }
-      if (j === nameStart) return false;
-      const nameEnd = j;
-      while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
-      if (xml.charCodeAt(j) !== EQ) return false;
-      j++;
-      while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
-      const q = xml.charCodeAt(j);
-      if (q !== QUOT && q !== APOS) return false;
-      let close = j + 1;
-      while (close < len && xml.charCodeAt(close) !== q) close++;
-      if (close >= len) return false;
-      if (cell && nameEnd - attrLocal === 1) {
-        const ch = xml.charCodeAt(attrLocal);
-        if (ch === 0x72 && rFrom < 0) {
-          rFrom = j + 1;
-          rTo = close;
-        } else if (ch === 0x74 && tFrom < 0) {
-          tFrom = j + 1;
-          tTo = close;
+    const plainEnd = cell ? plainCellTag(xml, j, len) : -1;
+    if (plainEnd >= 0) j = plainEnd;
+    else
+      for (;;) {
+        while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
+        const d = xml.charCodeAt(j);
+        if (d === GT) {
+          j++;
+          break;
         }
+        if (d === SLASH) {
+          if (xml.charCodeAt(j + 1) !== GT) return false;
+          selfClosing = true;
+          j += 2;
+          break;
+        }
+        const nameStart = j;
+        let attrLocal = j;
+        for (; j < len; j++) {
+          const e = xml.charCodeAt(j);
+          if (isNameEnd(e)) break;
+          if (e === COLON) attrLocal = j + 1;
+        }
+        if (j === nameStart) return false;
+        const nameEnd = j;
+        while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
+        if (xml.charCodeAt(j) !== EQ) return false;
+        j++;
+        while (j < len && isXmlSpace(xml.charCodeAt(j))) j++;
+        const q = xml.charCodeAt(j);
+        if (q !== QUOT && q !== APOS) return false;
+        let close = j + 1;
+        while (close < len && xml.charCodeAt(close) !== q) close++;
+        if (close >= len) return false;
+        if (cell && nameEnd - attrLocal === 1) {
+          const ch = xml.charCodeAt(attrLocal);
+          if (ch === 0x72 && rFrom < 0) {
+            rFrom = j + 1;
+            rTo = close;
+          } else if (ch === 0x74 && tFrom < 0) {
+            tFrom = j + 1;
+            tTo = close;
+          }
+        }
+        j = close + 1;
       }
-      j = close + 1;
-    }
-    const depth = stack.length + 1;
     if (cell) {
-      w.openCell(depth, columnAt(xml, rFrom, rTo), typeAt(xml, tFrom, tTo));
+      if (plainEnd >= 0) w.openCell(depth, plainColumn, plainType);
+      else w.openCell(depth, columnAt(xml, rFrom, rTo), typeAt(xml, tFrom, tTo));
       // Most cells are exactly <c …><v>text</v></c>: walk those four tags in one step.
       if (!selfClosing && j + 3 < len && xml.charCodeAt(j) === LT && xml.charCodeAt(j + 1) === 0x76) {
         if (xml.charCodeAt(j + 2) === GT) {
