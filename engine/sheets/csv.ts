@@ -2,7 +2,7 @@
 
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
-import { emptyUpload, parsedUpload, RowBuilder } from './table.ts';
+import { emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
 
 const QUOTE = 0x22;
 const CR = 0x0d;
@@ -147,15 +147,29 @@ export function readCsvRecords(text: string, delim: string, onRecord: (fields: s
   }
 }
 
-// Text without any quote: lines split at "\n", fields at the delimiter, each trimmed.
+// Text without any quote: lines split at "\n", fields at the delimiter, each trimmed. Fields are cut
+// straight from the text, without a string per line and an array from split().
 function readPlainRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
   const len = text.length;
+  // The next delimiter, looked up again only once the reading passes it: a file with none is not
+  // searched to its end on every line.
+  let nextDelim = -1;
   let at = 0;
   while (at < len) {
     const [end, next] = lineEnd(text, at);
     if (!isBlank(text, at, end)) {
-      const fields = text.slice(at, end).split(delim);
-      for (let k = 0; k < fields.length; k++) fields[k] = trimWs(fields[k]!);
+      const fields: string[] = [];
+      let from = at;
+      for (;;) {
+        if (nextDelim < from && nextDelim !== len) {
+          nextDelim = text.indexOf(delim, from);
+          if (nextDelim < 0) nextDelim = len;
+        }
+        if (nextDelim >= end) break;
+        fields.push(trimmedSlice(text, from, nextDelim));
+        from = nextDelim + 1;
+      }
+      fields.push(trimmedSlice(text, from, end));
       onRecord(fields);
     }
     at = next;

@@ -1,9 +1,9 @@
 // Reads the first worksheet of an .xlsx workbook into upload rows: cell texts as stored, never evaluated.
 
 import { EngineError } from '../engine-error.ts';
-import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
+import { trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
-import { emptyUpload, parsedUpload, RowBuilder } from './table.ts';
+import { emptyUpload, parsedUpload, RowBuilder, trimCell } from './table.ts';
 import { decodeXmlText, XML_CLOSE, XML_END, XML_TEXT, XmlScanner } from './xml-scan.ts';
 import { DAMAGED_XLSX_MESSAGE, readZipParts, type ZipPart } from './zip-read.ts';
 
@@ -119,15 +119,6 @@ function columnOf(ref: string, from = 0, to = ref.length): number {
 function hasAmp(src: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (src.charCodeAt(i) === 0x26) return true;
   return false;
-}
-
-function isWs(c: number): boolean {
-  return c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isWhitespaceCode(c);
-}
-
-function trimCell(text: string): string {
-  const n = text.length;
-  return n === 0 || (!isWs(text.charCodeAt(0)) && !isWs(text.charCodeAt(n - 1))) ? text : trimWs(text);
 }
 
 // A shared-string index written as plain digits, read straight from the XML; -1 when it is anything else.
