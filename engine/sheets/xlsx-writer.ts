@@ -22,9 +22,8 @@ const LOCAL_SIZE = 30;
 const CENTRAL_SIZE = 46;
 const END_SIZE = 22;
 
-// A worksheet is sized first, then encoded straight into the file in slices of about this many
-// UTF-16 units: a 100,000-row sheet never exists as one string, nor as a second copy of its bytes.
-const SLICE_UNITS = 1 << 20;
+// A worksheet is sized first, then encoded straight into the file cell by cell: a 100,000-row sheet
+// never exists as one string, nor as a second copy of its bytes.
 
 const utf8 = new TextEncoder();
 
@@ -236,51 +235,108 @@ function worksheetSize(sheet: SheetSpec, cols: readonly string[]): number {
   return n;
 }
 
-/** Encodes text into the output at a running position, a slice at a time. */
-class SliceWriter {
-  private pending = '';
+const FORBIDDEN_ALL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+const REPLACEMENT = 0xfffd;
 
+/**
+ * Writes a worksheet's markup and cells as UTF-8 straight into the file at a running position, with
+ * no text of a row or of the sheet ever built. Its bytes must agree with worksheetSize's count.
+ */
+class SheetWriter {
   constructor(
     private readonly out: Uint8Array,
     public at: number,
   ) {}
 
-  write(text: string): void {
-    this.pending += text;
-    if (this.pending.length >= SLICE_UNITS) this.flush();
+  /** Markup, cell references and number texts: ASCII only. */
+  ascii(text: string): void {
+    const out = this.out;
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+    this.at = at;
   }
 
-  flush(): void {
-    if (this.pending === '') return;
-    const { read, written } = utf8.encodeInto(this.pending, this.out.subarray(this.at));
-    if (read !== this.pending.length) throw new Error('worksheet larger than its computed size');
-    this.at += written;
-    this.pending = '';
+  /** A cell's text as xmlEsc gives it, encoded as TextEncoder does (an unpaired surrogate as U+FFFD). */
+  text(value: unknown): void {
+    const text = textOf(value);
+    // Dropping a forbidden character may join the surrogates around it into a pair: write the real text.
+    if (!this.escaped(text)) this.escaped(text.replace(FORBIDDEN_ALL, ''));
   }
-}
 
-const textCell = (ref: string, value: unknown): string => CELL_OPEN + ref + TEXT_OPEN + xmlEsc(value) + TEXT_CLOSE;
-
-const numberCell = (ref: string, value: number): string => CELL_OPEN + ref + NUMBER_OPEN + String(value) + NUMBER_CLOSE;
-
-function rowXml(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): string {
-  let xml = ROW_OPEN + r + ROW_OPEN_END;
-  for (let j = 0; j < row.length; j++) {
-    const v = row[j];
-    xml += !header && isNumberCell(v) ? numberCell(cols[j]! + r, v) : textCell(cols[j]! + r, v);
+  /** Writes the text with entities; false, with nothing written, if it holds a character XML forbids. */
+  private escaped(text: string): boolean {
+    const out = this.out;
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return false;
+        const entity = c === 0x26 ? '&amp;' : c === 0x3c ? '&lt;' : c === 0x3e ? '&gt;' : c === 0x22 ? '&quot;' : '';
+        if (entity === '') out[at++] = c;
+        else for (let k = 0; k < entity.length; k++) out[at++] = entity.charCodeAt(k);
+        continue;
+      }
+      if (c < 0x800) {
+        out[at++] = 0xc0 | (c >> 6);
+        out[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      if (c === 0xfffe || c === 0xffff) return false;
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          out[at++] = 0xf0 | (cp >> 18);
+          out[at++] = 0x80 | ((cp >> 12) & 0x3f);
+          out[at++] = 0x80 | ((cp >> 6) & 0x3f);
+          out[at++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = REPLACEMENT;
+      }
+      out[at++] = 0xe0 | (c >> 12);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    }
+    this.at = at;
+    return true;
   }
-  return xml + ROW_CLOSE;
+
+  /** One row: numbers as number cells (except in header rows), everything else as inline text. */
+  row(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): void {
+    this.ascii(ROW_OPEN);
+    this.ascii(r);
+    this.ascii(ROW_OPEN_END);
+    for (let j = 0; j < row.length; j++) {
+      const v = row[j];
+      this.ascii(CELL_OPEN);
+      this.ascii(cols[j]!);
+      this.ascii(r);
+      if (!header && isNumberCell(v)) {
+        this.ascii(NUMBER_OPEN);
+        this.ascii(String(v));
+        this.ascii(NUMBER_CLOSE);
+      } else {
+        this.ascii(TEXT_OPEN);
+        this.text(v);
+        this.ascii(TEXT_CLOSE);
+      }
+    }
+    this.ascii(ROW_CLOSE);
+  }
 }
 
 /** Writes a worksheet part into `out` at `at`; answers where it ended. */
 function writeWorksheet(out: Uint8Array, at: number, sheet: SheetSpec, cols: readonly string[]): number {
-  const w = new SliceWriter(out, at);
+  const w = new SheetWriter(out, at);
   const rows = sheet.rows;
-  w.write(SHEET_HEAD + rowXml('1', sheet.header, cols, true));
-  for (let i = 0; i < rows.length; i++) w.write(rowXml(String(i + 2), rows[i] ?? [], cols, false));
-  w.write(ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
-  w.write(rowXml(String(rows.length + 3), [FOOTER_TEXT], cols, true) + SHEET_TAIL);
-  w.flush();
+  w.ascii(SHEET_HEAD);
+  w.row('1', sheet.header, cols, true);
+  for (let i = 0; i < rows.length; i++) w.row(String(i + 2), rows[i] ?? [], cols, false);
+  w.ascii(ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
+  w.row(String(rows.length + 3), [FOOTER_TEXT], cols, true);
+  w.ascii(SHEET_TAIL);
   return w.at;
 }
 
