@@ -24,12 +24,16 @@ const utf8 = new TextEncoder();
  * and json() read the text itself instead of a round trip through UTF-8.
  */
 function answerResponse(status: number, body: string): Response {
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      controller.enqueue(utf8.encode(body));
-      controller.close();
+  // A queue of size 0: the stream pulls, and so encodes, only when a reader asks for bytes.
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        controller.enqueue(utf8.encode(body));
+        controller.close();
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
   const response = new Response(stream, { status, headers: { 'content-type': JSON_TYPE } });
   Object.defineProperties(response, {
     text: { value: async () => body },
