@@ -57,6 +57,35 @@ describe('the installed fetch', () => {
   });
 });
 
+describe('answer order', () => {
+  it('answers six requests sent in one go in the order they were sent, a missing route and a failure included', async () => {
+    const f = localFetch(undefined);
+    const requests: Array<[string, RequestInit?]> = [
+      ['/api/health'],
+      ['/api/words?amount=5'],
+      ['/api/vat?amount=1100'],
+      ['/api/nothing'],
+      ['/api/taxid/decode', { method: 'POST', body: '{' }],
+      ['/api/penalty', { method: 'POST', body: '{"invoice_amount":1}' }],
+    ];
+    const settled: number[] = [];
+    const read: number[] = [];
+    const statuses = await Promise.all(
+      requests.map(([url, init], i) =>
+        f(url, init).then(async (r) => {
+          settled.push(i);
+          await r.json();
+          read.push(i);
+          return r.status;
+        }),
+      ),
+    );
+    expect(statuses).toEqual([200, 200, 200, 404, 400, 200]);
+    expect(settled).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(read).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
 describe('the answer Response', () => {
   it.each(['json', 'text', 'arrayBuffer', 'blob'] as const)('reads the same answer through %s()', async (reader) => {
     const r = await localFetch(undefined)('/api/words?amount=۱۰۰۱');

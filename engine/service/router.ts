@@ -79,16 +79,24 @@ function failure(err: unknown): LocalResponse {
   return jsonResp(400, { ok: false, valid: false, error: message, message });
 }
 
-/** Answers one request whose URL text begins "/api/". The answer always arrives asynchronously. */
+/**
+ * Answers one request whose URL text begins "/api/". The answer always arrives asynchronously, and
+ * every answer but a file parse is decided within the call, so answers settle in request order:
+ * a missing route or a failure is not answered a step sooner than a route's record.
+ */
 export async function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
+  let answer: LocalResponse;
   try {
     const parsed = new URL(url, LOCAL_BASE);
     const body = parseBody(bodyText);
     const handler = ROUTE_MAP.get(parsed.pathname);
-    if (handler === undefined) return jsonResp(404, { error: 'Not found' });
-    const record = await handler(new RouteInput(parsed.searchParams, body));
-    return jsonResp(200, record);
+    if (handler === undefined) answer = jsonResp(404, { error: 'Not found' });
+    else {
+      const result = handler(new RouteInput(parsed.searchParams, body));
+      answer = jsonResp(200, result instanceof Promise ? await result : result);
+    }
   } catch (err) {
-    return failure(err);
+    answer = failure(err);
   }
+  return answer;
 }
