@@ -47,13 +47,42 @@ test.describe('deadline radar', () => {
 
   test('typing without committing does not recompute', async ({ page }) => {
     await open(page);
-    await page.locator('#radarDays').fill('30');
-    await page.waitForTimeout(200);
+    // Counts the date requests the screen sends from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { healthAsked: number };
+      const inner = window.fetch;
+      w.healthAsked = 0;
+      window.fetch = (input, init) => {
+        if (String(input).startsWith('/api/health')) w.healthAsked++;
+        return inner(input, init);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { healthAsked: number }).healthAsked);
+    const days = page.locator('#radarDays');
+    // Every input event of the typing has been handled when fill returns.
+    await days.fill('30');
+    expect(await asked()).toBe(0);
     await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/25 به بعد');
+    // The commit does ask, through the same counter.
+    await days.press('Enter');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/16 به بعد');
+    expect(await asked()).toBe(1);
   });
 });
 
 test.describe('amount in words', () => {
+  test('an amount past the largest scale word says so in the words box', async ({ page }) => {
+    await open(page);
+    const field = page.locator('#w_in');
+    await field.fill('1000000000000000000');
+    await expect(page.locator('#w_out_rial')).toHaveText(
+      'این مبلغ بزرگ\u200Cتر از آن است که به حروف نوشته شود؛ مبلغ به حروف باید کمتر از هزار کوادریلیون باشد.',
+    );
+    await expect(page.locator('#w_out_toman')).toHaveText('');
+    await field.fill('999');
+    await expect(page.locator('#w_out_rial')).toHaveText('نهصد و نود و نه ریال');
+  });
+
   test('typing 435000000 groups the field and writes rials and tomans; both copy buttons copy', async ({ page }) => {
     await open(page);
     const field = page.locator('#w_in');
@@ -65,10 +94,10 @@ test.describe('amount in words', () => {
     await page.getByRole('button', { name: 'کپی تومانی' }).click();
     await expect(page.locator('#toast')).toHaveText('در حافظه کپی شد');
     await expect(page.locator('#toast')).toHaveClass(/show/);
-    expect(await clipboard(page)).toBe('چهل و سه میلیون و پانصد هزار تومان');
+    await expect.poll(() => clipboard(page)).toBe('چهل و سه میلیون و پانصد هزار تومان');
 
     await page.getByRole('button', { name: 'کپی ریالی' }).click();
-    expect(await clipboard(page)).toBe('چهارصد و سی و پنج میلیون ریال');
+    await expect.poll(() => clipboard(page)).toBe('چهارصد و سی و پنج میلیون ریال');
   });
 
   for (const [typed, value, rial] of [
@@ -134,7 +163,7 @@ test.describe('amount in words', () => {
     await expect(page.locator('#w_out_rial')).toHaveText('چهارصد و سی و پنج میلیون ریال');
     await page.getByRole('button', { name: 'کپی ریالی' }).click();
     await expect(page.locator('#toast')).toHaveText('در حافظه کپی شد');
-    expect(await clipboard(page)).toBe('چهارصد و سی و پنج میلیون ریال');
+    await expect.poll(() => clipboard(page)).toBe('چهارصد و سی و پنج میلیون ریال');
     // The temporary field is gone again.
     await expect(page.locator('textarea.offscreen')).toHaveCount(0);
   });

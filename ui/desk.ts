@@ -6,6 +6,7 @@ import { api, byId, el, failureText, fieldText, findId, query } from './dom.ts';
 import { copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
+const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 const VAT_LABELS = {
   inclusive: 'مبلغ کل شامل ارزش افزوده (ریال)',
   exclusive: 'مبلغ پایه بدون مالیات (ریال)',
@@ -13,7 +14,7 @@ const VAT_LABELS = {
 
 async function ask<T>(path: string): Promise<T> {
   const answer = await api<T>(path);
-  if (!answer.ok) throw new Error(failureText(answer.data, 'پاسخ سرویس محلی نامعتبر است.'));
+  if (!answer.ok) throw new Error(failureText(answer.data, NO_ANSWER));
   return answer.data;
 }
 
@@ -37,9 +38,10 @@ export async function loadHealth(): Promise<void> {
 /** Writes the amount of w_in in rial and toman words. */
 export async function liveWords(): Promise<void> {
   const amount = rawNum(fieldText('w_in')) || '0';
-  const w = await ask<WordsAnswer>(`/api/words?${query({ amount })}`);
-  byId('w_out_rial').textContent = w.rial_words;
-  byId('w_out_toman').textContent = TOMAN_PREFIX + w.toman_words;
+  const answer = await api<WordsAnswer>(`/api/words?${query({ amount })}`);
+  // An amount too large for words says so in the box itself rather than leaving stale words.
+  byId('w_out_rial').textContent = answer.ok ? answer.data.rial_words : failureText(answer.data, NO_ANSWER);
+  byId('w_out_toman').textContent = answer.ok ? TOMAN_PREFIX + answer.data.toman_words : '';
 }
 
 /** Splits or adds VAT for the card's amount and rate. */

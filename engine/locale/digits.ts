@@ -80,6 +80,13 @@ export function stripNumberNoise(text: string): string {
 const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const RADIX_RE = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
+/** Whether the value reads as a number text whose magnitude no double can hold (cleanNum gives the default). */
+export function overflowsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return false;
+  const text = stripNumberNoise(normDigits(value));
+  return DECIMAL_RE.test(text) && !Number.isFinite(Number(text));
+}
+
 /** A finite number read leniently from the value, or the default (0 when the default is missing or 0). */
 export function cleanNum(value: unknown, dflt?: number): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

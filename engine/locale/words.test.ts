@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { currencyWords, numToWords } from './words.ts';
+import { EngineError } from '../engine-error.ts';
+import { handleLocalRequest } from '../service/router.ts';
+import { currencyWords, numToWords, WORDS_TOO_LARGE } from './words.ts';
 
 describe('currencyWords', () => {
   it.each<[unknown, string, string]>([
@@ -43,8 +45,10 @@ describe('numToWords', () => {
     [1000001, 'یک میلیون و یک'],
     [1010, 'یک هزار و ده'],
     [1e15, 'یک کوادریلیون'],
-    [1e18, 'یک'],
-    [1.5e18, 'یک و پانصد کوادریلیون'],
+    [
+      1e18 - 128,
+      'نهصد و نود و نه کوادریلیون و نهصد و نود و نه تریلیون و نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و هشتصد و هفتاد و دو',
+    ],
     [999, 'نهصد و نود و نه'],
     [20, 'بیست'],
     [100000, 'یکصد هزار'],
@@ -59,5 +63,30 @@ describe('numToWords', () => {
     expect(numToWords(9007199254740992)).toBe(
       'نه کوادریلیون و هفت تریلیون و یکصد و نود و نه میلیارد و دویست و پنجاه و چهار میلیون و هفتصد و چهل هزار و نهصد و نود و دو',
     );
+  });
+});
+
+describe('amounts past the largest scale word', () => {
+  const FOUR_HUNDRED_DIGITS = `1${'0'.repeat(399)}`;
+
+  it.each([1e18, -1e18, 12e18, 1.5e18, Number.MAX_VALUE])('numToWords(%d) refuses to write it', (n) => {
+    expect(() => numToWords(n)).toThrow(new EngineError(WORDS_TOO_LARGE));
+  });
+
+  it.each([
+    '1000000000000000000',
+    '12000000000000000000',
+    '۱۲۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰',
+    FOUR_HUNDRED_DIGITS,
+    '1e400',
+    '-1e19',
+  ])('currencyWords(%j) refuses to write it', (amount) => {
+    expect(() => currencyWords(amount)).toThrow(new EngineError(WORDS_TOO_LARGE));
+  });
+
+  it('answers the words route with the 400 record', async () => {
+    const r = await handleLocalRequest(`/api/words?amount=${FOUR_HUNDRED_DIGITS}`);
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body)).toMatchObject({ ok: false, error: WORDS_TOO_LARGE, message: WORDS_TOO_LARGE });
   });
 });
