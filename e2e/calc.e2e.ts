@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { brokenImageSettled } from './settled.ts';
 
 // 2026-12-07 is 1405/09/16 on the Jalali calendar.
 const TODAY = new Date('2026-12-07T10:00:00+03:30');
@@ -143,6 +144,7 @@ test.describe('cheque averaging', () => {
     await expect(line).toContainText(`${tricky} (1405/09/16)`);
     await expect(page.locator('#checksOut img, #checksOut b:not(.ck-name)')).toHaveCount(0);
     await expect(rows(page).first().locator('.ck-no')).toHaveValue(tricky);
+    await brokenImageSettled(page);
     expect(await page.title()).not.toBe('x');
   });
 

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { brokenImageSettled } from './settled.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -296,11 +297,15 @@ test.describe('reconciliation screen', () => {
   });
 
   test('while a file is read the zone says so, with the name and a progress bar', async ({ page }) => {
-    // Hold every file read for a moment, so the working state can be seen.
+    // Every file read waits until the test releases it, so the working state can be seen.
     await page.addInitScript(() => {
       const read = FileReader.prototype.readAsDataURL;
+      const held: Array<() => void> = [];
+      (window as unknown as { releaseReads: () => void }).releaseReads = () => {
+        for (const go of held.splice(0)) go();
+      };
       FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-        setTimeout(() => read.call(this, blob), 800);
+        held.push(() => read.call(this, blob));
       };
     });
     await openTab(page, 't-reconcile');
@@ -313,6 +318,7 @@ test.describe('reconciliation screen', () => {
     // Indeterminate: no value is claimed.
     expect(await bar.getAttribute('aria-valuenow')).toBeNull();
     await expect(page.locator('#dz_ledger')).toHaveAttribute('aria-busy', 'true');
+    await page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
     await expect(label).toHaveText('فروش فصل سوم.csv (۱ ردیف آماده تطبیق)');
     await expect(page.locator('#dz_ledger')).not.toHaveAttribute('aria-busy', 'true');
   });
@@ -349,6 +355,7 @@ test.describe('reconciliation screen', () => {
     await expect(row.locator('td').nth(0)).toHaveText('<b>77</b>');
     await expect(row.locator('td').nth(1)).toHaveText(evil);
     expect(await page.locator('#t-reconcile img, #t-reconcile b').count()).toBe(0);
+    await brokenImageSettled(page);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });

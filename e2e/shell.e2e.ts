@@ -156,6 +156,10 @@ test.describe('document and assets', () => {
       document.body.append(s);
     });
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+    // The refusal is reported as an event some time later; violations of the earlier steps come before it.
+    await page.waitForFunction(() =>
+      (window as unknown as { cspSeen: string[] }).cspSeen.some((v) => v.endsWith(' inline')),
+    );
     const seen = await page.evaluate(() => (window as unknown as { cspSeen: string[] }).cspSeen);
     expect(seen.filter((v) => !v.endsWith(' inline'))).toEqual([]);
     expect(seen.length).toBe(1);

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { brokenImageSettled } from './settled.ts';
 
 // 2026-12-07 is 1405/09/16 on the Jalali calendar.
 const TODAY = new Date('2026-12-07T10:00:00+03:30');
@@ -33,7 +34,7 @@ test.describe('tax-portal screen', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await out.getByRole('button', { name: 'کپی' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
-    expect(await clipboard(page)).toBe('A11B220513A00000004155');
+    await expect.poll(() => clipboard(page)).toBe('A11B220513A00000004155');
   });
 
   test('shows a generation error in place of an earlier result', async ({ page }) => {
@@ -191,7 +192,7 @@ test.describe('validation and coding screen', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await box.getByRole('button', { name: 'کپی' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
-    expect(await clipboard(page)).toBe('6104337890123456');
+    await expect.poll(() => clipboard(page)).toBe('6104337890123456');
   });
 
   test('answers an empty check in red without a standard form', async ({ page }) => {
@@ -217,9 +218,9 @@ test.describe('validation and coding screen', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.getByRole('button', { name: 'کپی معتبرها' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
-    expect(await clipboard(page)).toBe(
-      '6104337890123456\nIR050170000000123456789012\n14001234562\n0012345679\n1435613111',
-    );
+    await expect
+      .poll(() => clipboard(page))
+      .toBe('6104337890123456\nIR050170000000123456789012\n14001234562\n0012345679\n1435613111');
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -245,7 +246,7 @@ test.describe('validation and coding screen', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.getByRole('button', { name: 'کپی معتبرها' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
-    expect(await clipboard(page)).toBe('');
+    await expect.poll(() => clipboard(page)).toBe('');
   });
 
   test('draws the first 500 rows of a long list and keeps every row in the copy and the workbook', async ({ page }) => {
@@ -256,7 +257,7 @@ test.describe('validation and coding screen', () => {
     await expect(page.locator('#vbOut tbody tr')).toHaveCount(500);
     await expect(page.locator('#vb_more')).toContainText('۱٬۲۰۰');
     await page.getByRole('button', { name: 'کپی معتبرها' }).click();
-    expect(await clipboard(page)).toBe(lines.join('\n'));
+    await expect.poll(() => clipboard(page)).toBe(lines.join('\n'));
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('link', { name: 'دانلود اکسل (.xlsx)' }).click(),
@@ -284,6 +285,7 @@ test.describe('validation and coding screen', () => {
     await page.getByRole('button', { name: 'بررسی هوشمند + تشخیص نام بانک' }).click();
     await expect(page.locator('#vsOut .vs-cleaned')).toHaveText('<I>IR</I>');
     await expect(page.locator('#vsOut i')).toHaveCount(0);
+    await brokenImageSettled(page);
     expect(await page.title()).not.toBe('hacked');
   });
 
@@ -312,7 +314,7 @@ test.describe('validation and coding screen', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await rows.first().getByRole('button', { name: 'کپی' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
-    expect(await clipboard(page)).toBe('11 - موجودی نقد و بانک');
+    await expect.poll(() => clipboard(page)).toBe('11 - موجودی نقد و بانک');
   });
 });
 
