@@ -22,22 +22,41 @@ describe('rawNum', () => {
   });
 });
 
+// The Persian locale's marks (bidi marks around the sign, the minus and separator characters) are
+// the platform's ICU data and differ between builds; our part is the digits, their grouping, the
+// fraction cut and the sign. So the Persian text is checked through a skeleton of those.
+const BIDI_MARKS = /[\u200E\u200F\u061C]/g;
+function skeleton(fa: string): string {
+  let out = '';
+  for (const ch of fa.replace(BIDI_MARKS, '')) {
+    const c = ch.charCodeAt(0);
+    if (c >= 0x06f0 && c <= 0x06f9) out += String(c - 0x06f0);
+    else if (ch === '\u066C' || ch === ',') out += ',';
+    else if (ch === '\u066B' || ch === '.') out += '.';
+    else if (ch === '\u2212' || ch === '-') out += '-';
+    else out += `<${ch}>`;
+  }
+  return out;
+}
+
 describe('fmt and fmtEn', () => {
   it.each([
-    [50000000, '۵۰٬۰۰۰٬۰۰۰', '50,000,000'],
-    [435000000, '۴۳۵٬۰۰۰٬۰۰۰', '435,000,000'],
-    [58.5, '۵۸٫۵', '58.5'],
-    [1.23456, '۱٫۲۳۵', '1.235'],
-    [-1200, '\u200E−۱٬۲۰۰', '-1,200'],
-    ['1234567', '۱٬۲۳۴٬۵۶۷', '1,234,567'],
-    ['12345678901234567890', '۱۲٬۳۴۵٬۶۷۸٬۹۰۱٬۲۳۴٬۵۶۷٬۸۹۰', '12,345,678,901,234,567,890'],
-    [0, '۰', '0'],
-    ['', '۰', '0'],
-    [undefined, '۰', '0'],
-    [null, '۰', '0'],
-    ['abc', '۰', '0'],
-  ])('%j gives %j and %j', (n, fa, en) => {
-    expect(fmt(n)).toBe(fa);
+    [50000000, '50,000,000'],
+    [435000000, '435,000,000'],
+    [58.5, '58.5'],
+    [1.23456, '1.235'],
+    [-1200, '-1,200'],
+    ['1234567', '1,234,567'],
+    ['12345678901234567890', '12,345,678,901,234,567,890'],
+    [0, '0'],
+    ['', '0'],
+    [undefined, '0'],
+    [null, '0'],
+    ['abc', '0'],
+  ])('%j gives %j in both locales', (n, en) => {
+    const fa = fmt(n);
+    expect(fa).not.toMatch(/[0-9\u0660-\u0669]/);
+    expect(skeleton(fa)).toBe(en);
     expect(fmtEn(n)).toBe(en);
   });
 });

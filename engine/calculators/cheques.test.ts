@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
 import { health } from '../service/health.ts';
 import { handleLocalRequest } from '../service/router.ts';
+import { setTimeZone } from '../time-zone.test-util.ts';
 import { calcChecksRas } from './cheques.ts';
 
 const DEMO = {
@@ -209,10 +210,10 @@ describe('calcChecksRas', () => {
 describe('calcChecksRas with an empty base date', () => {
   const savedTz = process.env.TZ;
   beforeEach(() => {
-    process.env.TZ = 'Asia/Tehran';
+    setTimeZone('Asia/Tehran');
   });
   afterEach(() => {
-    process.env.TZ = savedTz;
+    setTimeZone(savedTz);
   });
 
   // 2026-12-07 02:00 in Tehran is still 2026-12-06 in UTC.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blobToBase64, deliver, nativeBridge, pageEnv, triggerBlobDownload } from './delivery.ts';
+import { blobToBase64, type DeliveryEnv, deliver, nativeBridge, pageEnv, triggerBlobDownload } from './delivery.ts';
 
 const NAME = 'Nivaro_Reconciliation_Report.xlsx';
 const BYTES = new TextEncoder().encode('PK\u0003\u0004 workbook bytes');
@@ -204,8 +204,20 @@ describe('in-page download', () => {
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
     try {
-      expect(triggerBlobDownload(NAME, BYTES)).toBeUndefined();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // In Node the page has no shell and no document: the download itself throws.
+      const env = pageEnv();
+      let tried = () => {};
+      const reached = new Promise<void>((resolve) => {
+        tried = resolve;
+      });
+      const download: DeliveryEnv['download'] = (name, bytes) => {
+        tried();
+        env.download(name, bytes);
+      };
+      expect(triggerBlobDownload(NAME, BYTES, { ...env, download })).toBeUndefined();
+      await reached;
+      // Node reports unhandled rejections once this turn's microtasks have run, before the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
     } finally {
       process.off('unhandledRejection', onRejection);
     }

@@ -147,6 +147,6 @@ export async function deliver(
 }
 
 /** Starts delivering a workbook; nobody waits for it. */
-export function triggerBlobDownload(fileName: string, bytes: Uint8Array): void {
-  void deliver(fileName, bytes);
+export function triggerBlobDownload(fileName: string, bytes: Uint8Array, env: DeliveryEnv = pageEnv()): void {
+  void deliver(fileName, bytes, env);
 }

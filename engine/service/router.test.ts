@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BAD_BASE64_MESSAGE } from '../sheets/upload.ts';
+import { setTimeZone } from '../time-zone.test-util.ts';
 import { jsonResp } from './json.ts';
 import { NULL_BODY_MESSAGE } from './request.ts';
 import { handleLocalRequest, MALFORMED_BODY_MESSAGE } from './router.ts';
@@ -86,12 +87,12 @@ describe('defaults applied by the router', () => {
 describe('health', () => {
   const tz = process.env.TZ;
   beforeAll(() => {
-    process.env.TZ = 'Asia/Tehran';
+    setTimeZone('Asia/Tehran');
     vi.useFakeTimers({ toFake: ['Date'] });
   });
   afterAll(() => {
     vi.useRealTimers();
-    process.env.TZ = tz;
+    setTimeZone(tz);
   });
 
   it('answers from the local date in record order', async () => {
