@@ -25,18 +25,29 @@ function findChromium() {
   return null;
 }
 
-function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
+const hasOpenpyxl = () =>
+  existsSync('/usr/bin/python3') && spawnSync('/usr/bin/python3', ['-c', 'import openpyxl']).status === 0;
+
+// Debian packages some tests need. Chromium is required; without the others the tests that use them
+// report themselves skipped with the reason.
+const SYSTEM_PACKAGES = [
+  ['chromium', () => findChromium() !== null],
+  ['poppler-utils', () => onPath('pdftoppm') !== null],
+  ['python3-openpyxl', hasOpenpyxl],
+  ['libreoffice-calc-nogui', () => onPath('soffice') !== null],
+];
+
+function ensureSystemPackages() {
+  const missing = SYSTEM_PACKAGES.filter(([, present]) => !present()).map(([name]) => name);
   const root = process.getuid?.() === 0;
-  if (root && existsSync('/etc/debian_version') && onPath('apt-get')) {
-    console.log("Installing Debian's chromium package for the browser tests…");
+  if (missing.length > 0 && root && existsSync('/etc/debian_version') && onPath('apt-get')) {
+    console.log(`Installing Debian packages for the tests: ${missing.join(', ')}…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    found = findChromium();
-    if (found) return found;
+    run('apt-get', ['install', '-y', '-qq', ...missing], { env });
   }
+  const found = findChromium();
+  if (found) return found;
   console.error(
     'No Chromium found for the browser tests. Install Chromium, or set the CHROMIUM environment variable to its executable.',
   );
@@ -44,7 +55,7 @@ function ensureChromium() {
 }
 
 ensureDeps();
-const chromium = ensureChromium();
+const chromium = ensureSystemPackages();
 const OUT = join(ROOT, '.test-results');
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
