@@ -200,6 +200,8 @@ test.describe('in an ordinary browser', () => {
   test('the object address of a download is released 5000 ms after the click, not before', async ({ page }) => {
     await page.clock.install();
     await page.reload();
+    // From here the page's time moves only when the test moves it, however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60_000));
     await page.evaluate(() => {
       const log: string[] = [];
       Object.defineProperty(window, '__objectUrls', { value: log });
