@@ -16,6 +16,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    // The page's service worker would answer its files from its cache, out of reach of page.route;
+    // e2e/offline.e2e.ts allows it and tests the offline page itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, transformWithOxc } from 'vite';
 
 // Deployment settings, fixed at build time: NV_SITE=https://… NV_DEMO=https://… npm run build
 const NV_SITE = process.env.NV_SITE ?? 'https://nivaro.example';
@@ -40,6 +43,8 @@ const CSP = [
   "font-src 'self'",
   "img-src 'self' blob: data:",
   "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",
@@ -68,8 +73,48 @@ function nivaroThemeCheck(): Plugin {
   };
 }
 
+// The service worker, sw.js beside the page, is written last: it lists every file of the build with
+// its SHA-256 digest, and its cache name carries the package version and a hash over that list.
+const SW_SOURCE = fileURLToPath(new URL('./ui/glue/service-worker.ts', import.meta.url));
+const SW_OUT = 'sw.js';
+const VERSION: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'))
+    .filter((f) => f !== SW_OUT)
+    .sort();
+}
+
+function nivaroServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'nivaro-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(options) {
+        const dir = options.dir ?? outDir;
+        const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+        const files: Record<string, string> = {};
+        for (const f of filesUnder(dir)) files[f] = sha256(readFileSync(join(dir, f)));
+        const listing = Object.entries(files).map(([f, digest]) => `${f} ${digest}\n`);
+        const build = { version: VERSION, hash: sha256(listing.join('')).slice(0, 16), files };
+        const { code } = await transformWithOxc(readFileSync(SW_SOURCE, 'utf8'), SW_SOURCE, { lang: 'ts' });
+        const script = code.replace(/^export \{\};?\s*$/m, '');
+        writeFileSync(join(dir, SW_OUT), `const NV_BUILD = ${JSON.stringify(build)};\n${script}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp()],
+  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp(), nivaroServiceWorker()],
   base: './',
   publicDir: 'public',
   define: {

@@ -21,27 +21,29 @@ const TYPES = {
   '.csv': 'text/csv; charset=utf-8',
 };
 
-function fileFor(urlPath) {
+function fileFor(root, urlPath) {
   let path;
   try {
     path = decodeURIComponent(urlPath.split('?')[0]);
   } catch {
     return null;
   }
-  const full = normalize(join(ROOT, path));
-  if (full !== ROOT && !full.startsWith(ROOT + sep)) return null;
+  const full = normalize(join(root, path));
+  if (full !== root && !full.startsWith(root + sep)) return null;
   try {
     const st = statSync(full);
-    if (st.isDirectory()) return fileFor(`${path.replace(/\/?$/, '/')}index.html`);
+    if (st.isDirectory()) return fileFor(root, `${path.replace(/\/?$/, '/')}index.html`);
     return st.isFile() ? full : null;
   } catch {
     return null;
   }
 }
 
-export function serve(port = Number(process.env.PORT) || 5173, host = '127.0.0.1') {
+/** Serves `root` (dist/ by default) on host:port; port 0 takes a free one. Resolves to the server. */
+export function serve(port = Number(process.env.PORT) || 5173, host = '127.0.0.1', root = ROOT) {
+  const base = resolve(root);
   const server = createServer((req, res) => {
-    const file = fileFor(req.url ?? '/');
+    const file = fileFor(base, req.url ?? '/');
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found');

@@ -1,6 +1,8 @@
 // Page code: runs after the body is built; reaches the engine only through fetch("/api/…").
 import './styles.css';
 import { liveVat, loadHealth } from './desk.ts';
+import { initInstallOffer } from './glue/install.ts';
+import { registerServiceWorker } from './glue/offline.ts';
 import {
   applyStoredTheme,
   bindDropzone,
@@ -36,6 +38,7 @@ async function applyAddress(): Promise<void> {
 
 /** Start-up, each step finished before the next; a failed wait ends it, leaving the page usable. */
 async function boot(): Promise<void> {
+  initInstallOffer();
   initShell();
   for (const screen of screens()) screen.init?.();
   pointSiteLinks();
@@ -50,4 +53,6 @@ async function boot(): Promise<void> {
   await applyAddress();
 }
 
-void boot().catch(() => undefined);
+void boot()
+  .catch(() => undefined)
+  .then(() => registerServiceWorker());

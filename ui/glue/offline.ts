@@ -1,0 +1,67 @@
+// Registers the service worker (sw.js beside the page) so that the page opens with the network gone,
+// and offers a waiting update: the running page keeps its build until the user asks for the new one.
+import { findId } from '../dom.ts';
+import './offline.css';
+
+/** The message that lets a waiting worker take over; the worker listens for the same text. */
+const ACTIVATE = 'nv-activate';
+
+/** True inside the phone app's web view: its native shell serves the page itself. */
+function inNativeShell(w: Window): boolean {
+  const shell = (w as { Capacitor?: { isNativePlatform?: () => unknown; getPlatform?: () => unknown } }).Capacitor;
+  if (shell == null || typeof shell !== 'object') return false;
+  return shell.isNativePlatform?.() === true || shell.getPlatform?.() === 'android';
+}
+
+/** Shows the update notice; its button lets the waiting worker take over, and the page then reloads. */
+function offerUpdate(waiting: ServiceWorker): void {
+  const note = findId('updateNote');
+  const button = findId<HTMLButtonElement>('updateBtn');
+  if (note === null || button === null) return;
+  button.onclick = () => {
+    button.disabled = true;
+    waiting.postMessage(ACTIVATE);
+  };
+  note.hidden = false;
+}
+
+function watch(registration: ServiceWorkerRegistration): void {
+  const offer = () => {
+    if (registration.waiting !== null && navigator.serviceWorker.controller !== null) offerUpdate(registration.waiting);
+  };
+  const follow = (next: ServiceWorker | null) =>
+    next?.addEventListener('statechange', () => {
+      if (next.state === 'installed') offer();
+    });
+  // An update may have been found, or even installed, before the page registered.
+  offer();
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
+  // Look for a newer build when the network comes back and when the page is shown again.
+  const check = () => void registration.update().catch(() => undefined);
+  window.addEventListener('online', check);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && navigator.onLine) check();
+  });
+}
+
+/**
+ * Registers the worker where the platform has one: an http(s) page in a browser with service
+ * workers, outside the native shell. Elsewhere the page runs as it is, without a word.
+ */
+export function registerServiceWorker(w: Window = window): void {
+  if (!import.meta.env.PROD) return;
+  if (!/^https?:$/.test(w.location.protocol) || !('serviceWorker' in w.navigator) || inNativeShell(w)) return;
+  const workers = w.navigator.serviceWorker;
+  // A page that already ran under a worker reloads when another build takes over, so that it never
+  // runs on files of two builds; the first worker, taking over a page loaded from the network, does not.
+  let controlled = workers.controller !== null;
+  workers.addEventListener('controllerchange', () => {
+    if (controlled) w.location.reload();
+    controlled = true;
+  });
+  workers
+    .register('./sw.js', { updateViaCache: 'none' })
+    .then(watch)
+    .catch(() => undefined);
+}
