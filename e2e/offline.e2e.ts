@@ -1,6 +1,5 @@
 // The page as an installed, offline web app: its service worker, updates between builds, the
 // install offer, and the page without service workers.
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { build } from 'vite';
 import { serve } from '../scripts/serve.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -119,5 +119,86 @@ test.describe('with service workers', () => {
     });
     expect(strangers).toEqual([]);
     expect(log.length).toBeGreaterThan(0);
+  });
+
+  test.describe('a second build', () => {
+    // The site as deployed: a folder of our own, served on a free port, into which a build is copied.
+    let site = '';
+    let next = '';
+    let server: Server;
+    let origin = '';
+
+    test.beforeAll(async () => {
+      site = mkdtempSync(join(tmpdir(), 'nv-site-'));
+      next = mkdtempSync(join(tmpdir(), 'nv-next-'));
+      // The same sources with another product site: the script, and so the page, changes.
+      await build({
+        root: ROOT,
+        logLevel: 'warn',
+        define: { __NV_SITE__: JSON.stringify('https://next.nivaro.example') },
+        build: { outDir: next, emptyOutDir: true },
+      });
+    });
+
+    test.beforeEach(async () => {
+      rmSync(site, { recursive: true, force: true });
+      cpSync(DIST, site, { recursive: true });
+      server = await serve(0, '127.0.0.1', site);
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    });
+
+    test.afterEach(() => new Promise<void>((done) => server.close(() => done())));
+
+    test.afterAll(() => {
+      rmSync(site, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    });
+
+    const deployNext = () => {
+      rmSync(site, { recursive: true, force: true });
+      cpSync(next, site, { recursive: true });
+    };
+    const footer = (page: Page) => page.locator('#printFooter');
+
+    test('is offered by a notice, keeps the old files until its button, then replaces them', async ({
+      page,
+      context,
+    }) => {
+      await page.goto(origin);
+      await booted(page);
+      await controlled(page);
+      await expect(footer(page)).toContainText('· nivaro.example');
+      const [oldCache] = await cacheNames(page);
+      const oldPage = readFileSync(join(DIST, 'index.html'), 'utf8');
+      await expect(page.locator('#updateNote')).toBeHidden();
+
+      deployNext();
+      // The network coming back is one of the moments the open page looks for a newer build.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect(page.locator('#updateNote')).toBeVisible();
+      await expect(page.locator('#updateBtn')).toHaveText('به\u200Cروزرسانی');
+
+      // Until the click, the page and its files stay those of the first build, reload included.
+      expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(oldPage);
+      await page.reload();
+      await booted(page);
+      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(page.locator('#updateNote')).toBeVisible();
+      expect(await page.evaluate(() => fetch('./').then((r) => r.text()))).toBe(oldPage);
+      expect(await cacheNames(page)).toHaveLength(2);
+
+      const reloaded = page.waitForEvent('load');
+      await page.locator('#updateBtn').click();
+      await reloaded;
+      await booted(page);
+      await expect(footer(page)).toContainText('· next.nivaro.example');
+      await expect(page.locator('#updateNote')).toBeHidden();
+      expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(
+        readFileSync(join(next, 'index.html'), 'utf8'),
+      );
+      await expect.poll(() => cacheNames(page)).toHaveLength(1);
+      expect(await cacheNames(page)).not.toContain(oldCache);
+    });
   });
 });
