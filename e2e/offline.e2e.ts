@@ -202,3 +202,187 @@ test.describe('with service workers', () => {
     });
   });
 });
+
+test.describe('where the page runs without a service worker', () => {
+  // The payslip of the address's demo is boot's last drawing; the page glue registers right after it.
+  const bootedWithDemo = async (page: Page) => {
+    await page.goto('./?tab=t-payroll&demo=1');
+    await expect(page.locator('#payrollOut')).toBeVisible();
+    await expect(page.locator('#payrollOut')).not.toBeEmpty();
+  };
+
+  test('with service workers blocked, the page boots with nothing in the console', async ({ page }) => {
+    const said: string[] = [];
+    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
+    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+    await bootedWithDemo(page);
+    await booted(page);
+    // The browser's refusal of the registration is the sign that the page tried.
+    await expect.poll(() => said).toContain('warning Service Worker registration blocked by Playwright');
+    expect(said.filter((m) => !m.startsWith('warning Service Worker registration blocked'))).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    await expect(page.locator('#updateNote')).toBeHidden();
+  });
+
+  test.describe('in a native shell', () => {
+    test.use({ serviceWorkers: 'allow' });
+    for (const [name, shell, registers] of [
+      ['no shell', null, true],
+      ['an Android shell', { getPlatform: 'android' }, false],
+      ['a native shell of another platform', { isNativePlatform: true, getPlatform: 'ios' }, false],
+      ['a shell reporting the web', { isNativePlatform: false, getPlatform: 'web' }, true],
+    ] as const) {
+      test(`${name}: the worker is ${registers ? '' : 'not '}registered`, async ({ page }) => {
+        await page.addInitScript((probe) => {
+          const calls: string[] = [];
+          (window as unknown as { swCalls: string[] }).swCalls = calls;
+          const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+          navigator.serviceWorker.register = (url, options) => {
+            calls.push(String(url));
+            return register(url, options);
+          };
+          if (probe !== null) {
+            (window as unknown as { Capacitor: unknown }).Capacitor = {
+              ...('isNativePlatform' in probe ? { isNativePlatform: () => probe.isNativePlatform } : {}),
+              getPlatform: () => probe.getPlatform,
+            };
+          }
+        }, shell);
+        await bootedWithDemo(page);
+        expect(await page.evaluate(() => (window as unknown as { swCalls: string[] }).swCalls)).toEqual(
+          registers ? ['./sw.js'] : [],
+        );
+      });
+    }
+  });
+});
+
+test.describe('install', () => {
+  /** Sends the browser's install offer, as Chromium does when the page is installable. */
+  const offerInstall = (page: Page) =>
+    page.evaluate(() => {
+      const offer = new Event('beforeinstallprompt', { cancelable: true });
+      const w = window as unknown as { prompts: number; offerPrevented: boolean };
+      w.prompts = 0;
+      Object.assign(offer, {
+        prompt: async () => {
+          w.prompts++;
+          return { outcome: 'accepted' };
+        },
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      });
+      window.dispatchEvent(offer);
+      w.offerPrevented = offer.defaultPrevented;
+    });
+  const buttons = (page: Page) => page.getByRole('button', { name: 'نصب روی دستگاه' });
+
+  for (const [where, width, shown] of [
+    ['the sidebar trust box', 1280, '.trust-box #installSide'],
+    ['the top bar of the narrow layout', 390, '.topbar #installTop'],
+  ] as const) {
+    test(`${where} offers it when the browser does, until used`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto('./');
+      await booted(page);
+      await expect(page.locator('#installSide')).toBeHidden();
+      await expect(page.locator('#installTop')).toBeHidden();
+      await offerInstall(page);
+      await expect(buttons(page)).toHaveCount(1);
+      await expect(page.locator(shown)).toBeVisible();
+      await page.locator(shown).click();
+      expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
+      await expect(page.locator('#installSide')).toBeHidden();
+      await expect(page.locator('#installTop')).toBeHidden();
+    });
+  }
+
+  test('an installed app offers it no more', async ({ page }) => {
+    await page.goto('./');
+    await booted(page);
+    await offerInstall(page);
+    expect(await page.evaluate(() => (window as unknown as { offerPrevented: boolean }).offerPrevented)).toBe(true);
+    await expect(page.locator('#installSide')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await expect(page.locator('#installSide')).toBeHidden();
+  });
+
+  test('the manifest names its icons, each of its stated size; the maskable one keeps the mark in its safe zone', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const manifest = await (await page.request.get('./manifest.webmanifest')).json();
+    expect(Object.keys(manifest)).toEqual([
+      'name',
+      'short_name',
+      'start_url',
+      'display',
+      'background_color',
+      'theme_color',
+      'lang',
+      'dir',
+      'icons',
+      'scope',
+      'id',
+    ]);
+    for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+      const file = await page.request.get(new URL(icon.src, page.url()).href);
+      expect(file.status(), icon.src).toBe(200);
+      const png = await file.body();
+      expect(png.subarray(0, 8).toString('hex'), icon.src).toBe('89504e470d0a1a0a');
+      expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+      expect(icon.type).toBe('image/png');
+    }
+
+    const maskable = (manifest.icons as { src: string; purpose?: string }[]).find((i) => i.purpose === 'maskable');
+    expect(maskable).toBeDefined();
+    // Launchers cut the icon to any shape that holds the centred circle of 40 % radius: the icon is
+    // opaque to its edges, and every white pixel of the mark lies inside that circle.
+    const found = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+      let transparent = 0;
+      let white = 0;
+      let farthest = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 4;
+          if (data[at + 3]! < 255) transparent++;
+          if (data[at]! > 240 && data[at + 1]! > 240 && data[at + 2]! > 240) {
+            white++;
+            farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) / width);
+          }
+        }
+      }
+      return { transparent, white: white > 0, farthest };
+    }, maskable!.src);
+    expect(found.transparent).toBe(0);
+    expect(found.white).toBe(true);
+    expect(found.farthest).toBeLessThanOrEqual(0.4);
+  });
+
+  test('the server sends the worker, the manifest and the page fresh, each with its type; the policy admits them', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
+    for (const [file, type] of [
+      ['sw.js', 'text/javascript; charset=utf-8'],
+      ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+      ['', 'text/html; charset=utf-8'],
+    ]) {
+      const answer = await page.request.get(`./${file}`);
+      expect(answer.headers()['content-type'], file).toBe(type);
+      expect(answer.headers()['cache-control'], file).toBe('no-cache');
+    }
+  });
+});

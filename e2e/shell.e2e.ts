@@ -73,6 +73,8 @@ test.describe('document and assets', () => {
       'lang',
       'dir',
       'icons',
+      'scope',
+      'id',
     ]);
     expect(manifest).toEqual({
       name: 'دستیار مؤدیان و حسابداری نیوارو',
@@ -83,7 +85,13 @@ test.describe('document and assets', () => {
       theme_color: '#4F46E5',
       lang: 'fa',
       dir: 'rtl',
-      icons: [{ src: './assets/logo.png', sizes: '512x512', type: 'image/png' }],
+      icons: [
+        { src: './assets/logo.png', sizes: '512x512', type: 'image/png' },
+        { src: './assets/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: './assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      scope: './',
+      id: './',
     });
 
     // The health answer swaps the letter for the logo picture.
