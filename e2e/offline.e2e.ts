@@ -66,7 +66,9 @@ test.describe('with service workers', () => {
       await expect(page.locator(`#${id}`)).toBeVisible();
     }
 
-    // Offline, with a page address too: the folder's page answers it.
+    // Offline, the folder's page answers its index.html and the address with parameters.
+    await page.goto('./index.html?tab=t-payroll');
+    await expect(page.locator('#t-payroll')).toBeVisible();
     await page.goto('./?tab=t-reconcile');
     await expect(page.locator('#t-reconcile')).toBeVisible();
     await page.locator('#f_ledger').setInputFiles({
@@ -122,7 +124,8 @@ test.describe('with service workers', () => {
   });
 
   test.describe('a second build', () => {
-    // The site as deployed: a folder of our own, served on a free port, into which a build is copied.
+    // The site as deployed: a folder of our own, served on a free port, holding the build in desk/
+    // and another copy of it in other/, a second deployment on the same host.
     let site = '';
     let next = '';
     let server: Server;
@@ -142,7 +145,8 @@ test.describe('with service workers', () => {
 
     test.beforeEach(async () => {
       rmSync(site, { recursive: true, force: true });
-      cpSync(DIST, site, { recursive: true });
+      cpSync(DIST, join(site, 'desk'), { recursive: true });
+      cpSync(DIST, join(site, 'other'), { recursive: true });
       server = await serve(0, '127.0.0.1', site);
       origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     });
@@ -155,20 +159,25 @@ test.describe('with service workers', () => {
     });
 
     const deployNext = () => {
-      rmSync(site, { recursive: true, force: true });
-      cpSync(next, site, { recursive: true });
+      rmSync(join(site, 'desk'), { recursive: true, force: true });
+      cpSync(next, join(site, 'desk'), { recursive: true });
     };
+    const deskCaches = async (page: Page) => (await cacheNames(page)).filter((n) => n.includes(' /desk/ '));
     const footer = (page: Page) => page.locator('#printFooter');
 
     test('is offered by a notice, keeps the old files until its button, then replaces them', async ({
       page,
       context,
     }) => {
-      await page.goto(origin);
+      await page.goto(`${origin}other/`);
+      await booted(page);
+      await controlled(page);
+      const [otherCache] = await cacheNames(page);
+      await page.goto(`${origin}desk/`);
       await booted(page);
       await controlled(page);
       await expect(footer(page)).toContainText('· nivaro.example');
-      const [oldCache] = await cacheNames(page);
+      const [oldCache] = await deskCaches(page);
       const oldPage = readFileSync(join(DIST, 'index.html'), 'utf8');
       await expect(page.locator('#updateNote')).toBeHidden();
 
@@ -186,7 +195,7 @@ test.describe('with service workers', () => {
       await expect(footer(page)).toContainText('· nivaro.example');
       await expect(page.locator('#updateNote')).toBeVisible();
       expect(await page.evaluate(() => fetch('./').then((r) => r.text()))).toBe(oldPage);
-      expect(await cacheNames(page)).toHaveLength(2);
+      expect(await deskCaches(page)).toHaveLength(2);
 
       const reloaded = page.waitForEvent('load');
       await page.locator('#updateBtn').click();
@@ -197,8 +206,39 @@ test.describe('with service workers', () => {
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(
         readFileSync(join(next, 'index.html'), 'utf8'),
       );
-      await expect.poll(() => cacheNames(page)).toHaveLength(1);
-      expect(await cacheNames(page)).not.toContain(oldCache);
+      await expect.poll(() => deskCaches(page)).toHaveLength(1);
+      expect(await deskCaches(page)).not.toContain(oldCache);
+      // The other deployment keeps its build.
+      expect(await cacheNames(page)).toContain(otherCache);
+    });
+
+    test('a deployment caught half-copied is not taken: the page keeps its build', async ({ page }) => {
+      await page.goto(`${origin}desk/`);
+      await booted(page);
+      await controlled(page);
+      const before = await deskCaches(page);
+      // The new worker and scripts are there, the page is still the old one.
+      deployNext();
+      cpSync(join(DIST, 'index.html'), join(site, 'desk', 'index.html'));
+      const end = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const ended = new Promise<string>((done) =>
+          registration.addEventListener('updatefound', () => {
+            const next = registration.installing!;
+            next.addEventListener('statechange', () => {
+              if (next.state === 'installed' || next.state === 'redundant') done(next.state);
+            });
+          }),
+        );
+        await registration.update().catch(() => undefined);
+        return ended;
+      });
+      expect(end).toBe('redundant');
+      await expect(page.locator('#updateNote')).toBeHidden();
+      expect(await deskCaches(page)).toEqual(before);
+      await page.reload();
+      await booted(page);
+      await expect(footer(page)).toContainText('· nivaro.example');
     });
   });
 });
