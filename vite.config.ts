@@ -113,8 +113,30 @@ function nivaroServiceWorker(): Plugin {
   };
 }
 
+// `npm start` and the dev server share an address: there the dev server's sw.js retires the worker
+// a build left behind, with its caches, so that the page shown is the one being worked on.
+const SW_RETIRE = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (e) => e.waitUntil((async () => {
+  for (const name of await caches.keys()) if (name.startsWith('nivaro ')) await caches.delete(name);
+  await self.registration.unregister();
+})()));
+`;
+
+function nivaroDevServiceWorker(): Plugin {
+  return {
+    name: 'nivaro-dev-service-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(`/${SW_OUT}`, (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' });
+        res.end(SW_RETIRE);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp(), nivaroServiceWorker()],
+  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp(), nivaroServiceWorker(), nivaroDevServiceWorker()],
   base: './',
   publicDir: 'public',
   define: {
