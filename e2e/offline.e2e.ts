@@ -121,6 +121,19 @@ test.describe('with service workers', () => {
     });
     expect(strangers).toEqual([]);
     expect(log.length).toBeGreaterThan(0);
+
+    // Only the build's files come from the cache: any other address of the host goes to the network.
+    const tried = await page.evaluate(() =>
+      Promise.all(
+        ['./manifest.webmanifest', './not-in-the-build.txt'].map((a) =>
+          fetch(a).then(
+            (r) => r.status,
+            () => 'network down',
+          ),
+        ),
+      ),
+    );
+    expect(tried).toEqual([200, 'network down']);
   });
 
   test.describe('a second build', () => {
