@@ -198,7 +198,8 @@ test.describe('with service workers', () => {
       // The network coming back is one of the moments the open page looks for a newer build.
       await context.setOffline(true);
       await context.setOffline(false);
-      await expect(page.locator('#updateNote')).toBeVisible();
+      // The new build is fetched and checked in the background: allow a loaded machine its time.
+      await expect(page.locator('#updateNote')).toBeVisible({ timeout: 20_000 });
       await expect(page.locator('#updateBtn')).toHaveText('به\u200Cروزرسانی');
 
       // Until the click, the page and its files stay those of the first build, reload included.
