@@ -365,19 +365,7 @@ test.describe('install', () => {
   }) => {
     await page.goto('./');
     const manifest = await (await page.request.get('./manifest.webmanifest')).json();
-    expect(Object.keys(manifest)).toEqual([
-      'name',
-      'short_name',
-      'start_url',
-      'display',
-      'background_color',
-      'theme_color',
-      'lang',
-      'dir',
-      'icons',
-      'scope',
-      'id',
-    ]);
+    // Its fields and their order are checked with the page settings (shell.e2e.ts).
     for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
       const file = await page.request.get(new URL(icon.src, page.url()).href);
       expect(file.status(), icon.src).toBe(200);
