@@ -18,6 +18,8 @@ function offerUpdate(waiting: ServiceWorker): void {
   const note = findId('updateNote');
   const button = findId<HTMLButtonElement>('updateBtn');
   if (note === null || button === null) return;
+  // A newer build may replace the one first offered: the button then offers that one.
+  button.disabled = false;
   button.onclick = () => {
     button.disabled = true;
     waiting.postMessage(ACTIVATE);
@@ -25,9 +27,10 @@ function offerUpdate(waiting: ServiceWorker): void {
   note.hidden = false;
 }
 
-function watch(registration: ServiceWorkerRegistration): void {
+function watch(w: Window, registration: ServiceWorkerRegistration): void {
   const offer = () => {
-    if (registration.waiting !== null && navigator.serviceWorker.controller !== null) offerUpdate(registration.waiting);
+    if (registration.waiting !== null && w.navigator.serviceWorker.controller !== null)
+      offerUpdate(registration.waiting);
   };
   const follow = (next: ServiceWorker | null) =>
     next?.addEventListener('statechange', () => {
@@ -39,9 +42,9 @@ function watch(registration: ServiceWorkerRegistration): void {
   registration.addEventListener('updatefound', () => follow(registration.installing));
   // Look for a newer build when the network comes back and when the page is shown again.
   const check = () => void registration.update().catch(() => undefined);
-  window.addEventListener('online', check);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && navigator.onLine) check();
+  w.addEventListener('online', check);
+  w.document.addEventListener('visibilitychange', () => {
+    if (w.document.visibilityState === 'visible' && w.navigator.onLine) check();
   });
 }
 
@@ -62,6 +65,6 @@ export function registerServiceWorker(w: Window = window): void {
   });
   workers
     .register('./sw.js', { updateViaCache: 'none' })
-    .then(watch)
+    .then((registration) => watch(w, registration))
     .catch(() => undefined);
 }
