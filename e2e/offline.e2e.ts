@@ -332,7 +332,7 @@ test.describe('install', () => {
 
   for (const [where, width, shown] of [
     ['the sidebar trust box', 1280, '.trust-box #installSide'],
-    ['the top bar of the narrow layout', 390, '.topbar #installTop'],
+    ['the top bar of the narrow layout', 360, '.topbar #installTop'],
   ] as const) {
     test(`${where} offers it when the browser does, until used`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
@@ -343,6 +343,9 @@ test.describe('install', () => {
       await offerInstall(page);
       await expect(buttons(page)).toHaveCount(1);
       await expect(page.locator(shown)).toBeVisible();
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+      ).toBe(0);
       await page.locator(shown).click();
       expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
       await expect(page.locator('#installSide')).toBeHidden();
