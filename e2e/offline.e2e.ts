@@ -46,6 +46,9 @@ test.describe('with service workers', () => {
 
   test('after the first visit the page opens and works with the network gone', async ({ page, context }) => {
     const log = networkLog(context);
+    const said: string[] = [];
+    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
+    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
     await page.goto('./');
     await booted(page);
     await controlled(page);
@@ -121,6 +124,7 @@ test.describe('with service workers', () => {
     });
     expect(strangers).toEqual([]);
     expect(log.length).toBeGreaterThan(0);
+    expect(said).toEqual([]);
 
     // Only the build's files come from the cache: any other address of the host goes to the network.
     const tried = await page.evaluate(() =>
@@ -276,6 +280,19 @@ test.describe('where the page runs without a service worker', () => {
     expect(said.filter((m) => !m.startsWith('warning Service Worker registration blocked'))).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     await expect(page.locator('#updateNote')).toBeHidden();
+  });
+
+  test('in a browser without service workers, the page boots with nothing in the console', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+    });
+    const said: string[] = [];
+    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
+    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+    await bootedWithDemo(page);
+    await booted(page);
+    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
+    expect(said).toEqual([]);
   });
 
   test.describe('in a native shell', () => {

@@ -55,4 +55,5 @@ async function boot(): Promise<void> {
 
 void boot()
   .catch(() => undefined)
-  .then(() => registerServiceWorker());
+  .then(() => registerServiceWorker())
+  .catch(() => undefined);

@@ -54,8 +54,8 @@ function watch(w: Window, registration: ServiceWorkerRegistration): void {
  */
 export function registerServiceWorker(w: Window = window): void {
   if (!import.meta.env.PROD) return;
-  if (!/^https?:$/.test(w.location.protocol) || !('serviceWorker' in w.navigator) || inNativeShell(w)) return;
-  const workers = w.navigator.serviceWorker;
+  const workers = w.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!/^https?:$/.test(w.location.protocol) || workers == null || inNativeShell(w)) return;
   // A page that already ran under a worker reloads when another build takes over, so that it never
   // runs on files of two builds; the first worker, taking over a page loaded from the network, does not.
   let controlled = workers.controller !== null;
