@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
@@ -20,7 +20,7 @@ const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 function buildFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => d.isFile())
-    .map((d) => join(d.parentPath, d.name).slice(dir.length + 1))
+    .map((d) => relative(dir, join(d.parentPath, d.name)))
     .sort();
 }
 
@@ -34,6 +34,14 @@ async function controlled(page: Page): Promise<void> {
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
+/** What the page writes to its console, and its uncaught errors. */
+function consoleLog(page: Page): string[] {
+  const said: string[] = [];
+  page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
+  page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+  return said;
+}
+
 /** Requests of every page and worker of the context, as URLs. */
 function networkLog(context: BrowserContext): string[] {
   const log: string[] = [];
@@ -46,15 +54,14 @@ test.describe('with service workers', () => {
 
   test('after the first visit the page opens and works with the network gone', async ({ page, context }) => {
     const log = networkLog(context);
-    const said: string[] = [];
-    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
-    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+    const said = consoleLog(page);
     await page.goto('./');
     await booted(page);
     await controlled(page);
     const [cache] = await cacheNames(page);
     const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
     const stamp = /"version":"([^"]+)","hash":"([0-9a-f]{16})"/.exec(sw);
+    expect(stamp?.[1]).toBe(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version);
     expect(cache).toContain(`${stamp?.[1]}-${stamp?.[2]}`);
 
     await context.setOffline(true);
@@ -270,9 +277,7 @@ test.describe('where the page runs without a service worker', () => {
   };
 
   test('with service workers blocked, the page boots with nothing in the console', async ({ page }) => {
-    const said: string[] = [];
-    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
-    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+    const said = consoleLog(page);
     await bootedWithDemo(page);
     await booted(page);
     // The browser's refusal of the registration is the sign that the page tried.
@@ -286,9 +291,7 @@ test.describe('where the page runs without a service worker', () => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
     });
-    const said: string[] = [];
-    page.on('console', (m) => said.push(`${m.type()} ${m.text()}`));
-    page.on('pageerror', (e) => said.push(`pageerror ${e.message}`));
+    const said = consoleLog(page);
     await bootedWithDemo(page);
     await booted(page);
     expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
