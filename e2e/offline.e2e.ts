@@ -114,12 +114,18 @@ test.describe('with service workers', () => {
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const report = new ExcelJS.Workbook();
     await report.xlsx.load(readFileSync((await file.path())!) as unknown as ExcelJS.Buffer);
-    expect(report.worksheets.map((s) => s.name)).toEqual([
-      'اختلاف مبلغ',
-      'فقط در دفاتر',
-      'فقط در کارپوشه',
-      'تطبیق کامل',
-    ]);
+    // Invoice 3 is in the ledger alone, invoice 2 differs: both stand in the report.
+    const rows = report.worksheets.flatMap((ws) =>
+      (ws.getSheetValues().filter(Boolean) as unknown[][]).map((r) => r.slice(1)),
+    );
+    for (const [invoice, amount] of [
+      ['3', 3000],
+      ['2', 2000],
+    ])
+      expect(
+        rows.some((r) => r[0] === invoice && r.includes(amount)),
+        invoice as string,
+      ).toBe(true);
 
     // Nothing but the page's own files ever went over the network.
     const origin = new URL(page.url()).origin;
