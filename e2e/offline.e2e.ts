@@ -389,10 +389,19 @@ test.describe('install', () => {
     await expect(page.locator('#installSide')).toBeHidden();
   });
 
-  test('the manifest names its icons, each of its stated size; the maskable one keeps the mark in its safe zone', async ({
+  test('the page is installable; every icon has its stated size; the maskable one keeps the mark in its safe zone', async ({
     page,
+    context,
   }) => {
     await page.goto('./');
+    await booted(page);
+    // Chromium's own verdict: the manifest parses clean and the page may be installed (test
+    // contexts are private windows, the one thing that stands in the way here).
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+
     const manifest = await (await page.request.get('./manifest.webmanifest')).json();
     // Its fields and their order are checked with the page settings (shell.e2e.ts).
     for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
