@@ -59,6 +59,18 @@ test.describe('WCAG 2.0, 2.1 and 2.2 A and AA rules of axe', () => {
       expect(await axeViolations(page)).toEqual([]);
     });
   }
+
+  for (const dark of [false, true]) {
+    test(`the bottom bar's open "more" menu on a phone, ${dark ? 'dark' : 'light'}: no violations`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openDrawn(page, 't-validate', dark);
+      await page.locator('#bn_more').click();
+      await expect(page.locator('#bn_more_menu')).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
 });
 
 /** Presses Tab (Shift+Tab with `back`) until the element has focus. */

@@ -24,6 +24,9 @@
 //   colours come from the CSS variables (--text, --muted, --good, --bad, --teal, --primary-text …);
 //   put any html.dark rule of your own inside `@media screen { … }` so that print stays light.
 //   Every input needs an accessible name: <label for> when a label is drawn, else aria-label.
+//   A .table-wrap frame scrolls, so it gets tabIndex 0, role "region" and an aria-label. Latin
+//   words, extensions and Western-digit figures inside Persian text go through bidi() of
+//   ./widgets.ts. No result area is a live region: a run says its one-line outcome with announce.
 // - Engine: only through `api(path, body?)` of ./dom.ts (GET without body, POST JSON with one), which
 //   resolves to { ok, status, data }; `failureText(data, fallback)` picks the Persian message. Import
 //   engine record types with `import type` only. Format results with fmt (Persian digits), money
