@@ -339,7 +339,7 @@ test.describe('layout', () => {
     });
   }
 
-  for (const width of [1024, 1280]) {
+  for (const width of [360, 390, 1024, 1280]) {
     test(`the two upload zones line up at ${width} px; the list box grows beside the single check`, async ({
       page,
     }) => {
@@ -349,7 +349,8 @@ test.describe('layout', () => {
         ['#dz_ledger', '#dz_moadian'].map((z) => page.locator(z).boundingBox()),
       );
       expect(Math.abs((ledger?.height ?? 0) - (portal?.height ?? -1))).toBeLessThan(1);
-      expect(Math.abs((ledger?.y ?? 0) - (portal?.y ?? -1))).toBeLessThan(1);
+      // Side by side on a wide screen, they also start at one height.
+      if (width > 960) expect(Math.abs((ledger?.y ?? 0) - (portal?.y ?? -1))).toBeLessThan(1);
 
       await openDrawn(page, 't-validate', false);
       const gap = await page.evaluate(() => {
@@ -361,7 +362,7 @@ test.describe('layout', () => {
       });
       // The run button sits at the foot of the card, the list box taking the rest.
       expect(gap.below).toBeLessThan(24);
-      expect(Math.abs((gap.card?.height ?? 0) - (gap.single?.height ?? -1))).toBeLessThan(1);
+      if (width > 960) expect(Math.abs((gap.card?.height ?? 0) - (gap.single?.height ?? -1))).toBeLessThan(1);
     });
   }
 });

@@ -331,7 +331,7 @@ export async function runSingleInvoice(): Promise<void> {
       { className: 'card af-inspect' },
       el('div', { className: `alert ${pass ? 'alert-pass' : 'alert-error'}` }, r.status_label),
       r.errors.length > 0
-        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, e)))
+        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, ...bidi(e))))
         : null,
       el(
         'div',

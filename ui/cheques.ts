@@ -3,6 +3,7 @@ import type { RasAnswer } from '../engine/calculators/cheques.ts';
 import { api, byId, el, failureText, fieldText } from './dom.ts';
 import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
 import './cheques.css';
+import { bidi } from './widgets.ts';
 
 /** One cheque as the table holds it: texts as typed. */
 export interface ChequeDraft {
@@ -124,7 +125,7 @@ function drawAnswer(r: RasAnswer): HTMLElement {
             'span',
             { className: 'ck-title' },
             el('b', { className: 'ck-name', dir: 'auto' }, row.check_no),
-            ` (${row.due_jalali})`,
+            ...bidi(` (${row.due_jalali})`),
           ),
           el('span', { className: 'ck-meta' }, `${fmt(row.amount)} ریال · ${fmt(row.days_from_base)} روز`),
         ),

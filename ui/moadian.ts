@@ -217,11 +217,11 @@ export async function runPenalty(): Promise<void> {
       el(
         'div',
         { className: 'pen-note' },
-        r.formula ?? '',
+        ...bidi(r.formula ?? ''),
         el('br'),
         el('b', null, 'راهکار پیشگیری:'),
         ' ',
-        r.tip ?? '',
+        ...bidi(r.tip ?? ''),
       ),
     ),
   );

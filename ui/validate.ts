@@ -138,7 +138,7 @@ export async function runSingleVal(): Promise<void> {
     el(
       'div',
       { className: `alert ${r.valid === true ? 'alert-pass' : 'alert-error'}` },
-      el('div', null, el('b', null, r.type ?? ''), ' - ', r.message ?? ''),
+      el('div', null, el('b', null, ...bidi(r.type ?? '')), ' - ', ...bidi(r.message ?? '')),
       cleaned === ''
         ? null
         : el(
@@ -170,7 +170,7 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
     null,
     el('td', { className: 'vb-num' }, String(r.row)),
     el('td', { className: 'code-cell vb-raw' }, r.raw),
-    el('td', { className: 'vb-type' }, r.type),
+    el('td', { className: 'vb-type' }, ...bidi(r.type)),
     el('td', null, el('span', { className: `badge ${r.valid ? 'b-ok' : 'b-err'}` }, r.valid ? 'معتبر' : 'نامعتبر')),
     el('td', { className: 'vb-msg' }, ...bidi(r.message)),
   );
