@@ -322,6 +322,7 @@ test.describe('narrow layout', () => {
       await expect(menu).toBeHidden();
       await expect(more).toHaveAttribute('aria-expanded', 'false');
       await expectTab(page, id, false);
+      await expect(page.locator(`#${id} h2`).first()).toBeFocused();
     }
     // A tap elsewhere closes it; Escape closes it and hands focus back to "more".
     await more.click();
