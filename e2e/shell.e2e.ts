@@ -18,7 +18,8 @@ async function booted(page: Page): Promise<void> {
   await expect(page.locator('#todayPill')).not.toHaveText('امروز: ...');
 }
 
-async function expectTab(page: Page, id: string, bottomHighlighted: boolean): Promise<void> {
+/** `ownBottomButton`: the tab has a button in the bottom bar; the others sit in its "more" menu. */
+async function expectTab(page: Page, id: string, ownBottomButton: boolean): Promise<void> {
   const row = TABS.find(([t]) => t === id);
   if (!row) throw new Error(id);
   await expect(page.locator(`#${id}`)).toBeVisible();
@@ -27,11 +28,14 @@ async function expectTab(page: Page, id: string, bottomHighlighted: boolean): Pr
   await expect(page.locator('#topHint')).toContainText(row[2]);
   await expect(page.locator('.nav-btn[aria-current="page"]')).toHaveAttribute('data-tab', id);
   await expect(page.locator('.nav-btn.active')).toHaveCount(1);
-  if (bottomHighlighted) {
+  if (ownBottomButton) {
     await expect(page.locator('.bn-btn[aria-current="page"]')).toHaveAttribute('data-tab', id);
     await expect(page.locator('.bn-btn.active')).toHaveCount(1);
+    await expect(page.locator('.bn-menu-item[aria-current]')).toHaveCount(0);
   } else {
-    await expect(page.locator('.bn-btn.active, .bn-btn[aria-current]')).toHaveCount(0);
+    await expect(page.locator('.bn-btn[aria-current]')).toHaveCount(0);
+    await expect(page.locator('.bn-btn.active')).toHaveText('بیشتر');
+    await expect(page.locator('.bn-menu-item[aria-current="page"]')).toHaveAttribute('data-tab', id);
   }
 }
 
@@ -57,7 +61,8 @@ test.describe('document and assets', () => {
       dir: 'rtl',
       title: 'دستیار پرچمدار مؤدیان و حسابداری نیوارو - نسخه ۴.۰',
       theme: '#0F172A',
-      viewport: 'width=device-width, initial-scale=1, maximum-scale=1',
+      // No zoom cap: people with low vision pinch to zoom.
+      viewport: 'width=device-width, initial-scale=1',
       manifest: './manifest.webmanifest',
       firstInBody: './theme-check.js',
     });
@@ -284,7 +289,7 @@ test.describe('narrow layout', () => {
       await expect(page.locator('.sidebar')).toBeHidden();
       const bar = page.locator('.bottom-nav');
       await expect(bar).toBeVisible();
-      await expect(bar.locator('button')).toHaveText(['میز کار', 'مغایرت', 'رأس چک', 'حقوق', 'مؤدیان']);
+      await expect(bar.locator('.bn-btn')).toHaveText(['میز کار', 'مغایرت', 'رأس چک', 'حقوق', 'مؤدیان', 'بیشتر']);
       const box = await bar.boundingBox();
       expect(box?.height).toBe(64);
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(height);
@@ -306,6 +311,42 @@ test.describe('narrow layout', () => {
       expect((lastCard?.y ?? 0) + (lastCard?.height ?? 0)).toBeLessThanOrEqual(barTop);
     });
   }
+
+  test('"more" opens a menu of the two other screens and stays highlighted on them', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('./');
+    await booted(page);
+    const more = page.locator('#bn_more');
+    const menu = page.locator('#bn_more_menu');
+    await expect(menu).toBeHidden();
+    for (const [id, text] of [
+      ['t-autofix', 'اصلاح اکسل و بازرس فاکتور'],
+      ['t-validate', 'کارت، شبا، کدملی و کدینگ'],
+    ] as const) {
+      await more.click();
+      await expect(more).toHaveAttribute('aria-expanded', 'true');
+      await expect(menu.locator('button')).toHaveText(['اصلاح اکسل و بازرس فاکتور', 'کارت، شبا، کدملی و کدینگ']);
+      await menu.getByRole('button', { name: text }).click();
+      await expect(menu).toBeHidden();
+      await expect(more).toHaveAttribute('aria-expanded', 'false');
+      await expectTab(page, id, false);
+      await expect(page.locator(`#${id} h2`).first()).toBeFocused();
+    }
+    // A tap elsewhere closes it; Escape closes it and hands focus back to "more".
+    await more.click();
+    await expect(menu).toBeVisible();
+    await page.locator('#topTitle').click();
+    await expect(menu).toBeHidden();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu.locator('button').first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(more).toBeFocused();
+    await page.locator('.bn-btn[data-tab="t-home"]').click();
+    await expectTab(page, 't-home', true);
+    await expect(more).not.toHaveClass(/active/);
+  });
 
   test('quick cards reach the tabs that have no bottom button', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });

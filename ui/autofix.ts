@@ -5,9 +5,9 @@ import type { SheetRow } from '../engine/types.ts';
 import { api, byId, el, fieldText } from './dom.ts';
 import './autofix.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
-import { bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
+import { announce, bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
 import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
-import { icon } from './widgets.ts';
+import { bidi, icon } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
@@ -47,7 +47,7 @@ function buildPanel(): void {
         'a',
         { className: 'btn btn-outline', href: '/api/sample-xlsx/autofix' },
         icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
-        el('span', null, 'دانلود فایل نمونه اکسل (.xlsx)'),
+        el('span', null, ...bidi('دانلود فایل نمونه اکسل (.xlsx)')),
       ),
     ),
     zone,
@@ -182,7 +182,7 @@ function buildPanel(): void {
       batch,
       single,
     ),
-    el('div', { id: 'afOut', className: 'af-out', hidden: true, 'aria-live': 'polite' }),
+    el('div', { id: 'afOut', className: 'af-out', hidden: true }),
   );
 }
 
@@ -222,7 +222,7 @@ function reportRow(x: AutofixRow): HTMLElement {
     el('td', { className: 'num' }, fmt(x.vam)),
     el('td', { className: 'num strong' }, fmt(x.tsstam)),
     el('td', null, el('span', { className: `badge ${BADGE[x.status_code] ?? 'b-ok'}` }, x.status)),
-    el('td', { className: 'small' }, notes.length > 0 ? notes.join(' \u00B7 ') : 'کاملا استاندارد'),
+    el('td', { className: 'small' }, ...bidi(notes.length > 0 ? notes.join(' \u00B7 ') : 'کاملا استاندارد')),
   );
 }
 
@@ -236,6 +236,7 @@ export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
   const body = document.createDocumentFragment();
   for (const x of shown) body.append(reportRow(x));
   const columns = ['فاکتور', 'خریدار', 'شرح تمیز کالا', 'مالیات صحیح', 'جمع کل (ریال)', 'وضعیت', 'توضیحات دقیق'];
+  const heading = `گزارش پاک\u200Cسازی: ${fmt(r.total)} ردیف (آماده ارسال: ${fmt(r.ready_count)} | اصلاح خودکار: ${fmt(r.auto_fixed_count)} | نیازمند اصلاح دستی: ${fmt(r.blocking_count)})`;
   showOut(
     el(
       'section',
@@ -243,22 +244,18 @@ export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
       el(
         'div',
         { className: 'card-head' },
-        el(
-          'h3',
-          { className: 'card-title' },
-          `گزارش پاک\u200Cسازی: ${fmt(r.total)} ردیف (آماده ارسال: ${fmt(r.ready_count)} | اصلاح خودکار: ${fmt(r.auto_fixed_count)} | نیازمند اصلاح دستی: ${fmt(r.blocking_count)})`,
-        ),
+        el('h3', { className: 'card-title', id: 'af_heading' }, heading),
         el(
           'a',
           { className: 'btn btn-soft btn-sm no-print', href: r.export_url },
           icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
-          el('span', null, 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)'),
+          el('span', null, ...bidi('دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)')),
         ),
       ),
-      r.advisory !== '' ? el('div', { className: 'alert alert-pass', role: 'status' }, r.advisory) : null,
+      r.advisory !== '' ? el('div', { className: 'alert alert-pass' }, r.advisory) : null,
       el(
         'div',
-        { className: 'table-wrap' },
+        { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول گزارش پاک\u200Cسازی' },
         el(
           'table',
           { className: 'af-table' },
@@ -275,6 +272,7 @@ export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
         : null,
     ),
   );
+  announce(heading);
 }
 
 /** Reads a file and runs the auto-fix on its rows. */
@@ -331,9 +329,9 @@ export async function runSingleInvoice(): Promise<void> {
     el(
       'section',
       { className: 'card af-inspect' },
-      el('div', { className: `alert ${pass ? 'alert-pass' : 'alert-error'}`, role: 'status' }, r.status_label),
+      el('div', { className: `alert ${pass ? 'alert-pass' : 'alert-error'}` }, r.status_label),
       r.errors.length > 0
-        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, e)))
+        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, ...bidi(e))))
         : null,
       el(
         'div',
@@ -358,6 +356,7 @@ export async function runSingleInvoice(): Promise<void> {
       ),
     ),
   );
+  announce(r.status_label);
 }
 
 function init(): void {

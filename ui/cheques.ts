@@ -1,8 +1,9 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
 import { api, byId, el, failureText, fieldText } from './dom.ts';
-import { fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
+import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
 import './cheques.css';
+import { bidi } from './widgets.ts';
 
 /** One cheque as the table holds it: texts as typed. */
 export interface ChequeDraft {
@@ -124,7 +125,7 @@ function drawAnswer(r: RasAnswer): HTMLElement {
             'span',
             { className: 'ck-title' },
             el('b', { className: 'ck-name', dir: 'auto' }, row.check_no),
-            ` (${row.due_jalali})`,
+            ...bidi(` (${row.due_jalali})`),
           ),
           el('span', { className: 'ck-meta' }, `${fmt(row.amount)} ریال · ${fmt(row.days_from_base)} روز`),
         ),
@@ -146,12 +147,13 @@ export async function runChecksRas(): Promise<void> {
   const out = byId('checksOut');
   out.hidden = false;
   if (!answer.ok) {
-    out.replaceChildren(
-      el('div', { className: 'alert alert-error', role: 'alert' }, failureText(answer.data, NO_ANSWER)),
-    );
+    const message = failureText(answer.data, NO_ANSWER);
+    out.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+    announce(message);
     return;
   }
   out.replaceChildren(drawAnswer(answer.data));
+  announce(`تاریخ رأس: ${answer.data.ras_date_pretty}`);
 }
 
 /** Fills the three example cheques and computes them. */
@@ -166,6 +168,11 @@ export function demoChecks(): Promise<void> {
 registerScreen({
   tab: 't-checks',
   init() {
+    // The table frame scrolls sideways on narrow screens; the keyboard reaches it like any control.
+    const frame = byId('checkRows').closest('.table-wrap');
+    frame?.setAttribute('tabindex', '0');
+    frame?.setAttribute('role', 'region');
+    frame?.setAttribute('aria-label', 'جدول چک\u200Cها');
     byId('ch_demo').addEventListener('click', () => void demoChecks());
     byId('ch_add').addEventListener('click', () => addCheckRow());
     byId('ch_print').addEventListener('click', () => window.print());

@@ -3,7 +3,7 @@ import type { VatAnswer } from '../engine/calculators/vat.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
 import type { HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, failureText, fieldText, findId, query } from './dom.ts';
-import { copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
+import { announce, copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
 const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
@@ -75,7 +75,10 @@ function copyToman(): void {
 function init(): void {
   const radarDays = byId<HTMLInputElement>('radarDays');
   // Committed values only (blur or Enter), not every keystroke.
-  radarDays.addEventListener('change', () => void loadHealth());
+  radarDays.addEventListener('change', async () => {
+    await loadHealth();
+    announce(byId('radarSafeDate').textContent ?? '');
+  });
   const wIn = byId<HTMLInputElement>('w_in');
   wIn.addEventListener('input', () => {
     fmtMoneyInput(wIn);

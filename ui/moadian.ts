@@ -4,8 +4,8 @@ import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './moadian.css';
-import { copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, setMoney } from './shell.ts';
-import { cardHead, ICON_COPY, icon } from './widgets.ts';
+import { announce, copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, setMoney } from './shell.ts';
+import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 
@@ -66,8 +66,8 @@ function buildPanel(): void {
         el('button', { type: 'button', className: 'btn btn-outline', id: 'tx_dec_btn' }, 'رمزگشایی'),
       ),
     ),
-    el('div', { id: 'txGenOut', className: 'tx-out', 'aria-live': 'polite' }),
-    el('div', { id: 'txDecOut', className: 'tx-out', 'aria-live': 'polite' }),
+    el('div', { id: 'txGenOut', className: 'tx-out' }),
+    el('div', { id: 'txDecOut', className: 'tx-out' }),
   );
 
   const penaltyCard = el(
@@ -96,7 +96,7 @@ function buildPanel(): void {
       { className: 'btn-row' },
       el('button', { type: 'button', className: 'btn btn-primary', id: 'pen_run' }, 'محاسبه جریمه قانونی ماده ۲۲'),
     ),
-    el('div', { id: 'penOut', className: 'tx-out', 'aria-live': 'polite' }),
+    el('div', { id: 'penOut', className: 'tx-out' }),
   );
 
   const errCard = el(
@@ -118,14 +118,11 @@ function buildPanel(): void {
         el('span', { id: 'errBadge', className: 'pill err-badge', 'aria-live': 'polite' }, '۳۲ خطا'),
       ),
     ),
-    el('input', {
-      id: 'errQ',
-      type: 'search',
-      autocomplete: 'off',
-      spellcheck: false,
-      placeholder: 'کلمه خطا یا نام فیلد API را بنویسید (مثلا: امضا، کدپستی، PENDING، ارزش افزوده، tinb، کوتاژ)...',
-      'aria-label': 'جستجوی خطا',
-    }),
+    searchField(
+      'errQ',
+      'کلمه خطا یا نام فیلد API را بنویسید (مثلا: امضا، کدپستی، PENDING، ارزش افزوده، tinb، کوتاژ)...',
+      'جستجوی خطا',
+    ),
   );
 
   byId('t-moadian').replaceChildren(
@@ -137,7 +134,7 @@ function buildPanel(): void {
 }
 
 function alertBox(kind: 'alert-pass' | 'alert-error' | 'alert-warn', ...children: (Node | string)[]): HTMLElement {
-  return el('div', { className: `alert ${kind}`, role: kind === 'alert-pass' ? 'status' : 'alert' }, ...children);
+  return el('div', { className: `alert ${kind}` }, ...children);
 }
 
 /** Writes the example fiscal ID, today's date and serial, then builds the ID. */
@@ -159,6 +156,7 @@ export async function runTaxGen(): Promise<void> {
   const out = byId('txGenOut');
   if (!answer.ok || r.valid !== true) {
     out.replaceChildren(alertBox('alert-error', r.message ?? r.error ?? ''));
+    announce(r.message ?? r.error ?? '');
     return;
   }
   const taxId = r.tax_id;
@@ -181,9 +179,10 @@ export async function runTaxGen(): Promise<void> {
           el('span', null, 'کپی'),
         ),
       ),
-      el('div', { className: 'tx-sub' }, `تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}`),
+      el('div', { className: 'tx-sub' }, ...bidi(`تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}`)),
     ),
   );
+  announce(`TaxID: ${taxId}`);
 }
 
 /** Takes the typed ID apart and shows the verdict, with its date and serial when it could be read. */
@@ -195,6 +194,7 @@ export async function runTaxDec(): Promise<void> {
     parts.push(' - شمسی: ', el('b', null, r.jalali_pretty ?? ''), ' | سریال: ', el('b', null, fmt(r.serial_int ?? 0)));
   }
   byId('txDecOut').replaceChildren(alertBox(r.valid === true ? 'alert-pass' : 'alert-error', ...parts));
+  announce(r.message ?? '');
 }
 
 /** Estimates the Article 22 penalty of the amount and violation. */
@@ -207,7 +207,7 @@ export async function runPenalty(): Promise<void> {
   byId('penOut').replaceChildren(
     el(
       'div',
-      { className: 'alert alert-error pen-alert', role: 'status' },
+      { className: 'alert alert-error pen-alert' },
       el('b', null, r.title ?? ''),
       el(
         'div',
@@ -217,14 +217,15 @@ export async function runPenalty(): Promise<void> {
       el(
         'div',
         { className: 'pen-note' },
-        r.formula ?? '',
+        ...bidi(r.formula ?? ''),
         el('br'),
         el('b', null, 'راهکار پیشگیری:'),
         ' ',
-        r.tip ?? '',
+        ...bidi(r.tip ?? ''),
       ),
     ),
   );
+  announce(`ریسک جریمه: ${fmt(r.penalty_rial)} ریال`);
 }
 
 function errorCard(e: ErrorEntry): HTMLElement {
@@ -242,12 +243,18 @@ function errorCard(e: ErrorEntry): HTMLElement {
       ),
       el(
         'a',
-        { className: 'err-guide', href: e.guide_url, target: '_blank', rel: 'noopener noreferrer' },
+        {
+          className: 'err-guide',
+          href: e.guide_url,
+          target: '_blank',
+          rel: 'noopener noreferrer',
+          'aria-label': `راهنمای کامل: ${e.title}`,
+        },
         'راهنمای کامل ←',
       ),
     ),
-    el('h4', { className: 'err-title' }, e.title),
-    el('p', { className: 'err-fix' }, e.quick_fix),
+    el('h4', { className: 'err-title' }, ...bidi(e.title)),
+    el('p', { className: 'err-fix' }, ...bidi(e.quick_fix)),
   );
 }
 

@@ -1,7 +1,7 @@
 // Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
 import { api, byId, el, failureText, fieldText, svgEl } from './dom.ts';
-import { fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
+import { announce, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
 import './payroll.css';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
@@ -144,12 +144,18 @@ export async function runPayrollV4(): Promise<void> {
   const out = byId('payrollOut');
   out.hidden = false;
   if (!answer.ok) {
-    out.replaceChildren(
-      el('div', { className: 'alert alert-error', role: 'alert' }, failureText(answer.data, NO_ANSWER)),
-    );
+    const message = failureText(answer.data, NO_ANSWER);
+    out.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+    announce(message);
     return;
   }
   out.replaceChildren(drawAnswer(answer.data, mode));
+  const { payslip } = answer.data;
+  announce(
+    'solved_base_salary' in answer.data
+      ? `حقوق پایه: ${fmt(answer.data.solved_base_salary)} ریال، خالص پرداختی: ${fmt(payslip.net_pay)} ریال`
+      : `خالص پرداختی: ${fmt(payslip.net_pay)} ریال`,
+  );
 }
 
 registerScreen({

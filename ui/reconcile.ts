@@ -8,8 +8,9 @@ import type {
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { api, byId, el, svgEl } from './dom.ts';
 import './reconcile.css';
-import { bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
+import { announce, bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
 import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+import { bidi } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
@@ -66,7 +67,7 @@ function sideColumn(side: Side): HTMLElement {
   return el(
     'section',
     { className: 'card rec-side', 'aria-labelledby': `cap_${side}` },
-    el('h3', { className: 'rec-caption', id: `cap_${side}` }, s.caption),
+    el('h3', { className: 'rec-caption', id: `cap_${side}` }, ...bidi(s.caption)),
     zone,
     input,
     el('div', { className: 'rec-map grid-4 tight', id: `map_${side}`, hidden: true }),
@@ -111,7 +112,7 @@ function buildPanel(): void {
         el('span', { id: 'rec_tol_unit' }, 'ریال'),
       ),
     ),
-    el('div', { id: 'recOut', className: 'rec-out', hidden: true, 'aria-live': 'polite' }),
+    el('div', { id: 'recOut', className: 'rec-out', hidden: true }),
   );
 }
 
@@ -215,7 +216,7 @@ function problemTable(
     ),
     el(
       'div',
-      { className: 'table-wrap' },
+      { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': title },
       el(
         'table',
         null,
@@ -239,7 +240,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
       { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
       svgEl('path', { d: 'M12 4v12M7 11l5 5 5-5M5 20h14' }),
     ),
-    el('span', null, 'دانلود گزارش اکسل ۵ شیته (.xlsx)'),
+    el('span', null, ...bidi('دانلود گزارش اکسل ۵ شیته (.xlsx)')),
   );
   const bar = el('div', {
     className: 'rec-bar',
@@ -274,7 +275,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
                 amountCell(x.moadian_amount),
                 amountCell(x.diff_amount, 'bad strong'),
                 amountCell(x.diff_vat, 'bad'),
-                el('td', { className: 'small' }, x.reason ?? ''),
+                el('td', { className: 'small' }, ...bidi(x.reason ?? '')),
               ),
             );
           }
@@ -295,7 +296,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
             el('td', { className: 'buyer' }, x.buyer),
             amountCell(amount),
             amountCell(vat),
-            el('td', { className: 'small' }, x.reason ?? ''),
+            el('td', { className: 'small' }, ...bidi(x.reason ?? '')),
           ),
         );
       }
@@ -349,6 +350,10 @@ export async function runReconcile(): Promise<void> {
   });
   if (answer.data?.summary === undefined) return;
   drawReport(answer.data);
+  const s = answer.data.summary;
+  announce(
+    `${fmt(s.matched_count)} تطبیق کامل، ${fmt(s.mismatched_count)} اختلاف، ${fmt(s.only_in_ledger_count)} فقط در دفاتر، ${fmt(s.only_in_moadian_count)} فقط در کارپوشه`,
+  );
 }
 
 /** Fills both sides with the built-in rows and runs. */

@@ -24,6 +24,9 @@
 //   colours come from the CSS variables (--text, --muted, --good, --bad, --teal, --primary-text …);
 //   put any html.dark rule of your own inside `@media screen { … }` so that print stays light.
 //   Every input needs an accessible name: <label for> when a label is drawn, else aria-label.
+//   A .table-wrap frame scrolls, so it gets tabIndex 0, role "region" and an aria-label. Latin
+//   words, extensions and Western-digit figures inside Persian text go through bidi() of
+//   ./widgets.ts. No result area is a live region: a run says its one-line outcome with announce.
 // - Engine: only through `api(path, body?)` of ./dom.ts (GET without body, POST JSON with one), which
 //   resolves to { ok, status, data }; `failureText(data, fallback)` picks the Persian message. Import
 //   engine record types with `import type` only. Format results with fmt (Persian digits), money
@@ -32,6 +35,7 @@
 //   (or data-goto="t-…" on any button). Page state shared across screens lives in `page`.
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { byId, el, findId } from './dom.ts';
+import { bidi } from './widgets.ts';
 
 declare const __NV_SITE__: string | undefined;
 declare const __NV_DEMO__: string | undefined;
@@ -179,6 +183,20 @@ export function toast(text?: string | null): void {
   window.setTimeout(() => box.classList.remove('show'), TOAST_MS);
 }
 
+/**
+ * Says a run's one-line outcome to screen readers through the page's one status line; results
+ * themselves (tables, reports) are read by moving to them, never announced whole.
+ */
+export function announce(text: string): void {
+  const line = findId('runStatus');
+  if (line === null) return;
+  // Emptied first, so the same outcome twice in a row is spoken twice.
+  line.textContent = '';
+  requestAnimationFrame(() => {
+    line.textContent = text;
+  });
+}
+
 function fallbackCopy(text: string): void {
   const area = document.createElement('textarea');
   area.value = text;
@@ -287,10 +305,12 @@ export function segSelect(activeId: string, ...ids: string[]): void {
   }
 }
 
-/** Shows one tab panel, highlights its navigation buttons, sets the top bar and scrolls to the top. */
-export function goTab(id: string): void {
+/**
+ * Shows one tab panel, highlights its navigation buttons, sets the top bar and scrolls to the top.
+ * With `focus`, keyboard focus moves to the panel's heading, so the next Tab starts in the panel.
+ */
+export function goTab(id: string, focus = false): void {
   if (!isTabId(id)) return;
-  const focusWasInPanel = document.activeElement?.closest('.tab-panel') != null;
   for (const panel of document.querySelectorAll<HTMLElement>('.tab-panel')) panel.hidden = true;
   for (const btn of document.querySelectorAll<HTMLElement>('[data-tab]')) {
     const on = btn.dataset.tab === id;
@@ -298,18 +318,58 @@ export function goTab(id: string): void {
     if (on) btn.setAttribute('aria-current', 'page');
     else btn.removeAttribute('aria-current');
   }
+  markMoreMenu(id);
   const panel = byId(id);
   panel.hidden = false;
   byId('topTitle').textContent = META[id].title;
-  byId('topHint').textContent = META[id].hint;
-  // A quick card lives in the panel it hides; keyboard focus follows to the new panel.
-  if (focusWasInPanel) panel.focus({ preventScroll: true });
+  byId('topHint').replaceChildren(...bidi(META[id].hint));
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  if (!focus) return;
+  const heading = panel.querySelector<HTMLElement>('h2') ?? panel;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 /** The tab switch that the bottom navigation and the quick cards use. */
-export function goTabById(id: string): void {
-  goTab(id);
+export function goTabById(id: string, focus = false): void {
+  goTab(id, focus);
+}
+
+// ---- The bottom bar's "more" menu -------------------------------------------------------------
+
+/** Highlights "more" while one of the tabs it holds is shown. */
+function markMoreMenu(id: string): void {
+  const more = findId('bn_more');
+  if (more === null) return;
+  const inside = findId('bn_more_menu')?.querySelector(`[data-tab="${id}"]`) != null;
+  more.classList.toggle('active', inside);
+}
+
+function setMoreOpen(open: boolean, focusFirst = false): void {
+  const more = byId('bn_more');
+  const menu = byId('bn_more_menu');
+  more.setAttribute('aria-expanded', String(open));
+  menu.hidden = !open;
+  if (open && focusFirst) menu.querySelector<HTMLElement>('button')?.focus();
+}
+
+function initMoreMenu(): void {
+  const more = findId('bn_more');
+  const menu = findId('bn_more_menu');
+  if (more === null || menu === null) return;
+  more.addEventListener('click', () => setMoreOpen(more.getAttribute('aria-expanded') !== 'true', true));
+  // A choice, Escape or a tap anywhere else closes the menu; Escape hands focus back to "more".
+  menu.addEventListener('click', () => setMoreOpen(false));
+  menu.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    setMoreOpen(false);
+    more.focus();
+  });
+  document.addEventListener('click', (e) => {
+    if (!menu.hidden && e.target instanceof Node && !more.contains(e.target) && !menu.contains(e.target)) {
+      setMoreOpen(false);
+    }
+  });
 }
 
 function storedDark(): string | null {
@@ -383,8 +443,9 @@ export function initShell(): void {
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tab],[data-goto]') : null;
     if (target === null) return;
-    goTabById(target.dataset.tab ?? target.dataset.goto ?? '');
+    goTabById(target.dataset.tab ?? target.dataset.goto ?? '', true);
   });
+  initMoreMenu();
   byId('themeBtn').addEventListener('click', toggleDark);
   setDark(document.documentElement.classList.contains('dark'));
   let host = NV_SITE;
@@ -395,7 +456,7 @@ export function initShell(): void {
   }
   // The host name is isolated so that it stays at the end of the right-to-left line.
   byId('printFooter').replaceChildren(
-    'تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · ',
+    ...bidi('تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · '),
     el('bdi', null, host),
   );
 }

@@ -3,6 +3,7 @@
 import type { ParsedUpload } from '../engine/types.ts';
 import { api, el, failureText, svgEl } from './dom.ts';
 import { fileToBase64, toast } from './shell.ts';
+import { bidi } from './widgets.ts';
 
 const READING = 'در حال خواندن فایل…';
 const READ_FAILED = 'خطا در خواندن فایل';
@@ -19,8 +20,8 @@ export function dropzoneBlock(zoneId: string, labelId: string, inputId: string, 
     'div',
     { className: 'dropzone', id: zoneId, tabIndex: 0, role: 'button', 'aria-describedby': `${labelId}_note` },
     icon,
-    el('p', { className: 'dz-label', id: labelId }, label),
-    el('p', { className: 'dz-note muted', id: `${labelId}_note` }, note),
+    el('p', { className: 'dz-label', id: labelId }, ...bidi(label)),
+    el('p', { className: 'dz-note muted', id: `${labelId}_note` }, ...bidi(note)),
   );
   const input = el('input', {
     type: 'file',

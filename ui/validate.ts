@@ -3,9 +3,9 @@ import type { CodingAnswer, CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
-import { copyText, fmt, registerScreen } from './shell.ts';
+import { announce, copyText, fmt, registerScreen } from './shell.ts';
 import './validate.css';
-import { cardHead, ICON_COPY, icon } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
 const BATCH_SAMPLE = [
@@ -50,26 +50,23 @@ function buildPanel(): void {
       'اعتبارسنج تکی (کارت ۱۶ رقمی، شبا، کدملی، کدپستی)',
       el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'vs_example' }, 'مثال کارت ملت'),
     ),
-    el('input', {
-      id: 'vs_in',
-      type: 'text',
-      className: 'ltr vs-in',
-      autocomplete: 'off',
-      spellcheck: false,
-      placeholder: 'شماره کارت ۱۶ رقمی، شبا IR، کد ملی، شناسه ۱۱ رقمی یا کدپستی...',
-      'aria-label': 'شناسه برای بررسی',
-    }),
+    searchField(
+      'vs_in',
+      'شماره کارت ۱۶ رقمی، شبا IR، کد ملی، شناسه ۱۱ رقمی یا کدپستی...',
+      'شناسه برای بررسی',
+      'ltr vs-in',
+    ),
     el(
       'div',
       { className: 'btn-row' },
       el('button', { type: 'button', className: 'btn btn-primary', id: 'vs_run' }, 'بررسی هوشمند + تشخیص نام بانک'),
     ),
-    el('div', { id: 'vsOut', className: 'vs-out', 'aria-live': 'polite' }),
+    el('div', { id: 'vsOut', className: 'vs-out' }),
   );
 
   const batch = el(
     'section',
-    { className: 'card', 'aria-labelledby': 'vb_title' },
+    { className: 'card vb-card', 'aria-labelledby': 'vb_title' },
     cardHead(
       'vb_title',
       'ib-teal',
@@ -110,23 +107,16 @@ function buildPanel(): void {
         { id: 'cod_g', 'aria-label': 'گروه اصلی' },
         ...GROUPS.map(([v, t]) => el('option', { value: v }, t)),
       ),
-      el('input', {
-        id: 'cod_q',
-        type: 'search',
-        autocomplete: 'off',
-        spellcheck: false,
-        placeholder: 'نام یا کد حساب کل را بنویسید (مثلا: بانک، سنوات، 33)...',
-        'aria-label': 'جستجوی حساب',
-      }),
+      searchField('cod_q', 'نام یا کد حساب کل را بنویسید (مثلا: بانک، سنوات، 33)...', 'جستجوی حساب'),
     ),
     el(
       'div',
-      { className: 'table-wrap' },
+      { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول حساب\u200Cهای کل' },
       el(
         'table',
         { className: 'cod-table' },
         el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
-        el('tbody', { id: 'codRows', 'aria-live': 'polite' }),
+        el('tbody', { id: 'codRows' }),
       ),
     ),
   );
@@ -134,7 +124,7 @@ function buildPanel(): void {
   byId('t-validate').replaceChildren(
     el('h2', { className: 'visually-hidden' }, 'اعتبارسنجی شناسه\u200Cها و کدینگ حساب\u200Cها'),
     el('div', { className: 'grid-2' }, single, batch),
-    el('div', { id: 'vbOut', className: 'vb-out', hidden: true, 'aria-live': 'polite' }),
+    el('div', { id: 'vbOut', className: 'vb-out', hidden: true }),
     coding,
   );
 }
@@ -147,8 +137,8 @@ export async function runSingleVal(): Promise<void> {
   byId('vsOut').replaceChildren(
     el(
       'div',
-      { className: `alert ${r.valid === true ? 'alert-pass' : 'alert-error'}`, role: 'status' },
-      el('div', null, el('b', null, r.type ?? ''), ' - ', r.message ?? ''),
+      { className: `alert ${r.valid === true ? 'alert-pass' : 'alert-error'}` },
+      el('div', null, el('b', null, ...bidi(r.type ?? '')), ' - ', ...bidi(r.message ?? '')),
       cleaned === ''
         ? null
         : el(
@@ -159,6 +149,7 @@ export async function runSingleVal(): Promise<void> {
           ),
     ),
   );
+  announce(`${r.type ?? ''} - ${r.message ?? ''}`);
 }
 
 /** Puts the six sample lines into the list and checks them. */
@@ -179,9 +170,9 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
     null,
     el('td', { className: 'vb-num' }, String(r.row)),
     el('td', { className: 'code-cell vb-raw' }, r.raw),
-    el('td', { className: 'vb-type' }, r.type),
+    el('td', { className: 'vb-type' }, ...bidi(r.type)),
     el('td', null, el('span', { className: `badge ${r.valid ? 'b-ok' : 'b-err'}` }, r.valid ? 'معتبر' : 'نامعتبر')),
-    el('td', { className: 'vb-msg' }, r.message),
+    el('td', { className: 'vb-msg' }, ...bidi(r.message)),
   );
 }
 
@@ -194,6 +185,7 @@ export async function runBatchVal(): Promise<void> {
   const rows = document.createDocumentFragment();
   for (const row of all.slice(0, SHOWN_ROWS)) rows.append(batchRow(row));
   const columns = ['#', 'ورودی', 'نوع', 'وضعیت', 'توضیح'];
+  const heading = `گزارش کنترل دسته\u200Cای (${fmt(r.valid_count)} معتبر | ${fmt(r.invalid_count)} خراب)`;
   const out = byId('vbOut');
   out.hidden = false;
   out.replaceChildren(
@@ -203,11 +195,7 @@ export async function runBatchVal(): Promise<void> {
       el(
         'div',
         { className: 'card-head' },
-        el(
-          'h3',
-          { className: 'card-title', id: 'vb_heading' },
-          `گزارش کنترل دسته\u200Cای (${fmt(r.valid_count)} معتبر | ${fmt(r.invalid_count)} خراب)`,
-        ),
+        el('h3', { className: 'card-title', id: 'vb_heading' }, heading),
         el(
           'div',
           { className: 'btn-row no-print' },
@@ -216,13 +204,13 @@ export async function runBatchVal(): Promise<void> {
             'a',
             { className: 'btn btn-soft btn-sm', id: 'vb_download', href: r.export_url ?? '/api/export/batch_val' },
             icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
-            el('span', null, 'دانلود اکسل (.xlsx)'),
+            el('span', null, ...bidi('دانلود اکسل (.xlsx)')),
           ),
         ),
       ),
       el(
         'div',
-        { className: 'table-wrap' },
+        { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول نتیجه کنترل دسته\u200Cای' },
         el(
           'table',
           { className: 'vb-table' },
@@ -239,6 +227,7 @@ export async function runBatchVal(): Promise<void> {
         : null,
     ),
   );
+  announce(heading);
 }
 
 function codingRow(e: CodingEntry): HTMLTableRowElement {
@@ -284,7 +273,7 @@ export async function loadCoding(): Promise<void> {
 function init(): void {
   buildPanel();
   byId('vs_example').addEventListener('click', () => {
-    byId<HTMLInputElement>('vs_in').value = DEMO_CARD;
+    byId<HTMLTextAreaElement>('vs_in').value = DEMO_CARD;
     void runSingleVal();
   });
   byId('vs_run').addEventListener('click', () => void runSingleVal());
@@ -298,7 +287,7 @@ function init(): void {
 }
 
 async function demo(): Promise<void> {
-  byId<HTMLInputElement>('vs_in').value = DEMO_CARD;
+  byId<HTMLTextAreaElement>('vs_in').value = DEMO_CARD;
   await runSingleVal();
   await fillBatchDemo();
 }

@@ -30,3 +30,49 @@ export function cardHead(
     ...ends,
   );
 }
+
+const LINE_BREAKS = /[\r\n]+/g;
+
+/**
+ * A one-line search field whose long example placeholder wraps instead of being cut on a phone:
+ * a text area that grows with its text, where Enter adds no line and pasted lines become spaces.
+ */
+export function searchField(id: string, placeholder: string, label: string, className = ''): HTMLTextAreaElement {
+  const box = el('textarea', {
+    id,
+    className: `search-box ${className}`.trim(),
+    rows: 1,
+    autocomplete: 'off',
+    spellcheck: false,
+    placeholder,
+    'aria-label': label,
+    onkeydown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter') e.preventDefault();
+    },
+  });
+  box.addEventListener('input', () => {
+    if (box.value.includes('\n') || box.value.includes('\r')) box.value = box.value.replace(LINE_BREAKS, ' ');
+  });
+  return box;
+}
+
+// A Latin word or Western-digit figure, with the dot of a file extension and inner separators
+// ("1405/09/16", "435,000,000", "Auto-Fix"); words joined by spaces stay one run ("JWE 400").
+const LATIN_WORD = String.raw`\.?[A-Za-z0-9](?:[A-Za-z0-9._\-/:,]*[A-Za-z0-9])?`;
+const LATIN_RUN = new RegExp(`${LATIN_WORD}(?:[:,]? +${LATIN_WORD})*`, 'g');
+
+/**
+ * A Persian text with each Latin run isolated left to right, so that ".xlsx" keeps its dot in front
+ * and codes and Western-digit amounts keep their order inside a right-to-left sentence.
+ */
+export function bidi(text: string): (Node | string)[] {
+  const parts: (Node | string)[] = [];
+  let from = 0;
+  for (const m of text.matchAll(LATIN_RUN)) {
+    if (m.index > from) parts.push(text.slice(from, m.index));
+    parts.push(el('bdi', { dir: 'ltr' }, m[0]));
+    from = m.index + m[0].length;
+  }
+  if (from < text.length) parts.push(text.slice(from));
+  return parts;
+}
