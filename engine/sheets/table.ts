@@ -1,8 +1,41 @@
 // Turning a header row and cell lists into the rows of an upload.
 
+import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import { detectCols } from '../reconcile/columns.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
+
+/** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
+export const MAX_SHEET_ROWS = 1_048_576;
+export const MAX_SHEET_COLUMNS = 16_384;
+/** Rows × columns of one upload: about a million ten-column invoices, what a phone's page can hold. */
+export const MAX_UPLOAD_CELLS = 10_000_000;
+
+export const TOO_MANY_ROWS_MESSAGE =
+  'فایل بیش از ۱٬۰۴۸٬۵۷۶ سطر دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+export const TOO_MANY_COLUMNS_MESSAGE =
+  'فایل بیش از ۱۶٬۳۸۴ ستون دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. ستون\u200Cهای اضافه را حذف کنید.';
+export const TOO_MANY_CELLS_MESSAGE =
+  'فایل بیش از ۱۰٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+
+/** Fails when a header row is wider than a sheet can be. */
+export function checkColumns(columns: number): void {
+  if (columns > MAX_SHEET_COLUMNS) throw new EngineError(TOO_MANY_COLUMNS_MESSAGE);
+}
+
+/** Fails as soon as one more data row would pass the sheet's rows or the upload's cells. */
+export function checkNextRow(rowsSoFar: number, columns: number): void {
+  const rows = rowsSoFar + 1;
+  if (rows + 1 > MAX_SHEET_ROWS) throw new EngineError(TOO_MANY_ROWS_MESSAGE);
+  if (rows * columns > MAX_UPLOAD_CELLS) throw new EngineError(TOO_MANY_CELLS_MESSAGE);
+}
+
+/** The header row without the blank cells after its last text: those make no columns. */
+export function headerWidth(cells: ArrayLike<string>, count: number = cells.length): number {
+  let n = count;
+  while (n > 0 && cells[n - 1] === '') n--;
+  return n;
+}
 
 /** Whether a code is white space to the engine; ASCII answered without the set look-up. */
 export function isWs(c: number): boolean {

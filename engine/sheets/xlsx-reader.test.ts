@@ -7,6 +7,7 @@ import {
   inflateRaw,
   NO_INFLATE_MESSAGE,
   NO_SHEET_MESSAGE,
+  NOT_WORKBOOK_MESSAGE,
   parseXlsxBytes,
   readSharedStrings,
   readSheetRows,
@@ -400,12 +401,17 @@ describe('damaged packages', () => {
     ['"PK" and 19 more bytes', new Uint8Array([0x50, 0x4b, 3, 4, ...Array(17).fill(0)]), DAMAGED_XLSX_MESSAGE],
     ['no end record', good.subarray(0, good.length - 4), DAMAGED_XLSX_MESSAGE],
     ['central directory past the end', patch(endAt + 16, 0xffffffff, 4), DAMAGED_XLSX_MESSAGE],
-    ['central directory at the end record', patch(endAt + 16, endAt, 4), NO_SHEET_MESSAGE],
+    ['central directory at the end record', patch(endAt + 16, endAt, 4), NOT_WORKBOOK_MESSAGE],
     ['name length past the end', patch(cdAt + 28, 0xffff, 2), DAMAGED_XLSX_MESSAGE],
     ['local header past the end', patch(cdAt + 42, 0xffffffff, 4), DAMAGED_XLSX_MESSAGE],
     ['compressed size 0', patch(cdAt + 20, 0, 4), DAMAGED_XLSX_MESSAGE],
-    ['zero entries', patch(endAt + 10, 0, 2), NO_SHEET_MESSAGE],
-    ['a word-processing document', docx, NO_SHEET_MESSAGE],
+    ['zero entries', patch(endAt + 10, 0, 2), NOT_WORKBOOK_MESSAGE],
+    ['a word-processing document', docx, NOT_WORKBOOK_MESSAGE],
+    [
+      'worksheets but none named sheet1',
+      zipOf([{ name: 'xl/worksheets/sheet2.xml', text: sheetXml('') }]),
+      NO_SHEET_MESSAGE,
+    ],
     ['an empty sheet part', zipOf([{ name: 'xl/worksheets/sheet1.xml', text: '' }]), NO_SHEET_MESSAGE],
     ['a differently named sheet', zipOf([{ name: 'xl/worksheets/Sheet1.xml', text: sheetXml('') }]), NO_SHEET_MESSAGE],
     [
@@ -458,7 +464,7 @@ describe('damaged packages', () => {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
       return seed % n;
     };
-    const sentences = new Set([DAMAGED_XLSX_MESSAGE, NO_SHEET_MESSAGE]);
+    const sentences = new Set([DAMAGED_XLSX_MESSAGE, NO_SHEET_MESSAGE, NOT_WORKBOOK_MESSAGE]);
     for (let n = 0; n < 3000; n++) {
       const src = n % 2 === 0 ? base : deflated;
       let b = src.slice();

@@ -3,16 +3,19 @@
 import { EngineError } from '../engine-error.ts';
 import { trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
-import { emptyUpload, parsedUpload, RowBuilder, trimCell } from './table.ts';
+import { checkNextRow, emptyUpload, headerWidth, parsedUpload, RowBuilder, trimCell } from './table.ts';
 import { decodeXmlText, XML_CLOSE, XML_END, XML_TEXT, XmlScanner } from './xml-scan.ts';
-import { DAMAGED_XLSX_MESSAGE, readZipParts, type ZipPart } from './zip-read.ts';
+import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, type ZipPart, zipEntries } from './zip-read.ts';
 
 export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یافت نشد.';
 export const NO_INFLATE_MESSAGE = 'لطفا فایل را با فرمت CSV ذخیره و انتخاب کنید.';
-export const TOO_LARGE_MESSAGE = 'حجم فایل اکسل برای پردازش روی این دستگاه بیش از حد است.';
+export const NOT_WORKBOOK_MESSAGE =
+  'این فایل یک فایل فشرده (ZIP) است، اما فایل اکسل نیست. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
 
-/** The most text one part may inflate to before the read is given up. */
+/** The most text the parts of one workbook may inflate to, all together, before the read is given up. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+export const TOO_LARGE_MESSAGE =
+  'محتوای فایل اکسل بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
 const SHARED_STRINGS = 'xl/sharedStrings.xml';
 const FIRST_SHEET = 'xl/worksheets/sheet1.xml';
@@ -253,10 +256,16 @@ class SharedStringsWalker implements Walker {
   }
 }
 
+/** How many columns a row is read to: cells at later positions are dropped as they are met. */
+export interface SheetBounds {
+  width: number;
+}
+
 /** What the sheet's rows and cells make of the elements met, whichever loop reads the markup. */
 class SheetWalker implements Walker {
   private sheetDataDepth = -1;
   private rowDepth = -1;
+  private beyond = false;
   private cellDepth = -1;
   private highest = -1;
   private hadCell = false;
@@ -281,6 +290,7 @@ class SheetWalker implements Walker {
     xml: string,
     private readonly strings: readonly string[],
     private readonly onRow: (cells: string[]) => void,
+    private readonly bounds: SheetBounds = { width: MAX_COLUMN + 1 },
   ) {
     this.xml = xml;
     this.texts = new TextSlicer(xml);
@@ -341,6 +351,7 @@ class SheetWalker implements Walker {
         this.rowDepth = depth;
         this.highest = -1;
         this.hadCell = false;
+        this.beyond = false;
         this.cells.length = 0;
       }
     } else if (name === 'sheetData' && this.sheetDataDepth < 0) this.sheetDataDepth = depth;
@@ -389,6 +400,11 @@ class SheetWalker implements Walker {
       else value = sharedString(this.vValue(), strings);
     } else if (this.type === T_INLINE) value = trimCell(this.inline);
     else value = trimCell(this.vValue());
+    if (pos >= this.bounds.width) {
+      // Not kept, yet a text there still makes its row count as a row.
+      if (value !== '') this.beyond = true;
+      return;
+    }
     this.cells[pos] = value;
     if (pos > this.highest) this.highest = pos;
     this.hadCell = true;
@@ -396,9 +412,9 @@ class SheetWalker implements Walker {
 
   private endRow(): void {
     this.rowDepth = -1;
-    if (!this.hadCell) return;
+    if (!this.hadCell && !this.beyond) return;
     const cells = this.cells;
-    let kept = false;
+    let kept = this.beyond;
     for (let i = 0; i <= this.highest; i++) {
       const v = cells[i];
       if (v === undefined) cells[i] = '';
@@ -427,16 +443,26 @@ function walkTolerant(xml: string, w: Walker): void {
  * one non-blank cell) to `onRow` as its cell list, "" wherever no cell stood. The list is reused from
  * row to row: copy what you keep. `strings` must already be trimmed. Reads any markup, however broken.
  */
-export function readSheetRows(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): void {
-  walkTolerant(xml, new SheetWalker(xml, strings, onRow));
+export function readSheetRows(
+  xml: string,
+  strings: readonly string[],
+  onRow: (cells: string[]) => void,
+  bounds?: SheetBounds,
+): void {
+  walkTolerant(xml, new SheetWalker(xml, strings, onRow, bounds));
 }
 
 /**
  * The same walk as `readSheetRows` in one tight loop, for the plain markup spreadsheet programs write.
  * False when the markup needs the tolerant scanner; rows already handed out then count for nothing.
  */
-export function readSheetRowsFast(xml: string, strings: readonly string[], onRow: (cells: string[]) => void): boolean {
-  return walkPlain(xml, new SheetWalker(xml, strings, onRow));
+export function readSheetRowsFast(
+  xml: string,
+  strings: readonly string[],
+  onRow: (cells: string[]) => void,
+  bounds?: SheetBounds,
+): boolean {
+  return walkPlain(xml, new SheetWalker(xml, strings, onRow, bounds));
 }
 
 const LT = 0x3c;
@@ -695,8 +721,8 @@ export class SheetStream {
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
-  constructor(strings: readonly string[], onRow: (cells: string[]) => void) {
-    this.walker = new SheetWalker('', strings, onRow);
+  constructor(strings: readonly string[], onRow: (cells: string[]) => void, bounds?: SheetBounds) {
+    this.walker = new SheetWalker('', strings, onRow, bounds);
   }
 
   push(piece: string): void {
@@ -733,45 +759,148 @@ export class SheetStream {
   }
 }
 
-/** Reads the first worksheet (the part named sheet1) and the shared strings of a workbook. */
+const WORKBOOK = 'xl/workbook.xml';
+const WORKBOOK_RELS = 'xl/_rels/workbook.xml.rels';
+
+function attrOf(tag: string, name: RegExp): string | undefined {
+  const m = name.exec(tag);
+  return m === null ? undefined : decodeXmlText(m[1] ?? m[2] ?? '');
+}
+
+const ELEMENT_SHEET = /<(?:[A-Za-z_][\w.-]*:)?sheet(?=[\s/>])[^>]*>/;
+const ELEMENT_RELATIONSHIP = /<(?:[A-Za-z_][\w.-]*:)?Relationship(?=[\s/>])[^>]*>/g;
+// The relationship id of a sheet is `id` in the relationships namespace, whatever its prefix.
+const RID = /\s(?:[A-Za-z_][\w.-]*:)?id\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+const ATTR = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+
+/**
+ * The part name of the workbook's first tab: the first `sheet` of the workbook part, through its
+ * relationship. Targets are relative to "xl/" unless they begin with "/". Undefined when any step fails.
+ */
+export function firstSheetPart(workbookXml: string, relsXml: string): string | undefined {
+  const sheet = ELEMENT_SHEET.exec(workbookXml);
+  if (sheet === null) return undefined;
+  const rid = attrOf(sheet[0], RID);
+  if (rid === undefined) return undefined;
+  const idAttr = ATTR('Id');
+  const targetAttr = ATTR('Target');
+  const modeAttr = ATTR('TargetMode');
+  for (const m of relsXml.matchAll(ELEMENT_RELATIONSHIP)) {
+    if (attrOf(m[0], idAttr) !== rid) continue;
+    const target = attrOf(m[0], targetAttr);
+    if (target === undefined || target === '' || attrOf(m[0], modeAttr) === 'External') return undefined;
+    return resolvePartName(target);
+  }
+  return undefined;
+}
+
+// A relationship target of the workbook part as a package part name.
+function resolvePartName(target: string): string {
+  const segments = target.startsWith('/') ? [] : ['xl'];
+  for (const seg of target.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') segments.pop();
+    else segments.push(seg);
+  }
+  return segments.join('/');
+}
+
+/** Inflated bytes still allowed for the rest of one read: every part read counts. */
+interface InflateBudget {
+  left: number;
+}
+
+async function budgetedText(part: ZipPart, budget: InflateBudget): Promise<string> {
+  if (part.method === 0) {
+    budget.left -= part.data.length;
+    if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
+    return UTF8.decode(part.data);
+  }
+  let used = 0;
+  const chunks: Uint8Array[] = [];
+  await inflateChunks(part.data, budget.left, (chunk) => {
+    used += chunk.byteLength;
+    chunks.push(chunk);
+  });
+  budget.left -= used;
+  const all = new Uint8Array(used);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return UTF8.decode(all);
+}
+
+// A small part read for its use alone: a damaged one counts as missing, a limit still fails the read.
+async function optionalText(bytes: Uint8Array, entry: ZipEntry | undefined, budget: InflateBudget): Promise<string> {
+  if (entry === undefined) return '';
+  try {
+    return await budgetedText(entryPart(bytes, entry), budget);
+  } catch (err) {
+    if (err instanceof EngineError && err.message !== DAMAGED_XLSX_MESSAGE) throw err;
+    return '';
+  }
+}
+
+/** Whether a package holds anything of a workbook: its workbook part or a worksheet part. */
+function looksLikeWorkbook(entries: readonly ZipEntry[]): boolean {
+  return entries.some((e) => e.name === WORKBOOK || e.name.startsWith('xl/worksheets/'));
+}
+
+/** Reads the first worksheet (the workbook's first tab) and the shared strings of a workbook. */
 export async function parseXlsxBytes(
   bytes: Uint8Array,
   filename: string,
   options: XlsxReadOptions = {},
 ): Promise<ParsedUpload> {
-  const limit = options.maxInflatedBytes ?? MAX_INFLATED_BYTES;
-  const parts = readZipParts(bytes, [SHARED_STRINGS, FIRST_SHEET]);
-  const shared = parts.find((p) => p.name === SHARED_STRINGS);
-  const sheet = parts.find((p) => p.name === FIRST_SHEET);
+  const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
+  const entries = zipEntries(bytes);
+  if (!looksLikeWorkbook(entries)) throw new EngineError(NOT_WORKBOOK_MESSAGE);
+  const workbookXml = await optionalText(bytes, findEntry(entries, WORKBOOK), budget);
+  const relsXml = workbookXml === '' ? '' : await optionalText(bytes, findEntry(entries, WORKBOOK_RELS), budget);
+  const tab = relsXml === '' ? undefined : firstSheetPart(workbookXml, relsXml);
+  const sheetEntry = (tab === undefined ? undefined : findEntry(entries, tab)) ?? findEntry(entries, FIRST_SHEET);
+  const sharedEntry = findEntry(entries, SHARED_STRINGS);
   // The cells refer to the shared strings, so those are read first.
-  const sharedXml = shared === undefined ? '' : await partText(shared, limit);
+  const sharedXml = sharedEntry === undefined ? '' : await budgetedText(entryPart(bytes, sharedEntry), budget);
   const strings = sharedXml === '' ? [] : readSharedStrings(sharedXml).map(trimCell);
-  if (sheet === undefined) throw new EngineError(NO_SHEET_MESSAGE);
+  if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
+  const sheet = entryPart(bytes, sheetEntry);
 
   let headers: string[] | undefined;
   let builder: RowBuilder | undefined;
   let rows: SheetRow[] = [];
+  const bounds: SheetBounds = { width: MAX_COLUMN + 1 };
   const onRow = (cells: string[]) => {
     if (builder === undefined) {
-      headers = cells.map((h, i) => (h === '' ? `ستون_${i + 1}` : h));
+      const width = headerWidth(cells);
+      bounds.width = width;
+      headers = Array.from({ length: width }, (_, i) => (cells[i] === '' ? `ستون_${i + 1}` : cells[i]!));
       builder = new RowBuilder(headers);
-    } else rows.push(builder.row(cells));
+    } else {
+      checkNextRow(rows.length, bounds.width);
+      rows.push(builder.row(cells));
+    }
   };
   const restart = () => {
     headers = undefined;
     builder = undefined;
     rows = [];
+    bounds.width = MAX_COLUMN + 1;
   };
   if (sheet.method === 0) {
+    budget.left -= sheet.data.length;
+    if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
     const xml = UTF8.decode(sheet.data);
     if (xml === '') throw new EngineError(NO_SHEET_MESSAGE);
-    if (!readSheetRowsFast(xml, strings, onRow)) {
+    if (!readSheetRowsFast(xml, strings, onRow, bounds)) {
       restart();
-      readSheetRows(xml, strings, onRow);
+      readSheetRows(xml, strings, onRow, bounds);
     }
   } else {
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
-    const stream = new SheetStream(strings, onRow);
+    const stream = new SheetStream(strings, onRow, bounds);
     const decoder = new TextDecoder('utf-8');
     let empty = true;
     const feed = (piece: string) => {
@@ -779,18 +908,15 @@ export async function parseXlsxBytes(
       empty = false;
       stream.push(piece);
     };
-    await inflateChunks(sheet.data, limit, (chunk) => feed(decoder.decode(chunk, { stream: true })));
+    await inflateChunks(sheet.data, budget.left, (chunk) => feed(decoder.decode(chunk, { stream: true })));
     feed(decoder.decode());
     if (empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
       restart();
-      readSheetRows(await inflateRaw(sheet.data, limit, sheet.sizeHint), strings, onRow);
+      // The same part read again: it counts once.
+      readSheetRows(await inflateRaw(sheet.data, budget.left, sheet.sizeHint), strings, onRow, bounds);
     }
   }
   if (headers === undefined) return emptyUpload(filename);
   return parsedUpload(filename, headers, rows);
-}
-
-async function partText(part: ZipPart, limit: number): Promise<string> {
-  return part.method === 0 ? UTF8.decode(part.data) : inflateRaw(part.data, limit, part.sizeHint);
 }
