@@ -65,7 +65,9 @@ describe('records across lines', () => {
     ['"a"b"c\nd', [['abc'], ['d']]],
     ['"never closed\nrest', [['never closed\nrest']]],
     ['\n \r\n\t\t\n a \n', [['a']]],
-    ['a\rb,c', [['a\rb', 'c']]],
+    ['a\rb,c', [['a'], ['b', 'c']]],
+    ['a\r\rb\r', [['a'], ['b']]],
+    ['"x\ry"\rz', [['x\ry'], ['z']]],
   ])('%j', (text, out) => {
     expect(records(text)).toEqual(out);
   });

@@ -2,7 +2,7 @@
 
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
-import { emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
+import { checkColumns, checkNextRow, emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
 
 const QUOTE = 0x22;
 const CR = 0x0d;
@@ -10,14 +10,49 @@ const CR = 0x0d;
 const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
 // Iranian accounting programs commonly export in the Windows Arabic code page.
 const CP1256 = new TextDecoder('windows-1256');
+const UTF16LE = new TextDecoder('utf-16le');
+const UTF16BE = new TextDecoder('utf-16be');
 
-/** The file's text: UTF-8 when the bytes are valid UTF-8, otherwise Windows-1256; leading BOMs dropped. */
+// How many leading bytes are looked at for the NUL pattern of UTF-16 text without a byte-order mark.
+const UTF16_PROBE = 16;
+
+/**
+ * The byte order of UTF-16 text: a byte-order mark, or else a NUL at every other one of the first
+ * bytes (every odd one little-endian, every even one big-endian), as Latin and digits leave it.
+ */
+export function utf16Order(bytes: Uint8Array): 'le' | 'be' | null {
+  if (bytes.length >= 2) {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'le';
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'be';
+  }
+  const n = Math.min(bytes.length, UTF16_PROBE) & ~1;
+  if (n < 2) return null;
+  let oddNul = true;
+  let evenNul = true;
+  let any = false;
+  for (let i = 0; i < n; i += 2) {
+    if (bytes[i] !== 0) evenNul = false;
+    if (bytes[i + 1] !== 0) oddNul = false;
+    if (bytes[i] !== 0 || bytes[i + 1] !== 0) any = true;
+  }
+  if (!any || oddNul === evenNul) return null;
+  return oddNul ? 'le' : 'be';
+}
+
+/**
+ * The file's text: UTF-16 when `utf16Order` finds it, else UTF-8 when the bytes are valid UTF-8,
+ * otherwise Windows-1256; leading byte-order marks dropped.
+ */
 export function decodeCsvBytes(bytes: Uint8Array): string {
   let text: string;
-  try {
-    text = UTF8_STRICT.decode(bytes);
-  } catch {
-    text = CP1256.decode(bytes);
+  const order = utf16Order(bytes);
+  if (order !== null) text = (order === 'le' ? UTF16LE : UTF16BE).decode(bytes);
+  else {
+    try {
+      text = UTF8_STRICT.decode(bytes);
+    } catch {
+      text = CP1256.decode(bytes);
+    }
   }
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
@@ -82,11 +117,27 @@ function isBlank(text: string, from: number, to: number): boolean {
   return true;
 }
 
-// The end of the line that starts at `from`, before its "\r\n" or "\n".
-function lineEnd(text: string, from: number): [end: number, next: number] {
-  const lf = text.indexOf('\n', from);
-  if (lf < 0) return [text.length, text.length];
-  return [lf > from && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf, lf + 1];
+/**
+ * Line ends of one text: "\r\n", "\n" or a lone "\r". The next of each is looked up once ahead and
+ * again only when the reading passes it, so a text without carriage returns is not searched per line.
+ */
+class LineEnds {
+  private lf = -2;
+  private cr = -2;
+
+  constructor(private readonly text: string) {}
+
+  /** The end of the line that starts at `from`, before its line break, and where the next line starts. */
+  at(from: number): [end: number, next: number] {
+    const text = this.text;
+    if (this.lf !== -1 && this.lf < from) this.lf = text.indexOf('\n', from);
+    if (this.cr !== -1 && this.cr < from) this.cr = text.indexOf('\r', from);
+    const lf = this.lf;
+    const cr = this.cr;
+    if (cr >= 0 && (lf < 0 || cr < lf)) return cr + 1 === lf ? [cr, lf + 1] : [cr, cr + 1];
+    if (lf < 0) return [text.length, text.length];
+    return [lf, lf + 1];
+  }
 }
 
 /**
@@ -97,9 +148,10 @@ function lineEnd(text: string, from: number): [end: number, next: number] {
 export function readCsvRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
   const d = delim.charCodeAt(0);
   const len = text.length;
+  const lines = new LineEnds(text);
   let at = 0;
   while (at < len) {
-    let [lineStop, lineNext] = lineEnd(text, at);
+    let [lineStop, lineNext] = lines.at(at);
     if (isBlank(text, at, lineStop)) {
       at = lineNext;
       continue;
@@ -114,7 +166,7 @@ export function readCsvRecords(text: string, delim: string, onRecord: (fields: s
       if (i >= lineStop) {
         if (!spanning || lineStop >= len) break;
         // The field goes on: its line break is kept as written, and the next line is read into it.
-        [lineStop, lineNext] = lineEnd(text, lineNext);
+        [lineStop, lineNext] = lines.at(lineNext);
       }
       const c = text.charCodeAt(i);
       if (quoted) {
@@ -154,9 +206,10 @@ function readPlainRecords(text: string, delim: string, onRecord: (fields: string
   // The next delimiter, looked up again only once the reading passes it: a file with none is not
   // searched to its end on every line.
   let nextDelim = -1;
+  const lines = new LineEnds(text);
   let at = 0;
   while (at < len) {
-    const [end, next] = lineEnd(text, at);
+    const [end, next] = lines.at(at);
     if (!isBlank(text, at, end)) {
       const fields: string[] = [];
       let from = at;
@@ -180,8 +233,9 @@ function readPlainRecords(text: string, delim: string, onRecord: (fields: string
 export function parseCsvText(text: string, filename: string): ParsedUpload {
   let first = 0;
   let firstEnd = -1;
+  const lines = new LineEnds(text);
   while (first < text.length) {
-    const [end, next] = lineEnd(text, first);
+    const [end, next] = lines.at(first);
     if (!isBlank(text, first, end)) {
       firstEnd = end;
       break;
@@ -197,9 +251,13 @@ export function parseCsvText(text: string, filename: string): ParsedUpload {
   const read = text.indexOf('"', first) < 0 ? readPlainRecords : readCsvRecords;
   read(text, delim, (fields) => {
     if (builder === undefined) {
+      checkColumns(fields.length);
       headers = fields;
       builder = new RowBuilder(fields);
-    } else rows.push(builder.row(fields));
+    } else {
+      checkNextRow(rows.length, (headers as string[]).length);
+      rows.push(builder.row(fields));
+    }
   });
   return parsedUpload(filename, headers ?? [], rows);
 }

@@ -1,9 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
 import { handleLocalRequest } from '../service/router.ts';
-import { BAD_BASE64_MESSAGE, decodeBase64, parseUploadedFile } from './upload.ts';
-import { workbook } from './zip-build.test-util.ts';
+import { MAX_SHEET_COLUMNS, TOO_MANY_CELLS_MESSAGE, TOO_MANY_COLUMNS_MESSAGE, TOO_MANY_ROWS_MESSAGE } from './table.ts';
+import {
+  BAD_BASE64_MESSAGE,
+  decodeBase64,
+  ENCRYPTED_MESSAGE,
+  NOT_SPREADSHEET_MESSAGE,
+  OLD_XLS_MESSAGE,
+  parseUploadedFile,
+  TEXT_TOO_LARGE_MESSAGE,
+} from './upload.ts';
+import { NOT_WORKBOOK_MESSAGE, TOO_LARGE_MESSAGE } from './xlsx-reader.ts';
+import { sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 
@@ -34,7 +48,6 @@ describe('parseUploadedFile', () => {
     ['PKey,مبلغ\n1,2', ['PKey', 'مبلغ']],
     ['PK', ['PK']],
     ['P', ['P']],
-    ['PK\u0003', ['PK\u0003']],
   ])('%j is text', async (text, headers) => {
     expect((await parseUploadedFile(b64(text), 'a.csv')).headers).toEqual(headers);
   });
@@ -91,5 +104,169 @@ describe('/api/file/parse', () => {
     const { status, json } = await post(body);
     expect(status).toBe(400);
     expect(json).toEqual({ ok: false, valid: false, error: message, message });
+  });
+});
+
+describe('what an upload is', () => {
+  it.each([
+    ['invoices-page.png', NOT_SPREADSHEET_MESSAGE],
+    ['invoices-page.jpg', NOT_SPREADSHEET_MESSAGE],
+    ['libreoffice-invoices.pdf', NOT_SPREADSHEET_MESSAGE],
+    ['note.docx', NOT_WORKBOOK_MESSAGE],
+    ['exports.zip', NOT_WORKBOOK_MESSAGE],
+    ['libreoffice-invoices.xls', OLD_XLS_MESSAGE],
+    ['password-protected.xlsx', ENCRYPTED_MESSAGE],
+  ])('%s: its own sentence', async (name, message) => {
+    await expect(parseUploadedFile(b64(fixture(name)), name)).rejects.toThrow(new EngineError(message));
+  });
+
+  it.each([
+    ['GIF', 'GIF89a\u0001\u0000'],
+    ['RAR', 'Rar!\u001a\u0007\u0000'],
+    ['7z', '7z\u00bc\u00af\u0027\u001c'],
+    ['gzip', '\u001f\u008b\u0008'],
+    ['a NUL far in', `a,b\n${'1,2\n'.repeat(5000)}\u0000`],
+    ['many control characters', 'a\u0001b\u0002c\u0003d\u0004e'],
+  ])('%s is neither workbook nor text', async (_t, text) => {
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    await expect(parseUploadedFile(b64(bytes), 'x.csv')).rejects.toThrow(new EngineError(NOT_SPREADSHEET_MESSAGE));
+  });
+
+  it('a NUL past the first 64 KiB, or a rare control character, leaves a file text', async () => {
+    const late = await parseUploadedFile(b64(`a,b\n${'1,2\n'.repeat(20_000)}\u0000`), 'x.csv');
+    expect(late.headers).toEqual(['a', 'b']);
+    const dosEnd = await parseUploadedFile(b64('شماره,مبلغ\n1,2\n\u001a'), 'x.csv');
+    expect(dosEnd.rows[0]).toEqual({ شماره: '1', مبلغ: '2' });
+  });
+
+  // Each holds the LibreOffice invoices, with a cell holding a line break. The sheet's blank row is
+  // delimiters only: commas make a row of empty cells, tabs a blank line.
+  it.each([
+    ['libreoffice-invoices-utf8.csv', '\n', 3],
+    ['libreoffice-invoices-utf16le.txt', '\n', 2],
+    ['libreoffice-invoices-utf16be.txt', '\n', 2],
+    ['libreoffice-invoices-mac.csv', '\r', 3],
+  ])('%s reads like the UTF-8 export', async (name, lineBreak, count) => {
+    const got = await parseUploadedFile(b64(fixture(name)), name);
+    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', 'تاریخ', 'خریدار', 'مبلغ کل', 'مالیات', '']);
+    expect(got.rows.map((r) => Object.values(r))).toEqual(
+      [
+        ['000123', '2025-03-21', 'شرکت آلفا و شرکا', '12500000', '1250000', `خط اول${lineBreak}خط دوم`],
+        ['', '', '', '', '', ''],
+        ['000124', '', '', '0.1', '#DIV/0!', '1'],
+      ].filter((r) => count === 3 || r[0] !== ''),
+    );
+  });
+
+  it('UTF-16LE without a mark, tab-separated', async () => {
+    const got = await parseUploadedFile(b64(fixture('latin-invoices-utf16le-nomark.tsv')), 'x.txt');
+    expect(got.headers).toEqual(['InvoiceNo', 'Buyer', 'Amount', 'VAT']);
+    expect(got.rows[0]).toEqual({ InvoiceNo: '1001', Buyer: 'شرکت آلفا', Amount: '12500000', VAT: '1250000' });
+    expect(got.detected).toEqual({ key: 'InvoiceNo', amount: 'Amount', vat: 'VAT', buyer: 'Buyer' });
+  });
+
+  it('random bytes never hang nor fault: rows or one sentence', async () => {
+    const sentences = new Set([
+      NOT_SPREADSHEET_MESSAGE,
+      OLD_XLS_MESSAGE,
+      ENCRYPTED_MESSAGE,
+      NOT_WORKBOOK_MESSAGE,
+      DAMAGED_XLSX_MESSAGE,
+    ]);
+    const starts = [
+      [],
+      [0x50, 0x4b, 3, 4],
+      [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
+      [0xff, 0xfe],
+      [0xfe, 0xff],
+    ];
+    let seed = 99;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    for (let n = 0; n < 2000; n++) {
+      const head = starts[n % starts.length]!;
+      const body = Array.from({ length: rand(600) }, () => (rand(3) === 0 ? rand(256) : 0x20 + rand(0x60)));
+      const bytes = Uint8Array.from([...head, ...body]);
+      try {
+        expect((await parseUploadedFile(b64(bytes), 'r')).ok).toBe(true);
+      } catch (err) {
+        expect(err).toBeInstanceOf(EngineError);
+        expect(sentences).toContain((err as Error).message);
+      }
+    }
+  });
+});
+
+describe('bounded work', () => {
+  const rowsXml = (n: number, cell = '<c><v>1</v></c>') => {
+    const one = `<row>${cell}</row>`;
+    return one.repeat(n);
+  };
+  const deflated = (rows: string) => zipOf([{ name: 'xl/worksheets/sheet1.xml', text: sheetXml(rows), deflate: true }]);
+
+  it('a sheet of 1,048,576 rows is read; one more row is refused', async () => {
+    const ok = await parseUploadedFile(b64(deflated(rowsXml(1_048_576))), 'big.xlsx');
+    expect(ok.row_count).toBe(1_048_575);
+    await expect(parseUploadedFile(b64(deflated(rowsXml(1_048_577))), 'big.xlsx')).rejects.toThrow(
+      new EngineError(TOO_MANY_ROWS_MESSAGE),
+    );
+  });
+
+  it('10,000,000 cells are read; one more row of them is refused', async () => {
+    const header = `<row>${'<c><v>h</v></c>'.repeat(1000)}</row>`;
+    const row = `<row>${'<c><v>1</v></c>'.repeat(1000)}</row>`;
+    const ok = await parseUploadedFile(b64(deflated(header + row.repeat(10_000))), 'wide.xlsx');
+    expect(ok.row_count).toBe(10_000);
+    await expect(parseUploadedFile(b64(deflated(header + row.repeat(10_001))), 'wide.xlsx')).rejects.toThrow(
+      new EngineError(TOO_MANY_CELLS_MESSAGE),
+    );
+  });
+
+  // Every entry's data is the same deflated sheet: a small file that inflates many times over.
+  it('overlapping entries count once each against the inflate limit', async () => {
+    const sheet = new Uint8Array(deflateRawSync(Buffer.from(sheetXml(rowsXml(400_000)))));
+    const names = ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml'];
+    const bytes = zipOf(names.map((name) => ({ name, bytes: sheet, method: 8 })));
+    await expect(parseUploadedFile(b64(bytes), 'o.xlsx', { maxInflatedBytes: 20_000_000 })).rejects.toThrow(
+      new EngineError(TOO_LARGE_MESSAGE),
+    );
+  });
+
+  it('a CSV wider than a sheet is refused at its header line', async () => {
+    const line = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`).join(',');
+    const ok = await parseUploadedFile(b64(`${line(MAX_SHEET_COLUMNS)}\n1`), 'w.csv');
+    expect(ok.headers).toHaveLength(MAX_SHEET_COLUMNS);
+    await expect(parseUploadedFile(b64(`${line(MAX_SHEET_COLUMNS + 1)}\n1`), 'w.csv')).rejects.toThrow(
+      new EngineError(TOO_MANY_COLUMNS_MESSAGE),
+    );
+  });
+
+  it('1,000 lines of 100,000 fields are refused at the header line', async () => {
+    const line = `${'1,'.repeat(99_999)}1\n`;
+    await expect(parseUploadedFile(b64(line.repeat(1000)), 'x.csv')).rejects.toThrow(
+      new EngineError(TOO_MANY_COLUMNS_MESSAGE),
+    );
+  });
+
+  it('CSV rows and cells are bounded like a sheet', async () => {
+    await expect(parseUploadedFile(b64(`a\n${'1\n'.repeat(1_048_576)}`), 'x.csv')).rejects.toThrow(
+      new EngineError(TOO_MANY_ROWS_MESSAGE),
+    );
+    const head = Array.from({ length: 100 }, (_, i) => `h${i}`).join(',');
+    const row = `${'1,'.repeat(99)}1\n`;
+    expect((await parseUploadedFile(b64(`${head}\n${row.repeat(100_000)}`), 'x.csv')).row_count).toBe(100_000);
+    await expect(parseUploadedFile(b64(`${head}\n${row.repeat(100_001)}`), 'x.csv')).rejects.toThrow(
+      new EngineError(TOO_MANY_CELLS_MESSAGE),
+    );
+  });
+
+  it('a text larger than the inflate limit is refused before it is decoded', async () => {
+    const text = 'a,b\n1,2\n';
+    await expect(parseUploadedFile(b64(text), 'x.csv', { maxInflatedBytes: text.length - 1 })).rejects.toThrow(
+      new EngineError(TEXT_TOO_LARGE_MESSAGE),
+    );
+    expect((await parseUploadedFile(b64(text), 'x.csv', { maxInflatedBytes: text.length })).row_count).toBe(1);
   });
 });

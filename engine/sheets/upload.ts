@@ -3,8 +3,8 @@
 import { EngineError } from '../engine-error.ts';
 import { textForm } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
-import { decodeCsvBytes, parseCsvText } from './csv.ts';
-import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
+import { decodeCsvBytes, parseCsvText, utf16Order } from './csv.ts';
+import { MAX_INFLATED_BYTES, parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
 
@@ -32,9 +32,99 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
-/** A workbook is a ZIP package, which begins with a local file header. */
-function isZip(bytes: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+export const OLD_XLS_MESSAGE =
+  'این فایل در قالب قدیمی اکسل (.xls، اکسل ۹۷ تا ۲۰۰۳) است که خوانده نمی\u200Cشود. آن را در اکسل باز کنید و با Save As در قالب «Excel Workbook (*.xlsx)» ذخیره کنید، سپس فایل تازه را انتخاب کنید.';
+export const ENCRYPTED_MESSAGE =
+  'این فایل اکسل با رمز عبور محافظت شده و خواندنی نیست. آن را در اکسل باز کنید، رمز عبور را بردارید و بدون رمز ذخیره کنید، سپس دوباره انتخاب کنید.';
+export const NOT_SPREADSHEET_MESSAGE =
+  'این فایل نه فایل اکسل است و نه فایل متنی CSV. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
+export const TEXT_TOO_LARGE_MESSAGE =
+  'فایل متنی (CSV) بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+
+/** How much of a file the text test looks at. */
+const PROBE_BYTES = 64 * 1024;
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[]): boolean =>
+  bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+
+const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+// Files users pick by mistake: PDF, PNG, JPEG, GIF, RAR, 7z, gzip.
+const OTHER_BINARY: readonly (readonly number[])[] = [
+  ascii('%PDF-'),
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  [0xff, 0xd8, 0xff],
+  ascii('GIF8'),
+  ascii('Rar!\u001a\u0007'),
+  [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c],
+  [0x1f, 0x8b],
+];
+
+// Directory entry names of an encrypted Office package, as UTF-16LE with their length field.
+const ENCRYPTION_STREAMS = ['EncryptionInfo', 'EncryptedPackage'].map((name) => ({
+  name: Array.from(name, (c) => c.charCodeAt(0)),
+  size: (name.length + 1) * 2,
+}));
+
+/**
+ * Whether a compound file's directory names an encrypted package. Directory entries are 128 bytes
+ * and begin at 128-byte steps after the 512-byte header, whatever the sector size: each such place
+ * is tested for the entry name and its length field.
+ */
+export function namesEncryptedPackage(bytes: Uint8Array): boolean {
+  for (let at = 512; at + 128 <= bytes.length; at += 128) {
+    for (const { name, size } of ENCRYPTION_STREAMS) {
+      if (bytes[at + 64] !== size || bytes[at + 65] !== 0) continue;
+      let same = true;
+      for (let i = 0; i < name.length && same; i++) {
+        same = bytes[at + 2 * i] === name[i] && bytes[at + 2 * i + 1] === 0;
+      }
+      if (same) return true;
+    }
+  }
+  return false;
+}
+
+// A control character that text files do not hold: C0 controls but tab, LF, VT, FF and CR; and DEL.
+const isStrayControl = (c: number): boolean => (c < 0x20 && (c < 0x09 || c > 0x0d)) || c === 0x7f;
+
+/** Whether the codes look like no text: a NUL, or more than one in ten being stray controls. */
+function looksBinary(codes: ArrayLike<number>, n: number): boolean {
+  let stray = 0;
+  for (let i = 0; i < n; i++) {
+    const c = codes[i]!;
+    if (c === 0) return true;
+    if (isStrayControl(c)) stray++;
+  }
+  return stray * 10 > n;
+}
+
+function textCodes(text: string, n: number): number[] {
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) out[i] = text.charCodeAt(i);
+  return out;
+}
+
+/** What the bytes are, by their signature and content: never by the file's name. */
+export type UploadKind = 'workbook' | 'text';
+
+/**
+ * Recognises an upload before any reader runs: a workbook (ZIP), or text. Old Excel files, password-
+ * protected workbooks and other binary files fail with a sentence that says what to do.
+ */
+export function recognizeUpload(bytes: Uint8Array): UploadKind {
+  if (startsWith(bytes, ZIP)) return 'workbook';
+  if (startsWith(bytes, COMPOUND_FILE)) {
+    throw new EngineError(namesEncryptedPackage(bytes) ? ENCRYPTED_MESSAGE : OLD_XLS_MESSAGE);
+  }
+  if (OTHER_BINARY.some((sig) => startsWith(bytes, sig))) throw new EngineError(NOT_SPREADSHEET_MESSAGE);
+  // UTF-16 text holds NULs: it is judged on its characters instead.
+  if (utf16Order(bytes) === null && looksBinary(bytes, Math.min(bytes.length, PROBE_BYTES))) {
+    throw new EngineError(NOT_SPREADSHEET_MESSAGE);
+  }
+  return 'text';
 }
 
 /** Parses one uploaded file, given as Base64, into its headers, rows and guessed columns. */
@@ -46,6 +136,12 @@ export async function parseUploadedFile(
   if (typeof contentB64 !== 'string') throw new EngineError(BAD_BASE64_MESSAGE);
   const name = textForm(filename);
   const bytes = decodeBase64(contentB64);
-  if (isZip(bytes)) return parseXlsxBytes(bytes, name, options);
-  return parseCsvText(decodeCsvBytes(bytes), name);
+  if (recognizeUpload(bytes) === 'workbook') return parseXlsxBytes(bytes, name, options);
+  if (bytes.length > (options.maxInflatedBytes ?? MAX_INFLATED_BYTES)) throw new EngineError(TEXT_TOO_LARGE_MESSAGE);
+  const text = decodeCsvBytes(bytes);
+  if (utf16Order(bytes) !== null) {
+    const n = Math.min(text.length, PROBE_BYTES / 2);
+    if (looksBinary(textCodes(text, n), n)) throw new EngineError(NOT_SPREADSHEET_MESSAGE);
+  }
+  return parseCsvText(text, name);
 }

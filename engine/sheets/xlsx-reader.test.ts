@@ -3,7 +3,9 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
+import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
 import {
+  firstSheetPart,
   inflateRaw,
   NO_INFLATE_MESSAGE,
   NO_SHEET_MESSAGE,
@@ -16,7 +18,7 @@ import {
   TOO_LARGE_MESSAGE,
 } from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
-import { sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
+import { type Entry, sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -564,5 +566,150 @@ describe('workbooks written by other programs', () => {
       ['000124', '', '', '0.1', '#DIV/0!'],
     ]);
     expect(got.detected.key).toBe('شماره صورت\u200Cحساب');
+  });
+
+  // Excel keeps part names when tabs are moved or deleted: the tab list decides which part is first.
+  it.each([
+    ['tabs-reordered.xlsx', 'F-3', 'سوم'],
+    ['tabs-first-deleted.xlsx', 'F-2', 'دوم'],
+    ['tabs-no-workbook-part.xlsx', 'F-1', 'اول'],
+  ])('%s reads the first tab the user sees', async (name, key, tab) => {
+    const got = await parseXlsxBytes(fixture(name), name);
+    expect(got.headers).toEqual(['شماره فاکتور', 'برگه']);
+    expect(got.rows).toEqual([{ 'شماره فاکتور': key, برگه: tab }]);
+  });
+});
+
+describe('the first tab', () => {
+  const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const book = (sheets: string) => `<workbook xmlns:r="${NS_R}"><sheets>${sheets}</sheets></workbook>`;
+  const rels = (items: string) => `<Relationships>${items}</Relationships>`;
+  const rel = (id: string, target: string, extra = '') => `<Relationship Id="${id}" Target="${target}"${extra}/>`;
+
+  it.each([
+    [
+      'a relative target',
+      book('<sheet name="a" sheetId="1" r:id="rId2"/>'),
+      rels(rel('rId2', 'worksheets/b.xml')),
+      'xl/worksheets/b.xml',
+    ],
+    [
+      'an absolute target',
+      book('<sheet r:id="x"/>'),
+      rels(rel('x', '/xl/worksheets/sheet9.xml')),
+      'xl/worksheets/sheet9.xml',
+    ],
+    ['dot segments', book('<sheet r:id="x"/>'), rels(rel('x', './sub/../worksheets/s.xml')), 'xl/worksheets/s.xml'],
+    [
+      'another prefix, single quotes',
+      book("<x:sheet rel:id='q'/>"),
+      rels(rel('q', 'worksheets/q.xml')),
+      'xl/worksheets/q.xml',
+    ],
+    ['an escaped id', book('<sheet r:id="a&amp;b"/>'), rels(rel('a&amp;b', 'w.xml')), 'xl/w.xml'],
+    [
+      'the first of several',
+      book('<sheet r:id="b"/><sheet r:id="a"/>'),
+      rels(rel('a', 'a.xml') + rel('b', 'b.xml')),
+      'xl/b.xml',
+    ],
+    ['no sheet', book(''), rels(rel('a', 'a.xml')), undefined],
+    ['no relationship id', book('<sheet sheetId="1"/>'), rels(rel('1', 'a.xml')), undefined],
+    ['no such relationship', book('<sheet r:id="z"/>'), rels(rel('a', 'a.xml')), undefined],
+    [
+      'an external target',
+      book('<sheet r:id="a"/>'),
+      rels(rel('a', 'http://x/a.xml', ' TargetMode="External"')),
+      undefined,
+    ],
+  ])('%s', (_t, workbookXml, relsXml, part) => {
+    expect(firstSheetPart(workbookXml, relsXml)).toBe(part);
+  });
+
+  const tabbed = (target: string, extra: Entry[] = []) =>
+    zipOf([
+      { name: 'xl/workbook.xml', text: book('<sheet r:id="rId1"/>'), deflate: true },
+      { name: 'xl/_rels/workbook.xml.rels', text: rels(rel('rId1', target)) },
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('sheet1')}</row>`) },
+      ...extra,
+    ]);
+
+  it.each([
+    [
+      'the target part',
+      tabbed('worksheets/other.xml', [
+        { name: 'xl/worksheets/other.xml', text: sheetXml(`<row>${is('other')}</row>`) },
+      ]),
+      'other',
+    ],
+    ['sheet1 when the target is missing', tabbed('worksheets/gone.xml'), 'sheet1'],
+    [
+      'sheet1 when names differ in case',
+      tabbed('worksheets/Other.xml', [
+        { name: 'xl/worksheets/other.xml', text: sheetXml(`<row>${is('other')}</row>`) },
+      ]),
+      'sheet1',
+    ],
+    [
+      'sheet1 when the workbook part does not inflate',
+      zipOf([
+        { name: 'xl/workbook.xml', bytes: new Uint8Array([0xff, 0xff, 0xff]), method: 8 },
+        { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('sheet1')}</row>`) },
+      ]),
+      'sheet1',
+    ],
+  ])('reads %s', async (_t, bytes, header) => {
+    expect((await parseXlsxBytes(bytes, 'x')).headers).toEqual([header]);
+  });
+
+  it('the inflate limit counts the workbook part too', async () => {
+    const padding = `<!--${'x'.repeat(5_000)}-->`;
+    const bytes = zipOf([
+      { name: 'xl/workbook.xml', text: padding + book('<sheet r:id="rId1"/>'), deflate: true },
+      { name: 'xl/_rels/workbook.xml.rels', text: rels(rel('rId1', 'worksheets/sheet1.xml')) },
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('h'.repeat(3_000))}</row>`), deflate: true },
+    ]);
+    await expect(parseXlsxBytes(bytes, 'x', { maxInflatedBytes: 7_000 })).rejects.toThrow(
+      new EngineError(TOO_LARGE_MESSAGE),
+    );
+    expect((await parseXlsxBytes(bytes, 'x', { maxInflatedBytes: 9_000 })).headers[0]).toHaveLength(3_000);
+  });
+});
+
+describe('columns past the last header', () => {
+  it.each([
+    ['a cell of white space', `<c r="XFD1" t="inlineStr"><is><t> </t></is></c>`],
+    ['an empty styled cell', '<c r="XFD1" s="1"/>'],
+    ['an empty value', '<c r="XFD1"><v></v></c>'],
+  ])('%s at XFD1 adds no column', async (_t, far) => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => `<row r="${i + 2}"><c r="A${i + 2}"><v>${i}</v></c></row>`);
+    const xml = `<row r="1">${is('شماره')}${is('مبلغ')}${far}</row>${rows.join('')}`;
+    for (const deflate of [false, true]) {
+      const got = await parseXlsxBytes(workbook(xml, undefined, deflate), 'x');
+      expect(got.headers).toEqual(['شماره', 'مبلغ']);
+      expect(got.row_count).toBe(20_000);
+      expect(got.rows[19_999]).toEqual({ شماره: '19999', مبلغ: '' });
+    }
+  });
+
+  it('a text at XFD1 makes every column up to it, and so many rows are refused early', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => `<row><c r="A${i + 2}"><v>${i}</v></c></row>`);
+    const narrow = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="XFD1"><v>end</v></c></row>${rows[0]}`), 'x');
+    expect(narrow.headers).toHaveLength(16_384);
+    expect(narrow.headers.slice(-2)).toEqual(['ستون_16383', 'end']);
+    const wide = workbook(`<row>${is('a')}<c r="XFD1"><v>end</v></c></row>${rows.join('')}`, undefined, true);
+    await expect(parseXlsxBytes(wide, 'x')).rejects.toThrow(new EngineError(TOO_MANY_CELLS_MESSAGE));
+  });
+
+  it('a data cell under no header is dropped, and its row still counts', async () => {
+    const xml = `<row>${is('a')}<c r="B1" s="1"/></row><row><c r="B2"><v>x</v></c></row><row><c r="A3"><v>1</v></c><c r="Z3"><v>y</v></c></row>`;
+    const got = await parseXlsxBytes(workbook(xml), 'x');
+    expect(got.headers).toEqual(['a']);
+    expect(got.rows).toEqual([{ a: '' }, { a: '1' }]);
+  });
+
+  it('a blank header before the last text is still named', async () => {
+    const got = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="C1"><v>c</v></c><c r="D1"/></row>`), 'x');
+    expect(got.headers).toEqual(['a', 'ستون_2', 'c']);
   });
 });
