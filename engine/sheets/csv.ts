@@ -5,7 +5,6 @@ import type { ParsedUpload, SheetRow } from '../types.ts';
 import { checkColumns, checkNextRow, emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
 
 const QUOTE = 0x22;
-const CR = 0x0d;
 
 const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
 // Iranian accounting programs commonly export in the Windows Arabic code page.
