@@ -1,4 +1,5 @@
 // Recognizing what kind of identifier was typed, and checking a pasted list of them.
+import { EngineError } from '../engine-error.ts';
 import { normDigits, textForm, trimWs } from '../locale/digits.ts';
 import { decodeTaxId } from '../taxportal/tax-id.ts';
 import type { InspectResult, SheetSpec } from '../types.ts';
@@ -101,12 +102,22 @@ export function batchSheet(rows: readonly BatchRow[]): SheetSpec {
   };
 }
 
+/** The most values one list check takes: more would not fit a phone's page with their answer. */
+export const MAX_BATCH_LINES = 1_000_000;
+export const BATCH_TOO_LONG_MESSAGE = 'فهرست بیش از ۱٬۰۰۰٬۰۰۰ سطر دارد. آن را در چند نوبت کوچک\u200Cتر بررسی کنید.';
+
 /** Checks a pasted list, one value per line (blank lines dropped), and files its workbook. */
 export function validateBatch(text: unknown, kind: unknown, fileSheets: FileSheets): BatchAnswer {
   const rows: BatchRow[] = [];
   const valid: string[] = [];
   // "\r\n" ends a line like "\n": the trim removes the carriage return.
-  for (const line of textForm(text).split('\n')) {
+  const lines = textForm(text).split('\n');
+  if (lines.length > MAX_BATCH_LINES) {
+    let kept = 0;
+    for (const line of lines)
+      if (trimWs(line) !== '' && ++kept > MAX_BATCH_LINES) throw new EngineError(BATCH_TOO_LONG_MESSAGE);
+  }
+  for (const line of lines) {
     const raw = trimWs(line);
     if (raw === '') continue;
     const r = inspectAuto(raw, kind);

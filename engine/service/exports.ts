@@ -9,13 +9,28 @@ export const SAMPLE_PREFIX = '/api/sample-xlsx/';
 /** The latest workbook of each export key; lives as long as the page. */
 export const EXPORTS: Map<string, ExportEntry> = new Map();
 
+/** A workbook written for an export key, not filed yet. */
+export interface PendingExport {
+  key: string;
+  entry: ExportEntry;
+}
+
+/** Writes the sheets into a workbook for the key; a writer failure throws. */
+export function buildExport(key: string, fileName: string, sheets: readonly SheetSpec[]): PendingExport {
+  return { key, entry: { fileName, bytes: buildXlsxBlob(sheets) } };
+}
+
+/** Files a written workbook under its key, replacing the key's entry. */
+export function fileEntry({ key, entry }: PendingExport): void {
+  EXPORTS.set(key, entry);
+}
+
 /**
  * Writes the sheets into a workbook and files it under the key, replacing the key's entry, and
  * answers the key's download address. A writer failure throws before anything is filed.
  */
 export function fileExport(key: string, fileName: string, sheets: readonly SheetSpec[]): string {
-  const bytes = buildXlsxBlob(sheets);
-  EXPORTS.set(key, { fileName, bytes });
+  fileEntry(buildExport(key, fileName, sheets));
   return EXPORT_PREFIX + key;
 }
 

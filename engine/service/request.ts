@@ -1,11 +1,16 @@
 // What a route reads of a request: the first value of each query name, and the JSON body's fields.
 import { EngineError } from '../engine-error.ts';
+import type { SheetSpec } from '../types.ts';
+import { buildExport, EXPORT_PREFIX, type PendingExport } from './exports.ts';
 
 export const NULL_BODY_MESSAGE = 'بدنهٔ درخواست خالی (null) است و فیلدی برای خواندن ندارد.';
 
 export type Body = Readonly<Record<string, unknown>> | null;
 
 export class RouteInput {
+  /** Workbooks this request leaves for download, filed only once its answer is encoded. */
+  readonly exports: PendingExport[] = [];
+
   constructor(
     private readonly params: URLSearchParams,
     private readonly json: Body,
@@ -38,5 +43,11 @@ export class RouteInput {
   fieldOr(name: string, dflt: unknown): unknown {
     const v = this.field(name);
     return v === undefined || v === null || v === '' || v === 0 || v === false ? dflt : v;
+  }
+
+  /** Writes the sheets into a workbook to be filed under the key, and answers its download address. */
+  fileExport(key: string, fileName: string, sheets: readonly SheetSpec[]): string {
+    this.exports.push(buildExport(key, fileName, sheets));
+    return EXPORT_PREFIX + key;
   }
 }

@@ -13,12 +13,15 @@ import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
-import { fileExport } from './exports.ts';
+import { fileEntry } from './exports.ts';
+import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
 import { jsonResp, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
 
 export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
+export const ANSWER_TOO_LARGE_MESSAGE =
+  'پاسخ این درخواست برای حافظهٔ این دستگاه بیش از حد بزرگ است. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 const LOCAL_BASE = 'http://nivaro.local';
 
 type Handler = (input: RouteInput) => unknown;
@@ -35,7 +38,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     '/api/reconcile',
     (r) => {
       const report = reconcileData(r.body());
-      const url = fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report));
+      const url = r.fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report));
       return { ...report, export_url: url };
     },
   ],
@@ -43,7 +46,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     '/api/autofix',
     (r) => {
       const report = autofixRows(r.fieldOr('rows', []));
-      return { ...report, export_url: fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report)]) };
+      return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report)]) };
     },
   ],
   ['/api/inspect-invoice', (r) => inspectSingleInv(r.body())],
@@ -54,7 +57,13 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/taxid/decode', (r) => decodeTaxId(r.field('tax_id'))],
   ['/api/penalty', (r) => calcPenalty(r.body())],
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
-  ['/api/validate/batch', (r) => validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), fileExport)],
+  [
+    '/api/validate/batch',
+    (r) =>
+      validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), (k, name, sheets) =>
+        r.fileExport(k, name, sheets),
+      ),
+  ],
 ];
 
 const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
@@ -79,6 +88,15 @@ function failure(err: unknown): LocalResponse {
   return jsonResp(400, { ok: false, valid: false, error: message, message });
 }
 
+/** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
+function encoded(record: unknown): LocalResponse {
+  try {
+    return jsonResp(200, record);
+  } catch {
+    throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
+  }
+}
+
 /**
  * Answers one request whose URL text begins "/api/". The answer always arrives asynchronously, and
  * every answer but a file parse is decided within the call, so answers settle in request order:
@@ -92,8 +110,12 @@ export async function handleLocalRequest(url: string, bodyText?: string | null):
     const handler = ROUTE_MAP.get(parsed.pathname);
     if (handler === undefined) answer = jsonResp(404, { error: 'Not found' });
     else {
-      const result = handler(new RouteInput(parsed.searchParams, body));
-      answer = jsonResp(200, result instanceof Promise ? await result : result);
+      checkBodyFields(parsed.pathname, body);
+      const input = new RouteInput(parsed.searchParams, body);
+      const result = handler(input);
+      answer = encoded(result instanceof Promise ? await result : result);
+      // Only a run whose whole answer exists leaves its workbook; a failed one leaves the previous.
+      for (const p of input.exports) fileEntry(p);
     }
   } catch (err) {
     answer = failure(err);
