@@ -121,6 +121,23 @@ test.describe('cheque averaging', () => {
     await expect(page.locator('#checksOut .alert-error')).toHaveText('حداقل یک فقره چک وارد کنید.');
   });
 
+  test('a rate typed with the Arabic decimal separator is sent as its decimal', async ({ page }) => {
+    await openTab(page, 't-checks', '&demo=1');
+    await expect(page.locator('#checksOut .stat')).toHaveCount(4);
+    await page.evaluate(() => {
+      const local = window.fetch;
+      window.fetch = (input, init) => {
+        if (input === '/api/checks/ras') {
+          (window as { sentRate?: unknown }).sentRate = JSON.parse(String(init?.body)).monthly_rate_pct;
+        }
+        return local(input, init);
+      };
+    });
+    await page.locator('#ch_rate').fill('۱٫۵');
+    await calc(page);
+    await expect.poll(() => page.evaluate(() => (window as { sentRate?: unknown }).sentRate)).toBe('1.5');
+  });
+
   test('early cheques draw the minimum bar, and a ras before the base is placed at 4٪', async ({ page }) => {
     await openTab(page, 't-checks');
     await typeRows(page, [

@@ -205,9 +205,11 @@ test.describe('VAT card', () => {
     await expect(page.locator('#v_tax')).toHaveText('۴٬۵۴۱٬۲۸۴');
     await rate.fill('');
     await expect(page.locator('#v_base')).toHaveText('۵۰٬۰۰۰٬۰۰۰');
-    // The Arabic decimal separator is not a point to the page: "۹٫۵" is read as 95.
+    // The Arabic decimal separator is the point: "۹٫۵" is read as 9.5.
     await rate.fill('۹٫۵');
-    await expect(page.locator('#v_base')).toHaveText('۲۸٬۲۰۵٬۱۲۸');
+    await expect(page.locator('#v_base')).toHaveText('۵۰٬۲۲۸٬۳۱۱');
+    await rate.fill('9');
+    await expect(page.locator('#v_base')).toHaveText('۵۰٬۴۵۸٬۷۱۶');
     await rate.fill('9.5');
     await expect(rate).toHaveValue('9.5');
     await expect(page.locator('#v_tot')).toHaveText('۵۵٬۰۰۰٬۰۰۰');

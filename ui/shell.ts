@@ -144,9 +144,17 @@ function asciiDigits(text: string): string {
   return out;
 }
 
-/** A typed number cleaned for the engine: Western digits, "." and "-" only ("۱۲٬۵۰۰" → "12500"). */
+// The Arabic decimal separator, which Persian keyboards type for the point in "۹٫۵".
+const ARABIC_DECIMAL = /\u066B/g;
+
+/**
+ * A typed number cleaned for the engine: Western digits, "." and "-" only ("۱۲٬۵۰۰" → "12500");
+ * the Arabic decimal separator U+066B is the point ("۹٫۵" → "9.5").
+ */
 export function rawNum(text?: string | null): string {
-  return asciiDigits(text ?? '').replace(NOT_NUMBER_CHAR, '');
+  return asciiDigits(text ?? '')
+    .replace(ARABIC_DECIMAL, '.')
+    .replace(NOT_NUMBER_CHAR, '');
 }
 
 /** Regroups a money field as the user types: whole, non-negative, "1,234,567"; the caret keeps its digit. */
