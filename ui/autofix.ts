@@ -2,14 +2,25 @@
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
-import { api, byId, el, fieldText } from './dom.ts';
+import { type Answer, api, byId, el, failureText, fieldText } from './dom.ts';
 import './autofix.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
-import { announce, bindFilePicker, copyText, fmt, fmtMoneyInput, rawNum, registerScreen, segSelect } from './shell.ts';
-import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+import {
+  announce,
+  bindFilePicker,
+  copyText,
+  fmt,
+  fmtMoneyInput,
+  rawNum,
+  registerScreen,
+  segSelect,
+  toast,
+} from './shell.ts';
+import { dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, icon } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
+const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
 
@@ -226,12 +237,25 @@ function reportRow(x: AutofixRow): HTMLElement {
   );
 }
 
-/** Sends the rows to the auto-fix and draws its report. */
-export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
-  const answer = await api<AutofixReport & { export_url: string }>('/api/autofix', { rows });
-  byId('afOut').hidden = false;
+/**
+ * Sends the rows to the auto-fix and draws its report; true when drawn. A failed run shows its message
+ * and leaves the previous report and its link; a run that `current` says was superseded draws nothing.
+ */
+export async function runAutofix(rows: readonly SheetRow[], current: () => boolean = () => true): Promise<boolean> {
+  let answer: Answer<AutofixReport & { export_url: string }>;
+  try {
+    answer = await api<AutofixReport & { export_url: string }>('/api/autofix', { rows });
+  } catch {
+    if (current()) toast(RUN_FAILED);
+    return false;
+  }
+  if (!current()) return false;
   const r = answer.data;
-  if (!Array.isArray(r?.rows)) return;
+  if (!answer.ok || !Array.isArray(r?.rows)) {
+    toast(failureText(answer.data, RUN_FAILED));
+    return false;
+  }
+  byId('afOut').hidden = false;
   const shown = orderRows(r.rows).slice(0, SHOWN_ROWS);
   const body = document.createDocumentFragment();
   for (const x of shown) body.append(reportRow(x));
@@ -273,23 +297,28 @@ export async function runAutofix(rows: readonly SheetRow[]): Promise<void> {
     ),
   );
   announce(heading);
+  return true;
 }
 
 /** Reads a file and runs the auto-fix on its rows. */
 export async function uploadAutofix(file: File | undefined): Promise<void> {
   if (!file) return;
   const zone = byId('dz_autofix');
-  const label = byId('lbl_autofix');
-  const upload = await readUpload(file, zone, label);
-  if (upload === null) return;
-  finishLabel(zone, label, `${file.name} (${fmt(upload.row_count)} ردیف)`, file.name);
-  await runAutofix(upload.rows);
+  await readUpload(file, zone, byId('lbl_autofix'), async (upload, current) => {
+    // The label names the file only once its report is on screen.
+    if (!(await runAutofix(upload.rows, current))) return null;
+    showUploadNotice(zone, upload);
+    return { text: `${file.name} (${fmt(upload.row_count)} ردیف)`, fileName: file.name };
+  });
 }
 
 /** Runs the auto-fix on the built-in sample. */
 export async function demoAutofix(): Promise<void> {
-  finishLabel(byId('dz_autofix'), byId('lbl_autofix'), 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
-  await runAutofix(AUTOFIX_SAMPLE_ROWS);
+  const zone = byId('dz_autofix');
+  if (await runAutofix(AUTOFIX_SAMPLE_ROWS)) {
+    finishLabel(zone, byId('lbl_autofix'), 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+    showUploadNotice(zone, null);
+  }
 }
 
 let previewJson = '';

@@ -6,10 +6,10 @@ import type {
   ReconcileReport,
 } from '../engine/reconcile/reconcile.ts';
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
-import { api, byId, el, svgEl } from './dom.ts';
+import { type Answer, api, byId, el, failureText, svgEl } from './dom.ts';
 import './reconcile.css';
 import { announce, bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
-import { dropzoneBlock, finishLabel, readUpload } from './upload-zone.ts';
+import { dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
@@ -37,6 +37,7 @@ const PICKERS: readonly { suffix: string; field: keyof ColumnMap; label: string 
 ];
 const NO_COLUMN = '-- ندارد --';
 const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
+const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
 const MISMATCH_LIMIT = 250;
 
 const DEMO_MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', amount: 'مبلغ کل', vat: 'ارزش افزوده' };
@@ -141,12 +142,12 @@ function fillPickers(side: Side, upload: ParsedUpload): void {
 export async function uploadFile(file: File | undefined, side: Side): Promise<void> {
   if (!file) return;
   const zone = byId(`dz_${side}`);
-  const label = byId(`lbl_${side}`);
-  const upload = await readUpload(file, zone, label);
-  if (upload === null) return;
-  page.recState[side] = upload;
-  finishLabel(zone, label, `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`, upload.filename);
-  fillPickers(side, upload);
+  await readUpload(file, zone, byId(`lbl_${side}`), (upload) => {
+    page.recState[side] = upload;
+    fillPickers(side, upload);
+    showUploadNotice(zone, upload);
+    return { text: `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`, fileName: upload.filename };
+  });
 }
 
 function mapOf(side: Side, record: RecSide): ColumnMap {
@@ -341,14 +342,24 @@ export async function runReconcile(): Promise<void> {
     toast(MISSING_SIDE);
     return;
   }
-  const answer = await api<ReconcileReport & { export_url: string }>('/api/reconcile', {
-    ledger_rows: ledger.rows,
-    moadian_rows: moadian.rows,
-    ledger_map: mapOf('ledger', ledger),
-    moadian_map: mapOf('moadian', moadian),
-    tolerance_rial: tolerance(),
-  });
-  if (answer.data?.summary === undefined) return;
+  let answer: Answer<ReconcileReport & { export_url: string }>;
+  try {
+    answer = await api<ReconcileReport & { export_url: string }>('/api/reconcile', {
+      ledger_rows: ledger.rows,
+      moadian_rows: moadian.rows,
+      ledger_map: mapOf('ledger', ledger),
+      moadian_map: mapOf('moadian', moadian),
+      tolerance_rial: tolerance(),
+    });
+  } catch {
+    toast(RUN_FAILED);
+    return;
+  }
+  // A failed run leaves the previous report and its link in place.
+  if (!answer.ok || answer.data?.summary === undefined) {
+    toast(failureText(answer.data, RUN_FAILED));
+    return;
+  }
   drawReport(answer.data);
   const s = answer.data.summary;
   announce(
@@ -361,7 +372,9 @@ export async function demoReconcile(): Promise<void> {
   page.recState.ledger = { rows: [...DEMO_LEDGER], detected: { ...DEMO_MAP } };
   page.recState.moadian = { rows: [...DEMO_MOADIAN], detected: { ...DEMO_MAP } };
   for (const side of ['ledger', 'moadian'] as const) {
-    finishLabel(byId(`dz_${side}`), byId(`lbl_${side}`), SIDES[side].demoLabel);
+    const zone = byId(`dz_${side}`);
+    finishLabel(zone, byId(`lbl_${side}`), SIDES[side].demoLabel);
+    showUploadNotice(zone, null);
   }
   await runReconcile();
 }

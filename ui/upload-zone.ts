@@ -41,14 +41,52 @@ const busyToken = new WeakMap<HTMLElement, object>();
 // What a zone's label shows when no read is running; a failed read puts it back.
 const idleLabel = new WeakMap<HTMLElement, Node[]>();
 
+const NO_DATA_ROWS = 'این فایل فقط سطر عنوان دارد و هیچ ردیف داده\u200Cای در آن نیست.';
+const EMPTY_FILE = 'این فایل خالی است: هیچ سطر عنوان یا داده\u200Cای در آن یافت نشد.';
+
+/** The label a finished choice leaves: its text, whose leading file name keeps its own direction. */
+export interface ZoneLabel {
+  text: string;
+  fileName?: string;
+}
+
+function labelNodes({ text, fileName = '' }: ZoneLabel): Node[] {
+  return fileName !== '' && text.startsWith(fileName)
+    ? [el('bdi', null, fileName), document.createTextNode(text.slice(fileName.length))]
+    : [document.createTextNode(text)];
+}
+
+/** The notice under a zone that tells an upload holds no rows; hidden while there is nothing to say. */
+export function showUploadNotice(zone: HTMLElement, upload: ParsedUpload | null): void {
+  const text =
+    upload === null ? '' : upload.headers.length === 0 ? EMPTY_FILE : upload.row_count === 0 ? NO_DATA_ROWS : '';
+  const id = `${zone.id}_notice`;
+  let notice = document.getElementById(id);
+  if (notice === null) {
+    if (text === '') return;
+    notice = el('p', { id, className: 'alert alert-warn dz-notice', role: 'status' });
+    zone.after(notice);
+  }
+  notice.textContent = text;
+  notice.hidden = text === '';
+}
+
 /**
- * Reads a file and asks the engine to parse it, showing the working state in the zone meanwhile.
- * Resolves to the upload (the caller then writes the label with finishLabel), or to null after a
- * toast with the engine's message, the label back to what it said before.
+ * Reads a file chosen on a zone and asks the engine to parse it, showing the working state in the
+ * zone until the answer is in and used. The latest choice on a zone wins: the answer of an earlier
+ * choice is dropped whenever it arrives. A failed parse shows a toast with the engine's message and
+ * changes nothing. `use` takes the upload and answers the zone's new label, or null to keep the label
+ * it had (a run on the upload failed); `current` tells it whether a later choice was made meanwhile.
  */
-export async function readUpload(file: File, zone: HTMLElement, label: HTMLElement): Promise<ParsedUpload | null> {
+export async function readUpload(
+  file: File,
+  zone: HTMLElement,
+  label: HTMLElement,
+  use: (upload: ParsedUpload, current: () => boolean) => ZoneLabel | null | Promise<ZoneLabel | null>,
+): Promise<void> {
   const token = {};
   busyToken.set(zone, token);
+  const current = () => busyToken.get(zone) === token;
   if (!idleLabel.has(zone)) idleLabel.set(zone, [...label.childNodes]);
   zone.classList.add('busy');
   zone.setAttribute('aria-busy', 'true');
@@ -63,40 +101,45 @@ export async function readUpload(file: File, zone: HTMLElement, label: HTMLEleme
       el('span', { className: 'dz-progress-bar' }),
     ),
   );
-  const settle = () => {
-    if (busyToken.get(zone) !== token) return;
+  const settle = (next: ZoneLabel | null) => {
+    if (!current()) return;
     zone.classList.remove('busy');
     zone.removeAttribute('aria-busy');
-    label.replaceChildren(...(idleLabel.get(zone) ?? []));
+    label.replaceChildren(...(next === null ? (idleLabel.get(zone) ?? []) : labelNodes(next)));
     idleLabel.delete(zone);
   };
-  await nextPaint();
+  let upload: ParsedUpload;
   try {
+    await nextPaint();
     const content_b64 = await fileToBase64(file);
     const answer = await api<ParsedUpload>('/api/file/parse', { filename: file.name, content_b64 });
+    if (!current()) return;
     if (!answer.ok) {
-      settle();
+      settle(null);
       toast(failureText(answer.data, READ_FAILED));
-      return null;
+      return;
     }
-    settle();
-    return answer.data;
+    upload = answer.data;
   } catch {
-    settle();
+    if (!current()) return;
+    settle(null);
     toast(READ_FAILED);
-    return null;
+    return;
+  }
+  let next: ZoneLabel | null = null;
+  try {
+    next = await use(upload, current);
+  } finally {
+    settle(next);
   }
 }
 
 /**
- * Puts the finished label in place (a file name at its start isolated, so its own direction holds),
- * unless a later read of the same zone is still running.
+ * Puts a finished label in place (a file name at its start isolated, so its own direction holds). While
+ * a read of the zone is running, it becomes the label that a failed read puts back.
  */
 export function finishLabel(zone: HTMLElement, label: HTMLElement, text: string, fileName = ''): void {
-  const nodes =
-    fileName !== '' && text.startsWith(fileName)
-      ? [el('bdi', null, fileName), document.createTextNode(text.slice(fileName.length))]
-      : [document.createTextNode(text)];
+  const nodes = labelNodes({ text, fileName });
   if (zone.classList.contains('busy')) idleLabel.set(zone, nodes);
   else label.replaceChildren(...nodes);
 }
