@@ -1,6 +1,8 @@
 // Upload reading: our reader against SheetJS, Papa Parse and the floor (inflate + decode + one indexOf
 // pass), on 10,000 and 100,000 invoice rows × 10 columns, in Node and in Chromium.
-//   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--sizes 10000,100000]
+// Then the renderer's peak memory for the largest upload the engine accepts (a million ten-column rows,
+// just under its cell limit), through the page's own road: FileReader's Base64, fetch, json().
+//   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--no-largest] [--sizes 10000,100000]
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +24,11 @@ const RUNS = Number(argOf('--runs', '5'));
 const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
 const BROWSER = !args.includes('--no-browser');
 const NODE = !args.includes('--no-node');
+const LARGEST = !args.includes('--no-largest');
+// Data rows × 10 columns at the upload cell limit (10,000,000), under the sheet's row limit.
+const LARGEST_ROWS = 999_999;
+// What a phone's web view can give one page.
+const RENDERER_BUDGET = 1.5 * 1024 ** 3;
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
 setFlagsFromString('--expose-gc');
@@ -370,8 +377,52 @@ async function runBrowser(enginePath, data) {
     console.log(
       `memory, ${n} rows, fresh renderer each: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)} (${(sj / size).toFixed(2)}×)`,
     );
+    if (LARGEST) await largestPeak(browser, cdp, enginePath);
   } finally {
     await browser.close();
+  }
+}
+
+// The largest accepted upload through /api/file/parse in a fresh renderer: its peak resident memory,
+// whole and above the idle page that holds the file and its Base64.
+async function largestPeak(browser, cdp, enginePath) {
+  const { xlsx } = await fixtures(LARGEST_ROWS);
+  const files = {
+    '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
+    '/engine.mjs': readFileSync(enginePath),
+    '/xlsx.js': readFileSync(require.resolve('xlsx/dist/xlsx.full.min.js')),
+    '/papa.js': readFileSync(require.resolve('papaparse/papaparse.min.js')),
+    [`/${LARGEST_ROWS}.xlsx`]: Buffer.from(xlsx),
+    [`/${LARGEST_ROWS}.csv`]: Buffer.from(''),
+  };
+  const before = new Set(await rendererPids(cdp));
+  const context = await browser.newContext();
+  try {
+    const page = await openBenchPage(context, files);
+    await loadFiles(page, LARGEST_ROWS);
+    const fresh = (await rendererPids(cdp)).filter((pid) => !before.has(pid));
+    await page.evaluate(() => window.gc?.());
+    const t = performance.now();
+    let rows = 0;
+    const above = await peakAbove(fresh, async () => {
+      rows = await page.evaluate(async (n) => {
+        const f = window.__bench.files[n];
+        const res = await fetch('/api/file/parse', {
+          method: 'POST',
+          body: JSON.stringify({ filename: 'largest.xlsx', content_b64: f.xb64 }),
+        });
+        window.__keep = await res.json();
+        return window.__keep.row_count;
+      }, LARGEST_ROWS);
+    });
+    const ms = performance.now() - t;
+    const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
+    const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
+    console.log(
+      `largest accepted upload, ${rows} rows × ${HEADERS.length} columns (xlsx ${mib(xlsx.length)}), fetch /api/file/parse + json() in a fresh renderer: ${ms.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
+    );
+  } finally {
+    await context.close();
   }
 }
 

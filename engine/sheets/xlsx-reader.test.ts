@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
 import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
+import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
 import {
   firstSheetPart,
   inflateRaw,
@@ -466,7 +467,14 @@ describe('damaged packages', () => {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
       return seed % n;
     };
-    const sentences = new Set([DAMAGED_XLSX_MESSAGE, NO_SHEET_MESSAGE, NOT_WORKBOOK_MESSAGE]);
+    // Through the upload's recognition step: a mutation of the signature makes the bytes something else.
+    const sentences = new Set([
+      DAMAGED_XLSX_MESSAGE,
+      NO_SHEET_MESSAGE,
+      NOT_WORKBOOK_MESSAGE,
+      NOT_SPREADSHEET_MESSAGE,
+      OLD_XLS_MESSAGE,
+    ]);
     for (let n = 0; n < 3000; n++) {
       const src = n % 2 === 0 ? base : deflated;
       let b = src.slice();
@@ -474,7 +482,7 @@ describe('damaged packages', () => {
       for (let k = 0; k < flips; k++) b[rand(b.length)] = rand(256);
       if (rand(5) === 0) b = b.subarray(0, rand(b.length));
       try {
-        const got = await parseXlsxBytes(b, 'm.xlsx');
+        const got = await parseUploadedFile(Buffer.from(b).toString('base64'), 'm.xlsx');
         expect(got.ok).toBe(true);
       } catch (err) {
         expect(err).toBeInstanceOf(EngineError);
