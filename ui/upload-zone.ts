@@ -129,9 +129,10 @@ export async function readUpload(
   let next: ZoneLabel | null = null;
   try {
     next = await use(upload, current);
-  } finally {
-    settle(next);
+  } catch {
+    if (current()) toast(READ_FAILED);
   }
+  settle(next);
 }
 
 /**
