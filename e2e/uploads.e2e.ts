@@ -116,6 +116,21 @@ test.describe('bounded work', () => {
     await expect(page.locator('#lbl_ledger')).toHaveText('l.csv (۱ ردیف آماده تطبیق)');
   });
 
+  test('a workbook of 1,048,577 tiny rows is refused, and the next ordinary file is read', async ({ page }) => {
+    await openTab(page, 't-autofix');
+    const xml = sheetXml('<row><c><v>1</v></c></row>'.repeat(1_048_577));
+    const bytes = zipOf([{ name: 'xl/worksheets/sheet1.xml', text: xml, deflate: true }]);
+    await page
+      .locator('#f_autofix')
+      .setInputFiles({ name: 'tall.xlsx', mimeType: XLSX_MIME, buffer: Buffer.from(bytes) });
+    await expect(toast(page)).toHaveText(
+      'فایل بیش از ۱٬۰۴۸٬۵۷۶ سطر دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.',
+    );
+    await page.locator('#f_autofix').setInputFiles(csvFile('a.csv', 'شماره فاکتور,فی\n1,1000\n'));
+    await expect(page.locator('#lbl_autofix')).toHaveText('a.csv (۱ ردیف)');
+    await expect(page.locator('#afOut h3')).toContainText('گزارش پاک\u200Cسازی: ۱ ردیف');
+  });
+
   test('an empty styled cell at XFD1 adds no column', async ({ page }) => {
     await openTab(page, 't-reconcile');
     const is = (t: string) => `<c t="inlineStr"><is><t>${t}</t></is></c>`;
