@@ -1,8 +1,10 @@
 // Upload reading: our reader against SheetJS, Papa Parse and the floor (inflate + decode + one indexOf
 // pass), on 10,000 and 100,000 invoice rows × 10 columns, in Node and in Chromium.
-// Then the renderer's peak memory for the largest upload the engine accepts (a million ten-column rows,
-// just under its cell limit), through the page's own road: FileReader's Base64, fetch, json().
-//   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--no-largest] [--sizes 10000,100000]
+// Then the renderer's peak memory for the largest uploads the engine accepts (invoices at the cell
+// limit as CSV and as a workbook, and a CSV of long texts at the text limit), through the page's own
+// road: FileReader's Base64, fetch, json().
+//   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--no-largest | --only-largest]
+//                               [--sizes 10000,100000]
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,8 +27,18 @@ const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
 const BROWSER = !args.includes('--no-browser');
 const NODE = !args.includes('--no-node');
 const LARGEST = !args.includes('--no-largest');
-// Data rows × 10 columns at the upload cell limit (10,000,000), under the sheet's row limit.
-const LARGEST_ROWS = 999_999;
+const ONLY_LARGEST = args.includes('--only-largest');
+// Data rows × 10 columns at the upload cell limit (unless given), under the sheet's row limit.
+const LARGEST_ROWS_ARG = argOf('--largest-rows', '');
+const LARGEST_KINDS = argOf('--largest-kinds', 'csv,xlsx,text,xlsx-text').split(',');
+
+// A CSV of up to `limit` bytes whose ten cells a row are long Persian texts: few cells, much text.
+function longTextCsv(limit) {
+  const cell = 'شرح کالای فروخته\u200Cشده به مشتری با جزئیات کامل '.repeat(2);
+  const line = `${Array.from({ length: 10 }, (_, i) => `${cell}${i}`).join(',')}\n`;
+  const bytes = Buffer.byteLength(line);
+  return Buffer.from(`${HEADERS.join(',')}\n${line.repeat(Math.floor(limit / bytes) - 1)}`);
+}
 // What a phone's web view can give one page.
 const RENDERER_BUDGET = 1.5 * 1024 ** 3;
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -377,7 +389,7 @@ async function runBrowser(enginePath, data) {
     console.log(
       `memory, ${n} rows, fresh renderer each: sheet XML ${mib(size)}; renderer peak RSS above idle: ours ${mib(ours)} (${(ours / size).toFixed(2)}× the XML), SheetJS ${mib(sj)} (${(sj / size).toFixed(2)}×)`,
     );
-    if (LARGEST) await largestPeak(browser, cdp, enginePath);
+    if (LARGEST) for (const kind of LARGEST_KINDS) await largestPeak(browser, cdp, enginePath, kind);
   } finally {
     await browser.close();
   }
@@ -385,41 +397,129 @@ async function runBrowser(enginePath, data) {
 
 // The largest accepted upload through /api/file/parse in a fresh renderer: its peak resident memory,
 // whole and above the idle page that holds the file and its Base64.
-async function largestPeak(browser, cdp, enginePath) {
-  const { xlsx } = await fixtures(LARGEST_ROWS);
+// A workbook of long Persian shared strings whose parts inflate to just under `limit` bytes in all.
+async function longTextXlsx(limit) {
+  const { deflateRawSync } = await import('node:zlib');
+  const cell = 'شرح کالای فروخته\u200Cشده به مشتری با جزئیات کامل '.repeat(2);
+  const si = (i) => `<si><t>${cell}${i}</t></si>`;
+  const perRow = Buffer.byteLength(si(1000000)) * 10 + 10 * 30 + 20;
+  const rows = Math.floor((limit * 0.97) / perRow);
+  const strings = [];
+  const sheetRows = [`<row>${HEADERS.map((h) => `<c t="inlineStr"><is><t>${h}</t></is></c>`).join('')}</row>`];
+  for (let r = 0; r < rows; r++) {
+    const cells = [];
+    for (let c = 0; c < 10; c++) {
+      cells.push(`<c t="s"><v>${strings.length}</v></c>`);
+      strings.push(si(strings.length));
+    }
+    sheetRows.push(`<row>${cells.join('')}</row>`);
+  }
+  const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const parts = [
+    ['xl/sharedStrings.xml', `<sst xmlns="${NS}">${strings.join('')}</sst>`],
+    ['xl/worksheets/sheet1.xml', `<worksheet xmlns="${NS}"><sheetData>${sheetRows.join('')}</sheetData></worksheet>`],
+  ];
+  const locals = [];
+  const centrals = [];
+  let offset = 0;
+  for (const [name, text] of parts) {
+    const raw = Buffer.from(text);
+    const data = deflateRawSync(raw);
+    const n = Buffer.from(name);
+    const local = Buffer.alloc(30 + n.length);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt16LE(n.length, 26);
+    n.copy(local, 30);
+    const central = Buffer.alloc(46 + n.length);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt16LE(n.length, 28);
+    central.writeUInt32LE(offset, 42);
+    n.copy(central, 46);
+    locals.push(local, data);
+    centrals.push(central);
+    offset += local.length + data.length;
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, cd, end]);
+}
+
+// `kind`: the invoices CSV or workbook at the cell limit, or long texts at the text and inflate limits.
+async function largestPeak(browser, cdp, enginePath, kind) {
+  const engine = await import(enginePath);
+  const rows = LARGEST_ROWS_ARG === '' ? engine.MAX_UPLOAD_CELLS / HEADERS.length : Number(LARGEST_ROWS_ARG);
+  const csv =
+    kind === 'text'
+      ? longTextCsv(engine.MAX_TEXT_BYTES)
+      : kind === 'xlsx-text'
+        ? await longTextXlsx(engine.MAX_INFLATED_BYTES)
+        : kind === 'xlsx'
+          ? (await fixtures(rows)).xlsx
+          : (await fixtures(rows)).csv;
   const files = {
     '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
     '/engine.mjs': readFileSync(enginePath),
     '/xlsx.js': readFileSync(require.resolve('xlsx/dist/xlsx.full.min.js')),
     '/papa.js': readFileSync(require.resolve('papaparse/papaparse.min.js')),
-    [`/${LARGEST_ROWS}.xlsx`]: Buffer.from(xlsx),
-    [`/${LARGEST_ROWS}.csv`]: Buffer.from(''),
   };
   const before = new Set(await rendererPids(cdp));
   const context = await browser.newContext();
   try {
     const page = await openBenchPage(context, files);
-    await loadFiles(page, LARGEST_ROWS);
+    // The file as the page holds an upload: its bytes and FileReader's Base64 of them. Too large for
+    // the browser's DevTools pipe in one message, it is handed over in pieces.
+    const PIECE = 16 * 1024 * 1024;
+    await page.evaluate(() => {
+      window.__pieces = [];
+    });
+    for (let at = 0; at < csv.length; at += PIECE) {
+      await page.evaluate(
+        (b64) => {
+          window.__pieces.push(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        },
+        Buffer.from(csv.subarray(at, at + PIECE)).toString('base64'),
+      );
+    }
+    await page.evaluate(async () => {
+      const blob = new Blob(window.__pieces);
+      window.__pieces = null;
+      const dataUrl = await new Promise((ok) => {
+        const fr = new FileReader();
+        fr.onload = () => ok(fr.result);
+        fr.readAsDataURL(blob);
+      });
+      window.__largest = { blob, b64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
+    });
     const fresh = (await rendererPids(cdp)).filter((pid) => !before.has(pid));
     await page.evaluate(() => window.gc?.());
     const t = performance.now();
-    let rows = 0;
+    let answered = 0;
     const above = await peakAbove(fresh, async () => {
-      rows = await page.evaluate(async (n) => {
-        const f = window.__bench.files[n];
+      answered = await page.evaluate(async () => {
         const res = await fetch('/api/file/parse', {
           method: 'POST',
-          body: JSON.stringify({ filename: 'largest.xlsx', content_b64: f.xb64 }),
+          body: JSON.stringify({ filename: 'largest', content_b64: window.__largest.b64 }),
         });
         window.__keep = await res.json();
-        return window.__keep.row_count;
-      }, LARGEST_ROWS);
+        return window.__keep.row_count ?? window.__keep.message;
+      });
     });
     const ms = performance.now() - t;
     const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
     const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
     console.log(
-      `largest accepted upload, ${rows} rows × ${HEADERS.length} columns (xlsx ${mib(xlsx.length)}), fetch /api/file/parse + json() in a fresh renderer: ${ms.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
+      `largest accepted upload, ${kind.endsWith('text') ? 'long texts' : 'invoices'}: ${answered} rows × ${HEADERS.length} columns (${kind.startsWith('xlsx') ? 'xlsx' : 'csv'} ${mib(csv.length)}), fetch /api/file/parse + json() in a fresh renderer: ${ms.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
     );
   } finally {
     await context.close();
@@ -453,6 +553,17 @@ const XLSX = require('xlsx');
 const Papa = require('papaparse');
 const data = {};
 for (const n of SIZES) data[n] = await fixtures(n);
+if (ONLY_LARGEST) {
+  const { chromium } = require('playwright-core');
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--js-flags=--expose-gc'] });
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    for (const kind of LARGEST_KINDS) await largestPeak(browser, cdp, enginePath, kind);
+  } finally {
+    await browser.close();
+  }
+  process.exit(0);
+}
 if (NODE) await runNode({ engine, XLSX, Papa }, data);
 if (BROWSER) {
   if (existsSync(CHROMIUM)) await runBrowser(enginePath, data);

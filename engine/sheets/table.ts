@@ -8,15 +8,19 @@ import type { ParsedUpload, SheetRow } from '../types.ts';
 /** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
 export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
-/** Rows × columns of one upload: about a million ten-column invoices, what a phone's page can hold. */
-export const MAX_UPLOAD_CELLS = 10_000_000;
+/**
+ * Rows × columns of one upload: 400,000 ten-column invoices. Measured in Chromium (bench/reader.bench.mjs),
+ * an upload of this many cells, its answer and the page's copy of it peak at 1.2 GB of renderer memory,
+ * under the 1.5 GB a phone's web view can give; ten million cells took 2.5 GB.
+ */
+export const MAX_UPLOAD_CELLS = 4_000_000;
 
 export const TOO_MANY_ROWS_MESSAGE =
   'فایل بیش از ۱٬۰۴۸٬۵۷۶ سطر دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 export const TOO_MANY_COLUMNS_MESSAGE =
   'فایل بیش از ۱۶٬۳۸۴ ستون دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. ستون\u200Cهای اضافه را حذف کنید.';
 export const TOO_MANY_CELLS_MESSAGE =
-  'فایل بیش از ۱۰٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+  'فایل بیش از ۴٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
 /** Fails when a header row is wider than a sheet can be. */
 export function checkColumns(columns: number): void {

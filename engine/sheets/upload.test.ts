@@ -8,6 +8,7 @@ import {
   BAD_BASE64_MESSAGE,
   decodeBase64,
   ENCRYPTED_MESSAGE,
+  MAX_TEXT_BYTES,
   NOT_SPREADSHEET_MESSAGE,
   OLD_XLS_MESSAGE,
   parseUploadedFile,
@@ -214,12 +215,12 @@ describe('bounded work', () => {
     );
   });
 
-  it('10,000,000 cells are read; one more row of them is refused', async () => {
+  it('4,000,000 cells are read; one more row of them is refused', async () => {
     const header = `<row>${'<c><v>h</v></c>'.repeat(1000)}</row>`;
     const row = `<row>${'<c><v>1</v></c>'.repeat(1000)}</row>`;
-    const ok = await parseUploadedFile(b64(deflated(header + row.repeat(10_000))), 'wide.xlsx');
-    expect(ok.row_count).toBe(10_000);
-    await expect(parseUploadedFile(b64(deflated(header + row.repeat(10_001))), 'wide.xlsx')).rejects.toThrow(
+    const ok = await parseUploadedFile(b64(deflated(header + row.repeat(4_000))), 'wide.xlsx');
+    expect(ok.row_count).toBe(4_000);
+    await expect(parseUploadedFile(b64(deflated(header + row.repeat(4_001))), 'wide.xlsx')).rejects.toThrow(
       new EngineError(TOO_MANY_CELLS_MESSAGE),
     );
   });
@@ -243,9 +244,12 @@ describe('bounded work', () => {
     );
   });
 
-  it('1,000 lines of 100,000 fields are refused at the header line', async () => {
+  it('lines of 100,000 fields: 1,000 of them are too much text, 20 are refused at the header line', async () => {
     const line = `${'1,'.repeat(99_999)}1\n`;
     await expect(parseUploadedFile(b64(line.repeat(1000)), 'x.csv')).rejects.toThrow(
+      new EngineError(TEXT_TOO_LARGE_MESSAGE),
+    );
+    await expect(parseUploadedFile(b64(line.repeat(20)), 'x.csv')).rejects.toThrow(
       new EngineError(TOO_MANY_COLUMNS_MESSAGE),
     );
   });
@@ -256,17 +260,18 @@ describe('bounded work', () => {
     );
     const head = Array.from({ length: 100 }, (_, i) => `h${i}`).join(',');
     const row = `${'1,'.repeat(99)}1\n`;
-    expect((await parseUploadedFile(b64(`${head}\n${row.repeat(100_000)}`), 'x.csv')).row_count).toBe(100_000);
-    await expect(parseUploadedFile(b64(`${head}\n${row.repeat(100_001)}`), 'x.csv')).rejects.toThrow(
+    expect((await parseUploadedFile(b64(`${head}\n${row.repeat(40_000)}`), 'x.csv')).row_count).toBe(40_000);
+    await expect(parseUploadedFile(b64(`${head}\n${row.repeat(40_001)}`), 'x.csv')).rejects.toThrow(
       new EngineError(TOO_MANY_CELLS_MESSAGE),
     );
   });
 
-  it('a text larger than the inflate limit is refused before it is decoded', async () => {
+  it('a text larger than its limit is refused before it is decoded', async () => {
     const text = 'a,b\n1,2\n';
-    await expect(parseUploadedFile(b64(text), 'x.csv', { maxInflatedBytes: text.length - 1 })).rejects.toThrow(
+    await expect(parseUploadedFile(b64(text), 'x.csv', { maxTextBytes: text.length - 1 })).rejects.toThrow(
       new EngineError(TEXT_TOO_LARGE_MESSAGE),
     );
-    expect((await parseUploadedFile(b64(text), 'x.csv', { maxInflatedBytes: text.length })).row_count).toBe(1);
+    expect((await parseUploadedFile(b64(text), 'x.csv', { maxTextBytes: text.length })).row_count).toBe(1);
+    expect(MAX_TEXT_BYTES).toBe(100 * 1024 * 1024);
   });
 });

@@ -4,7 +4,7 @@ import { EngineError } from '../engine-error.ts';
 import { textForm } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
 import { decodeCsvBytes, parseCsvText, utf16Order } from './csv.ts';
-import { MAX_INFLATED_BYTES, parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
+import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
 
@@ -38,8 +38,18 @@ export const ENCRYPTED_MESSAGE =
   'این فایل اکسل با رمز عبور محافظت شده و خواندنی نیست. آن را در اکسل باز کنید، رمز عبور را بردارید و بدون رمز ذخیره کنید، سپس دوباره انتخاب کنید.';
 export const NOT_SPREADSHEET_MESSAGE =
   'این فایل نه فایل اکسل است و نه فایل متنی CSV. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
+/**
+ * The largest delimited text read. Measured in Chromium, 100 MiB of long Persian cells, their answer
+ * and the page's copy stay under 1.5 GB of renderer memory; 250 MiB took 3 GB.
+ */
+export const MAX_TEXT_BYTES = 100 * 1024 * 1024;
 export const TEXT_TOO_LARGE_MESSAGE =
-  'فایل متنی (CSV) بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+  'فایل متنی (CSV) بیش از ۱۰۰ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+
+/** Limits of one upload; tests pass small ones. */
+export interface UploadOptions extends XlsxReadOptions {
+  maxTextBytes?: number;
+}
 
 /** How much of a file the text test looks at. */
 const PROBE_BYTES = 64 * 1024;
@@ -131,13 +141,13 @@ export function recognizeUpload(bytes: Uint8Array): UploadKind {
 export async function parseUploadedFile(
   contentB64: unknown,
   filename: unknown,
-  options: XlsxReadOptions = {},
+  options: UploadOptions = {},
 ): Promise<ParsedUpload> {
   if (typeof contentB64 !== 'string') throw new EngineError(BAD_BASE64_MESSAGE);
   const name = textForm(filename);
   const bytes = decodeBase64(contentB64);
   if (recognizeUpload(bytes) === 'workbook') return parseXlsxBytes(bytes, name, options);
-  if (bytes.length > (options.maxInflatedBytes ?? MAX_INFLATED_BYTES)) throw new EngineError(TEXT_TOO_LARGE_MESSAGE);
+  if (bytes.length > (options.maxTextBytes ?? MAX_TEXT_BYTES)) throw new EngineError(TEXT_TOO_LARGE_MESSAGE);
   const text = decodeCsvBytes(bytes);
   if (utf16Order(bytes) !== null) {
     const n = Math.min(text.length, PROBE_BYTES / 2);
