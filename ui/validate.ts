@@ -2,8 +2,8 @@
 import type { CodingAnswer, CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
-import { api, byId, el, fieldText, query } from './dom.ts';
-import { announce, copyText, fmt, registerScreen } from './shell.ts';
+import { api, byId, el, failureText, fieldText, query } from './dom.ts';
+import { announce, copyText, fmt, registerScreen, toast } from './shell.ts';
 import './validate.css';
 import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
 
@@ -179,6 +179,11 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
 /** Checks every pasted line, keeps the valid values for copying and offers the workbook. */
 export async function runBatchVal(): Promise<void> {
   const answer = await api<BatchAnswer>('/api/validate/batch', { text: fieldText('vb_in'), kind: 'auto' });
+  // A refused list leaves the previous report, its copy text and its workbook.
+  if (!answer.ok) {
+    toast(failureText(answer.data, 'خطا در کنترل فهرست'));
+    return;
+  }
   const r = answer.data;
   batchCopyText = typeof r.valid_cleaned_text === 'string' ? r.valid_cleaned_text : '';
   const all = Array.isArray(r.rows) ? r.rows : [];
