@@ -621,6 +621,15 @@ describe('the first tab', () => {
       rels(rel('a', 'a.xml') + rel('b', 'b.xml')),
       'xl/b.xml',
     ],
+    [
+      'the first worksheet after a chart sheet',
+      book('<sheet r:id="c"/><sheet r:id="w"/>'),
+      rels(
+        rel('c', 'chartsheets/sheet1.xml', ` Type="${NS_R}/chartsheet"`) +
+          rel('w', 'worksheets/sheet2.xml', ` Type="${NS_R}/worksheet"`),
+      ),
+      'xl/worksheets/sheet2.xml',
+    ],
     ['no sheet', book(''), rels(rel('a', 'a.xml')), undefined],
     ['no relationship id', book('<sheet sheetId="1"/>'), rels(rel('1', 'a.xml')), undefined],
     ['no such relationship', book('<sheet r:id="z"/>'), rels(rel('a', 'a.xml')), undefined],

@@ -74,10 +74,10 @@ export async function inflateChunks(
 }
 
 /**
- * Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. The
- * inflated bytes go straight into one buffer, sized by `sizeHint` when the package declares a size.
+ * Inflates one raw-DEFLATE part, giving up past `limit` bytes. The inflated bytes go straight into one
+ * buffer, sized by `sizeHint` when the package declares a size.
  */
-export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES, sizeHint = 0): Promise<string> {
+export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0): Promise<Uint8Array> {
   // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
   const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
   let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
@@ -92,7 +92,12 @@ export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_
     buf.set(chunk, total);
     total = need;
   });
-  return UTF8.decode(buf.subarray(0, total));
+  return buf.subarray(0, total);
+}
+
+/** Inflates one raw-DEFLATE part and decodes it as UTF-8, giving up past `limit` bytes of text. */
+export async function inflateRaw(data: Uint8Array, limit: number = MAX_INFLATED_BYTES, sizeHint = 0): Promise<string> {
+  return UTF8.decode(await inflateBytes(data, limit, sizeHint));
 }
 
 /** The texts of the shared-strings part, rich-text and phonetic runs joined in document order. */
@@ -767,28 +772,35 @@ function attrOf(tag: string, name: RegExp): string | undefined {
   return m === null ? undefined : decodeXmlText(m[1] ?? m[2] ?? '');
 }
 
-const ELEMENT_SHEET = /<(?:[A-Za-z_][\w.-]*:)?sheet(?=[\s/>])[^>]*>/;
+const ELEMENT_SHEET = /<(?:[A-Za-z_][\w.-]*:)?sheet(?=[\s/>])[^>]*>/g;
 const ELEMENT_RELATIONSHIP = /<(?:[A-Za-z_][\w.-]*:)?Relationship(?=[\s/>])[^>]*>/g;
 // The relationship id of a sheet is `id` in the relationships namespace, whatever its prefix.
 const RID = /\s(?:[A-Za-z_][\w.-]*:)?id\s*=\s*(?:"([^"]*)"|'([^']*)')/;
 const ATTR = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
 
 /**
- * The part name of the workbook's first tab: the first `sheet` of the workbook part, through its
- * relationship. Targets are relative to "xl/" unless they begin with "/". Undefined when any step fails.
+ * The part name of the workbook's first worksheet: the first `sheet` of the workbook part whose
+ * relationship is a worksheet (chart and dialog sheets are passed over). Targets are relative to "xl/"
+ * unless they begin with "/". Undefined when any step fails.
  */
 export function firstSheetPart(workbookXml: string, relsXml: string): string | undefined {
-  const sheet = ELEMENT_SHEET.exec(workbookXml);
-  if (sheet === null) return undefined;
-  const rid = attrOf(sheet[0], RID);
-  if (rid === undefined) return undefined;
   const idAttr = ATTR('Id');
   const targetAttr = ATTR('Target');
+  const typeAttr = ATTR('Type');
   const modeAttr = ATTR('TargetMode');
+  const rels = new Map<string, string>();
   for (const m of relsXml.matchAll(ELEMENT_RELATIONSHIP)) {
-    if (attrOf(m[0], idAttr) !== rid) continue;
-    const target = attrOf(m[0], targetAttr);
-    if (target === undefined || target === '' || attrOf(m[0], modeAttr) === 'External') return undefined;
+    const id = attrOf(m[0], idAttr);
+    if (id !== undefined && !rels.has(id)) rels.set(id, m[0]);
+  }
+  for (const sheet of workbookXml.matchAll(ELEMENT_SHEET)) {
+    const rid = attrOf(sheet[0], RID);
+    const rel = rid === undefined ? undefined : rels.get(rid);
+    if (rel === undefined) return undefined;
+    const type = attrOf(rel, typeAttr);
+    if (type !== undefined && !type.endsWith('/worksheet')) continue;
+    const target = attrOf(rel, targetAttr);
+    if (target === undefined || target === '' || attrOf(rel, modeAttr) === 'External') return undefined;
     return resolvePartName(target);
   }
   return undefined;
@@ -811,25 +823,10 @@ interface InflateBudget {
 }
 
 async function budgetedText(part: ZipPart, budget: InflateBudget): Promise<string> {
-  if (part.method === 0) {
-    budget.left -= part.data.length;
-    if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
-    return UTF8.decode(part.data);
-  }
-  let used = 0;
-  const chunks: Uint8Array[] = [];
-  await inflateChunks(part.data, budget.left, (chunk) => {
-    used += chunk.byteLength;
-    chunks.push(chunk);
-  });
-  budget.left -= used;
-  const all = new Uint8Array(used);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return UTF8.decode(all);
+  const bytes = part.method === 0 ? part.data : await inflateBytes(part.data, budget.left, part.sizeHint);
+  budget.left -= bytes.length;
+  if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
+  return UTF8.decode(bytes);
 }
 
 // A small part read for its use alone: a damaged one counts as missing, a limit still fails the read.
