@@ -823,10 +823,20 @@ interface InflateBudget {
 }
 
 async function budgetedText(part: ZipPart, budget: InflateBudget): Promise<string> {
-  const bytes = part.method === 0 ? part.data : await inflateBytes(part.data, budget.left, part.sizeHint);
-  budget.left -= bytes.length;
-  if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
-  return UTF8.decode(bytes);
+  if (part.method === 0) {
+    budget.left -= part.data.length;
+    if (budget.left < 0) throw new EngineError(TOO_LARGE_MESSAGE);
+    return UTF8.decode(part.data);
+  }
+  // Decoded piece by piece and joined: no buffer of the whole inflated part is held.
+  const decoder = new TextDecoder('utf-8');
+  const texts: string[] = [];
+  await inflateChunks(part.data, budget.left, (chunk) => {
+    budget.left -= chunk.byteLength;
+    texts.push(decoder.decode(chunk, { stream: true }));
+  });
+  texts.push(decoder.decode());
+  return texts.join('');
 }
 
 // A small part read for its use alone: a damaged one counts as missing, a limit still fails the read.
