@@ -13,11 +13,12 @@ const UTF16LE = new TextDecoder('utf-16le');
 const UTF16BE = new TextDecoder('utf-16be');
 
 // How many leading bytes are looked at for the NUL pattern of UTF-16 text without a byte-order mark.
-const UTF16_PROBE = 16;
+const UTF16_PROBE = 64 * 1024;
 
 /**
- * The byte order of UTF-16 text: a byte-order mark, or else a NUL at every other one of the first
- * bytes (every odd one little-endian, every even one big-endian), as Latin and digits leave it.
+ * The byte order of UTF-16 text: a byte-order mark, or else NULs on one side of the byte pairs only, as
+ * Latin letters, digits, delimiters and line ends leave them (every odd byte little-endian, every even
+ * one big-endian), at least one pair in twenty. Persian letters (06xx) hold no NUL.
  */
 export function utf16Order(bytes: Uint8Array): 'le' | 'be' | null {
   if (bytes.length >= 2) {
@@ -25,17 +26,16 @@ export function utf16Order(bytes: Uint8Array): 'le' | 'be' | null {
     if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'be';
   }
   const n = Math.min(bytes.length, UTF16_PROBE) & ~1;
-  if (n < 2) return null;
-  let oddNul = true;
-  let evenNul = true;
-  let any = false;
+  let even = 0;
+  let odd = 0;
   for (let i = 0; i < n; i += 2) {
-    if (bytes[i] !== 0) evenNul = false;
-    if (bytes[i + 1] !== 0) oddNul = false;
-    if (bytes[i] !== 0 || bytes[i + 1] !== 0) any = true;
+    if (bytes[i] === 0) even++;
+    if (bytes[i + 1] === 0) odd++;
   }
-  if (!any || oddNul === evenNul) return null;
-  return oddNul ? 'le' : 'be';
+  const pairs = n / 2;
+  if (odd > 0 && even === 0 && odd * 20 >= pairs) return 'le';
+  if (even > 0 && odd === 0 && even * 20 >= pairs) return 'be';
+  return null;
 }
 
 /**

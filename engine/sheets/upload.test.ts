@@ -146,6 +146,7 @@ describe('what an upload is', () => {
     ['libreoffice-invoices-utf8.csv', '\n', 3],
     ['libreoffice-invoices-utf16le.txt', '\n', 2],
     ['libreoffice-invoices-utf16be.txt', '\n', 2],
+    ['libreoffice-invoices-utf16le-nomark.txt', '\n', 2],
     ['libreoffice-invoices-mac.csv', '\r', 3],
   ])('%s reads like the UTF-8 export', async (name, lineBreak, count) => {
     const got = await parseUploadedFile(b64(fixture(name)), name);
