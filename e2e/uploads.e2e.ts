@@ -74,6 +74,18 @@ test.describe('files that are no spreadsheet', () => {
   });
 });
 
+test("Excel's Unicode Text and a Mac CSV, dropped on the zones, read as their columns", async ({ page }) => {
+  await openTab(page, 't-reconcile');
+  await dropBytes(page, 'dz_ledger', 'فروش.txt', fixture('libreoffice-invoices-utf16le.txt'));
+  await expect(page.locator('#lbl_ledger')).toHaveText('فروش.txt (۲ ردیف آماده تطبیق)');
+  await dropBytes(page, 'dz_moadian', 'portal.csv', fixture('libreoffice-invoices-mac.csv'));
+  await expect(page.locator('#lbl_moadian')).toHaveText('portal.csv (۳ ردیف آماده تطبیق)');
+  for (const side of ['ledger', 'moadian']) {
+    await expect(page.locator(`#m_${side}_key`)).toHaveValue('شماره صورت\u200Cحساب');
+    await expect(page.locator(`#m_${side}_amt`)).toHaveValue('مبلغ کل');
+  }
+});
+
 test.describe('files without rows', () => {
   const NO_DATA = 'این فایل فقط سطر عنوان دارد و هیچ ردیف داده\u200Cای در آن نیست.';
   const EMPTY = 'این فایل خالی است: هیچ سطر عنوان یا داده\u200Cای در آن یافت نشد.';
