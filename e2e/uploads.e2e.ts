@@ -76,6 +76,9 @@ test.describe('files that are no spreadsheet', () => {
 
 test("Excel's Unicode Text and a Mac CSV, dropped on the zones, read as their columns", async ({ page }) => {
   await openTab(page, 't-reconcile');
+  for (const picker of ['#f_ledger', '#f_moadian']) {
+    await expect(page.locator(picker)).toHaveAttribute('accept', '.xlsx,.csv,.xls,.txt,.tsv');
+  }
   await dropBytes(page, 'dz_ledger', 'فروش.txt', fixture('libreoffice-invoices-utf16le.txt'));
   await expect(page.locator('#lbl_ledger')).toHaveText('فروش.txt (۲ ردیف آماده تطبیق)');
   await dropBytes(page, 'dz_moadian', 'portal.csv', fixture('libreoffice-invoices-mac.csv'));

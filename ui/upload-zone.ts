@@ -8,7 +8,7 @@ import { bidi } from './widgets.ts';
 const READING = 'در حال خواندن فایل…';
 const READ_FAILED = 'خطا در خواندن فایل';
 
-/** Builds a drop zone with its label, note and hidden file picker (.xlsx and .csv). */
+/** Builds a drop zone with its label, note and hidden file picker (.xlsx and .csv, and the files users mistake for them). */
 export function dropzoneBlock(zoneId: string, labelId: string, inputId: string, label: string, note: string) {
   const icon = svgEl(
     'svg',
@@ -26,7 +26,9 @@ export function dropzoneBlock(zoneId: string, labelId: string, inputId: string, 
   const input = el('input', {
     type: 'file',
     id: inputId,
-    accept: '.xlsx,.csv',
+    // Old workbooks and Excel's "Unicode Text" (.txt) can be picked too: the first are answered with
+    // what to do, the second is read like a CSV.
+    accept: '.xlsx,.csv,.xls,.txt,.tsv',
     hidden: true,
     'aria-label': label,
   });
