@@ -189,10 +189,10 @@ async function countParses(page: Page) {
   });
 }
 
-// Lets the held reads go and waits until both answers are in and the page has drawn after them.
-async function releaseAndSettle(page: Page) {
+// Lets the held reads go and waits until all the answers are in and the page has drawn after them.
+async function releaseAndSettle(page: Page, answers = 2) {
   await page.evaluate(() => (window as unknown as { release: () => void }).release());
-  await expect.poll(() => page.evaluate(() => (window as unknown as { parsed: number }).parsed)).toBe(2);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { parsed: number }).parsed)).toBe(answers);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
@@ -229,6 +229,31 @@ test.describe('the last file chosen on a zone wins', () => {
     await expect(page.locator('#lbl_autofix')).toHaveText('small.csv (۲ ردیف)');
     await expect(page.locator('#afOut h3')).toContainText('گزارش پاک\u200Cسازی: ۲ ردیف');
     await expect(page.locator('#afOut tbody tr')).toHaveCount(2);
+  });
+
+  test('the sample buttons, pressed while a file is read, win over it', async ({ page }) => {
+    await holdReads(page);
+    await openTab(page, 't-reconcile');
+    await countParses(page);
+    await page.locator('#f_ledger').setInputFiles(csvFile('held-big.csv', bigLedger));
+    await expect(page.locator('#dz_ledger')).toHaveAttribute('aria-busy', 'true');
+    await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
+    await expect(page.locator('#lbl_ledger')).toHaveText('فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)');
+    await expect(page.locator('#dz_ledger')).not.toHaveAttribute('aria-busy', 'true');
+    await releaseAndSettle(page, 1);
+    await expect(page.locator('#lbl_ledger')).toHaveText('فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)');
+    await expect(page.locator('#map_ledger')).toBeHidden();
+    await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
+    await expect(page.locator('#recOut h3')).toContainText('نرخ تطبیق: ۴۰٪');
+
+    await openTab(page, 't-autofix');
+    await countParses(page);
+    await page.locator('#f_autofix').setInputFiles(csvFile('held-big.csv', bigLedger));
+    await page.getByRole('button', { name: 'امتحان با فایل نمونه دارای خطا' }).click();
+    await expect(page.locator('#lbl_autofix')).toHaveText('فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+    await releaseAndSettle(page, 1);
+    await expect(page.locator('#lbl_autofix')).toHaveText('فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+    await expect(page.locator('#afOut h3')).toContainText('۳ ردیف');
   });
 });
 

@@ -16,7 +16,7 @@ import {
   segSelect,
   toast,
 } from './shell.ts';
-import { dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
+import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, icon } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
@@ -315,8 +315,11 @@ export async function uploadAutofix(file: File | undefined): Promise<void> {
 /** Runs the auto-fix on the built-in sample. */
 export async function demoAutofix(): Promise<void> {
   const zone = byId('dz_autofix');
+  const label = byId('lbl_autofix');
+  // The sample is the zone's latest choice: a file still being read gives way to it.
+  abandonRead(zone, label);
   if (await runAutofix(AUTOFIX_SAMPLE_ROWS)) {
-    finishLabel(zone, byId('lbl_autofix'), 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+    finishLabel(zone, label, 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
     showUploadNotice(zone, null);
   }
 }

@@ -9,7 +9,7 @@ import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, failureText, svgEl } from './dom.ts';
 import './reconcile.css';
 import { announce, bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
-import { dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
+import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
@@ -373,7 +373,10 @@ export async function demoReconcile(): Promise<void> {
   page.recState.moadian = { rows: [...DEMO_MOADIAN], detected: { ...DEMO_MAP } };
   for (const side of ['ledger', 'moadian'] as const) {
     const zone = byId(`dz_${side}`);
-    finishLabel(zone, byId(`lbl_${side}`), SIDES[side].demoLabel);
+    const label = byId(`lbl_${side}`);
+    // The demo is the side's latest choice: a file still being read gives way to it.
+    abandonRead(zone, label);
+    finishLabel(zone, label, SIDES[side].demoLabel);
     showUploadNotice(zone, null);
   }
   await runReconcile();

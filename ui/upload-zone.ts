@@ -137,6 +137,15 @@ export async function readUpload(
   settle(next);
 }
 
+/** Drops the read running on a zone, if any, its label back as before: a later action took its place. */
+export function abandonRead(zone: HTMLElement, label: HTMLElement): void {
+  if (!busyToken.delete(zone)) return;
+  zone.classList.remove('busy');
+  zone.removeAttribute('aria-busy');
+  label.replaceChildren(...(idleLabel.get(zone) ?? []));
+  idleLabel.delete(zone);
+}
+
 /**
  * Puts a finished label in place (a file name at its start isolated, so its own direction holds). While
  * a read of the zone is running, it becomes the label that a failed read puts back.
