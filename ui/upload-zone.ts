@@ -67,7 +67,8 @@ export function showUploadNotice(zone: HTMLElement, upload: ParsedUpload | null)
   if (notice === null) {
     if (text === '') return;
     notice = el('p', { id, className: 'alert alert-warn dz-notice', role: 'status' });
-    zone.after(notice);
+    // Last in the zone's box, under whatever the upload filled in there (the column pickers).
+    (zone.parentElement ?? zone).append(notice);
   }
   notice.textContent = text;
   notice.hidden = text === '';
