@@ -3,11 +3,17 @@ import { describe, expect, test } from 'vitest';
 import type { SheetSpec } from '../types.ts';
 import {
   expectedRows,
+  layoutWithExcelJs,
+  layoutWithOpenpyxl,
+  layoutWithSheetJs,
   OPENPYXL_PYTHON,
+  type ReadLayout,
   type ReadSheet,
   readWithExcelJs,
+  readWithLibreOffice,
   readWithOpenpyxl,
   readWithSheetJs,
+  SOFFICE,
 } from './read-back.test-util.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 
@@ -69,4 +75,39 @@ describe.each(READERS)('%s reads our workbooks', (_reader, read, available) => {
     expect(got[40_001]).toEqual([]);
     expect(got[40_002]).toEqual([FOOTER_TEXT]);
   }, 120_000);
+});
+
+// Each reader exposes what it can of the layout: SheetJS reads no panes.
+const LAYOUT_READERS: [string, (bytes: Uint8Array) => ReadLayout[] | Promise<ReadLayout[]>, boolean, boolean][] = [
+  ['exceljs', layoutWithExcelJs, true, true],
+  ['SheetJS', layoutWithSheetJs, false, true],
+  ['openpyxl', layoutWithOpenpyxl, true, OPENPYXL_PYTHON !== null],
+];
+
+describe.each(LAYOUT_READERS)('%s sees the frozen header, the filter and the widths', (_r, read, panes, available) => {
+  const it = available ? test : test.skip;
+
+  it('of every sheet', async () => {
+    const layout = await read(buildXlsxBlob(BOOK));
+    expect(layout.map((l) => l.filter)).toEqual(['A1:E5', 'A1:A3', 'A1:A1']);
+    if (panes) expect(layout.map((l) => l.frozen)).toEqual(['A2', 'A2', 'A2']);
+    // The longest text of each column plus two: the header, the buyer, 9007199254740991, 1e15, the postal code.
+    expect(layout[0]!.widths).toEqual([14, 21, 18, 18, 13]);
+  });
+});
+
+describe.skipIf(SOFFICE === null)('LibreOffice opens our workbooks', () => {
+  test('every sheet converts to CSV with its cells, long whole numbers written out', () => {
+    const sheets = readWithLibreOffice(
+      buildXlsxBlob([
+        ...BOOK.slice(0, 1),
+        { name: 'ارقام بزرگ', header: ['مبلغ'], rows: [[123456789012345], [-99999999999], ['0012']] },
+      ]),
+    );
+    expect(sheets.map((s) => s.name)).toEqual([CLEAN_NAMES[0], 'ارقام بزرگ']);
+    expect(sheets[0]!.rows[0]).toEqual(['شماره فاکتور', 'خریدار', 'مبلغ', 'مالیات', '7']);
+    expect(sheets[0]!.rows[1]).toEqual(['0012', 'شرکت «آلفا» & پسران', '55000000', '-5000000']);
+    expect(sheets[0]!.rows.at(-1)).toEqual([FOOTER_TEXT]);
+    expect(sheets[1]!.rows.slice(0, 4)).toEqual([['مبلغ'], ['123456789012345'], ['-99999999999'], ['0012']]);
+  }, 240_000);
 });

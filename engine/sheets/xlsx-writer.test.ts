@@ -1,7 +1,18 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { SheetSpec } from '../types.ts';
-import { buildXlsxBlob, colLet, crc32, encUtf8, FOOTER_TEXT, sheetName, xmlEsc } from './xlsx-writer.ts';
+import {
+  buildXlsxBlob,
+  colLet,
+  crc32,
+  encUtf8,
+  FOOTER_TEXT,
+  MAX_DATA_ROWS,
+  MAX_SHEET_ROWS,
+  sheetName,
+  splitLongSheets,
+  xmlEsc,
+} from './xlsx-writer.ts';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const utf8 = new TextDecoder();
@@ -155,7 +166,7 @@ describe('sheetName', () => {
 });
 
 describe('buildXlsxBlob layout', () => {
-  it('writes a one-sheet workbook as five stored parts in the fixed order', () => {
+  it('writes a one-sheet workbook as six stored parts in the fixed order', () => {
     const bytes = buildXlsxBlob([sheet(['h'], [['v']])]);
     const entries = unzip(bytes);
     expect(entries.map((e) => e.name)).toEqual([
@@ -164,33 +175,43 @@ describe('buildXlsxBlob layout', () => {
       '_rels/.rels',
       'xl/workbook.xml',
       'xl/_rels/workbook.xml.rels',
+      'xl/styles.xml',
     ]);
     expect(entries[0]!.localAt).toBe(0);
     expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
   });
 
-  it.each([1, 2, 5])('package parts of %i sheets have their fixed sizes', (n) => {
+  it.each([
+    [1, 679, 423],
+    [2, 815, 564],
+    [5, 1223, 987],
+  ])('package parts of %i sheets have their fixed sizes', (n, contentTypes, workbookRels) => {
     const sheets = Array.from({ length: n }, (_, i) => sheet(['h'], [], 'S' + i));
     const sizes = Object.fromEntries(unzip(buildXlsxBlob(sheets)).map((e) => [e.name, e.size]));
     expect(sizes['_rels/.rels']).toBe(295);
-    expect(sizes['[Content_Types].xml']).toBe(557 + 136 * (n - 1));
-    expect(sizes['xl/_rels/workbook.xml.rels']).toBe(296 + 141 * (n - 1));
-    expect(Object.keys(sizes)).toHaveLength(n + 4);
+    expect(sizes['[Content_Types].xml']).toBe(contentTypes);
+    expect(sizes['xl/_rels/workbook.xml.rels']).toBe(workbookRels);
+    expect(Object.keys(sizes)).toHaveLength(n + 5);
   });
 
-  it('writes the worksheet exactly: right to left, inline texts, numbers, empty row, footer', () => {
+  it('writes the worksheet exactly: right to left, frozen header, widths, cells, empty row, footer, filter', () => {
     const xml = partText(buildXlsxBlob([sheet(['ردیف', 5], [['1001', 5, -7, ''], []])]), 'xl/worksheets/sheet1.xml');
     expect(xml).toBe(
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
         '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
-        '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews><sheetData>' +
+        '<sheetViews><sheetView rightToLeft="1" workbookViewId="0">' +
+        '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
+        '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
+        '<cols><col min="1" max="1" width="8" customWidth="1"/><col min="2" max="2" width="8" customWidth="1"/>' +
+        '<col min="3" max="3" width="8" customWidth="1"/><col min="4" max="4" width="8" customWidth="1"/></cols>' +
+        '<sheetData>' +
         '<row r="1"><c r="A1" t="inlineStr"><is><t>ردیف</t></is></c><c r="B1" t="inlineStr"><is><t>5</t></is></c></row>' +
         '<row r="2"><c r="A2" t="inlineStr"><is><t>1001</t></is></c><c r="B2"><v>5</v></c><c r="C2"><v>-7</v></c>' +
         '<c r="D2" t="inlineStr"><is><t></t></is></c></row>' +
         '<row r="3"></row>' +
         '<row r="4"></row>' +
         `<row r="5"><c r="A5" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row>` +
-        '</sheetData></worksheet>',
+        '</sheetData><autoFilter ref="A1:D3"/></worksheet>',
     );
   });
 
@@ -207,7 +228,12 @@ describe('buildXlsxBlob layout', () => {
     [12, '<c r="A2"><v>12</v></c>'],
     [-0, '<c r="A2"><v>0</v></c>'],
     [0.1, '<c r="A2"><v>0.1</v></c>'],
-    [123456789012345680000, '<c r="A2"><v>123456789012345680000</v></c>'],
+    [99999999999, '<c r="A2"><v>99999999999</v></c>'],
+    // Twelve digits and more would show in exponent form under the General format.
+    [100000000000, '<c r="A2" s="1"><v>100000000000</v></c>'],
+    [-123456789012, '<c r="A2" s="1"><v>-123456789012</v></c>'],
+    [123456789012.5, '<c r="A2"><v>123456789012.5</v></c>'],
+    [123456789012345680000, '<c r="A2" s="1"><v>123456789012345680000</v></c>'],
     [Number.NaN, '<c r="A2" t="inlineStr"><is><t>NaN</t></is></c>'],
     [Number.POSITIVE_INFINITY, '<c r="A2" t="inlineStr"><is><t>Infinity</t></is></c>'],
     ['0012', '<c r="A2" t="inlineStr"><is><t>0012</t></is></c>'],
@@ -234,7 +260,10 @@ describe('buildXlsxBlob layout', () => {
         'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets>' +
         '<sheet name="سود &amp; زیان- ۱۴۰۵-۰۹" sheetId="1" r:id="rId1"/>' +
         `<sheet name="${'x'.repeat(31)}" sheetId="2" r:id="rId2"/>` +
-        '</sheets></workbook>',
+        '</sheets><definedNames>' +
+        '<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">\'سود &amp; زیان- ۱۴۰۵-۰۹\'!$A$1:$A$1</definedName>' +
+        `<definedName name="_xlnm._FilterDatabase" localSheetId="1" hidden="1">'${'x'.repeat(31)}'!$A$1:$A$1</definedName>` +
+        '</definedNames></workbook>',
     );
   });
 
@@ -248,6 +277,7 @@ describe('buildXlsxBlob layout', () => {
         '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
         '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
         '<Override PartName="/xl/worksheets/sheet2.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
         '</Types>',
     );
     expect(partText(bytes, '_rels/.rels')).toBe(
@@ -261,6 +291,7 @@ describe('buildXlsxBlob layout', () => {
         '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
         '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/>' +
         '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet2.xml"/>' +
+        '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
         '</Relationships>',
     );
   });
@@ -278,7 +309,8 @@ describe('buildXlsxBlob layout', () => {
     );
     expect(
       xml.endsWith(
-        `<row r="30002"></row><row r="30003"><c r="A30003" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row></sheetData></worksheet>`,
+        `<row r="30002"></row><row r="30003"><c r="A30003" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row></sheetData>` +
+          '<autoFilter ref="A1:C30001"/></worksheet>',
       ),
     ).toBe(true);
   });
@@ -312,6 +344,74 @@ describe('buildXlsxBlob layout', () => {
       '_rels/.rels',
       'xl/workbook.xml',
       'xl/_rels/workbook.xml.rels',
+      'xl/styles.xml',
     ]);
   });
+});
+
+describe('sheet layout for the reader', () => {
+  const colsOf = (xml: string) => xml.slice(xml.indexOf('<cols>'), xml.indexOf('</cols>') + 7);
+
+  it('fits each column to its longest text or number, within 8 and 60, the footer not counted', () => {
+    const rows = [
+      ['شرکت صنعت پارس', 55000000, 'x'.repeat(90), ''],
+      ['۱', -1234567890123, 'y', ''],
+    ];
+    const xml = partText(buildXlsxBlob([sheet(['شماره', 'مبلغ', 'شرح', 'خالی'], rows)]), 'xl/worksheets/sheet1.xml');
+    expect(colsOf(xml)).toBe(
+      '<cols><col min="1" max="1" width="16" customWidth="1"/><col min="2" max="2" width="16" customWidth="1"/>' +
+        '<col min="3" max="3" width="60" customWidth="1"/><col min="4" max="4" width="8" customWidth="1"/></cols>',
+    );
+  });
+
+  it('puts the filter over the header and data of every sheet, and names each range for Excel', () => {
+    const bytes = buildXlsxBlob([sheet(['a', 'b', 'c'], [[1], [2, 3]], 'یک'), sheet(['x'], [], "it's")]);
+    expect(partText(bytes, 'xl/worksheets/sheet1.xml')).toContain('</sheetData><autoFilter ref="A1:C3"/></worksheet>');
+    expect(partText(bytes, 'xl/worksheets/sheet2.xml')).toContain('</sheetData><autoFilter ref="A1:A1"/></worksheet>');
+    expect(partText(bytes, 'xl/workbook.xml')).toContain(
+      '<definedName name="_xlnm._FilterDatabase" localSheetId="1" hidden="1">\'it\'\'s\'!$A$1:$A$1</definedName>',
+    );
+  });
+
+  it('defines the one whole-number style that long numbers use', () => {
+    const styles = partText(buildXlsxBlob([sheet(['h'], [])]), 'xl/styles.xml');
+    expect(styles).toContain('<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>');
+    expect(styles).toContain('<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>');
+  });
+});
+
+describe('sheets longer than Excel opens', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => [i]);
+
+  it('leaves a sheet of exactly the limit whole, its footer on the last row Excel has', () => {
+    expect(MAX_DATA_ROWS + 3).toBe(MAX_SHEET_ROWS);
+    const out = splitLongSheets([sheet(['h'], rows(MAX_DATA_ROWS), 'تطبیق کامل')]);
+    expect(out.map((s) => [s.name, s.rows.length])).toEqual([['تطبیق کامل', MAX_DATA_ROWS]]);
+  });
+
+  it.each([
+    ['تطبیق کامل', 2 * MAX_DATA_ROWS + 5, ['تطبیق کامل', 'تطبیق کامل (۲)', 'تطبیق کامل (۳)']],
+    ['x'.repeat(40), MAX_DATA_ROWS + 1, ['x'.repeat(31), `${'x'.repeat(27)} (۲)`]],
+  ])('continues %s of %i rows on further sheets, each with its header', (name, n, names) => {
+    const all = rows(n);
+    const out = splitLongSheets([sheet(['h', 'i'], all, name), sheet(['z'], [[1]], 'بعدی')]);
+    expect(out.map((s) => s.name)).toEqual([...names, 'بعدی']);
+    expect(out.slice(0, -1).every((s) => s.header.join() === 'h,i')).toBe(true);
+    expect(out.slice(0, -1).flatMap((s) => s.rows)).toEqual(all);
+    expect(out[0]!.rows).toHaveLength(MAX_DATA_ROWS);
+  });
+
+  it('writes no row past 1,048,576 for a list of 1.2 million', () => {
+    const xml = (bytes: Uint8Array, n: number) => partText(bytes, `xl/worksheets/sheet${n}.xml`);
+    const bytes = buildXlsxBlob([sheet(['n'], rows(1_200_000), 'تطبیق کامل')]);
+    const first = xml(bytes, 1);
+    expect(first).toContain(`<row r="${MAX_SHEET_ROWS}"><c r="A${MAX_SHEET_ROWS}" t="inlineStr">`);
+    expect(first).not.toContain(`<row r="${MAX_SHEET_ROWS + 1}"`);
+    const second = xml(bytes, 2);
+    expect(second).toContain(`<row r="2"><c r="A2"><v>${MAX_DATA_ROWS}</v></c></row>`);
+    expect(second).toContain(
+      `<row r="${1_200_000 - MAX_DATA_ROWS + 1}"><c r="A${1_200_000 - MAX_DATA_ROWS + 1}"><v>1199999</v>`,
+    );
+    expect(partText(bytes, 'xl/workbook.xml')).toContain('<sheet name="تطبیق کامل (۲)" sheetId="2" r:id="rId2"/>');
+  }, 60_000);
 });

@@ -135,13 +135,42 @@ export function sheetName(name: unknown): string {
   return textOf(name).slice(0, 31).replace(BAD_NAME_CHARS, '-');
 }
 
-// Markup around the cells, all ASCII, so a text's length is its size in bytes.
+/** Excel opens no sheet of more rows than this. */
+export const MAX_SHEET_ROWS = 1_048_576;
+/** Data rows that fit one sheet beside its header, the empty row and the footer. */
+export const MAX_DATA_ROWS = MAX_SHEET_ROWS - 3;
+
+// Column widths, in characters of the default font: the longest text plus a margin, within bounds.
+const MIN_WIDTH = 8;
+const MAX_WIDTH = 60;
+const WIDTH_MARGIN = 2;
+
+// Whole numbers of 12 digits or more would show in exponent form under the General format: they get
+// the whole-number format "0" (built-in format 1), the only style the workbook defines.
+const LONG_NUMBER = 1e11;
+const STYLES_XML =
+  DECL +
+  '<styleSheet xmlns="' +
+  NS_MAIN +
+  '"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>';
+
+// Markup around the cells, all ASCII, so a text's length is its size in bytes. The header row is
+// frozen (the pane below it scrolls) and carries the filter.
 const SHEET_HEAD =
   DECL +
   '<worksheet xmlns="' +
   NS_MAIN +
-  '"><sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews><sheetData>';
-const SHEET_TAIL = '</sheetData></worksheet>';
+  '"><sheetViews><sheetView rightToLeft="1" workbookViewId="0">' +
+  '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
+  '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>';
+const SHEET_DATA_OPEN = '<sheetData>';
+const SHEET_TAIL = '</worksheet>';
 const ROW_OPEN = '<row r="';
 const ROW_OPEN_END = '">';
 const ROW_CLOSE = '</row>';
@@ -149,6 +178,7 @@ const CELL_OPEN = '<c r="';
 const TEXT_OPEN = '" t="inlineStr"><is><t>';
 const TEXT_CLOSE = '</t></is></c>';
 const NUMBER_OPEN = '"><v>';
+const LONG_NUMBER_OPEN = '" s="1"><v>';
 const NUMBER_CLOSE = '</v></c>';
 const ROW_BYTES = ROW_OPEN.length + ROW_OPEN_END.length + ROW_CLOSE.length;
 const TEXT_CELL_BYTES = CELL_OPEN.length + TEXT_OPEN.length + TEXT_CLOSE.length;
@@ -212,27 +242,65 @@ function widest(sheet: SheetSpec): number {
   return w;
 }
 
-function rowSize(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): number {
+const isLongNumber = (v: number): boolean => (v >= LONG_NUMBER || v <= -LONG_NUMBER) && Number.isInteger(v);
+
+/** A row's size in bytes; with `longest`, also raises each column's longest text length. */
+function rowSize(
+  r: string,
+  row: readonly unknown[],
+  cols: readonly string[],
+  header: boolean,
+  longest: number[] | null,
+): number {
   let n = ROW_BYTES + r.length;
   for (let j = 0; j < row.length; j++) {
     const v = row[j];
     const ref = cols[j]!.length + r.length;
-    n +=
-      !header && isNumberCell(v)
-        ? NUMBER_CELL_BYTES + ref + String(v).length
-        : TEXT_CELL_BYTES + ref + escapedSize(textOf(v));
+    let len: number;
+    if (!header && isNumberCell(v)) {
+      len = String(v).length;
+      n += NUMBER_CELL_BYTES + ref + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+    } else {
+      const text = textOf(v);
+      len = text.length;
+      n += TEXT_CELL_BYTES + ref + escapedSize(text);
+    }
+    if (longest !== null && len > longest[j]!) longest[j] = len;
   }
   return n;
 }
 
-/** Byte size of a worksheet part, worked out before any of it is written. */
-function worksheetSize(sheet: SheetSpec, cols: readonly string[]): number {
+/** The column widths of a sheet from its longest texts, as the `cols` element gives them. */
+function colsXml(longest: readonly number[]): string {
+  let xml = '<cols>';
+  for (let j = 0; j < longest.length; j++) {
+    const width = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, longest[j]! + WIDTH_MARGIN));
+    xml += '<col min="' + (j + 1) + '" max="' + (j + 1) + '" width="' + width + '" customWidth="1"/>';
+  }
+  return xml + '</cols>';
+}
+
+/** The filter over the header row and the data below it, never the footer. */
+function autoFilterRef(sheet: SheetSpec, cols: readonly string[]): string {
+  return 'A1:' + cols[cols.length - 1] + Math.max(1, sheet.rows.length + 1);
+}
+
+const autoFilterXml = (ref: string): string => '<autoFilter ref="' + ref + '"/>';
+
+/**
+ * Byte size of a worksheet part, worked out before any of it is written, and the markup that the
+ * cells decide (widths, filter), which the same pass measures.
+ */
+function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: number; head: string; tail: string } {
   const rows = sheet.rows;
-  let n = SHEET_HEAD.length + SHEET_TAIL.length + rowSize('1', sheet.header, cols, true);
-  for (let i = 0; i < rows.length; i++) n += rowSize(String(i + 2), rows[i] ?? [], cols, false);
+  const longest = new Array<number>(cols.length).fill(0);
+  let n = rowSize('1', sheet.header, cols, true, longest);
+  for (let i = 0; i < rows.length; i++) n += rowSize(String(i + 2), rows[i] ?? [], cols, false, longest);
   n += ROW_BYTES + String(rows.length + 2).length;
-  n += rowSize(String(rows.length + 3), [FOOTER_TEXT], cols, true);
-  return n;
+  n += rowSize(String(rows.length + 3), [FOOTER_TEXT], cols, true, null);
+  const head = SHEET_HEAD + colsXml(longest) + SHEET_DATA_OPEN;
+  const tail = '</sheetData>' + autoFilterXml(autoFilterRef(sheet, cols)) + SHEET_TAIL;
+  return { size: n + head.length + tail.length, head, tail };
 }
 
 const FORBIDDEN_ALL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
@@ -240,7 +308,7 @@ const REPLACEMENT = 0xfffd;
 
 /**
  * Writes a worksheet's markup and cells as UTF-8 straight into the file at a running position, with
- * no text of a row or of the sheet ever built. Its bytes must agree with worksheetSize's count.
+ * no text of a row or of the sheet ever built. Its bytes must agree with measureWorksheet's count.
  */
 class SheetWriter {
   constructor(
@@ -314,7 +382,7 @@ class SheetWriter {
       this.ascii(cols[j]!);
       this.ascii(r);
       if (!header && isNumberCell(v)) {
-        this.ascii(NUMBER_OPEN);
+        this.ascii(isLongNumber(v) ? LONG_NUMBER_OPEN : NUMBER_OPEN);
         this.ascii(String(v));
         this.ascii(NUMBER_CLOSE);
       } else {
@@ -328,15 +396,22 @@ class SheetWriter {
 }
 
 /** Writes a worksheet part into `out` at `at`; answers where it ended. */
-function writeWorksheet(out: Uint8Array, at: number, sheet: SheetSpec, cols: readonly string[]): number {
+function writeWorksheet(
+  out: Uint8Array,
+  at: number,
+  sheet: SheetSpec,
+  cols: readonly string[],
+  head: string,
+  tail: string,
+): number {
   const w = new SheetWriter(out, at);
   const rows = sheet.rows;
-  w.ascii(SHEET_HEAD);
+  w.ascii(head);
   w.row('1', sheet.header, cols, true);
   for (let i = 0; i < rows.length; i++) w.row(String(i + 2), rows[i] ?? [], cols, false);
   w.ascii(ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
   w.row(String(rows.length + 3), [FOOTER_TEXT], cols, true);
-  w.ascii(SHEET_TAIL);
+  w.ascii(tail);
   return w.at;
 }
 
@@ -355,7 +430,11 @@ function contentTypesXml(count: number): string {
       i +
       '.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>';
   }
-  return xml + '</Types>';
+  return (
+    xml +
+    '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+    '</Types>'
+  );
 }
 
 function rootRelsXml(): string {
@@ -369,13 +448,32 @@ function rootRelsXml(): string {
   );
 }
 
-function workbookXml(sheets: readonly SheetSpec[]): string {
+const APOSTROPHES = /'/g;
+const CELL_REFS = /([A-Z]+)([0-9]+)/g;
+
+/** The absolute form of a range on a sheet, as defined names hold it: 'name'!$A$1:$E$9. */
+function absoluteRange(name: string, ref: string): string {
+  return "'" + name.replace(APOSTROPHES, "''") + "'!" + ref.replace(CELL_REFS, '$$$1$$$2');
+}
+
+function workbookXml(names: readonly string[], filters: readonly string[]): string {
   let xml = DECL + '<workbook xmlns="' + NS_MAIN + '" xmlns:r="' + NS_DOC_RELS + '"><sheets>';
-  for (let i = 1; i <= sheets.length; i++) {
-    const name = xmlEsc(sheetName(sheets[i - 1]?.name));
-    xml += '<sheet name="' + name + '" sheetId="' + i + '" r:id="rId' + i + '"/>';
+  for (let i = 1; i <= names.length; i++) {
+    xml += '<sheet name="' + xmlEsc(names[i - 1]) + '" sheetId="' + i + '" r:id="rId' + i + '"/>';
   }
-  return xml + '</sheets></workbook>';
+  xml += '</sheets>';
+  if (names.length === 0) return xml + '</workbook>';
+  // Excel keeps each sheet's filter range under this hidden name, and repairs a file that lacks it.
+  xml += '<definedNames>';
+  for (let i = 0; i < names.length; i++) {
+    xml +=
+      '<definedName name="_xlnm._FilterDatabase" localSheetId="' +
+      i +
+      '" hidden="1">' +
+      xmlEsc(absoluteRange(names[i]!, filters[i]!)) +
+      '</definedName>';
+  }
+  return xml + '</definedNames></workbook>';
 }
 
 function workbookRelsXml(count: number): string {
@@ -384,7 +482,14 @@ function workbookRelsXml(count: number): string {
     xml +=
       '<Relationship Id="rId' + i + '" Type="' + NS_DOC_RELS + '/worksheet" Target="worksheets/sheet' + i + '.xml"/>';
   }
-  return xml + '</Relationships>';
+  return (
+    xml +
+    '<Relationship Id="rId' +
+    (count + 1) +
+    '" Type="' +
+    NS_DOC_RELS +
+    '/styles" Target="styles.xml"/></Relationships>'
+  );
 }
 
 function putLocalHeader(v: DataView, at: number, crc: number, size: number, nameLen: number): number {
@@ -447,6 +552,35 @@ function normSheet(sheet: SheetSpec | undefined): SheetSpec {
   return { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
 }
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const ASCII_DIGITS = /[0-9]/g;
+const persianNumber = (n: number): string => String(n).replace(ASCII_DIGITS, (d) => PERSIAN_DIGITS[Number(d)]!);
+
+/**
+ * The sheets as Excel can open them: a list longer than one sheet holds continues on further sheets
+ * named after the first with " (۲)", " (۳)" and so on, each with the header row.
+ */
+export function splitLongSheets(sheets: readonly SheetSpec[], limit: number = MAX_DATA_ROWS): SheetSpec[] {
+  const out: SheetSpec[] = [];
+  for (const given of sheets) {
+    const sheet = normSheet(given);
+    if (sheet.rows.length <= limit) {
+      out.push(sheet);
+      continue;
+    }
+    const base = sheetName(sheet.name);
+    for (let from = 0, k = 1; from < sheet.rows.length; from += limit, k++) {
+      const suffix = k === 1 ? '' : ' (' + persianNumber(k) + ')';
+      out.push({
+        name: base.slice(0, 31 - suffix.length) + suffix,
+        header: sheet.header,
+        rows: sheet.rows.slice(from, from + limit),
+      });
+    }
+  }
+  return out;
+}
+
 interface Part {
   name: Uint8Array;
   size: number;
@@ -454,16 +588,27 @@ interface Part {
   bytes?: Uint8Array;
   sheet?: SheetSpec;
   cols?: readonly string[];
+  head?: string;
+  tail?: string;
 }
 
-/** Writes the sheets as one .xlsx workbook: worksheets first, then the four package parts, all stored. */
-export function buildXlsxBlob(sheets: readonly SheetSpec[]): Uint8Array {
+/**
+ * Writes the sheets as one .xlsx workbook: worksheets first, then the package parts and the one
+ * style, all stored. Every sheet opens right to left with its header row frozen and filtered.
+ */
+export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
+  const sheets = splitLongSheets(given);
   const parts: Part[] = [];
+  const names: string[] = [];
+  const filters: string[] = [];
   for (let i = 0; i < sheets.length; i++) {
-    const sheet = normSheet(sheets[i]);
+    const sheet = sheets[i]!;
     const cols = columnLetters(widest(sheet));
     const name = utf8.encode('xl/worksheets/sheet' + (i + 1) + '.xml');
-    parts.push({ name, size: worksheetSize(sheet, cols), sheet, cols });
+    const { size, head, tail } = measureWorksheet(sheet, cols);
+    parts.push({ name, size, sheet, cols, head, tail });
+    names.push(sheetName(sheet.name));
+    filters.push(autoFilterRef(sheet, cols));
   }
   const small = (name: string, xml: string): Part => {
     const bytes = utf8.encode(xml);
@@ -471,8 +616,9 @@ export function buildXlsxBlob(sheets: readonly SheetSpec[]): Uint8Array {
   };
   parts.push(small('[Content_Types].xml', contentTypesXml(sheets.length)));
   parts.push(small('_rels/.rels', rootRelsXml()));
-  parts.push(small('xl/workbook.xml', workbookXml(sheets)));
+  parts.push(small('xl/workbook.xml', workbookXml(names, filters)));
   parts.push(small('xl/_rels/workbook.xml.rels', workbookRelsXml(sheets.length)));
+  parts.push(small('xl/styles.xml', STYLES_XML));
 
   let localTotal = 0;
   let centralSize = 0;
@@ -489,7 +635,7 @@ export function buildXlsxBlob(sheets: readonly SheetSpec[]): Uint8Array {
   for (const p of parts) {
     const dataAt = at + LOCAL_SIZE + p.name.length;
     if (p.bytes !== undefined) out.set(p.bytes, dataAt);
-    else if (writeWorksheet(out, dataAt, p.sheet!, p.cols!) !== dataAt + p.size) {
+    else if (writeWorksheet(out, dataAt, p.sheet!, p.cols!, p.head!, p.tail!) !== dataAt + p.size) {
       throw new Error('worksheet size differs from its computed size');
     }
     const crc = crc32(out.subarray(dataAt, dataAt + p.size));
