@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
 import type { ColumnMap, SheetRow } from '../types.ts';
-import { normKey, reconcileData, reconcileSheets, rowsNotList } from './reconcile.ts';
+import {
+  EXPLAIN_AMOUNT,
+  EXPLAIN_BOTH,
+  EXPLAIN_VAT,
+  explainMismatch,
+  normKey,
+  reconcileData,
+  reconcileSheets,
+  rowsNotList,
+} from './reconcile.ts';
 
 const MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', amount: 'مبلغ کل', vat: 'ارزش افزوده' };
 const row = (key: unknown, buyer: string, amount: unknown, vat: unknown): SheetRow =>
@@ -20,8 +29,10 @@ const DEMO_PORTAL = [
   row('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
 ];
 
+// A local date and time, so the run's stamp is the same in every time zone: 1405/09/16 at 09:05.
+const NOW = new Date(2026, 11, 7, 9, 5, 59);
 const run = (ledger: unknown[], portal: unknown[], extra: Record<string, unknown> = {}) =>
-  reconcileData({ ledger_rows: ledger, moadian_rows: portal, ledger_map: MAP, moadian_map: MAP, ...extra });
+  reconcileData({ ledger_rows: ledger, moadian_rows: portal, ledger_map: MAP, moadian_map: MAP, ...extra }, NOW);
 const keysOf = (list: readonly { key: string }[]) => list.map((x) => x.key);
 
 describe('reconcileData', () => {
@@ -42,6 +53,8 @@ describe('reconcileData', () => {
       'sum_ledger_vat',
       'sum_moadian_vat',
       'net_diff_vat',
+      'tolerance_rial',
+      'run_at',
     ]);
     expect(r.summary).toEqual({
       ledger_count: 4,
@@ -57,6 +70,8 @@ describe('reconcileData', () => {
       sum_ledger_vat: 16500000,
       sum_moadian_vat: 17900000,
       net_diff_vat: -1400000,
+      tolerance_rial: 10,
+      run_at: '1405/09/16 09:05',
     });
     expect(r.matched).toEqual([
       { key: '1001', buyer: 'شرکت صنعت پارس', amount: 55000000, vat: 5000000 },
@@ -74,6 +89,7 @@ describe('reconcileData', () => {
         diff_vat: 100000,
         moadian_count: 1,
         reason: 'اختلاف مبلغ یا نرخ ارزش افزوده',
+        explanation: 'اختلاف مبلغ و ارزش افزوده',
       },
     ]);
     expect(Object.keys(r.mismatched[0]!)).toEqual([
@@ -87,6 +103,7 @@ describe('reconcileData', () => {
       'diff_vat',
       'moadian_count',
       'reason',
+      'explanation',
     ]);
     expect(r.only_in_ledger).toEqual([
       {
@@ -252,7 +269,7 @@ describe('reconcileData', () => {
   });
 
   it('answers an empty report for an empty request', () => {
-    const r = reconcileData({});
+    const r = reconcileData({}, NOW);
     expect(r.summary).toEqual({
       ledger_count: 0,
       moadian_count: 0,
@@ -267,6 +284,8 @@ describe('reconcileData', () => {
       sum_ledger_vat: 0,
       sum_moadian_vat: 0,
       net_diff_vat: 0,
+      tolerance_rial: 10,
+      run_at: '1405/09/16 09:05',
     });
     expect([r.matched, r.mismatched, r.only_in_ledger, r.only_in_moadian]).toEqual([[], [], [], []]);
   });
@@ -299,20 +318,97 @@ describe('reconcileData', () => {
   });
 });
 
+describe('explanation of a mismatch', () => {
+  // Ledger amount and VAT against the portal's, tolerance 10; the portal row count last.
+  it.each([
+    ['amount one rial beyond', 1011, 100, 1000, 100, 1, EXPLAIN_AMOUNT],
+    ['amount beyond, VAT at the boundary', 1011, 110, 1000, 100, 1, EXPLAIN_AMOUNT],
+    ['VAT one rial beyond', 1000, 111, 1000, 100, 1, EXPLAIN_VAT],
+    ['VAT beyond below, amount at the boundary', 990, 89, 1000, 100, 1, EXPLAIN_VAT],
+    ['both one rial beyond', 1011, 89, 1000, 100, 1, EXPLAIN_BOTH],
+    ['a repeat whose sums agree', 1000, 100, 1000, 100, 2, 'ارسال تکراری در کارپوشه (2 بار ثبت شده)'],
+    ['a repeat that differs too', 5000, 100, 1000, 100, 3, 'ارسال تکراری در کارپوشه (3 بار ثبت شده)'],
+  ])('%s', (_case, la, lv, ma, mv, count, explanation) => {
+    const portal = Array.from({ length: count }, (_, i) =>
+      i === 0 ? row('7', '', String(ma), String(mv)) : row('7', '', '0', '0'),
+    );
+    const r = run([row('7', '', String(la), String(lv))], portal, { tolerance_rial: 10 });
+    expect(r.matched).toEqual([]);
+    expect(r.mismatched[0]).toMatchObject({ explanation, diff_amount: la - ma, diff_vat: lv - mv });
+    expect(r.mismatched[0]!.reason).toBe(count > 1 ? explanation : 'اختلاف مبلغ یا نرخ ارزش افزوده');
+  });
+
+  it('matches both figures exactly at the tolerance', () => {
+    expect(run([row('7', '', '1010', '90')], [row('7', '', '1000', '100')]).matched).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0, -1, EXPLAIN_BOTH],
+    [5, 0, 0, EXPLAIN_AMOUNT],
+    [0, -5, 0, EXPLAIN_VAT],
+  ])('differences %i and %i with tolerance %i read as %s', (da, dv, tol, explanation) => {
+    expect(explainMismatch(da, dv, 1, tol)).toBe(explanation);
+  });
+});
+
+const DEMO_BODY = {
+  ledger_rows: DEMO_LEDGER,
+  moadian_rows: DEMO_PORTAL,
+  ledger_map: MAP,
+  moadian_map: { ...MAP, buyer: '' },
+  tolerance_rial: '10',
+  ledger_file: 'داده\u200Cهای نمونه دفاتر',
+  moadian_file: 'portal <1404>.xlsx',
+};
+
+/** The summary sheet of the demo run, as written. */
+const DEMO_SUMMARY_ROWS = [
+  ['نام فایل', 'داده\u200Cهای نمونه دفاتر', 'portal <1404>.xlsx'],
+  ['تاریخ و ساعت اجرا', '1405/09/16 09:05'],
+  ['تلرانس گرد کردن (ریال)', 10],
+  ['ستون شماره فاکتور', 'شماره فاکتور', 'شماره فاکتور'],
+  ['ستون مبلغ کل', 'مبلغ کل', 'مبلغ کل'],
+  ['ستون ارزش افزوده', 'ارزش افزوده', 'ارزش افزوده'],
+  ['ستون خریدار', 'خریدار', 'ندارد'],
+  ['تعداد فاکتور', 4, 4],
+  ['تطبیق کامل', 2],
+  ['دارای اختلاف', 1],
+  ['فقط در دفاتر', 1],
+  ['فقط در کارپوشه', 1],
+  ['ارسال تکراری در کارپوشه', 0],
+  ['جمع مبلغ (ریال)', 181500000, 197000000, -15500000],
+  ['جمع ارزش افزوده (ریال)', 16500000, 17900000, -1400000],
+  ['نرخ تطبیق (٪)', 40],
+];
+
 describe('reconcileSheets', () => {
-  it('writes the four sheets in order with keys as text and amounts as numbers', () => {
-    const sheets = reconcileSheets(run(DEMO_LEDGER, DEMO_PORTAL));
-    expect(sheets.map((s) => s.name)).toEqual(['اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+  it('writes the summary, then the four lists, keys as text and amounts as numbers', () => {
+    const sheets = reconcileSheets(reconcileData(DEMO_BODY, NOW), DEMO_BODY);
+    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
     expect(sheets.map((s) => s.header)).toEqual([
-      ['شماره', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف'],
+      ['شرح', 'دفاتر', 'کارپوشه', 'اختلاف'],
+      [
+        'شماره',
+        'خریدار',
+        'مبلغ دفاتر',
+        'مبلغ کارپوشه',
+        'اختلاف',
+        'ارزش افزوده دفاتر',
+        'ارزش افزوده کارپوشه',
+        'اختلاف ارزش افزوده',
+        'تعداد ردیف کارپوشه',
+        'توضیح',
+      ],
       ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
       ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
       ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
     ]);
     expect(sheets.map((s) => s.rows)).toEqual([
-      [['1002', 'پخش بهار', 22000000, 21000000, 1000000]],
+      DEMO_SUMMARY_ROWS,
+      [['1002', 'پخش بهار', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, 1, 'اختلاف مبلغ و ارزش افزوده']],
       [['1003', 'بازرگانی سپهر', 16500000, 1500000]],
-      [['1005', 'ارسال تکراری کارپوشه', 33000000, 3000000]],
+      // The portal's buyer column is not chosen, so the portal-only invoice has no buyer.
+      [['1005', '', 33000000, 3000000]],
       [
         ['1001', 'شرکت صنعت پارس', 55000000, 5000000],
         ['1004', 'تولیدی آریا', 88000000, 8000000],
@@ -320,9 +416,19 @@ describe('reconcileSheets', () => {
     ]);
   });
 
-  it('still writes four header-only sheets for an empty report', () => {
-    const sheets = reconcileSheets(reconcileData({}));
-    expect(sheets).toHaveLength(4);
-    expect(sheets.every((s) => s.rows.length === 0)).toBe(true);
+  it('still writes the summary and four header-only lists for an empty report', () => {
+    const sheets = reconcileSheets(reconcileData({}, NOW));
+    expect(sheets).toHaveLength(5);
+    expect(sheets.slice(1).every((s) => s.rows.length === 0)).toBe(true);
+    expect(sheets[0]!.rows.slice(0, 7)).toEqual([
+      ['نام فایل', '', ''],
+      ['تاریخ و ساعت اجرا', '1405/09/16 09:05'],
+      ['تلرانس گرد کردن (ریال)', 10],
+      ['ستون شماره فاکتور', 'ندارد', 'ندارد'],
+      ['ستون مبلغ کل', 'ندارد', 'ندارد'],
+      ['ستون ارزش افزوده', 'ندارد', 'ندارد'],
+      ['ستون خریدار', 'ندارد', 'ندارد'],
+    ]);
+    expect(sheets[0]!.rows.at(-1)).toEqual(['نرخ تطبیق (٪)', 0]);
   });
 });

@@ -2,6 +2,7 @@
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
 import { cleanNum, textForm, trimWs } from '../locale/digits.ts';
+import { fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import type { ColumnMap, SheetSpec } from '../types.ts';
 
@@ -19,6 +20,10 @@ export interface ReconcileSummary {
   sum_ledger_vat: number;
   sum_moadian_vat: number;
   net_diff_vat: number;
+  /** The tolerance the run used, in rials. */
+  tolerance_rial: number;
+  /** The run's local date and time: Jalali date, hours and minutes, as "1405/09/16 14:05". */
+  run_at: string;
 }
 
 export interface MatchedInvoice {
@@ -39,6 +44,8 @@ export interface MismatchedInvoice {
   diff_vat: number;
   moadian_count: number;
   reason: string;
+  /** Which figures differ beyond the tolerance, or the repeat reason. */
+  explanation: string;
 }
 
 export interface LedgerOnlyInvoice {
@@ -71,6 +78,30 @@ const REASON_PORTAL_ONLY = 'ثبت\u200Cشده در کارپوشه ولی فاق
 const REASON_MISMATCH = 'اختلاف مبلغ یا نرخ ارزش افزوده';
 const reasonPortalOnlyRepeated = (n: number) => `تکرار ${n} بار در کارپوشه و فاقد سند در دفاتر`;
 const reasonPortalRepeated = (n: number) => `ارسال تکراری در کارپوشه (${n} بار ثبت شده)`;
+
+export const EXPLAIN_AMOUNT = 'اختلاف مبلغ';
+export const EXPLAIN_VAT = 'اختلاف ارزش افزوده';
+export const EXPLAIN_BOTH = 'اختلاف مبلغ و ارزش افزوده';
+
+/**
+ * What a mismatch is about: the repeat when the portal holds the invoice more than once, otherwise
+ * the figures whose difference is beyond the tolerance.
+ */
+export function explainMismatch(diffAmount: number, diffVat: number, moadianCount: number, tolerance: number): string {
+  if (moadianCount > 1) return reasonPortalRepeated(moadianCount);
+  const amountOff = Math.abs(diffAmount) > tolerance;
+  const vatOff = Math.abs(diffVat) > tolerance;
+  if (!vatOff) return EXPLAIN_AMOUNT;
+  return amountOff ? EXPLAIN_BOTH : EXPLAIN_VAT;
+}
+
+/** The local date and time of an instant, Jalali, as "1405/09/16 14:05". */
+export function runStamp(now: Date): string {
+  const { jy, jm, jd } = g2j(localDateUtc(now));
+  const hh = String(now.getHours()).padStart(2, '0');
+  const mm = String(now.getMinutes()).padStart(2, '0');
+  return `${fmtJ(jy, jm, jd)} ${hh}:${mm}`;
+}
 
 export const rowsNotList = (field: string): string => `ردیف\u200Cهای ${field} باید به صورت فهرست ارسال شوند.`;
 
@@ -205,7 +236,7 @@ const sum = (xs: readonly number[], order: readonly number[]): number => {
 };
 
 /** Matches the ledger's invoices against the portal's and classifies every key. */
-export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileReport {
+export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = new Date()): ReconcileReport {
   const book: Book = { index: new Map(), ledger: emptySide(), portal: emptySide() };
   const L = book.ledger;
   const M = book.portal;
@@ -261,6 +292,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileRe
           diff_vat: diffVat,
           moadian_count: mCount,
           reason: mCount > 1 ? reasonPortalRepeated(mCount) : REASON_MISMATCH,
+          explanation: explainMismatch(diffAmount, diffVat, mCount, tolerance),
         });
       }
     }
@@ -286,6 +318,8 @@ export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileRe
       sum_ledger_vat: sumLedgerVat,
       sum_moadian_vat: sumPortalVat,
       net_diff_vat: sumLedgerVat - sumPortalVat,
+      tolerance_rial: tolerance,
+      run_at: runStamp(now),
     },
     matched,
     mismatched,
@@ -295,14 +329,81 @@ export function reconcileData(p: Readonly<Record<string, unknown>>): ReconcileRe
 }
 
 const SHORT_HEADER = ['شماره', 'خریدار', 'مبلغ', 'مالیات'] as const;
+const NO_COLUMN = 'ندارد';
 
-/** The four sheets of the report workbook, every record of every list. Keys stay text cells. */
-export function reconcileSheets(r: ReconcileReport): SheetSpec[] {
+/** The share of matched invoices among all four outcomes, in whole percent, as the screen's bar shows it. */
+export function matchRate(s: ReconcileSummary): number {
+  const total = s.matched_count + s.mismatched_count + s.only_in_ledger_count + s.only_in_moadian_count;
+  return round((s.matched_count * 100) / Math.max(1, total));
+}
+
+/** The summary sheet: what was compared, when and how, and the outcome in counts and sums. */
+function summarySheet(r: ReconcileReport, p: Readonly<Record<string, unknown>>): SheetSpec {
+  const s = r.summary;
+  const ledgerMap = readMap(cell(p, 'ledger_map'));
+  const portalMap = readMap(cell(p, 'moadian_map'));
+  const col = (label: string, field: keyof ColumnMap) => [
+    label,
+    ledgerMap[field] === '' ? NO_COLUMN : ledgerMap[field],
+    portalMap[field] === '' ? NO_COLUMN : portalMap[field],
+  ];
+  return {
+    name: 'خلاصه',
+    header: ['شرح', 'دفاتر', 'کارپوشه', 'اختلاف'],
+    rows: [
+      ['نام فایل', textForm(cell(p, 'ledger_file')), textForm(cell(p, 'moadian_file'))],
+      ['تاریخ و ساعت اجرا', s.run_at],
+      ['تلرانس گرد کردن (ریال)', s.tolerance_rial],
+      col('ستون شماره فاکتور', 'key'),
+      col('ستون مبلغ کل', 'amount'),
+      col('ستون ارزش افزوده', 'vat'),
+      col('ستون خریدار', 'buyer'),
+      ['تعداد فاکتور', s.ledger_count, s.moadian_count],
+      ['تطبیق کامل', s.matched_count],
+      ['دارای اختلاف', s.mismatched_count],
+      ['فقط در دفاتر', s.only_in_ledger_count],
+      ['فقط در کارپوشه', s.only_in_moadian_count],
+      ['ارسال تکراری در کارپوشه', s.duplicate_moadian_count],
+      ['جمع مبلغ (ریال)', s.sum_ledger, s.sum_moadian, s.net_diff_amount],
+      ['جمع ارزش افزوده (ریال)', s.sum_ledger_vat, s.sum_moadian_vat, s.net_diff_vat],
+      ['نرخ تطبیق (٪)', matchRate(s)],
+    ],
+  };
+}
+
+/**
+ * The report workbook: the summary, then the four lists, every record of each. Keys stay text cells.
+ * `p` is the request, for the file names and the columns chosen on each side.
+ */
+export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, unknown>> = {}): SheetSpec[] {
   return [
+    summarySheet(r, p),
     {
       name: 'اختلاف مبلغ',
-      header: ['شماره', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف'],
-      rows: r.mismatched.map((x) => [x.key, x.buyer, x.ledger_amount, x.moadian_amount, x.diff_amount]),
+      header: [
+        'شماره',
+        'خریدار',
+        'مبلغ دفاتر',
+        'مبلغ کارپوشه',
+        'اختلاف',
+        'ارزش افزوده دفاتر',
+        'ارزش افزوده کارپوشه',
+        'اختلاف ارزش افزوده',
+        'تعداد ردیف کارپوشه',
+        'توضیح',
+      ],
+      rows: r.mismatched.map((x) => [
+        x.key,
+        x.buyer,
+        x.ledger_amount,
+        x.moadian_amount,
+        x.diff_amount,
+        x.ledger_vat,
+        x.moadian_vat,
+        x.diff_vat,
+        x.moadian_count,
+        x.explanation,
+      ]),
     },
     {
       name: 'فقط در دفاتر',

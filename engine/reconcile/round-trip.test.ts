@@ -104,6 +104,115 @@ const READERS: Reader[] = [
   ...(OPENPYXL_PYTHON === null ? [] : [['openpyxl', readWithOpenpyxl] satisfies Reader]),
 ];
 
+// The summary sheet leads the report, so the project's own reader (first sheet only) sees it too.
+const ownReader = async (bytes: Uint8Array): Promise<ReadSheet[]> => {
+  const u = await post<ParsedUpload>('/api/file/parse', { filename: 'report.xlsx', content_b64: b64(bytes) });
+  const rows = [u.headers, ...u.rows.map((r) => u.headers.map((h) => r[h] ?? ''))].map((row) => {
+    const out: (string | null)[] = row.map((v) => (v === '' ? null : v));
+    while (out.length > 0 && out[out.length - 1] === null) out.pop();
+    return out;
+  });
+  return [{ name: 'خلاصه', rtl: true, rows }];
+};
+
+const DEMO_ROW = (key: string, buyer: string, amount: string, vat: string) => ({
+  'شماره فاکتور': key,
+  خریدار: buyer,
+  'مبلغ کل': amount,
+  'ارزش افزوده': vat,
+});
+const DEMO_MAP = { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: 'ارزش افزوده', buyer: 'خریدار' };
+
+const summaryOf = (sheets: ReadSheet[], own: boolean) =>
+  // Our reader gives every cell as text; the others keep number cells as numbers.
+  sheets[0]!.rows
+    .slice(0, 17)
+    .map((row) => row.map((v) => (own && v !== null && /^-?[0-9]+$/.test(v as string) ? Number(v) : v)));
+
+describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
+  'the summary sheet read by %s',
+  (name, read) => {
+    const own = name === 'our reader';
+
+    it('names the demo as the files compared, with every count and sum of the run', async () => {
+      const r = await post<{ summary: { run_at: string } }>('/api/reconcile', {
+        ledger_rows: [
+          DEMO_ROW('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
+          DEMO_ROW('1002', 'پخش بهار', '22000000', '2000000'),
+          DEMO_ROW('1003', 'بازرگانی سپهر', '16500000', '1500000'),
+          DEMO_ROW('1004', 'تولیدی آریا', '88000000', '8000000'),
+        ],
+        moadian_rows: [
+          DEMO_ROW('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
+          DEMO_ROW('1002', 'پخش بهار', '21000000', '1900000'),
+          DEMO_ROW('1004', 'تولیدی آریا', '88000000', '8000000'),
+          DEMO_ROW('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
+        ],
+        ledger_map: DEMO_MAP,
+        moadian_map: DEMO_MAP,
+        tolerance_rial: 10,
+        ledger_file: 'نمونه نمایشی دفاتر',
+        moadian_file: 'نمونه نمایشی کارپوشه',
+      });
+      expect(r.summary.run_at).toMatch(/^[0-9]{4}\/[0-9]{2}\/[0-9]{2} [0-9]{2}:[0-9]{2}$/);
+      const sheets = await read(EXPORTS.get('reconcile')!.bytes);
+      expect(summaryOf(sheets, own)).toEqual([
+        ['شرح', 'دفاتر', 'کارپوشه', 'اختلاف'],
+        ['نام فایل', 'نمونه نمایشی دفاتر', 'نمونه نمایشی کارپوشه'],
+        ['تاریخ و ساعت اجرا', r.summary.run_at],
+        ['تلرانس گرد کردن (ریال)', 10],
+        ['ستون شماره فاکتور', 'شماره فاکتور', 'شماره فاکتور'],
+        ['ستون مبلغ کل', 'مبلغ کل', 'مبلغ کل'],
+        ['ستون ارزش افزوده', 'ارزش افزوده', 'ارزش افزوده'],
+        ['ستون خریدار', 'خریدار', 'خریدار'],
+        ['تعداد فاکتور', 4, 4],
+        ['تطبیق کامل', 2],
+        ['دارای اختلاف', 1],
+        ['فقط در دفاتر', 1],
+        ['فقط در کارپوشه', 1],
+        ['ارسال تکراری در کارپوشه', 0],
+        ['جمع مبلغ (ریال)', 181500000, 197000000, -15500000],
+        ['جمع ارزش افزوده (ریال)', 16500000, 17900000, -1400000],
+        ['نرخ تطبیق (٪)', 40],
+      ]);
+    });
+
+    it('names an uploaded pair by file and column, the tolerance as sent', async () => {
+      const ledger = await uploadSample('reconcile_ledger');
+      const portal = await uploadSample('reconcile_moadian');
+      await post('/api/reconcile', {
+        ledger_rows: ledger.rows,
+        moadian_rows: portal.rows,
+        ledger_map: { ...ledger.detected, vat: '' },
+        moadian_map: portal.detected,
+        tolerance_rial: 0,
+        ledger_file: ledger.filename,
+        moadian_file: portal.filename,
+      });
+      const rows = summaryOf(await read(EXPORTS.get('reconcile')!.bytes), own);
+      expect(rows[1]).toEqual([
+        'نام فایل',
+        'Nivaro_Sample_reconcile_ledger.xlsx',
+        'Nivaro_Sample_reconcile_moadian.xlsx',
+      ]);
+      expect(rows[3]).toEqual(['تلرانس گرد کردن (ریال)', 0]);
+      expect(rows[6]).toEqual(['ستون ارزش افزوده', 'ندارد', 'ارزش افزوده']);
+      // 1001 and the footer row match; 1002 differs; 1003 and 1005 are on one side each.
+      expect(rows.slice(8, 14)).toEqual([
+        ['تعداد فاکتور', 4, 4],
+        ['تطبیق کامل', 1],
+        ['دارای اختلاف', 2],
+        ['فقط در دفاتر', 1],
+        ['فقط در کارپوشه', 1],
+        ['ارسال تکراری در کارپوشه', 0],
+      ]);
+      expect(rows[14]).toEqual(['جمع مبلغ (ریال)', 93500000, 109000000, -15500000]);
+      expect(rows[15]).toEqual(['جمع ارزش افزوده (ریال)', 0, 9900000, -9900000]);
+      expect(rows[16]).toEqual(['نرخ تطبیق (٪)', 20]);
+    });
+  },
+);
+
 describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
   it('the reconciliation report keeps all-digit keys as text and amounts as numbers', async () => {
     await post('/api/reconcile', {
@@ -123,17 +232,29 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
     const entry = EXPORTS.get('reconcile')!;
     expect(entry.fileName).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await read(entry.bytes);
-    expect(sheets.map((s) => s.name)).toEqual(['اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
     expect(sheets.every((s) => s.rtl)).toBe(true);
-    expect(sheets[0]!.rows).toEqual([
-      ['شماره', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف'],
-      ['1002', 'ب', 200, 250, -50],
+    expect(sheets[1]!.rows).toEqual([
+      [
+        'شماره',
+        'خریدار',
+        'مبلغ دفاتر',
+        'مبلغ کارپوشه',
+        'اختلاف',
+        'ارزش افزوده دفاتر',
+        'ارزش افزوده کارپوشه',
+        'اختلاف ارزش افزوده',
+        'تعداد ردیف کارپوشه',
+        'توضیح',
+      ],
+      // VAT columns are not chosen, so both sides' VAT is 0.
+      ['1002', 'ب', 200, 250, -50, 0, 0, 0, 1, 'اختلاف مبلغ'],
       [],
       [FOOTER_TEXT],
     ]);
-    expect(sheets[1]!.rows[1]).toEqual(['<b>x</b>', 'ج & د', 5, 0]);
-    expect(sheets[2]!.rows[1]).toEqual(['9', 'ه', -40, 0]);
-    expect(sheets[3]!.rows[1]).toEqual(['007', 'الف', 100, 0]);
+    expect(sheets[2]!.rows[1]).toEqual(['<b>x</b>', 'ج & د', 5, 0]);
+    expect(sheets[3]!.rows[1]).toEqual(['9', 'ه', -40, 0]);
+    expect(sheets[4]!.rows[1]).toEqual(['007', 'الف', 100, 0]);
   });
 
   it('the auto-fix workbook keeps IDs and postal codes with their leading zeros', async () => {

@@ -37,8 +37,9 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   [
     '/api/reconcile',
     (r) => {
-      const report = reconcileData(r.body());
-      const url = r.fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report));
+      const body = r.body();
+      const report = reconcileData(body);
+      const url = r.fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report, body));
       return { ...report, export_url: url };
     },
   ],
