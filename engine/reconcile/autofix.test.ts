@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import type { SheetRow } from '../types.ts';
-import { autofixRows, autofixSheet, cleanTitle, ROWS_NOT_LIST, rowIsNull } from './autofix.ts';
+import { autofixRows, autofixSheet, cleanTitle, correctedFileSheet, ROWS_NOT_LIST, rowIsNull } from './autofix.ts';
 
 const ADVISORY =
   'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده ۱۰٪ به\u200Cطور کامل انجام شد.';
@@ -295,10 +295,29 @@ describe('autofixRows', () => {
 });
 
 describe('autofixSheet', () => {
-  it('writes every row in request order with IDs as text', () => {
+  it('writes every row in request order with IDs as text, then the portal fields, fixes and blockers', () => {
     const sheet = autofixSheet(autofixRows(AUTOFIX_SAMPLE_ROWS));
     expect(sheet.name).toBe('فاکتورهای اصلاح\u200Cشده');
-    expect(sheet.header).toEqual(['شماره', 'خریدار', 'کدپستی', 'شناسه کالا', 'شرح', 'ارزش افزوده', 'جمع کل', 'وضعیت']);
+    expect(sheet.header).toEqual([
+      'شماره',
+      'خریدار',
+      'کدپستی',
+      'شناسه کالا',
+      'شرح',
+      'ارزش افزوده',
+      'جمع کل',
+      'وضعیت',
+      'تعداد (am)',
+      'مبلغ واحد (fee)',
+      'مبلغ قبل از تخفیف (prdis)',
+      'تخفیف (dis)',
+      'مبلغ پس از تخفیف (adis)',
+      'نرخ ارزش افزوده (vra)',
+      'مبلغ ارزش افزوده (vam)',
+      'جمع کل ردیف (tsstam)',
+      'اصلاحات خودکار',
+      'موارد نیازمند اصلاح دستی',
+    ]);
     expect(sheet.rows).toEqual([
       [
         '101',
@@ -309,9 +328,149 @@ describe('autofixSheet', () => {
         6000000,
         66000000,
         'اصلاح خودکار شد',
+        5,
+        12000000,
+        60000000,
+        0,
+        60000000,
+        10,
+        6000000,
+        66000000,
+        `${FIX_TITLE} | ${FIX_POSTAL} | ${FIX_VAT}`,
+        '',
       ],
-      ['102', '0012345679', '1435613111', '2330000005678', 'خدمات حمل بار معاف', 0, 4500000, 'کاملا سالم'],
-      ['103', '1111111111', '0000000000', '12345', 'فاکتور دارای خطای هویتی', 0, 0, 'نیازمند اصلاح دستی'],
+      [
+        '102',
+        '0012345679',
+        '1435613111',
+        '2330000005678',
+        'خدمات حمل بار معاف',
+        0,
+        4500000,
+        'کاملا سالم',
+        1,
+        4500000,
+        4500000,
+        0,
+        4500000,
+        0,
+        0,
+        4500000,
+        '',
+        '',
+      ],
+      [
+        '103',
+        '1111111111',
+        '0000000000',
+        '12345',
+        'فاکتور دارای خطای هویتی',
+        0,
+        0,
+        'نیازمند اصلاح دستی',
+        2,
+        1000000,
+        2000000,
+        3000000,
+        0,
+        10,
+        0,
+        0,
+        '',
+        'شناسه کالا باید ۱۳ رقم باشد | شناسه خریدار نامعتبر است | کدپستی ۱۰ رقمی نامعتبر است | تخفیف از مبلغ کل بیشتر است',
+      ],
     ]);
+  });
+});
+
+describe('correctedFileSheet', () => {
+  // Ten columns, Persian and English headers, in an order of the user's own.
+  const HEADERS = [
+    'Date',
+    'شماره فاکتور',
+    'نام خریدار',
+    'شناسه خریدار',
+    'کدپستی',
+    'شرح کالا',
+    'qty',
+    'فی',
+    'مبلغ ارزش افزوده',
+    'note',
+  ];
+  const rowOf = (cells: string[]): SheetRow => Object.fromEntries(HEADERS.map((h, i) => [h, cells[i]!]));
+  const ROWS = [
+    // Description with a line break, postal code with a dash, VAT eight rials off: three fixes.
+    rowOf([
+      '1405/09/16',
+      '0101',
+      'صنعت پارس',
+      '14001234562',
+      '14356-13111',
+      'ورق\nگالوانیزه',
+      '5',
+      '12000000',
+      '6000008',
+      'x',
+    ]),
+    // Clean: nothing to correct.
+    rowOf(['1405/09/17', '102', 'Bahar Co', '0012345679', '1435613111', 'حمل', '2.5', '1000', '250', '007']),
+    // Blocked: invalid buyer and postal code; the VAT cell right.
+    rowOf(['', '103', '', '1111111111', '0000000000', 'کالا', '1', '1000', '100', '']),
+  ];
+  const sheetOf = (rows: SheetRow[], headers: unknown = HEADERS) =>
+    correctedFileSheet(rows, autofixRows(rows), headers);
+
+  it('keeps every input column in order, then status and reasons', () => {
+    const sheet = sheetOf(ROWS);
+    expect(sheet.name).toBe('فایل اصلی اصلاح\u200Cشده');
+    expect(sheet.header).toEqual([...HEADERS, 'وضعیت بررسی', 'دلایل اصلاح دستی']);
+  });
+
+  it('writes the corrected values into the fixed cells and only those', () => {
+    const [fixed, clean, blocked] = sheetOf(ROWS).rows;
+    expect(fixed).toEqual([
+      '1405/09/16',
+      '0101',
+      'صنعت پارس',
+      '14001234562',
+      '1435613111',
+      'ورق گالوانیزه',
+      5,
+      12000000,
+      6000000,
+      'x',
+      'اصلاح خودکار شد',
+      '',
+    ]);
+    // Identifier columns stay text whatever they hold; the other plain numbers become numbers again.
+    expect(clean).toEqual([
+      '1405/09/17',
+      '102',
+      'Bahar Co',
+      '0012345679',
+      '1435613111',
+      'حمل',
+      2.5,
+      1000,
+      250,
+      '007',
+      'کاملا سالم',
+      '',
+    ]);
+    expect(blocked!.slice(0, 10)).toEqual(['', '103', '', '1111111111', '0000000000', 'کالا', 1, 1000, 100, '']);
+  });
+
+  it('gives the blockers as the reasons, joined as on the first sheet', () => {
+    const r = autofixRows(ROWS);
+    const sheet = correctedFileSheet(ROWS, r, HEADERS);
+    expect(sheet.rows.map((row) => row.slice(-2))).toEqual(r.rows.map((x) => [x.status, x.blockers.join(' | ')]));
+    expect(sheet.rows[2]!.at(-1)).toBe('شناسه خریدار نامعتبر است | کدپستی ۱۰ رقمی نامعتبر است');
+  });
+
+  it('takes the columns from the rows when no headers come, a header like 1405 in its own place', () => {
+    const rows = [{ b: '1', 1405: '2' } as SheetRow, { b: '1', c: '3' } as SheetRow];
+    expect(sheetOf(rows, null).header).toEqual(['1405', 'b', 'c', 'وضعیت بررسی', 'دلایل اصلاح دستی']);
+    expect(sheetOf(rows, ['b', '1405']).header).toEqual(['b', '1405', 'c', 'وضعیت بررسی', 'دلایل اصلاح دستی']);
+    expect(sheetOf(rows, ['b', '1405']).rows[1]!.slice(0, 3)).toEqual([1, '', 3]);
   });
 });

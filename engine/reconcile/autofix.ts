@@ -294,11 +294,120 @@ export function autofixRows(input: unknown): AutofixReport {
   };
 }
 
-/** The one sheet of cleaned invoices, every row in request order; IDs stay text cells. */
+const JOIN = ' | ';
+
+/** The sheet of cleaned invoices, every row in request order; IDs stay text cells. */
 export function autofixSheet(r: AutofixReport): SheetSpec {
   return {
     name: 'فاکتورهای اصلاح\u200Cشده',
-    header: ['شماره', 'خریدار', 'کدپستی', 'شناسه کالا', 'شرح', 'ارزش افزوده', 'جمع کل', 'وضعیت'],
-    rows: r.rows.map((x) => [x.inv_no, x.buyer_id, x.bpc, x.sstid, x.title, x.vam, x.tsstam, x.status]),
+    header: [
+      'شماره',
+      'خریدار',
+      'کدپستی',
+      'شناسه کالا',
+      'شرح',
+      'ارزش افزوده',
+      'جمع کل',
+      'وضعیت',
+      'تعداد (am)',
+      'مبلغ واحد (fee)',
+      'مبلغ قبل از تخفیف (prdis)',
+      'تخفیف (dis)',
+      'مبلغ پس از تخفیف (adis)',
+      'نرخ ارزش افزوده (vra)',
+      'مبلغ ارزش افزوده (vam)',
+      'جمع کل ردیف (tsstam)',
+      'اصلاحات خودکار',
+      'موارد نیازمند اصلاح دستی',
+    ],
+    rows: r.rows.map((x) => [
+      x.inv_no,
+      x.buyer_id,
+      x.bpc,
+      x.sstid,
+      x.title,
+      x.vam,
+      x.tsstam,
+      x.status,
+      x.am,
+      x.fee,
+      x.prdis,
+      x.dis,
+      x.adis,
+      x.vra,
+      x.vam,
+      x.tsstam,
+      x.fixes.join(JOIN),
+      x.blockers.join(JOIN),
+    ]),
   };
+}
+
+// A cell text that a number cell gives back when read: no sign but "-", no leading zero, no grouping,
+// at most 15 digits so the number holds it exactly.
+const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]{0,14})(?:\.[0-9]{1,15})?$/;
+
+/** The columns of the user's file: the headers as uploaded, then any other key the rows hold. */
+function fileColumns(rows: readonly SheetRow[], headers: unknown): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const add = (h: string) => {
+    if (!seen.has(h)) {
+      seen.add(h);
+      out.push(h);
+    }
+  };
+  if (Array.isArray(headers)) for (const h of headers) if (typeof h === 'string') add(h);
+  let lastKeys: string[] = [];
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    if (sameKeys(keys, lastKeys)) continue;
+    for (const k of keys) add(k);
+    lastKeys = keys;
+  }
+  return out;
+}
+
+/**
+ * The user's own rows, every column in its place, with the corrections written into the columns that
+ * a fix changed (description, postal code, VAT amount), then the status and the blockers. Identifier
+ * columns stay text; other cells that read as plain numbers become number cells again.
+ */
+export function correctedFileSheet(input: unknown, r: AutofixReport, headers: unknown = null): SheetSpec {
+  const list: readonly unknown[] = Array.isArray(input) ? input : [];
+  const rows = list.map((x, i) => asRow(x, i + 1));
+  const columns = fileColumns(rows, headers);
+  const cache: PickCache = { byShape: new Map(), lastKeys: [], last: null };
+  const out: unknown[][] = new Array(rows.length);
+  let lastPicks: Picks | null = null;
+  let textCols: boolean[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const fixed = r.rows[i]!;
+    const picks = picksFor(row, cache);
+    if (picks !== lastPicks) {
+      const ids = new Set([picks.invoice, picks.buyer, picks.postal, picks.sstid, picks.title]);
+      textCols = columns.map((c) => ids.has(c));
+      lastPicks = picks;
+    }
+    const cells: unknown[] = new Array(columns.length + 2);
+    for (let j = 0; j < columns.length; j++) {
+      const text = textForm(row[columns[j]!]);
+      cells[j] = !textCols[j] && NUMBER_TEXT.test(text) ? Number(text) : text;
+    }
+    for (const fix of fixed.fixes) {
+      const [field, value] =
+        fix === FIX_TITLE
+          ? [picks.title, fixed.title]
+          : fix === FIX_POSTAL
+            ? [picks.postal, fixed.bpc]
+            : [picks.vat, fixed.vam];
+      const at = field === undefined ? -1 : columns.indexOf(field);
+      if (at >= 0) cells[at] = value;
+    }
+    cells[columns.length] = fixed.status;
+    cells[columns.length + 1] = fixed.blockers.join(JOIN);
+    out[i] = cells;
+  }
+  return { name: 'فایل اصلی اصلاح\u200Cشده', header: [...columns, 'وضعیت بررسی', 'دلایل اصلاح دستی'], rows: out };
 }

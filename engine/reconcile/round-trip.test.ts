@@ -265,8 +265,31 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
     });
     const entry = EXPORTS.get('autofix')!;
     expect(entry.fileName).toBe('Nivaro_AutoFixed.xlsx');
-    const [sheet] = await read(entry.bytes);
+    const [sheet, original] = await read(entry.bytes);
     expect(sheet!.name).toBe('فاکتورهای اصلاح\u200Cشده');
-    expect(sheet!.rows[1]).toEqual(['0012', '0012345679', '1435613111', null, 'a b', 100, 1100, 'اصلاح خودکار شد']);
+    expect(sheet!.rows[1]).toEqual([
+      '0012',
+      '0012345679',
+      '1435613111',
+      null,
+      'a b',
+      100,
+      1100,
+      'اصلاح خودکار شد',
+      1,
+      1000,
+      1000,
+      0,
+      1000,
+      10,
+      100,
+      1100,
+      'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)',
+    ]);
+    expect(original!.name).toBe('فایل اصلی اصلاح\u200Cشده');
+    expect(original!.rows.slice(0, 2)).toEqual([
+      ['شماره فاکتور', 'شناسه خریدار', 'کدپستی', 'فی', 'شرح کالا', 'وضعیت بررسی', 'دلایل اصلاح دستی'],
+      ['0012', '0012345679', '1435613111', 1000, 'a b', 'اصلاح خودکار شد'],
+    ]);
   });
 });

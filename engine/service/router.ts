@@ -8,7 +8,7 @@ import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
 import { inspectAuto, validateBatch } from '../identifiers/recognize.ts';
 import { currencyWords } from '../locale/words.ts';
-import { autofixRows, autofixSheet } from '../reconcile/autofix.ts';
+import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
@@ -46,8 +46,10 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   [
     '/api/autofix',
     (r) => {
-      const report = autofixRows(r.fieldOr('rows', []));
-      return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report)]) };
+      const rows = r.fieldOr('rows', []);
+      const report = autofixRows(rows);
+      const sheets = [autofixSheet(report), correctedFileSheet(rows, report, r.field('headers'))];
+      return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', sheets) };
     },
   ],
   ['/api/inspect-invoice', (r) => inspectSingleInv(r.body())],
