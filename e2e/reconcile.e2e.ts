@@ -88,7 +88,7 @@ test.describe('reconciliation screen', () => {
       fa(21000000),
       fa(1000000),
       fa(100000),
-      'اختلاف مبلغ یا نرخ ارزش افزوده',
+      'اختلاف مبلغ و ارزش افزوده',
     ]);
     await expect(tables.nth(1).locator('tbody td').first()).toHaveText('1003');
     await expect(tables.nth(2).locator('tbody td').first()).toHaveText('1005');
@@ -201,9 +201,10 @@ test.describe('reconciliation screen', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await readXlsx((await file.path())!);
-    expect(sheets.map((s) => s.name)).toEqual(['اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
-    expect(sheets[1]!.rows[1]).toEqual(['003', 'ج', 3300, 0]);
-    expect(sheets[3]!.rows.slice(1, 3)).toEqual([
+    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets[0]!.rows[1]).toEqual(['نام فایل', 'ledger.csv', 'portal.xlsx']);
+    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0]);
+    expect(sheets[4]!.rows.slice(1, 3)).toEqual([
       ['۰۰۱', 'الف', 1100, 0],
       ['002', 'ب', 2200, 0],
     ]);
@@ -407,7 +408,7 @@ test.describe('auto-fix screen', () => {
     await page.getByRole('link', { name: 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)' }).click();
     const cleaned = await exported;
     expect(cleaned.suggestedFilename()).toBe('Nivaro_AutoFixed.xlsx');
-    const [sheet] = await readXlsx((await cleaned.path())!);
+    const [sheet, original] = await readXlsx((await cleaned.path())!);
     expect(sheet!.rows[1]).toEqual([
       '101',
       '14001234562',
@@ -417,6 +418,46 @@ test.describe('auto-fix screen', () => {
       6000000,
       66000000,
       'اصلاح خودکار شد',
+      5,
+      12000000,
+      60000000,
+      0,
+      60000000,
+      10,
+      6000000,
+      66000000,
+      'حذف خط تیره کدپستی | اصلاح اختلاف ریالی ارزش افزوده',
+    ]);
+    // The user's own file back: its ten columns in order, the postal code and VAT corrected.
+    expect(original!.name).toBe('فایل اصلی اصلاح\u200Cشده');
+    expect(original!.rows.slice(0, 2)).toEqual([
+      [
+        'شماره فاکتور',
+        'شناسه خریدار',
+        'کدپستی',
+        'شناسه کالا',
+        'شرح کالا',
+        'تعداد',
+        'فی',
+        'تخفیف',
+        'نرخ',
+        'مبلغ ارزش افزوده',
+        'وضعیت بررسی',
+        'دلایل اصلاح دستی',
+      ],
+      [
+        '101',
+        '14001234562',
+        '1435613111',
+        '2720000001234',
+        'ورق گالوانیزه',
+        5,
+        12000000,
+        0,
+        10,
+        6000000,
+        'اصلاح خودکار شد',
+      ],
     ]);
   });
 

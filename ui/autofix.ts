@@ -4,6 +4,7 @@ import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, failureText, fieldText } from './dom.ts';
 import './autofix.css';
+import './wide-table.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
 import {
   announce,
@@ -17,7 +18,7 @@ import {
   toast,
 } from './shell.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, icon } from './widgets.ts';
+import { bidi, icon, scrollCue } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
@@ -238,13 +239,21 @@ function reportRow(x: AutofixRow): HTMLElement {
 }
 
 /**
- * Sends the rows to the auto-fix and draws its report; true when drawn. A failed run shows its message
- * and leaves the previous report and its link; a run that `current` says was superseded draws nothing.
+ * Sends the rows (with the file's headers, which order the workbook's copy of the file) and draws the
+ * report; true when drawn. A failed run shows its message and leaves the previous report and its link;
+ * a run that `current` says was superseded draws nothing.
  */
-export async function runAutofix(rows: readonly SheetRow[], current: () => boolean = () => true): Promise<boolean> {
+export async function runAutofix(
+  rows: readonly SheetRow[],
+  current: () => boolean = () => true,
+  headers?: readonly string[],
+): Promise<boolean> {
   let answer: Answer<AutofixReport & { export_url: string }>;
   try {
-    answer = await api<AutofixReport & { export_url: string }>('/api/autofix', { rows });
+    answer = await api<AutofixReport & { export_url: string }>(
+      '/api/autofix',
+      headers === undefined ? { rows } : { rows, headers },
+    );
   } catch {
     if (current()) toast(RUN_FAILED);
     return false;
@@ -264,7 +273,7 @@ export async function runAutofix(rows: readonly SheetRow[], current: () => boole
   showOut(
     el(
       'section',
-      { className: 'card af-report' },
+      { className: 'card af-report wide-table' },
       el(
         'div',
         { className: 'card-head' },
@@ -277,6 +286,7 @@ export async function runAutofix(rows: readonly SheetRow[], current: () => boole
         ),
       ),
       r.advisory !== '' ? el('div', { className: 'alert alert-pass' }, r.advisory) : null,
+      scrollCue(),
       el(
         'div',
         { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول گزارش پاک\u200Cسازی' },
@@ -306,7 +316,7 @@ export async function uploadAutofix(file: File | undefined): Promise<void> {
   const zone = byId('dz_autofix');
   await readUpload(file, zone, byId('lbl_autofix'), async (upload, current) => {
     // The label names the file only once its report is on screen.
-    if (!(await runAutofix(upload.rows, current))) return null;
+    if (!(await runAutofix(upload.rows, current, upload.headers))) return null;
     showUploadNotice(zone, upload);
     return { text: `${file.name} (${fmt(upload.row_count)} ردیف)`, fileName: file.name };
   });

@@ -8,24 +8,31 @@ import type {
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, failureText, svgEl } from './dom.ts';
 import './reconcile.css';
+import './wide-table.css';
 import { announce, bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi } from './widgets.ts';
+import { bidi, scrollCue } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
-const SIDES: Readonly<Record<Side, { caption: string; label: string; note: string; demoLabel: string }>> = {
+const SIDES: Readonly<
+  Record<Side, { caption: string; label: string; note: string; demoLabel: string; demoFile: string; name: string }>
+> = {
   ledger: {
     caption: '۱. فایل خروجی دفاتر حسابداری (سپیدار، هلو یا اکسل فروش - .xlsx یا .csv)',
     label: 'فایل اکسل دفاتر را اینجا بکشید یا کلیک کنید',
     note: 'پشتیبانی مستقیم از فایل\u200Cهای .xlsx و .csv',
     demoLabel: 'فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)',
+    demoFile: 'داده\u200Cهای نمونه دفاتر (نمایشی)',
+    name: 'دفاتر',
   },
   moadian: {
     caption: '۲. فایل خروجی کارپوشه سامانه مؤدیان (.xlsx یا .csv)',
     label: 'فایل اکسل کارپوشه را اینجا بکشید یا کلیک کنید',
     note: 'تشخیص هوشمند ستون شماره فاکتور، مبلغ کل و ارزش افزوده',
     demoLabel: 'فایل نمونه کارپوشه بارگذاری شد (۴ فاکتور)',
+    demoFile: 'داده\u200Cهای نمونه کارپوشه (نمایشی)',
+    name: 'کارپوشه',
   },
 };
 
@@ -38,7 +45,7 @@ const PICKERS: readonly { suffix: string; field: keyof ColumnMap; label: string 
 const NO_COLUMN = '-- ندارد --';
 const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
-const MISMATCH_LIMIT = 250;
+const TABLE_LIMIT = 250;
 
 const DEMO_MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', amount: 'مبلغ کل', vat: 'ارزش افزوده' };
 const demoRow = (key: string, buyer: string, amount: string, vat: string): SheetRow => ({
@@ -88,7 +95,7 @@ function buildPanel(): void {
       el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_ledger' }, 'نمونه اکسل دفاتر'),
       el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_moadian' }, 'نمونه اکسل کارپوشه'),
     ),
-    el('div', { className: 'grid-2 rec-sides' }, sideColumn('ledger'), sideColumn('moadian')),
+    el('div', { className: 'grid-2 rec-sides no-print' }, sideColumn('ledger'), sideColumn('moadian')),
     el(
       'div',
       { className: 'rec-run no-print' },
@@ -164,6 +171,10 @@ function mapOf(side: Side, record: RecSide): ColumnMap {
   return record.detected as ColumnMap;
 }
 
+// The demo record carries no file name: the run names it as the demo.
+const fileName = (side: Side, record: RecSide): string =>
+  'filename' in record && typeof record.filename === 'string' ? record.filename : SIDES[side].demoFile;
+
 // Empty gives 10; a text that reads as no number goes as null, which the engine also reads as 10.
 function tolerance(): number | null {
   const text = rawNum(byId<HTMLInputElement>('rec_tol').value);
@@ -197,24 +208,30 @@ function countTile(caption: string, count: number, tone: string): HTMLElement {
 const keyCell = (key: string) => el('td', { className: 'code-cell ltr' }, key);
 const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
 
+/** The line under a table that shows only the first rows of its list. */
+export const firstRowsNote = (shown: number, total: number): string =>
+  `${fmt(shown)} ردیف نخست از ${fmt(total)}؛ همه در فایل اکسل`;
+
 function problemTable(
   badgeClass: string,
   title: string,
   columns: readonly string[],
   count: number,
+  total: number,
   fill: (body: DocumentFragment) => void,
 ): HTMLElement {
   const body = document.createDocumentFragment();
   fill(body);
   return el(
     'section',
-    { className: 'rec-table' },
+    { className: 'rec-table wide-table' },
     el(
       'h4',
       { className: 'rec-table-title' },
       el('span', { className: `badge ${badgeClass}` }, `${fmt(count)} مورد`),
       el('span', null, title),
     ),
+    scrollCue(),
     el(
       'div',
       { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': title },
@@ -225,12 +242,27 @@ function problemTable(
         el('tbody', null, body),
       ),
     ),
+    count < total ? el('p', { className: 'rec-more muted' }, firstRowsNote(count, total)) : null,
   );
 }
 
 const SIDE_COLUMNS = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'مالیات', 'توضیح'] as const;
 
-function drawReport(r: ReconcileReport & { export_url: string }): void {
+/** What was compared, when and how: shown above the report and printed with it. */
+function runLine(files: Readonly<Record<Side, string>>, s: ReconcileReport['summary']): HTMLElement {
+  const item = (label: string, value: string, ltr = false) =>
+    el('span', { className: 'rec-run-item' }, `${label}: `, el('bdi', { className: ltr ? 'ltr' : '' }, value));
+  return el(
+    'p',
+    { className: 'rec-run-info muted' },
+    item(`فایل ${SIDES.ledger.name}`, files.ledger),
+    item(`فایل ${SIDES.moadian.name}`, files.moadian),
+    item('تاریخ اجرا', s.run_at ?? '', true),
+    item('تلرانس', `${fmt(s.tolerance_rial ?? 0)} ریال`),
+  );
+}
+
+function drawReport(r: ReconcileReport & { export_url: string }, files: Readonly<Record<Side, string>>): void {
   const s = r.summary;
   const parts = shares(s);
   const download = el(
@@ -257,13 +289,14 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
 
   const tables: HTMLElement[] = [];
   if (r.mismatched.length > 0) {
-    const shown = r.mismatched.slice(0, MISMATCH_LIMIT);
+    const shown = r.mismatched.slice(0, TABLE_LIMIT);
     tables.push(
       problemTable(
         'b-err',
         'فاکتورهای دارای اختلاف مبلغ مالیات یا ارسال تکراری',
         ['شماره فاکتور', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف مبلغ', 'اختلاف مالیات', 'توضیح'],
         shown.length,
+        r.mismatched.length,
         (body) => {
           for (const x of shown as MismatchedInvoice[]) {
             body.append(
@@ -276,7 +309,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
                 amountCell(x.moadian_amount),
                 amountCell(x.diff_amount, 'bad strong'),
                 amountCell(x.diff_vat, 'bad'),
-                el('td', { className: 'small' }, ...bidi(x.reason ?? '')),
+                el('td', { className: 'small' }, ...bidi(x.explanation ?? x.reason ?? '')),
               ),
             );
           }
@@ -284,9 +317,10 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
       ),
     );
   }
-  const sideTable = (title: string, list: readonly (LedgerOnlyInvoice | PortalOnlyInvoice)[], ledger: boolean) =>
-    problemTable('b-fix', title, SIDE_COLUMNS, list.length, (body) => {
-      for (const x of list) {
+  const sideTable = (title: string, list: readonly (LedgerOnlyInvoice | PortalOnlyInvoice)[], ledger: boolean) => {
+    const shown = list.slice(0, TABLE_LIMIT);
+    return problemTable('b-fix', title, SIDE_COLUMNS, shown.length, list.length, (body) => {
+      for (const x of shown) {
         const amount = ledger ? (x as LedgerOnlyInvoice).ledger_amount : (x as PortalOnlyInvoice).moadian_amount;
         const vat = ledger ? (x as LedgerOnlyInvoice).ledger_vat : (x as PortalOnlyInvoice).moadian_vat;
         body.append(
@@ -302,6 +336,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
         );
       }
     });
+  };
   if (r.only_in_ledger.length > 0) {
     tables.push(sideTable('ارسال\u200Cنشده به مؤدیان (فقط در دفاتر)', r.only_in_ledger, true));
   }
@@ -321,6 +356,7 @@ function drawReport(r: ReconcileReport & { export_url: string }): void {
         el('h3', { className: 'card-title' }, `گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ${fmt(parts[0])}٪)`),
         download,
       ),
+      runLine(files, s),
       bar,
       el(
         'div',
@@ -342,6 +378,7 @@ export async function runReconcile(): Promise<void> {
     toast(MISSING_SIDE);
     return;
   }
+  const files = { ledger: fileName('ledger', ledger), moadian: fileName('moadian', moadian) };
   let answer: Answer<ReconcileReport & { export_url: string }>;
   try {
     answer = await api<ReconcileReport & { export_url: string }>('/api/reconcile', {
@@ -350,6 +387,8 @@ export async function runReconcile(): Promise<void> {
       ledger_map: mapOf('ledger', ledger),
       moadian_map: mapOf('moadian', moadian),
       tolerance_rial: tolerance(),
+      ledger_file: files.ledger,
+      moadian_file: files.moadian,
     });
   } catch {
     toast(RUN_FAILED);
@@ -360,7 +399,7 @@ export async function runReconcile(): Promise<void> {
     toast(failureText(answer.data, RUN_FAILED));
     return;
   }
-  drawReport(answer.data);
+  drawReport(answer.data, files);
   const s = answer.data.summary;
   announce(
     `${fmt(s.matched_count)} تطبیق کامل، ${fmt(s.mismatched_count)} اختلاف، ${fmt(s.only_in_ledger_count)} فقط در دفاتر، ${fmt(s.only_in_moadian_count)} فقط در کارپوشه`,

@@ -35,6 +35,7 @@
 //   (or data-goto="t-…" on any button). Page state shared across screens lives in `page`.
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { byId, el, findId } from './dom.ts';
+import { bindPrintText } from './print-text.ts';
 import { bidi } from './widgets.ts';
 
 declare const __NV_SITE__: string | undefined;
@@ -448,6 +449,7 @@ declare global {
 /** Binds the frame: navigation, quick cards, theme button, print footer; exposes window.toast. */
 export function initShell(): void {
   window.toast = toast;
+  bindPrintText();
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tab],[data-goto]') : null;
     if (target === null) return;

@@ -5,7 +5,8 @@ import type { InspectResult } from '../engine/types.ts';
 import { api, byId, el, failureText, fieldText, query } from './dom.ts';
 import { announce, copyText, fmt, registerScreen, toast } from './shell.ts';
 import './validate.css';
-import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
+import './wide-table.css';
+import { bidi, cardHead, ICON_COPY, icon, scrollCue, searchField } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
 const BATCH_SAMPLE = [
@@ -196,7 +197,7 @@ export async function runBatchVal(): Promise<void> {
   out.replaceChildren(
     el(
       'section',
-      { className: 'card vb-report' },
+      { className: 'card vb-report wide-table' },
       el(
         'div',
         { className: 'card-head' },
@@ -213,6 +214,7 @@ export async function runBatchVal(): Promise<void> {
           ),
         ),
       ),
+      scrollCue(),
       el(
         'div',
         { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول نتیجه کنترل دسته\u200Cای' },

@@ -76,3 +76,7 @@ export function bidi(text: string): (Node | string)[] {
   if (from < text.length) parts.push(text.slice(from));
   return parts;
 }
+
+/** The cue above a wide table that narrow screens scroll sideways; shown only there (wide-table.css). */
+export const scrollCue = (): HTMLElement =>
+  el('p', { className: 'scroll-cue', 'aria-hidden': 'true' }, '◀ ستون\u200Cهای دیگر: جدول را افقی بکشید');
