@@ -15,6 +15,7 @@ import {
   readWithSheetJs,
   SOFFICE,
 } from './read-back.test-util.ts';
+import { parseUploadedFile } from './upload.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 
 // openpyxl runs through Debian's python3 and is skipped where that is not installed.
@@ -110,4 +111,17 @@ describe.skipIf(SOFFICE === null)('LibreOffice opens our workbooks', () => {
     expect(sheets[0]!.rows.at(-1)).toEqual([FOOTER_TEXT]);
     expect(sheets[1]!.rows.slice(0, 4)).toEqual([['مبلغ'], ['123456789012345'], ['-99999999999'], ['0012']]);
   }, 240_000);
+});
+
+test('our own reader reads back the whole-number format and the frozen, filtered layout', async () => {
+  const bytes = buildXlsxBlob([
+    { name: 'مبالغ', header: ['شماره', 'مبلغ'], rows: [['0012', 123456789012345], ['2', -99999999999]] },
+  ]);
+  const u = await parseUploadedFile(Buffer.from(bytes).toString('base64'), 'a.xlsx');
+  expect(u.headers).toEqual(['شماره', 'مبلغ']);
+  expect(u.rows.map((r) => [r['شماره'], r['مبلغ']])).toEqual([
+    ['0012', '123456789012345'],
+    ['2', '-99999999999'],
+    [FOOTER_TEXT, ''],
+  ]);
 });
