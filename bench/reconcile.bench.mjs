@@ -34,7 +34,7 @@ for (const n of [10_000, 100_000]) {
   const bodyText = JSON.stringify(body);
   const report = E.reconcileData(body);
   const s = report.summary;
-  const sheets = E.reconcileSheets(report);
+  const sheets = E.reconcileSheets(report, body);
   const label = `${n.toLocaleString('en-US')} + ${portal.length.toLocaleString('en-US')} rows`;
 
   const op = await median(runs, () => E.reconcileData(body));
@@ -64,9 +64,11 @@ for (const n of [10_000, 100_000]) {
     const r = await E.handleLocalRequest('/api/autofix', afText);
     if (r.status !== 200) throw new Error(r.body);
   });
-  const afSheet = E.autofixSheet(E.autofixRows(rows));
-  const afOurs = await median(runs, () => E.buildXlsxBlob([afSheet]));
-  const afPeer = await median(runs, () => sheetJsWrite([afSheet]));
+  const afReport = E.autofixRows(rows);
+  const afSheets = [E.autofixSheet(afReport), E.correctedFileSheet(rows, afReport)];
+  const afCopy = await median(runs, () => E.correctedFileSheet(rows, afReport));
+  const afOurs = await median(runs, () => E.buildXlsxBlob(afSheets));
+  const afPeer = await median(runs, () => sheetJsWrite(afSheets));
   table.push({
     case: `auto-fix ${n.toLocaleString('en-US')} rows`,
     reconcileData: '',
@@ -75,6 +77,7 @@ for (const n of [10_000, 100_000]) {
     'SheetJS same workbook': ms(afPeer),
     'SheetJS ÷ ours': (afPeer / afOurs).toFixed(2),
     autofixRows: ms(afOp),
+    "the file's own sheet": ms(afCopy),
   });
 }
 console.table(table);

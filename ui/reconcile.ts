@@ -209,7 +209,7 @@ const keyCell = (key: string) => el('td', { className: 'code-cell ltr' }, key);
 const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
 
 /** The line under a table that shows only the first rows of its list. */
-export const firstRowsNote = (shown: number, total: number): string =>
+const firstRowsNote = (shown: number, total: number): string =>
   `${fmt(shown)} ردیف نخست از ${fmt(total)}؛ همه در فایل اکسل`;
 
 function problemTable(

@@ -2,21 +2,18 @@
 // header row frozen and filtered where the reader shows it, and LibreOffice converting every sheet.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
-import {
-  layoutWithExcelJs,
-  layoutWithOpenpyxl,
-  layoutWithSheetJs,
-  OPENPYXL_PYTHON,
-  type ReadLayout,
-  readWithLibreOffice,
-  SOFFICE,
-} from '../sheets/read-back.test-util.ts';
+import { LAYOUT_READERS, readWithLibreOffice, SOFFICE } from '../sheets/read-back.test-util.ts';
 import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
 import { EXPORTS, sampleWorkbook } from './exports.ts';
 import { handleLocalRequest } from './router.ts';
 
 const MAP = { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: 'ارزش افزوده', buyer: 'خریدار' };
-const row = (key: string, amount: string) => ({ 'شماره فاکتور': key, خریدار: 'الف', 'مبلغ کل': amount, 'ارزش افزوده': '0' });
+const row = (key: string, amount: string) => ({
+  'شماره فاکتور': key,
+  خریدار: 'الف',
+  'مبلغ کل': amount,
+  'ارزش افزوده': '0',
+});
 
 async function post(url: string, body: unknown): Promise<void> {
   const r = await handleLocalRequest(url, JSON.stringify(body));
@@ -66,12 +63,6 @@ beforeAll(async () => {
     })),
   );
 });
-
-const LAYOUT_READERS: [string, (b: Uint8Array) => ReadLayout[] | Promise<ReadLayout[]>, boolean, boolean][] = [
-  ['exceljs', layoutWithExcelJs, true, true],
-  ['SheetJS', layoutWithSheetJs, false, true],
-  ['openpyxl', layoutWithOpenpyxl, true, OPENPYXL_PYTHON !== null],
-];
 
 describe.each(LAYOUT_READERS)('%s opens every workbook we write', (_reader, read, panes, available) => {
   const it = available ? test : test.skip;

@@ -243,3 +243,18 @@ function parseCsv(text: string): string[][] {
     return r.slice(0, end);
   });
 }
+
+/**
+ * The layout readers as test tables take them: name, reader, whether it shows frozen panes (SheetJS
+ * reads none), and whether it is installed.
+ */
+export const LAYOUT_READERS: [
+  name: string,
+  read: (bytes: Uint8Array) => ReadLayout[] | Promise<ReadLayout[]>,
+  panes: boolean,
+  available: boolean,
+][] = [
+  ['exceljs', layoutWithExcelJs, true, true],
+  ['SheetJS', layoutWithSheetJs, false, true],
+  ['openpyxl', layoutWithOpenpyxl, true, OPENPYXL_PYTHON !== null],
+];

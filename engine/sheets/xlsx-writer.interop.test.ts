@@ -3,11 +3,8 @@ import { describe, expect, test } from 'vitest';
 import type { SheetSpec } from '../types.ts';
 import {
   expectedRows,
-  layoutWithExcelJs,
-  layoutWithOpenpyxl,
-  layoutWithSheetJs,
+  LAYOUT_READERS,
   OPENPYXL_PYTHON,
-  type ReadLayout,
   type ReadSheet,
   readWithExcelJs,
   readWithLibreOffice,
@@ -78,13 +75,6 @@ describe.each(READERS)('%s reads our workbooks', (_reader, read, available) => {
   }, 120_000);
 });
 
-// Each reader exposes what it can of the layout: SheetJS reads no panes.
-const LAYOUT_READERS: [string, (bytes: Uint8Array) => ReadLayout[] | Promise<ReadLayout[]>, boolean, boolean][] = [
-  ['exceljs', layoutWithExcelJs, true, true],
-  ['SheetJS', layoutWithSheetJs, false, true],
-  ['openpyxl', layoutWithOpenpyxl, true, OPENPYXL_PYTHON !== null],
-];
-
 describe.each(LAYOUT_READERS)('%s sees the frozen header, the filter and the widths', (_r, read, panes, available) => {
   const it = available ? test : test.skip;
 
@@ -115,7 +105,14 @@ describe.skipIf(SOFFICE === null)('LibreOffice opens our workbooks', () => {
 
 test('our own reader reads back the whole-number format and the frozen, filtered layout', async () => {
   const bytes = buildXlsxBlob([
-    { name: 'مبالغ', header: ['شماره', 'مبلغ'], rows: [['0012', 123456789012345], ['2', -99999999999]] },
+    {
+      name: 'مبالغ',
+      header: ['شماره', 'مبلغ'],
+      rows: [
+        ['0012', 123456789012345],
+        ['2', -99999999999],
+      ],
+    },
   ]);
   const u = await parseUploadedFile(Buffer.from(bytes).toString('base64'), 'a.xlsx');
   expect(u.headers).toEqual(['شماره', 'مبلغ']);
