@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { EXPORTS } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
+import { readWithSheetJs } from '../sheets/read-back.test-util.ts';
 import { ITEMS_NOT_LIST } from '../taxportal/invoice-check.ts';
 import { ROWS_NOT_LIST } from './autofix.ts';
 import { rowsNotList } from './reconcile.ts';
@@ -23,7 +24,7 @@ const reconcileBody = (amount: string) => ({
 beforeEach(() => EXPORTS.clear());
 
 describe('/api/reconcile', () => {
-  it('answers the report with export_url last and files four sheets', async () => {
+  it('answers the report with export_url last and files the report workbook', async () => {
     const { status, json } = await post('/api/reconcile', reconcileBody('100'));
     expect(status).toBe(200);
     expect(Object.keys(json)).toEqual([
@@ -92,6 +93,20 @@ describe('/api/autofix', () => {
       expect(EXPORTS.has('autofix')).toBe(true);
     },
   );
+
+  it.each([
+    [
+      ['فی', 'شماره فاکتور', '1405'],
+      ['فی', 'شماره فاکتور', '1405'],
+    ],
+    ['not a list', ['1405', 'شماره فاکتور', 'فی']],
+  ])("orders the file's own sheet by the headers sent (%j)", async (headers, order) => {
+    const rows = [{ 'شماره فاکتور': '1', فی: '1000', 1405: 'x' }];
+    expect((await post('/api/autofix', { rows, headers })).status).toBe(200);
+    const sheets = readWithSheetJs(EXPORTS.get('autofix')!.bytes);
+    expect(sheets.map((s) => s.name)).toEqual(['فاکتورهای اصلاح\u200Cشده', 'فایل اصلی اصلاح\u200Cشده']);
+    expect(sheets[1]!.rows[0]).toEqual([...order, 'وضعیت بررسی', 'دلایل اصلاح دستی']);
+  });
 
   it('files nothing for malformed rows', async () => {
     const { status, json } = await post('/api/autofix', { rows: 'abc' });
