@@ -44,6 +44,8 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
       { name: 'ledger_map', inside: columnMap('فایل دفاتر') },
       { name: 'moadian_map', inside: columnMap('فایل کارپوشه') },
       num('tolerance_rial', 'تلرانس گرد کردن'),
+      text('ledger_file', 'نام فایل دفاتر'),
+      text('moadian_file', 'نام فایل کارپوشه'),
     ],
   ],
   ['/api/autofix', [cells('rows', 'هر خانهٔ فایل فاکتورها')]],
