@@ -247,6 +247,7 @@ test.describe('print', () => {
       return { out, fields };
     });
     expect(report.fields, 'input boxes left in print').toBe(0);
+    await expect(page.locator(`#${panel} :is(button, textarea, select):visible`)).toHaveCount(0);
     for (const f of report.out) {
       expect(f.textWidth, `"${f.text}" wider than its box`).toBeLessThanOrEqual(f.box + 0.5);
       expect(f.lines, `"${f.text}" broken over lines`).toBe(1);

@@ -1,17 +1,20 @@
 // In print, typed values stand as plain text: an input box clips a long figure to its own width.
 import './print.css';
 
-const FIELDS = 'input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), select';
+const FIELDS =
+  'input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), select, textarea';
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** The text a field shows: its value, or the chosen option's label. */
-function shownText(field: HTMLInputElement | HTMLSelectElement): string {
+function shownText(field: Field): string {
   if (field instanceof HTMLSelectElement) return field.selectedOptions[0]?.textContent ?? '';
   return field.value;
 }
 
 /** Writes every field's current text into the plain-text twin printed in its place. */
 export function syncPrintText(root: ParentNode = document): void {
-  for (const field of root.querySelectorAll<HTMLInputElement | HTMLSelectElement>(FIELDS)) {
+  for (const field of root.querySelectorAll<Field>(FIELDS)) {
     let twin = field.nextElementSibling;
     if (!(twin instanceof HTMLElement && twin.classList.contains('print-text'))) {
       twin = document.createElement('span');
