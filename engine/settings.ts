@@ -1,5 +1,7 @@
 // Deployment settings. A build sets them from the environment (see vite.config.ts);
 // the defaults use the reserved .example domain.
+import { version } from '../package.json';
+
 declare const __NV_SITE__: string | undefined;
 declare const __NV_DEMO__: string | undefined;
 
@@ -12,5 +14,5 @@ export const NV_DEMO: string = typeof __NV_DEMO__ === 'string' ? __NV_DEMO__ : '
 /** The build ships its logo picture. */
 export const HAS_LOGO = true;
 
-/** The version the shipped build reports. */
-export const APP_VERSION = '4.0.2-android';
+/** The version the shipped build reports: the package's, for the phone app. */
+export const APP_VERSION = `${version}-android`;

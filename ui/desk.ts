@@ -1,6 +1,7 @@
 // The desk (t-home): deadline radar, amount in words, live VAT split and the quick cards.
 import type { VatAnswer } from '../engine/calculators/vat.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
+import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, failureText, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
@@ -47,7 +48,7 @@ export async function liveWords(): Promise<void> {
 /** Splits or adds VAT for the card's amount and rate. */
 export async function liveVat(): Promise<void> {
   const amount = rawNum(fieldText('vat_in')) || '0';
-  const rate = rawNum(fieldText('vat_rate')) || '10';
+  const rate = rawNum(fieldText('vat_rate')) || String(TAX_RULES.vatRatePct);
   const v = await ask<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode })}`);
   byId('v_base').textContent = fmt(v.base_amount);
   byId('v_tax').textContent = fmt(v.vat_amount);

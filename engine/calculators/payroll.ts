@@ -1,6 +1,9 @@
-// Monthly payslip under the 1405 rules, forward (base salary to net pay) and reverse (net pay to base salary).
+// Monthly payslip under the rules in force, forward (base salary to net pay) and reverse (net pay to base salary).
 import { cleanNum } from '../locale/digits.ts';
 import { clamp, floor, round } from '../rounding.ts';
+import { TAX_RULES } from '../rules/tax-rules.ts';
+
+const PAY = TAX_RULES.payroll;
 
 /** The largest agreed net pay the reverse search takes; larger targets are solved at this cap. */
 export const MAX_TARGET_NET = 1e15;
@@ -54,27 +57,45 @@ function readInput(req: Rec): PayInput {
     child: wholeAtLeast0(req.child_allowance, 0),
     overtimeHours: Math.max(0, cleanNum(req.overtime_hours, 0)),
     workedDays: clamp(round(cleanNum(req.worked_days, 365)), 1, 366),
-    exempt: wholeAtLeast0(req.tax_exempt_monthly, 240_000_000),
+    exempt: wholeAtLeast0(req.tax_exempt_monthly, PAY.taxExemptMonthly),
   };
 }
 
-/** Cumulative brackets of the excess over the exemption: 10% to 100M, 15% to 250M, 20% above. */
+interface TaxStep {
+  from: number;
+  upTo: number;
+  rate: number;
+  /** The tax of every band below this one. */
+  below: number;
+}
+
+const TAX_STEPS: readonly TaxStep[] = (() => {
+  const steps: TaxStep[] = [];
+  let from = 0;
+  let below = 0;
+  for (const { upTo, rate } of PAY.salaryTaxBands) {
+    steps.push(Object.freeze({ from, upTo, rate, below }));
+    below += (upTo - from) * rate;
+    from = upTo;
+  }
+  return Object.freeze(steps);
+})();
+
+/** Cumulative bands of the excess over the exemption. */
 function salaryTax(excess: number): number {
   if (excess <= 0) return 0;
-  if (excess <= 100_000_000) return round(excess * 0.1);
-  if (excess <= 250_000_000) return round(10_000_000 + (excess - 100_000_000) * 0.15);
-  return round(32_500_000 + (excess - 250_000_000) * 0.2);
+  for (const s of TAX_STEPS) if (excess <= s.upTo) return round(s.below + (excess - s.from) * s.rate);
+  return 0;
 }
 
 function payslipOf(p: PayInput): PayrollAnswer {
   const { base } = p;
-  const overtime = round((base / 220) * 1.4 * p.overtimeHours);
+  const overtime = round((base / PAY.monthlyHours) * PAY.overtimeFactor * p.overtimeHours);
   const insured = base + p.housingFood + overtime;
   const gross = insured + p.child;
-  const worker = round(insured * 0.07);
-  const employer = round(insured * 0.23);
-  // Two sevenths of the worker's share are deductible from the taxable amount.
-  const taxable = Math.max(0, gross - round(worker * (2 / 7)));
+  const worker = round(insured * PAY.workerInsuranceShare);
+  const employer = round(insured * PAY.employerInsuranceShare);
+  const taxable = Math.max(0, gross - round(worker * PAY.deductibleInsuranceShare));
   const tax = salaryTax(Math.max(0, taxable - p.exempt));
   const net = Math.max(0, gross - worker - tax);
 
@@ -82,8 +103,11 @@ function payslipOf(p: PayInput): PayrollAnswer {
   let eidi = 0;
   if (base > 0) {
     const daily = floor(base / 30);
-    // Two months' base, at least 60 and at most 90 days' wage, prorated by the worked days.
-    eidi = Math.max(round(daily * 60 * ratio), Math.min(round(base * 2 * ratio), round(daily * 90 * ratio)));
+    // Two months' base, within the least and most days' wage, prorated by the worked days.
+    eidi = Math.max(
+      round(daily * PAY.eidiMinDays * ratio),
+      Math.min(round(base * PAY.eidiMonths * ratio), round(daily * PAY.eidiMaxDays * ratio)),
+    );
   }
 
   return {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { version } from '../../package.json';
 import { BAD_BASE64_MESSAGE } from '../sheets/upload.ts';
 import { setTimeZone } from '../time-zone.test-util.ts';
 import { jsonResp } from './json.ts';
@@ -102,7 +103,7 @@ describe('health', () => {
     expect(body).toBe(
       JSON.stringify({
         ok: true,
-        version: '4.0.2-android',
+        version: `${version}-android`,
         today_jalali: '1405/09/16',
         oldest_safe_invoice_jalali: '1405/08/25',
         has_logo: true,

@@ -10,6 +10,7 @@ import { inspectAuto, validateBatch } from '../identifiers/recognize.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
+import { TAX_RULES } from '../rules/tax-rules.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
@@ -30,7 +31,15 @@ type Handler = (input: RouteInput) => unknown;
 const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
-  ['/api/vat', (r) => calcVat(r.queryOr('amount', '0'), r.queryOr('rate', '10'), r.queryOr('mode', 'inclusive'))],
+  [
+    '/api/vat',
+    (r) =>
+      calcVat(
+        r.queryOr('amount', '0'),
+        r.queryOr('rate', String(TAX_RULES.vatRatePct)),
+        r.queryOr('mode', 'inclusive'),
+      ),
+  ],
   ['/api/errors', (r) => searchErrors(r.query('q'), r.query('category'))],
   ['/api/coding', (r) => searchCoding(r.query('q'), r.query('group'))],
   ['/api/file/parse', (r) => parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'))],

@@ -3,6 +3,7 @@ import { EngineError } from '../engine-error.ts';
 import { cleanId, inspectCompanyId, inspectNationalId } from '../identifiers/checkers.ts';
 import { cleanNum } from '../locale/digits.ts';
 import { floor, round } from '../rounding.ts';
+import { TAX_RULES } from '../rules/tax-rules.ts';
 
 export interface InvoiceTotals {
   tprdis: number;
@@ -83,7 +84,7 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     if (item === null) throw new EngineError(itemIsNull(n));
     const am = cleanNum(fieldOf(item, 'am'), 0);
     const fee = cleanNum(fieldOf(item, 'fee'), 0);
-    const vra = cleanNum(fieldOf(item, 'vra'), 10);
+    const vra = cleanNum(fieldOf(item, 'vra'), TAX_RULES.vatRatePct);
     const prdis = round(am * fee);
     const dis = round(cleanNum(fieldOf(item, 'dis'), 0));
     if (dis > prdis) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
