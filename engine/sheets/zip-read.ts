@@ -1,16 +1,9 @@
 // Finds named entries of a ZIP package through its central directory, without touching other entries.
 
 import { EngineError } from '../engine-error.ts';
+import { CENTRAL_SIZE, END_SIZE, LE, LOCAL_SIZE, MAX_COMMENT, SIG_CENTRAL, SIG_END, SIG_LEAD } from './zip-format.ts';
 
 export const DAMAGED_XLSX_MESSAGE = 'فایل اکسل آسیب دیده است.';
-
-const LE = true;
-const SIG_END = 0x06054b50;
-const SIG_CENTRAL = 0x02014b50;
-const END_SIZE = 22;
-const CENTRAL_SIZE = 46;
-const LOCAL_SIZE = 30;
-const MAX_COMMENT = 0xffff;
 
 /** One entry's data as stored: method 0 is stored, anything else is read as raw DEFLATE. */
 export interface ZipPart {
@@ -31,7 +24,7 @@ export function findEndRecord(bytes: Uint8Array): number {
   const last = bytes.length - END_SIZE;
   const stop = Math.max(0, bytes.length - END_SIZE - MAX_COMMENT - 1);
   for (let at = last; at >= stop; at--) {
-    if (bytes[at] === 0x50 && v.getUint32(at, LE) === SIG_END) return at;
+    if (bytes[at] === SIG_LEAD && v.getUint32(at, LE) === SIG_END) return at;
   }
   return damaged();
 }
