@@ -3,6 +3,7 @@ import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
 import { handleLocalRequest } from '../service/router.ts';
+import { TOO_LARGE_MESSAGE } from './inflate.ts';
 import { MAX_SHEET_COLUMNS, TOO_MANY_CELLS_MESSAGE, TOO_MANY_COLUMNS_MESSAGE, TOO_MANY_ROWS_MESSAGE } from './table.ts';
 import {
   BAD_BASE64_MESSAGE,
@@ -14,7 +15,7 @@ import {
   parseUploadedFile,
   TEXT_TOO_LARGE_MESSAGE,
 } from './upload.ts';
-import { NOT_WORKBOOK_MESSAGE, TOO_LARGE_MESSAGE } from './xlsx-reader.ts';
+import { NOT_WORKBOOK_MESSAGE } from './xlsx-reader.ts';
 import { sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
 

@@ -3,21 +3,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
+import { inflateRaw, NO_INFLATE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
+import { readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
+import { SheetStream } from './sheet-stream.ts';
 import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
-import {
-  firstSheetPart,
-  inflateRaw,
-  NO_INFLATE_MESSAGE,
-  NO_SHEET_MESSAGE,
-  NOT_WORKBOOK_MESSAGE,
-  parseXlsxBytes,
-  readSharedStrings,
-  readSheetRows,
-  readSheetRowsFast,
-  SheetStream,
-  TOO_LARGE_MESSAGE,
-} from './xlsx-reader.ts';
+import { firstSheetPart, NO_SHEET_MESSAGE, NOT_WORKBOOK_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 import { type Entry, sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';

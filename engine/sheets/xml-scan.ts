@@ -3,51 +3,71 @@
 // close tag ends every element opened inside it, a stray close tag is ignored, and the end of the text
 // closes what is still open. Malformed input never throws; the scanner yields what it could read.
 
+import {
+  AMP,
+  APOS,
+  BANG,
+  COLON,
+  CR,
+  DIGIT_0,
+  DIGIT_9,
+  EQ,
+  GT,
+  HASH,
+  LBRACKET,
+  LF,
+  LOWER_A,
+  LOWER_F,
+  LOWER_X,
+  LT,
+  QUESTION,
+  QUOT,
+  RBRACKET,
+  SLASH,
+  SPACE,
+  TAB,
+  UPPER_A,
+  UPPER_F,
+  UPPER_X,
+} from './char-codes.ts';
+
 export const XML_END = 0;
 export const XML_OPEN = 1;
 export const XML_CLOSE = 2;
 export const XML_TEXT = 3;
 export type XmlEvent = typeof XML_END | typeof XML_OPEN | typeof XML_CLOSE | typeof XML_TEXT;
 
-const LT = 0x3c;
-const GT = 0x3e;
-const SLASH = 0x2f;
-const QUOT = 0x22;
-const APOS = 0x27;
-const AMP = 0x26;
-const CR = 0x0d;
-const COLON = 0x3a;
-const EQ = 0x3d;
-
-function isXmlSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+/** XML white space: space, line feed, tab and carriage return. */
+export function isXmlSpace(c: number): boolean {
+  return c === SPACE || c === LF || c === TAB || c === CR;
 }
 
-// A name ends at white space, "/", ">", "=" or a quote; "<" begins the next tag of broken markup.
+// A name ends at white space or a control, "/", ">", "=" or a quote; "<" begins the next tag of broken markup.
 const NAME_END: Uint8Array = (() => {
   const t = new Uint8Array(128);
-  for (let c = 0; c <= 0x20; c++) t[c] = 1;
+  for (let c = 0; c <= SPACE; c++) t[c] = 1;
   for (const c of [SLASH, GT, LT, EQ, QUOT, APOS]) t[c] = 1;
   return t;
 })();
 
-function endsName(c: number): boolean {
+/** Whether the code ends an element or attribute name: one table look-up per code. */
+export function endsName(c: number): boolean {
   return c < 128 && NAME_END[c] === 1;
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 function charRef(body: string): string | undefined {
-  const hex = body.charCodeAt(1) === 0x78 || body.charCodeAt(1) === 0x58;
+  const hex = body.charCodeAt(1) === LOWER_X || body.charCodeAt(1) === UPPER_X;
   let cp = 0;
   const from = hex ? 2 : 1;
   if (body.length <= from) return undefined;
   for (let i = from; i < body.length; i++) {
     const c = body.charCodeAt(i);
     let d = -1;
-    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
-    else if (hex && c >= 0x61 && c <= 0x66) d = c - 0x57;
-    else if (hex && c >= 0x41 && c <= 0x46) d = c - 0x37;
+    if (c >= DIGIT_0 && c <= DIGIT_9) d = c - DIGIT_0;
+    else if (hex && c >= LOWER_A && c <= LOWER_F) d = c - LOWER_A + 10;
+    else if (hex && c >= UPPER_A && c <= UPPER_F) d = c - UPPER_A + 10;
     if (d < 0) return undefined;
     cp = cp * (hex ? 16 : 10) + d;
     if (cp > 0x10ffff) return undefined;
@@ -67,7 +87,7 @@ export function decodeXmlText(raw: string, from = 0, to = raw.length): string {
       if (semi < 0 || semi >= to || semi - i > 12) continue;
       const body = raw.slice(i + 1, semi);
       const ch =
-        body.charCodeAt(0) === 0x23
+        body.charCodeAt(0) === HASH
           ? charRef(body)
           : Object.hasOwn(NAMED_ENTITIES, body)
             ? NAMED_ENTITIES[body]
@@ -78,7 +98,7 @@ export function decodeXmlText(raw: string, from = 0, to = raw.length): string {
       i = semi;
     } else if (c === CR) {
       out += raw.slice(seg, i) + '\n';
-      seg = raw.charCodeAt(i + 1) === 0x0a && i + 1 < to ? i + 2 : i + 1;
+      seg = raw.charCodeAt(i + 1) === LF && i + 1 < to ? i + 2 : i + 1;
       i = seg - 1;
     }
   }
@@ -140,11 +160,11 @@ export class XmlScanner {
         if (ev !== XML_END) return ev;
         continue;
       }
-      if (c1 === 0x3f) {
+      if (c1 === QUESTION) {
         this.pos = skipPast(src, '?>', at + 2);
         continue;
       }
-      if (c1 === 0x21) {
+      if (c1 === BANG) {
         if (src.startsWith('<![CDATA[', at)) {
           const end = src.indexOf(']]>', at + 9);
           const stop = end < 0 ? len : end;
@@ -249,7 +269,7 @@ export class XmlScanner {
         }
         continue;
       }
-      if (c <= 0x20 || c === EQ) {
+      if (c <= SPACE || c === EQ) {
         i++;
         continue;
       }
@@ -283,7 +303,7 @@ export class XmlScanner {
           valFrom = i;
           while (i < len) {
             const d = src.charCodeAt(i);
-            if (d <= 0x20 || d === GT || d === LT) break;
+            if (d <= SPACE || d === GT || d === LT) break;
             i++;
           }
           valTo = i;
@@ -346,8 +366,8 @@ function skipDecl(src: string, from: number): number {
   let depth = 0;
   for (let i = from; i < src.length; i++) {
     const c = src.charCodeAt(i);
-    if (c === 0x5b) depth++;
-    else if (c === 0x5d) depth--;
+    if (c === LBRACKET) depth++;
+    else if (c === RBRACKET) depth--;
     else if (c === GT && depth <= 0) return i + 1;
   }
   return src.length;
