@@ -2,8 +2,8 @@
 
 import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
-import { detectCols } from '../reconcile/columns.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
+import { detectCols } from './columns.ts';
 
 /** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
 export const MAX_SHEET_ROWS = 1_048_576;

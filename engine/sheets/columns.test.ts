@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { detectCols, normHdr } from './columns.ts';
+
+describe('normHdr', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [1405, '1405'],
+    ['  Invoice\tNo  ', 'invoice no'],
+    ['مبلغ كل', 'مبلغ کل'],
+    ['شماره\u200Cفاکتور', 'شماره فاکتور'],
+    ['\u200Cمبلغ', ' مبلغ'],
+    ['علي', 'علی'],
+    ['a \u00A0\u2003 b', 'a b'],
+    ['İSTANBUL', 'i̇stanbul'],
+  ])('%j gives %j', (input, out) => {
+    expect(normHdr(input)).toBe(out);
+  });
+});
+
+describe('detectCols', () => {
+  it.each([
+    [
+      ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'],
+      ['شماره فاکتور', 'مبلغ کل', 'ارزش افزوده', 'خریدار'],
+    ],
+    [
+      ['Invoice No', 'Buyer', 'Total Amount', 'VAT'],
+      ['Invoice No', 'Total Amount', 'VAT', 'Buyer'],
+    ],
+    [
+      ['شماره', 'مبلغ كل', 'مالیات'],
+      ['شماره', 'مبلغ كل', 'مالیات', ''],
+    ],
+    [
+      ['شماره\u200Cفاکتور', 'مبلغ'],
+      ['شماره\u200Cفاکتور', 'مبلغ', '', ''],
+    ],
+    [
+      [
+        'شماره فاکتور',
+        'شناسه خریدار',
+        'کدپستی',
+        'شناسه کالا',
+        'شرح کالا',
+        'تعداد',
+        'فی',
+        'تخفیف',
+        'نرخ',
+        'مبلغ ارزش افزوده',
+      ],
+      ['شماره فاکتور', 'شناسه خریدار', 'مبلغ ارزش افزوده', ''],
+    ],
+    [
+      ['شماره تلفن', 'مبلغ فی', 'نام'],
+      ['شماره تلفن', 'مبلغ فی', '', 'نام'],
+    ],
+    [
+      ['Date', 'Paid Amount'],
+      ['Paid Amount', 'Paid Amount', '', ''],
+    ],
+    [['مبلغ'], ['مبلغ', 'مبلغ', '', '']],
+    [
+      ['', 'مبلغ'],
+      ['', 'مبلغ', '', ''],
+    ],
+    [[], ['', '', '', '']],
+  ])('%j', (headers, [key, amount, vat, buyer]) => {
+    const map = detectCols(headers);
+    expect(map).toEqual({ key, amount, vat, buyer });
+    expect(Object.keys(map)).toEqual(['key', 'amount', 'vat', 'buyer']);
+  });
+
+  // "حساب" stays an account word except inside "صورتحساب": invoice numbers live under that header.
+  it.each([
+    [['تاریخ', 'شماره صورتحساب', 'مبلغ'], 'شماره صورتحساب'],
+    [['تاریخ', 'شماره صورت حساب', 'مبلغ'], 'شماره صورت حساب'],
+    [['تاریخ', 'شماره صورت\u200Cحساب', 'مبلغ'], 'شماره صورت\u200Cحساب'],
+    [['شماره حساب', 'شماره صورتحساب'], 'شماره صورتحساب'],
+    [['شماره حساب', 'مبلغ', 'سریال'], 'سریال'],
+    [['شماره حساب', 'مبلغ'], 'شماره حساب'],
+    [['کد', 'شماره حساب صورتحساب'], 'کد'],
+    [['شماره صورتحساب', 'شماره فاکتور'], 'شماره فاکتور'],
+  ])('key of %j is %j', (headers, key) => {
+    expect(detectCols(headers).key).toBe(key);
+  });
+
+  it('the account column is not the key when another column qualifies', () => {
+    expect(detectCols(['شماره حساب', 'کد', 'شماره سند']).key).toBe('شماره سند');
+  });
+
+  it('duplicate headers of the chosen key are all skipped by later searches', () => {
+    expect(detectCols(['مبلغ', 'مبلغ'])).toEqual({ key: 'مبلغ', amount: 'مبلغ', vat: '', buyer: '' });
+  });
+});

@@ -1,0 +1,180 @@
+// Finding the meaningful columns of an arbitrary spreadsheet by its header texts alone.
+
+import { isWhitespaceCode, textForm, trimWs } from '../locale/digits.ts';
+import type { ColumnMap } from '../types.ts';
+
+/** Invoice-number hints, most specific first. */
+export const KEY_HINTS: readonly string[] = [
+  'شماره فاکتور',
+  'شماره صورتحساب',
+  'شماره صورت حساب',
+  'سریال فاکتور',
+  'شماره سند',
+  'invoice_no',
+  'invoice',
+  'inno',
+  'شماره منحصر',
+  'شماره مالیاتی',
+  'taxid',
+  'سریال',
+  'فاکتور',
+  'شماره',
+  'no',
+  'id',
+];
+/** Phone, card and account columns are never the invoice number. */
+export const KEY_EXCL: readonly string[] = ['تلفن', 'موبایل', 'کارت', 'شبا', 'حساب', 'کدپستی', 'کد پستی'];
+
+// "حساب" means a bank account, except as the tail of "صورتحساب" (invoice), which many exports number
+// their invoices under. Written here normalized: the zero-width non-joiner reads as a space.
+const ACCOUNT_TERM = 'حساب';
+const INVOICE_WORDS: readonly string[] = ['صورتحساب', 'صورت حساب'];
+
+export const AMOUNT_HINTS: readonly string[] = [
+  'جمع کل',
+  'مبلغ کل',
+  'قابل پرداخت',
+  'مبلغ قابل پرداخت',
+  'جمع فاکتور',
+  'مبلغ نهایی',
+  'tbill',
+  'grand_total',
+  'total_amount',
+  'total',
+  'tsstam',
+  'مبلغ فروش',
+  'فروش',
+  'خالص',
+  'مبلغ',
+  'amount',
+];
+export const AMOUNT_EXCL: readonly string[] = [
+  'قبل از مالیات',
+  'بدون مالیات',
+  'قبل تخفیف',
+  'قبل از تخفیف',
+  'ارزش افزوده',
+  'مالیات',
+  'عوارض',
+  'تخفیف',
+  'واحد',
+  'فی',
+  'نرخ',
+];
+export const AMOUNT_HINTS_2: readonly string[] = ['مبلغ', 'amount', 'جمع', 'total'];
+export const AMOUNT_EXCL_2: readonly string[] = ['ارزش افزوده', 'مالیات', 'تخفیف', 'نرخ'];
+
+export const VAT_HINTS: readonly string[] = [
+  'مالیات بر ارزش افزوده',
+  'مالیات ارزش افزوده',
+  'مبلغ ارزش افزوده',
+  'ارزش افزوده',
+  'مبلغ مالیات',
+  'tvam',
+  'vam',
+  'vat',
+  'مالیات',
+  'عوارض',
+];
+export const VAT_EXCL: readonly string[] = [
+  'قبل از مالیات',
+  'بدون مالیات',
+  'شامل مالیات',
+  'نرخ',
+  'شماره',
+  'شناسه',
+  'حافظه',
+  'تاریخ',
+];
+
+export const BUYER_HINTS: readonly string[] = [
+  'نام خریدار',
+  'خریدار',
+  'نام مشتری',
+  'مشتری',
+  'طرف حساب',
+  'buyer',
+  'customer',
+  'شناسه ملی',
+  'شناسه خریدار',
+  'کد اقتصادی',
+  'کد ملی',
+  'tinb',
+  'نام',
+];
+export const BUYER_EXCL: readonly string[] = ['فروشنده', 'کالا', 'شرح', 'توضیح', 'محصول'];
+
+/** The form headers and hints are compared in: trimmed, lower case, Persian yeh and kaf, ZWNJ and white space runs as one space. */
+export function normHdr(value: unknown): string {
+  const lower = trimWs(textForm(value)).toLowerCase();
+  let out = '';
+  let inSpace = false;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if (c === 0x200c || isWhitespaceCode(c)) {
+      if (!inSpace) out += ' ';
+      inSpace = true;
+      continue;
+    }
+    inSpace = false;
+    out += c === 0x064a ? '\u06CC' : c === 0x0643 ? '\u06A9' : lower[i];
+  }
+  return out;
+}
+
+// True when "حساب" occurs in the header other than as part of "صورتحساب" / "صورت حساب".
+function hasAccountWord(norm: string): boolean {
+  for (let at = norm.indexOf(ACCOUNT_TERM); at >= 0; at = norm.indexOf(ACCOUNT_TERM, at + 1)) {
+    const invoice = INVOICE_WORDS.some((w) => {
+      const start = at + ACCOUNT_TERM.length - w.length;
+      return start >= 0 && norm.startsWith(w, start);
+    });
+    if (!invoice) return true;
+  }
+  return false;
+}
+
+/** Whether a normalized header holds one of the normalized exclusion terms; `narrowAccount` reads "حساب" as a bank account only. */
+export function excludedHeader(norm: string, terms: readonly string[], narrowAccount: boolean): boolean {
+  for (const term of terms) {
+    if (narrowAccount && term === ACCOUNT_TERM ? hasAccountWord(norm) : norm.includes(term)) return true;
+  }
+  return false;
+}
+
+interface Header {
+  text: string;
+  norm: string;
+}
+
+function search(
+  headers: readonly Header[],
+  hints: readonly string[],
+  chosen: readonly string[],
+  excl: readonly string[],
+  narrowAccount: boolean,
+): string {
+  const terms = excl.map(normHdr);
+  for (const hint of hints) {
+    const h = normHdr(hint);
+    for (const hd of headers) {
+      if (chosen.includes(hd.text)) continue;
+      if (excludedHeader(hd.norm, terms, narrowAccount)) continue;
+      if (hd.norm.includes(h)) return hd.text;
+    }
+  }
+  return '';
+}
+
+/** Guesses the invoice-number, amount, VAT and buyer columns from the header texts. */
+export function detectCols(headers: readonly string[]): ColumnMap {
+  const hs: Header[] = headers.map((h) => ({ text: textForm(h), norm: normHdr(h) }));
+  const first = hs[0]?.text ?? '';
+  const key = search(hs, KEY_HINTS, [], KEY_EXCL, true) || first;
+  let amount = search(hs, AMOUNT_HINTS, [key], AMOUNT_EXCL, false);
+  if (amount === '') amount = search(hs, AMOUNT_HINTS_2, [key], AMOUNT_EXCL_2, false);
+  if (amount === '') amount = hs[1]?.text || key;
+  const vat = search(hs, VAT_HINTS, [key, amount], VAT_EXCL, false);
+  const buyer = search(hs, BUYER_HINTS, [key, amount, vat], BUYER_EXCL, false);
+  return { key, amount, vat, buyer };
+}
