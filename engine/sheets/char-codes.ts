@@ -9,10 +9,12 @@ export const QUOT = 0x22; // "
 export const HASH = 0x23; // #
 export const AMP = 0x26; // &
 export const APOS = 0x27; // '
+export const COMMA = 0x2c; // ,
 export const SLASH = 0x2f; // /
 export const DIGIT_0 = 0x30;
 export const DIGIT_9 = 0x39;
 export const COLON = 0x3a; // :
+export const SEMICOLON = 0x3b; // ;
 export const LT = 0x3c; // <
 export const EQ = 0x3d; // =
 export const GT = 0x3e; // >

@@ -2,9 +2,8 @@
 
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
+import { COMMA, QUOT, SEMICOLON, TAB } from './char-codes.ts';
 import { checkColumns, checkNextRow, emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
-
-const QUOTE = 0x22;
 
 const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
 // Iranian accounting programs commonly export in the Windows Arabic code page.
@@ -64,11 +63,11 @@ export function detectCsvDelim(headerLine: string): string {
   let tabs = 0;
   for (let i = 0; i < headerLine.length; i++) {
     const c = headerLine.charCodeAt(i);
-    if (c === QUOTE) quoted = !quoted;
+    if (c === QUOT) quoted = !quoted;
     else if (quoted) continue;
-    else if (c === 0x2c) commas++;
-    else if (c === 0x3b) semis++;
-    else if (c === 0x09) tabs++;
+    else if (c === COMMA) commas++;
+    else if (c === SEMICOLON) semis++;
+    else if (c === TAB) tabs++;
   }
   let best = ',';
   let count = commas;
@@ -90,14 +89,14 @@ export function splitCsvLine(line: string, delim: string): string[] {
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
     if (quoted) {
-      if (c !== QUOTE) continue;
+      if (c !== QUOT) continue;
       field += line.slice(seg, i);
-      if (line.charCodeAt(i + 1) === QUOTE) {
+      if (line.charCodeAt(i + 1) === QUOT) {
         field += '"';
         i++;
       } else quoted = false;
       seg = i + 1;
-    } else if (c === QUOTE) {
+    } else if (c === QUOT) {
       field += line.slice(seg, i);
       quoted = true;
       seg = i + 1;
@@ -169,9 +168,9 @@ export function readCsvRecords(text: string, delim: string, onRecord: (fields: s
       }
       const c = text.charCodeAt(i);
       if (quoted) {
-        if (c !== QUOTE) continue;
+        if (c !== QUOT) continue;
         field += text.slice(seg, i);
-        if (text.charCodeAt(i + 1) === QUOTE) {
+        if (text.charCodeAt(i + 1) === QUOT) {
           field += '"';
           i++;
         } else {
@@ -179,7 +178,7 @@ export function readCsvRecords(text: string, delim: string, onRecord: (fields: s
           spanning = false;
         }
         seg = i + 1;
-      } else if (c === QUOTE) {
+      } else if (c === QUOT) {
         field += text.slice(seg, i);
         quoted = true;
         spanning = fieldStart;
