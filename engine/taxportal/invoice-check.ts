@@ -1,9 +1,10 @@
 // One hand-typed invoice checked the way the portal checks it, with the header and line fields it expects.
 import { EngineError } from '../engine-error.ts';
-import { cleanId, inspectCompanyId, inspectNationalId } from '../identifiers/checkers.ts';
+import { cleanId } from '../identifiers/checkers.ts';
 import { cleanNum } from '../locale/digits.ts';
-import { floor, round } from '../rounding.ts';
+import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
+import { buyerIdAccepted, lineAmounts } from './invoice-line.ts';
 
 export interface InvoiceTotals {
   tprdis: number;
@@ -48,7 +49,6 @@ const LABEL_PASS = '۱۰۰٪ سالم و آماده ارسال به سامانه
 const LABEL_ERROR = 'دارای خطای مسدودکننده';
 const BUYER_ERROR = 'شناسه خریدار معتبر نیست.';
 const NO_PRODUCT_ID = '0000000000000';
-const ECONOMIC_CODE = /^[0-9]{14}$/;
 
 export const ITEMS_NOT_LIST = 'اقلام فاکتور (items) باید فهرستی از ردیف\u200Cها باشد.';
 export const itemIsNull = (n: number): string => `ردیف ${n} اقلام فاکتور خالی (null) است.`;
@@ -61,11 +61,6 @@ function fieldOf(record: unknown, name: string): unknown {
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
-/** A business buyer is named by a company ID, a national ID or a 14-digit economic code. */
-function buyerAccepted(id: string): boolean {
-  return inspectCompanyId(id).valid || inspectNationalId(id).valid || ECONOMIC_CODE.test(id);
-}
-
 /** Checks one invoice: buyer ID for type 1, each line's amounts, the totals and the portal preview. */
 export function inspectSingleInv(req: Readonly<Record<string, unknown>>): InvoiceInspection {
   const inty = round(cleanNum(fieldOf(req, 'inty'), 1));
@@ -75,7 +70,7 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
   const lines: readonly unknown[] = Array.isArray(items) ? items : [];
 
   const errors: string[] = [];
-  if (inty === 1 && !buyerAccepted(tinb)) errors.push(BUYER_ERROR);
+  if (inty === 1 && !buyerIdAccepted(tinb, false)) errors.push(BUYER_ERROR);
 
   const totals: InvoiceTotals = { tprdis: 0, tdis: 0, tadis: 0, tvam: 0, tbill: 0 };
   const body: InvoiceLine[] = [];
@@ -85,12 +80,12 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     const am = cleanNum(fieldOf(item, 'am'), 0);
     const fee = cleanNum(fieldOf(item, 'fee'), 0);
     const vra = cleanNum(fieldOf(item, 'vra'), TAX_RULES.vatRatePct);
-    const prdis = round(am * fee);
-    const dis = round(cleanNum(fieldOf(item, 'dis'), 0));
-    if (dis > prdis) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
-    const adis = Math.max(prdis - dis, 0);
-    const vam = floor((adis * vra) / 100);
-    const tsstam = adis + vam;
+    const { prdis, dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(
+      round(am * fee),
+      cleanNum(fieldOf(item, 'dis'), 0),
+      vra,
+    );
+    if (discountTooLarge) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
     totals.tprdis += prdis;
     totals.tdis += dis; // the whole discount, even past the line's amount
     totals.tadis += adis;
