@@ -1,22 +1,11 @@
 // Reading a row's cells by the header hints of its columns.
 
 import { textForm } from '../locale/digits.ts';
-import { excludedHeader, normHdr } from '../sheets/columns.ts';
+import { headersOf, matchHeader } from '../sheets/columns.ts';
 import type { SheetRow } from '../types.ts';
 
 function firstMatch(row: SheetRow, hints: readonly string[], excl: readonly string[] | undefined): string | undefined {
-  const keys = Object.keys(row);
-  const norms = keys.map(normHdr);
-  const terms = (excl ?? []).map(normHdr);
-  for (const hint of hints) {
-    const h = normHdr(hint);
-    for (let i = 0; i < keys.length; i++) {
-      const n = norms[i]!;
-      if (excludedHeader(n, terms, false)) continue;
-      if (n.includes(h)) return keys[i];
-    }
-  }
-  return undefined;
+  return matchHeader(headersOf(Object.keys(row)), hints, excl ?? []);
 }
 
 /** The cell of the first column matching a hint ("" when that cell is empty), or the default. */

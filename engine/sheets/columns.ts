@@ -142,18 +142,28 @@ export function excludedHeader(norm: string, terms: readonly string[], narrowAcc
   return false;
 }
 
-interface Header {
+/** A header as matched: its text, and the form hints are compared with. */
+export interface Header {
   text: string;
   norm: string;
 }
 
-function search(
+/** The headers of a sheet, prepared once for matching. */
+export function headersOf(headers: readonly unknown[]): Header[] {
+  return headers.map((h) => ({ text: textForm(h), norm: normHdr(h) }));
+}
+
+/**
+ * The first header, hint by hint in their order, that holds the hint and none of the exclusion terms,
+ * passing over the `chosen` ones; undefined for none. `narrowAccount` reads "حساب" as a bank account only.
+ */
+export function matchHeader(
   headers: readonly Header[],
   hints: readonly string[],
-  chosen: readonly string[],
   excl: readonly string[],
-  narrowAccount: boolean,
-): string {
+  chosen: readonly string[] = [],
+  narrowAccount = false,
+): string | undefined {
   const terms = excl.map(normHdr);
   for (const hint of hints) {
     const h = normHdr(hint);
@@ -163,12 +173,20 @@ function search(
       if (hd.norm.includes(h)) return hd.text;
     }
   }
-  return '';
+  return undefined;
 }
+
+const search = (
+  headers: readonly Header[],
+  hints: readonly string[],
+  chosen: readonly string[],
+  excl: readonly string[],
+  narrowAccount: boolean,
+): string => matchHeader(headers, hints, excl, chosen, narrowAccount) ?? '';
 
 /** Guesses the invoice-number, amount, VAT and buyer columns from the header texts. */
 export function detectCols(headers: readonly string[]): ColumnMap {
-  const hs: Header[] = headers.map((h) => ({ text: textForm(h), norm: normHdr(h) }));
+  const hs = headersOf(headers);
   const first = hs[0]?.text ?? '';
   const key = search(hs, KEY_HINTS, [], KEY_EXCL, true) || first;
   let amount = search(hs, AMOUNT_HINTS, [key], AMOUNT_EXCL, false);
