@@ -1,10 +1,13 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
-import { cleanId, inspectCompanyId, inspectNationalId, inspectPostal } from '../identifiers/checkers.ts';
+import { cleanId, inspectPostal } from '../identifiers/checkers.ts';
 import { cleanNum, normDigits, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
-import { floor, round } from '../rounding.ts';
+import { round } from '../rounding.ts';
+import { TAX_RULES } from '../rules/tax-rules.ts';
+import { headersOf, matchHeader } from '../sheets/columns.ts';
+import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
 import type { SheetRow, SheetSpec } from '../types.ts';
-import { hasColHeader, pickCol } from './columns.ts';
+import { hasColHeader } from './columns.ts';
 
 export interface AutofixRow {
   row: number;
@@ -109,14 +112,12 @@ export const ROWS_NOT_LIST = 'ردیف\u200Cهای فایل (rows) باید به
 export const rowIsNull = (n: number): string => `ردیف ${n} فایل خالی (null) است.`;
 
 const PRODUCT_ID = /^[0-9]{13}$/;
-const ECONOMIC_CODE = /^[0-9]{14}$/;
 const WS_CLASS = Array.from(WHITESPACE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
 const HIDDEN_BREAKS = /[\r\n\t]+/g;
 const WS_RUN = new RegExp(`[${WS_CLASS}]{2,}`, 'g');
 
 // Which header every field reads from depends only on a row's keys, so it is worked out once per key
-// layout (one per file, as a rule) with pickCol itself, on a probe row whose cells hold their own headers.
-const NO_COLUMN = '\u0000none';
+// layout (one per file, as a rule).
 type Picks = Record<Field, string | undefined>;
 
 interface PickCache {
@@ -138,13 +139,9 @@ function picksFor(row: SheetRow, cache: PickCache): Picks {
   const shape = keys.join('\u0000\u0001');
   let picks = cache.byShape.get(shape);
   if (picks === undefined) {
-    const probe: SheetRow = {};
-    for (const k of keys) probe[k] = k;
+    const headers = headersOf(keys);
     picks = {} as Picks;
-    for (const f of FIELD_NAMES) {
-      const hit = pickCol(probe, FIELDS[f].hints, FIELDS[f].excl, NO_COLUMN);
-      picks[f] = hit === NO_COLUMN ? undefined : hit;
-    }
+    for (const f of FIELD_NAMES) picks[f] = matchHeader(headers, FIELDS[f].hints, FIELDS[f].excl);
     cache.byShape.set(shape, picks);
   }
   cache.lastKeys = keys;
@@ -158,18 +155,12 @@ const PLAIN_WHOLE = /^-?[0-9]{1,15}$/;
 
 /** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
 const num = (text: string, dflt: number): number => (PLAIN_WHOLE.test(text) ? Number(text) + 0 : cleanNum(text, dflt));
-// The cell as pickCol gives it: its text, "" where it holds no value.
+// The cell's text, "" where it holds no value.
 const pickCell = (row: SheetRow, header: string): string => textForm(row[header]);
 
 /** The description with hidden line breaks and tabs as spaces, inner runs of white space as one. */
 export function cleanTitle(text: string): string {
   return trimWs(text.replace(HIDDEN_BREAKS, ' ').replace(WS_RUN, ' '));
-}
-
-function buyerValid(id: string): boolean {
-  if (id.length === 11) return inspectCompanyId(id).valid;
-  if (id.length === 10) return inspectNationalId(id).valid;
-  return ECONOMIC_CODE.test(id);
 }
 
 function asRow(value: unknown, n: number): SheetRow {
@@ -195,7 +186,7 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
   if (hasSstidCol && !PRODUCT_ID.test(sstid)) blockers.push(BLOCK_SSTID);
 
   const buyerId = cleanId(read('buyer', ''));
-  if (buyerId !== '' && !buyerValid(buyerId)) blockers.push(BLOCK_BUYER);
+  if (!buyerIdAccepted(buyerId, true)) blockers.push(BLOCK_BUYER);
 
   const rawPostal = read('postal', '');
   const bpc = cleanId(rawPostal);
@@ -206,7 +197,7 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
 
   let am = num(read('qty', '1'), 1);
   const rawDis = num(read('discount', '0'), 0);
-  const vra = num(read('rate', '10'), 10);
+  const vra = num(read('rate', String(TAX_RULES.vatRatePct)), TAX_RULES.vatRatePct);
 
   let fee: number;
   let prdis: number;
@@ -228,16 +219,8 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
     prdis = fee;
   }
 
-  const dis = round(rawDis);
-  let adis: number;
-  if (dis > prdis) {
-    blockers.push(BLOCK_DISCOUNT);
-    adis = 0;
-  } else {
-    adis = prdis - dis;
-  }
-  const vam = floor((adis * vra) / 100);
-  const tsstam = adis + vam;
+  const { dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(prdis, rawDis, vra);
+  if (discountTooLarge) blockers.push(BLOCK_DISCOUNT);
 
   const vatText = read('vat', '');
   if (!isBlank(vatText) && round(num(vatText, 0)) !== vam) fixes.push(FIX_VAT);
