@@ -1,5 +1,6 @@
 // The auto-fix and invoice inspector screen (t-autofix): batch clean-up of a file, or one invoice by hand.
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
+import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, failureText, fieldText } from './dom.ts';
@@ -19,6 +20,8 @@ import {
 } from './shell.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, icon, scrollCue } from './widgets.ts';
+
+const VAT_RATE = String(TAX_RULES.vatRatePct);
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
@@ -147,10 +150,10 @@ function buildPanel(): void {
           choice(
             'si_vra',
             [
-              ['10', '۱۰٪'],
+              [VAT_RATE, `${TAX_RULES.vatRatePct.toLocaleString('fa-IR')}٪`],
               ['0', '۰٪'],
             ],
-            '10',
+            VAT_RATE,
             'نرخ ارزش افزوده',
           ),
         ),
