@@ -106,3 +106,53 @@ describe('the answer Response', () => {
     expect(await new Response(r.body).text()).toBe('{"error":"Not found"}');
   });
 });
+
+describe('the answer Response keeps the Body rules', () => {
+  type Reader = 'json' | 'text' | 'arrayBuffer';
+  const readers: Reader[] = ['json', 'text', 'arrayBuffer'];
+  const pairs = readers.flatMap((first) => readers.map((second) => [first, second] as const));
+
+  /** The refusal a plain Response of the platform gives for the same second read. */
+  async function platformRefusal(first: Reader, second: Reader): Promise<unknown> {
+    const plain = new Response('{}');
+    await plain[first]();
+    return plain[second]().then(
+      () => null,
+      (err: unknown) => err,
+    );
+  }
+
+  it.each(pairs)(
+    'after %s(), the body is used and %s() is refused as the platform refuses it',
+    async (first, second) => {
+      const r = await localFetch(undefined)('/api/words?amount=5');
+      expect(r.bodyUsed).toBe(false);
+      await r[first]();
+      expect(r.bodyUsed).toBe(true);
+      const refusal = await platformRefusal(first, second);
+      expect(refusal).toBeInstanceOf(TypeError);
+      await expect(r[second]()).rejects.toThrow(refusal as TypeError);
+      expect(() => r.clone()).toThrow(TypeError);
+    },
+  );
+
+  it.each(['json', 'text'] as const)('%s() of a body whose stream a reader holds is refused', async (reader) => {
+    const r = await localFetch(undefined)('/api/words?amount=5');
+    r.body!.getReader();
+    await expect(r[reader]()).rejects.toThrow(TypeError);
+  });
+
+  it('hands each caller its own value, and a clone reads the answer as it was', async () => {
+    const f = localFetch(undefined);
+    const r = await f('/api/words?amount=1001');
+    const copy = r.clone();
+    const value = await r.json();
+    value.rial = -1;
+    value.extra = true;
+    const text = '{"rial":1001,"toman":100,"rial_words":"یک هزار و یک ریال","toman_words":"یکصد تومان و یک ریال"}';
+    expect(await copy.text()).toBe(text);
+    const again = await (await f('/api/words?amount=1001')).json();
+    expect(again).not.toBe(value);
+    expect(JSON.stringify(again)).toBe(text);
+  });
+});
