@@ -80,33 +80,41 @@ const roads = {
   },
 };
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-async function timeRoad(name, how, f, runs) {
-  const expect = await roads[name](f, how); // warm-up
-  const split = { parse: [], run: [] };
-  const long = [];
+// Roads compared with each other are timed in turns (one run of each per round), so that a change
+// of the machine's load between them falls on all alike. [name, how] pairs in; per pair the median,
+// the longest task of its runs, and for the reconciliation its two stretches.
+async function timeRoads(list, f, runs) {
   const observing = PerformanceObserver.supportedEntryTypes.includes('longtask');
+  const long = [];
   const obs = observing ? new PerformanceObserver((l) => long.push(...l.getEntries())) : null;
   obs?.observe({ type: 'longtask' });
-  const times = [];
+  const out = list.map(([name, how]) => ({ name, how, times: [], spans: [], split: { parse: [], run: [] } }));
   // Each run starts in a task of its own, so that the long-task timing sees its first stretch too.
-  const run = () => new Promise((ok, fail) => setTimeout(() => {
+  const run = (r) => new Promise((ok, fail) => setTimeout(() => {
     const t = performance.now();
-    roads[name](f, how, split).then((got) => ok([got, performance.now() - t]), fail);
+    roads[r.name](f, r.how, r.split).then((got) => ok([got, t, performance.now()]), fail);
   }, 0));
+  for (const r of out) r.expect = (await run(r))[0]; // warm-up
+  for (const r of out) r.split = { parse: [], run: [] };
   for (let k = 0; k < runs; k++) {
-    const [got, ms] = await run();
-    times.push(ms);
-    if (got !== expect) throw new Error(name + ': answer changed');
+    for (const r of out) {
+      const [got, t0, t1] = await run(r);
+      r.times.push(t1 - t0);
+      r.spans.push([t0, t1]);
+      if (got !== r.expect) throw new Error(r.name + ': answer changed');
+    }
   }
-  // Long-task entries are queued once their task has ended.
-  await new Promise((ok) => setTimeout(ok, 0));
+  // Long-task entries are queued a while after their task has ended; each is given to the run whose
+  // span it began in.
+  await new Promise((ok) => setTimeout(ok, 250));
   if (obs) { long.push(...obs.takeRecords()); obs.disconnect(); }
-  return {
-    median: median(times),
-    longest: observing ? Math.max(0, ...long.map((e) => e.duration)) : NaN,
-    parse: split.parse.length ? median(split.parse) : NaN,
-    run: split.run.length ? median(split.run) : NaN,
-  };
+  const longest = (r) => Math.max(0, ...long.filter((e) => r.spans.some(([a, b]) => e.startTime >= a - 1 && e.startTime < b)).map((e) => e.duration));
+  return out.map((r) => ({
+    median: median(r.times),
+    longest: observing ? longest(r) : NaN,
+    parse: r.split.parse.length ? median(r.split.parse) : NaN,
+    run: r.split.run.length ? median(r.split.run) : NaN,
+  }));
 }
 `;
 
@@ -124,7 +132,7 @@ async function openPage(context, files) {
   await page.evaluate(async (src) => {
     const E = await import('http://bench.local/engine.mjs');
     E.installRouter(window);
-    window.__bench = new Function('E', `${src}; return { roads, timeRoad };`)(E);
+    window.__bench = new Function('E', `${src}; return { roads, timeRoads };`)(E);
     window.__files = {};
   }, PAGE_SRC);
   return page;
@@ -154,10 +162,9 @@ async function loadFiles(page, n, afRows) {
   );
 }
 
-const time = (page, name, how, n) =>
-  page.evaluate(({ name, how, n, runs }) => window.__bench.timeRoad(name, how, window.__files[n], runs), {
-    name,
-    how,
+const time = (page, list, n) =>
+  page.evaluate(({ list, n, runs }) => window.__bench.timeRoads(list, window.__files[n], runs), {
+    list,
     n,
     runs: RUNS,
   });
@@ -186,6 +193,8 @@ async function uploadPeak(browser, cdp, files, n, kind, how) {
 }
 
 const ms = (x) => (Number.isNaN(x) ? 'n/a' : `${x.toFixed(1)} ms`);
+// Tasks under 50 ms are not reported as long tasks.
+const task = (x) => (x === 0 ? '< 50 ms' : ms(x));
 function print(title, rows) {
   console.log(`\n${title}`);
   const head = ['road', 'median', 'longest task', 'beside', 'ratio', 'target'];
@@ -222,29 +231,33 @@ try {
   for (const n of SIZES) {
     await loadFiles(page, n, afRowsOf[n]);
     const r = {};
-    for (const [name, how] of [
-      ['xlsxFloor'],
-      ['xlsxRoute', 'json'],
-      ['xlsxRoute', 'text'],
-      ['csvPapa'],
-      ['csvRoute', 'json'],
-      ['csvRoute', 'text'],
-      ['reconcile', 'json'],
-      ['reconcile', 'text'],
-      ['autofix', 'json'],
-      ['autofix', 'text'],
+    for (const group of [
+      [['xlsxFloor'], ['xlsxRoute', 'json'], ['xlsxRoute', 'text']],
+      [['csvPapa'], ['csvRoute', 'json'], ['csvRoute', 'text']],
+      [
+        ['reconcile', 'json'],
+        ['reconcile', 'text'],
+      ],
+      [
+        ['autofix', 'json'],
+        ['autofix', 'text'],
+      ],
     ]) {
-      r[how ? `${name}.${how}` : name] = await time(page, name, how ?? 'json', n);
+      const list = group.map(([name, how]) => [name, how ?? 'json']);
+      const got = await time(page, list, n);
+      group.forEach(([name, how], i) => {
+        r[how ? `${name}.${how}` : name] = got[i];
+      });
     }
     const ratio = (a, b) => `${(a.median / b.median).toFixed(2)}×`;
     const big = n >= 100_000;
     const road = (x) => `${ms(x.median)} (parses ${ms(x.parse)}, reconcile ${ms(x.run)})`;
     print(`${n.toLocaleString('en-US')} rows`, [
-      ['xlsx floor: inflate + decode + indexOf', ms(r.xlsxFloor.median), ms(r.xlsxFloor.longest)],
+      ['xlsx floor: inflate + decode + indexOf', ms(r.xlsxFloor.median), task(r.xlsxFloor.longest)],
       [
         'xlsx /api/file/parse + json()',
         ms(r['xlsxRoute.json'].median),
-        ms(r['xlsxRoute.json'].longest),
+        task(r['xlsxRoute.json'].longest),
         'floor',
         ratio(r['xlsxRoute.json'], r.xlsxFloor),
         '≤ 2×',
@@ -252,15 +265,15 @@ try {
       [
         'xlsx the same, answer as JSON text + JSON.parse',
         ms(r['xlsxRoute.text'].median),
-        ms(r['xlsxRoute.text'].longest),
+        task(r['xlsxRoute.text'].longest),
         'floor',
         ratio(r['xlsxRoute.text'], r.xlsxFloor),
       ],
-      ['csv Papa Parse alone (header: true)', ms(r.csvPapa.median), ms(r.csvPapa.longest)],
+      ['csv Papa Parse alone (header: true)', ms(r.csvPapa.median), task(r.csvPapa.longest)],
       [
         'csv /api/file/parse + json()',
         ms(r['csvRoute.json'].median),
-        ms(r['csvRoute.json'].longest),
+        task(r['csvRoute.json'].longest),
         'Papa',
         ratio(r['csvRoute.json'], r.csvPapa),
         '< 1×',
@@ -268,28 +281,28 @@ try {
       [
         'csv the same, answer as JSON text + JSON.parse',
         ms(r['csvRoute.text'].median),
-        ms(r['csvRoute.text'].longest),
+        task(r['csvRoute.text'].longest),
         'Papa',
         ratio(r['csvRoute.text'], r.csvPapa),
       ],
       [
         'two .xlsx parsed + /api/reconcile with its workbook',
         road(r['reconcile.json']),
-        ms(r['reconcile.json'].longest),
+        task(r['reconcile.json'].longest),
         '',
         '',
         big ? '< 1000 ms' : '< 100 ms',
       ],
-      ['the same, answers as JSON text + JSON.parse', road(r['reconcile.text']), ms(r['reconcile.text'].longest)],
+      ['the same, answers as JSON text + JSON.parse', road(r['reconcile.text']), task(r['reconcile.text'].longest)],
       [
         '/api/autofix with its export + json()',
         ms(r['autofix.json'].median),
-        ms(r['autofix.json'].longest),
+        task(r['autofix.json'].longest),
         '',
         '',
         big ? '< 1000 ms' : '',
       ],
-      ['the same, answer as JSON text + JSON.parse', ms(r['autofix.text'].median), ms(r['autofix.text'].longest)],
+      ['the same, answer as JSON text + JSON.parse', ms(r['autofix.text'].median), task(r['autofix.text'].longest)],
     ]);
   }
   await context.close();
