@@ -109,9 +109,9 @@ function written<T>(write: Writer<T>, record: unknown): T {
 }
 
 /**
- * The answer always arrives asynchronously, and every answer but a file parse is decided within the
- * call, so answers settle in request order: a missing route or a failure is not answered a step
- * sooner than a route's record.
+ * Answers one request whose URL text begins "/api/", written by `write`. The answer always arrives
+ * asynchronously, and every answer but a file parse is decided within the call, so answers settle
+ * in request order: a missing route or a failure is not answered a step sooner than a route's record.
  */
 async function respond<T>(url: string, bodyText: string | null | undefined, write: Writer<T>): Promise<T> {
   let answer: T;
