@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import * as XLSX from 'xlsx';
 import { autofixRows, invoiceSets, HEADERS as RECONCILE_HEADERS, ROOT } from './reconcile-data.mjs';
-import { FLOOR_SRC, fixtures, mib, peakAbove, rendererPids } from './uploads.mjs';
+import { FLOOR_SRC, fixtures, mib, peakAbove, rendererPids, servePage } from './uploads.mjs';
 
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
@@ -120,14 +120,7 @@ async function timeRoads(list, f, runs) {
 
 async function openPage(context, files) {
   const page = await context.newPage();
-  await page.route('http://bench.local/**', (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = files[path];
-    if (body === undefined) return route.fulfill({ status: 404, body: '' });
-    const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
-    return route.fulfill({ status: 200, body, contentType: type });
-  });
-  await page.goto('http://bench.local/');
+  await servePage(page, files);
   await page.addScriptTag({ url: 'http://bench.local/papa.js' });
   await page.evaluate(async (src) => {
     const E = await import('http://bench.local/engine.mjs');

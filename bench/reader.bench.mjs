@@ -13,7 +13,7 @@ import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
-import { FLOOR_SRC, fixtures, HEADERS, mib, peakAbove, procStatus, rendererPids, WORK } from './uploads.mjs';
+import { FLOOR_SRC, fixtures, HEADERS, mib, peakAbove, procStatus, rendererPids, servePage, WORK } from './uploads.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const require = createRequire(import.meta.url);
@@ -178,14 +178,7 @@ async function runNode(lib, data) {
 // ---------- Chromium ----------
 async function openBenchPage(context, files) {
   const page = await context.newPage();
-  await page.route('http://bench.local/**', (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = files[path];
-    if (body === undefined) return route.fulfill({ status: 404, body: '' });
-    const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
-    return route.fulfill({ status: 200, body, contentType: type });
-  });
-  await page.goto('http://bench.local/');
+  await servePage(page, files);
   await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
   await page.addScriptTag({ url: 'http://bench.local/papa.js' });
   await page.evaluate(

@@ -132,4 +132,16 @@ export async function rendererPids(cdp) {
   return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
+/** Opens the page at http://bench.local/ with its files (path → body) served in-process. */
+export async function servePage(page, files) {
+  await page.route('http://bench.local/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = files[path];
+    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
+    return route.fulfill({ status: 200, body, contentType: type });
+  });
+  await page.goto('http://bench.local/');
+}
+
 export const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;

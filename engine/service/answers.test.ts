@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { setTimeZone } from '../time-zone.test-util.ts';
 import { sampleWorkbook } from './exports.ts';
 import { BODY_FIELDS } from './fields.ts';
@@ -250,25 +251,7 @@ function corpus(): Req[] {
     ],
     ['/api/reconcile', '{"ledger_rows":[{"a":"1"}],"moadian_rows":[{"a":"1"}],"tolerance_rial":-0}'],
     ['/api/autofix', JSON.stringify({ rows: rowsOf(30, true) })],
-    [
-      '/api/autofix',
-      JSON.stringify({
-        rows: [
-          {
-            'شماره فاکتور': '101',
-            'شناسه خریدار': '14001234562',
-            کدپستی: '14356-13111',
-            'شناسه کالا': '2720000001234',
-            'شرح کالا': 'ورق\nگالوانیزه',
-            تعداد: '5',
-            فی: '12000000',
-            تخفیف: '0',
-            نرخ: '10',
-            'مبلغ ارزش افزوده': '6000008',
-          },
-        ],
-      }),
-    ],
+    ['/api/autofix', JSON.stringify({ rows: AUTOFIX_SAMPLE_ROWS })],
     ['/api/inspect-invoice', '{"inty":"2","items":[{"am":"1","fee":"1000","vra":"10"},{"am":-0,"fee":1e400}]}'],
     ['/api/inspect-invoice', '{"inty":"1","buyer_id":"0012345679","items":[]}'],
     [
