@@ -24,12 +24,13 @@ const utf8 = new TextEncoder();
  * fresh copy of the record as JSON would read it back, text() writes the text, and the stream writes
  * and encodes it when a reader asks for bytes. Each keeps the Body rules: one read, then TypeError.
  */
-function answerResponse({ status, record }: LocalAnswer): Response {
+function answerResponse({ status, record, text }: LocalAnswer): Response {
+  const textOf = (): string => text ?? jsonText(record);
   // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
   const stream = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        controller.enqueue(utf8.encode(jsonText(record)));
+        controller.enqueue(utf8.encode(textOf()));
         controller.close();
       },
     },
@@ -45,7 +46,7 @@ function answerResponse({ status, record }: LocalAnswer): Response {
     return new Promise((resolve) => resolve(answer()));
   };
   Object.defineProperties(response, {
-    text: { value: () => read('text', () => jsonText(record)) },
+    text: { value: () => read('text', textOf) },
     json: { value: () => read('json', () => jsonValue(record)) },
   });
   return response;

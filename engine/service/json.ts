@@ -7,10 +7,15 @@ export interface LocalResponse {
   body: string;
 }
 
-/** An answer before its text is written: the status and the record the JSON text would carry. */
+/**
+ * An answer whose text is written only if it is read: the status and the record the JSON text
+ * carries. An answer that files a workbook has its text already, since the workbook is filed only
+ * once the whole answer is known to be writable.
+ */
 export interface LocalAnswer {
   status: number;
   record: unknown;
+  text?: string;
 }
 
 /** Builds a response; JSON.stringify already drops undefined fields and writes NaN and ±∞ as null. */

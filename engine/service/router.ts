@@ -16,7 +16,7 @@ import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import { fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
-import { jsonResp, type LocalAnswer, type LocalResponse } from './json.ts';
+import { jsonResp, jsonText, type LocalAnswer, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
 
 export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
@@ -86,10 +86,14 @@ function parseBody(bodyText: string | null | undefined): Body {
   return typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
-/** Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed fetch. */
-type Writer<T> = (status: number, record: unknown) => T;
+/**
+ * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
+ * fetch, with its text too when the answer files a workbook (`files`).
+ */
+type Writer<T> = (status: number, record: unknown, files?: boolean) => T;
 
-const asAnswer: Writer<LocalAnswer> = (status, record) => ({ status, record });
+const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
+  files ? { status, record, text: jsonText(record) } : { status, record };
 
 function failure<T>(write: Writer<T>, err: unknown): T {
   const message =
@@ -100,9 +104,9 @@ function failure<T>(write: Writer<T>, err: unknown): T {
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function written<T>(write: Writer<T>, record: unknown): T {
+function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
   try {
-    return write(200, record);
+    return write(200, record, files);
   } catch {
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
@@ -124,7 +128,7 @@ async function respond<T>(url: string, bodyText: string | null | undefined, writ
       checkBodyFields(parsed.pathname, body);
       const input = new RouteInput(parsed.searchParams, body);
       const result = handler(input);
-      answer = written(write, result instanceof Promise ? await result : result);
+      answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
       // Only a run whose whole answer exists leaves its workbook; a failed one leaves the previous.
       for (const p of input.exports) fileEntry(p);
     }
