@@ -20,9 +20,10 @@ const utf8 = new TextEncoder();
 
 /**
  * A real Response for an answer the engine holds as a record. Answers of 100,000-row uploads run to
- * tens of megabytes of JSON, so the text is written only for a caller that reads it: json() hands a
- * fresh copy of the record as JSON would read it back, text() writes the text, and the stream writes
- * and encodes it when a reader asks for bytes. Each keeps the Body rules: one read, then TypeError.
+ * tens of megabytes of JSON, so the text is written only for a caller that reads it (unless the
+ * answer came with it): json() hands a fresh copy of the record as JSON would read it back, text()
+ * writes the text, and the stream writes and encodes it when a reader asks for bytes. Each keeps the
+ * Body rules: one read, then TypeError.
  */
 function answerResponse({ status, record, text }: LocalAnswer): Response {
   const textOf = (): string => text ?? jsonText(record);
