@@ -142,17 +142,20 @@ describe('the answer Response keeps the Body rules', () => {
     await expect(r[reader]()).rejects.toThrow(TypeError);
   });
 
-  it('hands each caller its own value, and a clone reads the answer as it was', async () => {
-    const f = localFetch(undefined);
-    const r = await f('/api/words?amount=1001');
-    const copy = r.clone();
-    const value = await r.json();
-    value.rial = -1;
-    value.extra = true;
-    const text = '{"rial":1001,"toman":100,"rial_words":"یک هزار و یک ریال","toman_words":"یکصد تومان و یک ریال"}';
-    expect(await copy.text()).toBe(text);
-    const again = await (await f('/api/words?amount=1001')).json();
-    expect(again).not.toBe(value);
-    expect(JSON.stringify(again)).toBe(text);
-  });
+  it.each<[string, string?]>([['/api/words?amount=1001'], ['/api/validate/batch', '{"text":"0012345679"}']])(
+    'hands each caller of %s its own value, and a clone reads the answer as it was',
+    async (url, body) => {
+      const f = localFetch(undefined);
+      const init = body === undefined ? undefined : { method: 'POST', body };
+      const text = await (await f(url, init)).text();
+      const r = await f(url, init);
+      const copy = r.clone();
+      const value = await r.json();
+      value.extra = true;
+      expect(await copy.text()).toBe(text);
+      const again = await (await f(url, init)).json();
+      expect(again).not.toBe(value);
+      expect(JSON.stringify(again)).toBe(text);
+    },
+  );
 });

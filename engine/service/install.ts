@@ -25,7 +25,9 @@ const utf8 = new TextEncoder();
  * writes the text, and the stream writes and encodes it when a reader asks for bytes. Each keeps the
  * Body rules: one read, then TypeError.
  */
-function answerResponse({ status, record, text }: LocalAnswer): Response {
+function answerResponse(answer: LocalAnswer): Response {
+  const { status, record } = answer;
+  let text = answer.text;
   const textOf = (): string => text ?? jsonText(record);
   // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
   const stream = new ReadableStream<Uint8Array>(
@@ -40,15 +42,20 @@ function answerResponse({ status, record, text }: LocalAnswer): Response {
   const response = new Response(stream, { status, headers: { 'content-type': JSON_TYPE } });
   // A used or locked body is refused by the platform's own method, with its own TypeError; otherwise
   // the body is marked used (a cancelled stream is never pulled) and the record answers.
-  const read = <T>(method: 'text' | 'json', answer: () => T): Promise<T> => {
+  const read = <T>(method: 'text' | 'json', value: () => T): Promise<T> => {
     const body = response.body;
     if (response.bodyUsed || body === null || body.locked) return Response.prototype[method].call(response);
     void body.cancel();
-    return new Promise((resolve) => resolve(answer()));
+    return new Promise((resolve) => resolve(value()));
+  };
+  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record.
+  const value = () => {
+    if (response.body === stream) text = undefined;
+    return jsonValue(record);
   };
   Object.defineProperties(response, {
     text: { value: () => read('text', textOf) },
-    json: { value: () => read('json', () => jsonValue(record)) },
+    json: { value: () => read('json', value) },
   });
   return response;
 }
