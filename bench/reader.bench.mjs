@@ -7,15 +7,15 @@
 //                               [--sizes 10000,100000]
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
+import { FLOOR_SRC, fixtures, HEADERS, mib, peakAbove, procStatus, rendererPids, servePage, WORK } from './uploads.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const WORK = '/tmp/nivaro-bench-reader';
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
 const argOf = (name, dflt) => {
@@ -65,93 +65,12 @@ async function bundleEngine() {
   return `${WORK}/dist/reader-engine.mjs`;
 }
 
-// ---------- deterministic fixtures ----------
-const BUYERS = ['شرکت آلفا', 'فروشگاه\u200Cهای بتا', 'علی\u200Cرضا محمدی', 'بازرگانی گاما', 'تعاونی دلتا'];
-const GOODS = ['پیچ و مهره', 'کاغذ A4', 'روغن موتور', 'کابل برق', 'لوله\u200Cی پلی\u200Cاتیلن'];
-const HEADERS = [
-  'شماره فاکتور',
-  'تاریخ',
-  'نام خریدار',
-  'شناسه ملی خریدار',
-  'کد کالا',
-  'شرح کالا',
-  'تعداد',
-  'مبلغ کل',
-  'ارزش افزوده',
-  'توضیحات',
-];
-
-function* invoiceRows(n) {
-  let seed = 1405;
-  const rnd = (m) => {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    return seed % m;
-  };
-  for (let i = 1; i <= n; i++) {
-    const qty = 1 + rnd(50);
-    const amount = qty * (10_000 + rnd(5_000_000));
-    yield [
-      `INV-1404-${String(i).padStart(6, '0')}`,
-      `1404/${String(1 + rnd(12)).padStart(2, '0')}/${String(1 + rnd(29)).padStart(2, '0')}`,
-      BUYERS[rnd(BUYERS.length)],
-      String(10_100_000_000 + rnd(900_000_000)),
-      String(2_330_000_000_000 + rnd(1_000_000)),
-      GOODS[rnd(GOODS.length)],
-      qty,
-      amount,
-      Math.floor(amount / 10),
-      rnd(3) === 0 ? `تحویل در انبار ${rnd(9)}` : '',
-    ];
-  }
-}
-
-async function fixtures(n) {
-  mkdirSync(WORK, { recursive: true });
-  const xlsx = `${WORK}/invoices-${n}.xlsx`;
-  const csv = `${WORK}/invoices-${n}.csv`;
-  if (!existsSync(xlsx)) {
-    const ExcelJS = require('exceljs');
-    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: xlsx, useSharedStrings: true, useStyles: false });
-    const ws = wb.addWorksheet('فاکتورها');
-    ws.addRow(HEADERS).commit();
-    for (const r of invoiceRows(n)) ws.addRow(r).commit();
-    ws.commit();
-    await wb.commit();
-  }
-  if (!existsSync(csv)) {
-    const quote = (v) => (typeof v === 'string' && /[",\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : String(v));
-    const lines = [HEADERS.join(',')];
-    for (const r of invoiceRows(n)) lines.push(r.map(quote).join(','));
-    writeFileSync(csv, `${lines.join('\r\n')}\r\n`);
-  }
-  return { xlsx: new Uint8Array(readFileSync(xlsx)), csv: new Uint8Array(readFileSync(csv)) };
-}
-
 // ---------- the measured work, the same text in Node and in the page ----------
 // Each function takes (lib, bytes) and returns a row count, so nothing is optimised away.
 const WORK_SRC = `
-const UTF8 = new TextDecoder();
-async function inflateAll(data) {
-  const ds = new DecompressionStream('deflate-raw');
-  const w = ds.writable.getWriter();
-  w.write(data); w.close();
-  const r = ds.readable.getReader();
-  const chunks = []; let total = 0;
-  for (;;) { const { done, value } = await r.read(); if (done) break; chunks.push(value); total += value.length; }
-  const all = new Uint8Array(total); let at = 0;
-  for (const c of chunks) { all.set(c, at); at += c.length; }
-  return all;
-}
+${FLOOR_SRC}
 const tasks = {
-  async floor(L, bytes) {
-    const parts = L.engine.readZipParts(bytes, ['xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']);
-    let count = 0;
-    for (const p of parts) {
-      const text = UTF8.decode(p.method === 0 ? p.data : await inflateAll(p.data));
-      if (p.name.endsWith('sheet1.xml')) for (let i = text.indexOf('<row'); i >= 0; i = text.indexOf('<row', i + 4)) count++;
-    }
-    return count - 1;
-  },
+  async floor(L, bytes) { return xlsxFloor(L.engine.readZipParts, bytes); },
   async ours(L, bytes) { return (await L.engine.parseXlsxBytes(bytes, 'b.xlsx')).row_count; },
   async sheetjs(L, bytes) {
     const wb = L.XLSX.read(bytes, { type: 'array', dense: true });
@@ -220,23 +139,6 @@ function rowsFor(n, res) {
   ];
 }
 
-function procStatus(pid, key) {
-  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`${key}:\\s+(\\d+) kB`));
-  return m ? Number(m[1]) * 1024 : Number.NaN;
-}
-// Peak resident memory while `fn` runs, above the level just before (Linux); the largest over the
-// processes given, since the page's renderer is the one that grows.
-async function peakAbove(pids, fn) {
-  const list = Array.isArray(pids) ? pids : [pids];
-  const idle = list.map((pid) => {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return procStatus(pid, 'VmRSS');
-  });
-  await fn();
-  return Math.max(...list.map((pid, k) => procStatus(pid, 'VmHWM') - idle[k]));
-}
-const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;
-
 async function sheetXmlSize(lib, bytes) {
   const part = lib.engine.readZipParts(bytes, ['xl/worksheets/sheet1.xml'])[0];
   const { inflateRawSync } = await import('node:zlib');
@@ -276,14 +178,7 @@ async function runNode(lib, data) {
 // ---------- Chromium ----------
 async function openBenchPage(context, files) {
   const page = await context.newPage();
-  await page.route('http://bench.local/**', (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = files[path];
-    if (body === undefined) return route.fulfill({ status: 404, body: '' });
-    const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
-    return route.fulfill({ status: 200, body, contentType: type });
-  });
-  await page.goto('http://bench.local/');
+  await servePage(page, files);
   await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
   await page.addScriptTag({ url: 'http://bench.local/papa.js' });
   await page.evaluate(
@@ -315,11 +210,6 @@ async function loadFiles(page, n) {
     const csv = await get(`http://bench.local/${n}.csv`);
     b.files[n] = { xlsx, csv, xb64: await toB64(xlsx), cb64: await toB64(csv) };
   }, n);
-}
-
-async function rendererPids(cdp) {
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
 // One parse in a fresh renderer (a new browser context), its peak resident memory above idle.

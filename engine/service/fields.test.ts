@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BATCH_TOO_LONG_MESSAGE, MAX_BATCH_LINES } from '../identifiers/recognize.ts';
 import { EXPORTS } from './exports.ts';
+import { localFetch } from './install.ts';
 import { ANSWER_TOO_LARGE_MESSAGE, handleLocalRequest } from './router.ts';
 
 async function post(path: string, body: string) {
@@ -92,15 +93,14 @@ describe('an export is filed only with its whole answer', () => {
       moadian_map: { key: 'n', amount: 'a', vat: '', buyer: '' },
     });
 
-  it.each([
+  const runs = [
     ['/api/reconcile', 'reconcile', reconcileBody('1'), reconcileBody('2')],
     ['/api/autofix', 'autofix', '{"rows":[{"شماره فاکتور":"1"}]}', '{"rows":[{"شماره فاکتور":"2"}]}'],
     ['/api/validate/batch', 'batch_val', '{"text":"0012345679"}', '{"text":"1111111111"}'],
-  ])('%s: an answer too large to encode files nothing and says so', async (path, key, first, second) => {
-    expect((await post(path, first)).status).toBe(200);
-    const before = EXPORTS.get(key);
-    expect(before).toBeDefined();
-    // The platform's string limit, met while the answer is written as JSON.
+  ];
+
+  // The platform's string limit, met while the answer is written as JSON.
+  function failAnswersWithExports() {
     const stringify = JSON.stringify;
     vi.spyOn(JSON, 'stringify').mockImplementation((value, ...rest) => {
       if (typeof value === 'object' && value !== null && 'export_url' in value) {
@@ -108,9 +108,27 @@ describe('an export is filed only with its whole answer', () => {
       }
       return stringify(value, ...(rest as [undefined]));
     });
+  }
+
+  it.each(runs)('%s: an answer too large to encode files nothing and says so', async (path, key, first, second) => {
+    expect((await post(path, first)).status).toBe(200);
+    const before = EXPORTS.get(key);
+    expect(before).toBeDefined();
+    failAnswersWithExports();
     const { status, json } = await post(path, second);
     expect(status).toBe(400);
     expect(json.message).toBe(ANSWER_TOO_LARGE_MESSAGE);
+    expect(EXPORTS.get(key)).toBe(before);
+  });
+
+  it.each(runs)('%s through the installed fetch: the same for the page', async (path, key, first, second) => {
+    const f = localFetch(undefined);
+    expect((await f(path, { method: 'POST', body: first })).status).toBe(200);
+    const before = EXPORTS.get(key);
+    failAnswersWithExports();
+    const answer = await f(path, { method: 'POST', body: second });
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).message).toBe(ANSWER_TOO_LARGE_MESSAGE);
     expect(EXPORTS.get(key)).toBe(before);
   });
 });

@@ -106,3 +106,56 @@ describe('the answer Response', () => {
     expect(await new Response(r.body).text()).toBe('{"error":"Not found"}');
   });
 });
+
+describe('the answer Response keeps the Body rules', () => {
+  type Reader = 'json' | 'text' | 'arrayBuffer';
+  const readers: Reader[] = ['json', 'text', 'arrayBuffer'];
+  const pairs = readers.flatMap((first) => readers.map((second) => [first, second] as const));
+
+  /** The refusal a plain Response of the platform gives for the same second read. */
+  async function platformRefusal(first: Reader, second: Reader): Promise<unknown> {
+    const plain = new Response('{}');
+    await plain[first]();
+    return plain[second]().then(
+      () => null,
+      (err: unknown) => err,
+    );
+  }
+
+  it.each(pairs)(
+    'after %s(), the body is used and %s() is refused as the platform refuses it',
+    async (first, second) => {
+      const r = await localFetch(undefined)('/api/words?amount=5');
+      expect(r.bodyUsed).toBe(false);
+      await r[first]();
+      expect(r.bodyUsed).toBe(true);
+      const refusal = await platformRefusal(first, second);
+      expect(refusal).toBeInstanceOf(TypeError);
+      await expect(r[second]()).rejects.toThrow(refusal as TypeError);
+      expect(() => r.clone()).toThrow(TypeError);
+    },
+  );
+
+  it.each(['json', 'text'] as const)('%s() of a body whose stream a reader holds is refused', async (reader) => {
+    const r = await localFetch(undefined)('/api/words?amount=5');
+    r.body!.getReader();
+    await expect(r[reader]()).rejects.toThrow(TypeError);
+  });
+
+  it.each<[string, string?]>([['/api/words?amount=1001'], ['/api/validate/batch', '{"text":"0012345679"}']])(
+    'hands each caller of %s its own value, and a clone reads the answer as it was',
+    async (url, body) => {
+      const f = localFetch(undefined);
+      const init = body === undefined ? undefined : { method: 'POST', body };
+      const text = await (await f(url, init)).text();
+      const r = await f(url, init);
+      const copy = r.clone();
+      const value = await r.json();
+      value.extra = true;
+      expect(await copy.text()).toBe(text);
+      const again = await (await f(url, init)).json();
+      expect(again).not.toBe(value);
+      expect(JSON.stringify(again)).toBe(text);
+    },
+  );
+});

@@ -1,7 +1,7 @@
 // Puts the router in front of the page's fetch: "/api/…" texts are answered in-process,
 // everything else goes to the original fetch untouched.
-import { JSON_TYPE } from './json.ts';
-import { handleLocalRequest } from './router.ts';
+import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from './json.ts';
+import { answerLocalRequest } from './router.ts';
 
 type Fetch = typeof fetch;
 
@@ -19,25 +19,43 @@ function bodyText(init: RequestInit | undefined): string | null {
 const utf8 = new TextEncoder();
 
 /**
- * A real Response for an answer the engine already holds as text. Answers of 100,000-row uploads
- * run to tens of megabytes, so the bytes are encoded only if a caller reads the stream, and text()
- * and json() read the text itself instead of a round trip through UTF-8.
+ * A real Response for an answer the engine holds as a record. Answers of 100,000-row uploads run to
+ * tens of megabytes of JSON, so the text is written only for a caller that reads it (unless the
+ * answer came with it): json() hands a fresh copy of the record as JSON would read it back, text()
+ * writes the text, and the stream writes and encodes it when a reader asks for bytes. Each keeps the
+ * Body rules: one read, then TypeError.
  */
-function answerResponse(status: number, body: string): Response {
-  // A queue of size 0: the stream pulls, and so encodes, only when a reader asks for bytes.
+function answerResponse(answer: LocalAnswer): Response {
+  const { status, record } = answer;
+  let text = answer.text;
+  const textOf = (): string => text ?? jsonText(record);
+  // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
   const stream = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        controller.enqueue(utf8.encode(body));
+        controller.enqueue(utf8.encode(textOf()));
         controller.close();
       },
     },
     { highWaterMark: 0 },
   );
   const response = new Response(stream, { status, headers: { 'content-type': JSON_TYPE } });
+  // A used or locked body is refused by the platform's own method, with its own TypeError; otherwise
+  // the body is marked used (a cancelled stream is never pulled) and the record answers.
+  const read = <T>(method: 'text' | 'json', value: () => T): Promise<T> => {
+    const body = response.body;
+    if (response.bodyUsed || body === null || body.locked) return Response.prototype[method].call(response);
+    void body.cancel();
+    return new Promise((resolve) => resolve(value()));
+  };
+  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record.
+  const value = () => {
+    if (response.body === stream) text = undefined;
+    return jsonValue(record);
+  };
   Object.defineProperties(response, {
-    text: { value: async () => body },
-    json: { value: async () => JSON.parse(body) },
+    text: { value: () => read('text', textOf) },
+    json: { value: () => read('json', value) },
   });
   return response;
 }
@@ -50,8 +68,7 @@ export function localFetch(original: Fetch | undefined): Fetch {
       if (original) return original(input, init);
       return new Response('{}', { status: 404, headers: { 'content-type': JSON_TYPE } });
     }
-    const { status, body } = await handleLocalRequest(url, bodyText(init));
-    return answerResponse(status, body);
+    return answerResponse(await answerLocalRequest(url, bodyText(init)));
   } as Fetch;
 }
 

@@ -17,7 +17,7 @@ import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import { fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
-import { jsonResp, type LocalResponse } from './json.ts';
+import { jsonResp, jsonText, type LocalAnswer, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
 
 export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
@@ -80,6 +80,9 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
 
 const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
 
+/** The paths that have a route, in the order they are tested. */
+export const ROUTE_PATHS: readonly string[] = Object.freeze(ROUTES.map(([path]) => path));
+
 function parseBody(bodyText: string | null | undefined): Body {
   if (bodyText === undefined || bodyText === null || bodyText === '') return {};
   let parsed: unknown;
@@ -92,45 +95,67 @@ function parseBody(bodyText: string | null | undefined): Body {
   return typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
-function failure(err: unknown): LocalResponse {
+/**
+ * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
+ * fetch, with its text too when the answer files a workbook (`files`).
+ */
+type Writer<T> = (status: number, record: unknown, files?: boolean) => T;
+
+const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
+  files ? { status, record, text: jsonText(record) } : { status, record };
+
+function failure<T>(write: Writer<T>, err: unknown): T {
   const message =
     err instanceof EngineError
       ? err.message
       : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${err instanceof Error ? err.message : String(err)}`;
-  return jsonResp(400, { ok: false, valid: false, error: message, message });
+  return write(400, { ok: false, valid: false, error: message, message });
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function encoded(record: unknown): LocalResponse {
+function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
   try {
-    return jsonResp(200, record);
+    return write(200, record, files);
   } catch {
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
 }
 
 /**
- * Answers one request whose URL text begins "/api/". The answer always arrives asynchronously, and
- * every answer but a file parse is decided within the call, so answers settle in request order:
- * a missing route or a failure is not answered a step sooner than a route's record.
+ * Answers one request whose URL text begins "/api/", written by `write`. The answer always arrives
+ * asynchronously, and every answer but a file parse is decided within the call, so answers settle
+ * in request order: a missing route or a failure is not answered a step sooner than a route's record.
  */
-export async function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
-  let answer: LocalResponse;
+async function respond<T>(url: string, bodyText: string | null | undefined, write: Writer<T>): Promise<T> {
+  let answer: T;
   try {
     const parsed = new URL(url, LOCAL_BASE);
     const body = parseBody(bodyText);
     const handler = ROUTE_MAP.get(parsed.pathname);
-    if (handler === undefined) answer = jsonResp(404, { error: 'Not found' });
+    if (handler === undefined) answer = write(404, { error: 'Not found' });
     else {
       checkBodyFields(parsed.pathname, body);
       const input = new RouteInput(parsed.searchParams, body);
       const result = handler(input);
-      answer = encoded(result instanceof Promise ? await result : result);
+      answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
       // Only a run whose whole answer exists leaves its workbook; a failed one leaves the previous.
       for (const p of input.exports) fileEntry(p);
     }
   } catch (err) {
-    answer = failure(err);
+    answer = failure(write, err);
   }
   return answer;
+}
+
+/** Answers one request whose URL text begins "/api/", as JSON text. */
+export function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
+  return respond(url, bodyText, jsonResp);
+}
+
+/**
+ * Answers one request as `handleLocalRequest` does, with the record in place of its text: the
+ * installed fetch writes the text only for a caller that reads it.
+ */
+export function answerLocalRequest(url: string, bodyText?: string | null): Promise<LocalAnswer> {
+  return respond(url, bodyText, asAnswer);
 }

@@ -1,0 +1,316 @@
+// The roads of uploaded files through the installed fetch in Chromium, each beside its floor or peer
+// in the same page: one workbook or CSV through "/api/file/parse" + json(), two uploads parsed and
+// reconciled with the report workbook filed, the auto-fix with its export. Each road is also timed
+// with the answer taken as JSON text and parsed again (the round trip json() spares), with the
+// longest single task of its runs, and the renderer's peak memory of one upload at the largest size.
+//   node bench/answers.bench.mjs [--runs N] [--sizes 10000,100000]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import * as XLSX from 'xlsx';
+import { autofixRows, invoiceSets, HEADERS as RECONCILE_HEADERS, ROOT } from './reconcile-data.mjs';
+import { FLOOR_SRC, fixtures, mib, peakAbove, rendererPids, servePage } from './uploads.mjs';
+
+const require = createRequire(import.meta.url);
+const args = process.argv.slice(2);
+const argOf = (name, dflt) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+};
+const RUNS = Number(argOf('--runs', '5'));
+const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
+const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+
+async function bundleEngine(dir) {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: ROOT,
+    publicDir: false,
+    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
+    build: {
+      lib: { entry: join(ROOT, 'bench/answers-entry.ts'), formats: ['es'], fileName: () => 'engine.mjs' },
+      outDir: dir,
+      emptyOutDir: true,
+      minify: false,
+      target: 'es2022',
+    },
+  });
+  return readFileSync(join(dir, 'engine.mjs'));
+}
+
+// Real portal exports are compressed workbooks with shared strings, as SheetJS writes them.
+const workbook = (rows) => {
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([RECONCILE_HEADERS, ...rows]), 'Sheet1');
+  return Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }));
+};
+
+// ---------- the roads, in the page ----------
+// Each takes the page's files of one size and answers a check value, so nothing is optimised away.
+// `answer` is how a road reads an answer: the installed fetch and json(), or the router's JSON text
+// parsed again.
+const PAGE_SRC = `
+${FLOOR_SRC}
+const via = {
+  async json(path, body) { return (await fetch(path, { method: 'POST', body })).json(); },
+  async text(path, body) { return JSON.parse((await E.handleLocalRequest(path, body)).body); },
+};
+const upload = (name, b64) => JSON.stringify({ filename: name, content_b64: b64 });
+const roads = {
+  async xlsxFloor(f) { return xlsxFloor(E.readZipParts, f.xlsx); },
+  async xlsxRoute(f, how) { return (await via[how]('/api/file/parse', upload('b.xlsx', f.xb64))).row_count; },
+  async csvPapa(f) { return Papa.parse(UTF8.decode(f.csv), { header: true, skipEmptyLines: true }).data.length; },
+  async csvRoute(f, how) { return (await via[how]('/api/file/parse', upload('b.csv', f.cb64))).row_count; },
+  async reconcile(f, how, split) {
+    const t0 = performance.now();
+    const l = await via[how]('/api/file/parse', upload('ledger.xlsx', f.lb64));
+    const m = await via[how]('/api/file/parse', upload('moadian.xlsx', f.mb64));
+    const t1 = performance.now();
+    const body = JSON.stringify({ ledger_rows: l.rows, moadian_rows: m.rows, ledger_map: l.detected, moadian_map: m.detected, tolerance_rial: 10 });
+    const report = await via[how]('/api/reconcile', body);
+    if (split) { split.parse.push(t1 - t0); split.run.push(performance.now() - t1); }
+    return report.matched_count ?? report.export_url;
+  },
+  async autofix(f, how) {
+    const report = await via[how]('/api/autofix', JSON.stringify({ rows: f.afRows }));
+    return report.total;
+  },
+};
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// Roads compared with each other are timed in turns (one run of each per round), so that a change
+// of the machine's load between them falls on all alike. [name, how] pairs in; per pair the median,
+// the longest task of its runs, and for the reconciliation its two stretches.
+async function timeRoads(list, f, runs) {
+  const observing = PerformanceObserver.supportedEntryTypes.includes('longtask');
+  const long = [];
+  const obs = observing ? new PerformanceObserver((l) => long.push(...l.getEntries())) : null;
+  obs?.observe({ type: 'longtask' });
+  const out = list.map(([name, how]) => ({ name, how, times: [], spans: [], split: { parse: [], run: [] } }));
+  // Each run starts in a task of its own, so that the long-task timing sees its first stretch too.
+  const run = (r) => new Promise((ok, fail) => setTimeout(() => {
+    const t = performance.now();
+    roads[r.name](f, r.how, r.split).then((got) => ok([got, t, performance.now()]), fail);
+  }, 0));
+  for (const r of out) r.expect = (await run(r))[0]; // warm-up
+  for (const r of out) r.split = { parse: [], run: [] };
+  for (let k = 0; k < runs; k++) {
+    for (const r of out) {
+      const [got, t0, t1] = await run(r);
+      r.times.push(t1 - t0);
+      r.spans.push([t0, t1]);
+      if (got !== r.expect) throw new Error(r.name + ': answer changed');
+    }
+  }
+  // Long-task entries are queued a while after their task has ended; each is given to the run whose
+  // span it began in.
+  await new Promise((ok) => setTimeout(ok, 250));
+  if (obs) { long.push(...obs.takeRecords()); obs.disconnect(); }
+  const longest = (r) => Math.max(0, ...long.filter((e) => r.spans.some(([a, b]) => e.startTime >= a - 1 && e.startTime < b)).map((e) => e.duration));
+  return out.map((r) => ({
+    median: median(r.times),
+    longest: observing ? longest(r) : NaN,
+    parse: r.split.parse.length ? median(r.split.parse) : NaN,
+    run: r.split.run.length ? median(r.split.run) : NaN,
+  }));
+}
+`;
+
+async function openPage(context, files) {
+  const page = await context.newPage();
+  await servePage(page, files);
+  await page.addScriptTag({ url: 'http://bench.local/papa.js' });
+  await page.evaluate(async (src) => {
+    const E = await import('http://bench.local/engine.mjs');
+    E.installRouter(window);
+    window.__bench = new Function('E', `${src}; return { roads, timeRoads };`)(E);
+    window.__files = {};
+  }, PAGE_SRC);
+  return page;
+}
+
+// The files of one size as the page holds uploads: bytes, and FileReader's Base64 of them.
+async function loadFiles(page, n, afRows) {
+  await page.evaluate(
+    async ({ n, afRows }) => {
+      const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
+      const toB64 = async (bytes) => {
+        const url = await new Promise((ok) => {
+          const fr = new FileReader();
+          fr.onload = () => ok(fr.result);
+          fr.readAsDataURL(new Blob([bytes]));
+        });
+        return url.slice(url.indexOf(',') + 1);
+      };
+      const f = { xlsx: await get(`/${n}.xlsx`), csv: await get(`/${n}.csv`), afRows };
+      f.xb64 = await toB64(f.xlsx);
+      f.cb64 = await toB64(f.csv);
+      f.lb64 = await toB64(await get(`/${n}-ledger.xlsx`));
+      f.mb64 = await toB64(await get(`/${n}-moadian.xlsx`));
+      window.__files[n] = f;
+    },
+    { n, afRows },
+  );
+}
+
+const time = (page, list, n) =>
+  page.evaluate(({ list, n, runs }) => window.__bench.timeRoads(list, window.__files[n], runs), {
+    list,
+    n,
+    runs: RUNS,
+  });
+
+// One upload through the route in a fresh renderer: its peak resident memory above the idle page.
+async function uploadPeak(browser, cdp, files, n, kind, how) {
+  const before = new Set(await rendererPids(cdp));
+  const context = await browser.newContext();
+  try {
+    const page = await openPage(context, files);
+    await loadFiles(page, n, []);
+    const fresh = (await rendererPids(cdp)).filter((pid) => !before.has(pid));
+    await page.evaluate(() => window.gc?.());
+    return await peakAbove(fresh, () =>
+      page.evaluate(
+        async ({ n, kind, how }) => {
+          const b = window.__bench;
+          window.__keep = await b.roads[kind](window.__files[n], how);
+        },
+        { n, kind, how },
+      ),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (x) => (Number.isNaN(x) ? 'n/a' : `${x.toFixed(1)} ms`);
+// Tasks under 50 ms are not reported as long tasks.
+const task = (x) => (x === 0 ? '< 50 ms' : ms(x));
+function print(title, rows) {
+  console.log(`\n${title}`);
+  const head = ['road', 'median', 'longest task', 'beside', 'ratio', 'target'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i] ?? '').length)));
+  const line = (cells) => cells.map((c, i) => String(c ?? '').padEnd(widths[i])).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+}
+
+const cpu = cpus()[0]?.model ?? 'unknown CPU';
+console.log(`machine: ${cpus().length} × ${cpu}; medians of ${RUNS} runs after one warm-up, in one Chromium page`);
+const dir = mkdtempSync(join(tmpdir(), 'nv-bench-answers-'));
+const { chromium } = require('playwright-core');
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--js-flags=--expose-gc'] });
+try {
+  const files = {
+    '/': '<!doctype html><meta charset="utf-8"><title>answers bench</title>',
+    '/engine.mjs': await bundleEngine(dir),
+    '/papa.js': readFileSync(require.resolve('papaparse/papaparse.min.js')),
+  };
+  const afRowsOf = {};
+  for (const n of SIZES) {
+    const { xlsx, csv } = await fixtures(n);
+    const { ledger, portal } = invoiceSets(n);
+    files[`/${n}.xlsx`] = Buffer.from(xlsx);
+    files[`/${n}.csv`] = Buffer.from(csv);
+    files[`/${n}-ledger.xlsx`] = workbook(ledger);
+    files[`/${n}-moadian.xlsx`] = workbook(portal);
+    afRowsOf[n] = autofixRows(n);
+  }
+  console.log(`Chromium ${browser.version()}`);
+  const context = await browser.newContext();
+  const page = await openPage(context, files);
+  for (const n of SIZES) {
+    await loadFiles(page, n, afRowsOf[n]);
+    const r = {};
+    for (const group of [
+      [['xlsxFloor'], ['xlsxRoute', 'json'], ['xlsxRoute', 'text']],
+      [['csvPapa'], ['csvRoute', 'json'], ['csvRoute', 'text']],
+      [
+        ['reconcile', 'json'],
+        ['reconcile', 'text'],
+      ],
+      [
+        ['autofix', 'json'],
+        ['autofix', 'text'],
+      ],
+    ]) {
+      const list = group.map(([name, how]) => [name, how ?? 'json']);
+      const got = await time(page, list, n);
+      group.forEach(([name, how], i) => {
+        r[how ? `${name}.${how}` : name] = got[i];
+      });
+    }
+    const ratio = (a, b) => `${(a.median / b.median).toFixed(2)}×`;
+    const big = n >= 100_000;
+    const road = (x) => `${ms(x.median)} (parses ${ms(x.parse)}, reconcile ${ms(x.run)})`;
+    print(`${n.toLocaleString('en-US')} rows`, [
+      ['xlsx floor: inflate + decode + indexOf', ms(r.xlsxFloor.median), task(r.xlsxFloor.longest)],
+      [
+        'xlsx /api/file/parse + json()',
+        ms(r['xlsxRoute.json'].median),
+        task(r['xlsxRoute.json'].longest),
+        'floor',
+        ratio(r['xlsxRoute.json'], r.xlsxFloor),
+        '≤ 2×',
+      ],
+      [
+        'xlsx the same, answer as JSON text + JSON.parse',
+        ms(r['xlsxRoute.text'].median),
+        task(r['xlsxRoute.text'].longest),
+        'floor',
+        ratio(r['xlsxRoute.text'], r.xlsxFloor),
+      ],
+      ['csv Papa Parse alone (header: true)', ms(r.csvPapa.median), task(r.csvPapa.longest)],
+      [
+        'csv /api/file/parse + json()',
+        ms(r['csvRoute.json'].median),
+        task(r['csvRoute.json'].longest),
+        'Papa',
+        ratio(r['csvRoute.json'], r.csvPapa),
+        '< 1×',
+      ],
+      [
+        'csv the same, answer as JSON text + JSON.parse',
+        ms(r['csvRoute.text'].median),
+        task(r['csvRoute.text'].longest),
+        'Papa',
+        ratio(r['csvRoute.text'], r.csvPapa),
+      ],
+      [
+        'two .xlsx parsed + /api/reconcile with its workbook',
+        road(r['reconcile.json']),
+        task(r['reconcile.json'].longest),
+        '',
+        '',
+        big ? '< 1000 ms' : '< 100 ms',
+      ],
+      ['the same, answers as JSON text + JSON.parse', road(r['reconcile.text']), task(r['reconcile.text'].longest)],
+      [
+        '/api/autofix with its export + json()',
+        ms(r['autofix.json'].median),
+        task(r['autofix.json'].longest),
+        '',
+        '',
+        big ? '< 1000 ms' : '',
+      ],
+      ['the same, answer as JSON text + JSON.parse', ms(r['autofix.text'].median), task(r['autofix.text'].longest)],
+    ]);
+  }
+  await context.close();
+  const n = Math.max(...SIZES);
+  const cdp = await browser.newBrowserCDPSession();
+  const peaks = [];
+  for (const kind of ['xlsxRoute', 'csvRoute']) {
+    const viaJson = await uploadPeak(browser, cdp, files, n, kind, 'json');
+    const viaText = await uploadPeak(browser, cdp, files, n, kind, 'text');
+    peaks.push(`${kind === 'xlsxRoute' ? 'xlsx' : 'csv'} json() ${mib(viaJson)}, as text + JSON.parse ${mib(viaText)}`);
+  }
+  console.log(
+    `\nrenderer peak RSS above the idle page, one ${n.toLocaleString('en-US')}-row upload in a fresh renderer each: ${peaks.join('; ')}`,
+  );
+} finally {
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+}
