@@ -32,21 +32,18 @@ async function addLink(page: Page, href: string, label: string): Promise<void> {
   );
 }
 
-/** Records every toast the engine asks for, still handing it to the page's own toast. */
+/** Records every text the page's toast box is given, from the moment the page's scripts run. */
 async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    let pageToast: ((m: string) => void) | undefined;
     Object.defineProperty(window, '__toasts', { value: seen });
-    Object.defineProperty(window, 'toast', {
-      configurable: true,
-      get: () => (message: string) => {
-        seen.push(message);
-        pageToast?.(message);
-      },
-      set: (fn: (m: string) => void) => {
-        pageToast = fn;
-      },
+    // The parsed page turns interactive before its module scripts run, so no toast is missed.
+    document.addEventListener('readystatechange', () => {
+      const box = document.readyState === 'interactive' ? document.getElementById('toast') : null;
+      if (box === null) return;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) seen.push(n.textContent ?? '');
+      }).observe(box, { childList: true });
     });
   });
 }

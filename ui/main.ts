@@ -1,6 +1,7 @@
 // Page code: runs after the body is built; reaches the engine only through fetch("/api/…").
 import './styles.css';
 import { liveVat, loadHealth } from './desk.ts';
+import { registerExportLinks } from './glue/export-links.ts';
 import { initInstallOffer } from './glue/install.ts';
 import { registerServiceWorker } from './glue/offline.ts';
 import {
@@ -52,6 +53,8 @@ async function boot(): Promise<void> {
   for (const screen of screens()) void (async () => screen.load?.())().catch(() => undefined);
   await applyAddress();
 }
+
+registerExportLinks(document);
 
 void boot()
   .catch(() => undefined)

@@ -448,6 +448,7 @@ declare global {
 
 /** Binds the frame: navigation, quick cards, theme button, print footer; exposes window.toast. */
 export function initShell(): void {
+  // Page code imports toast; the global is for scripts outside the bundle, the browser tests among them.
   window.toast = toast;
   bindPrintText();
   document.addEventListener('click', (e) => {

@@ -1,7 +1,6 @@
-// The export registry, the sample workbooks and the page-wide interceptor of export and sample links.
+// The export registry and the sample workbooks.
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
 import type { ExportEntry, SheetSpec } from '../types.ts';
-import { triggerBlobDownload } from './delivery.ts';
 
 export const EXPORT_PREFIX = '/api/export/';
 export const SAMPLE_PREFIX = '/api/sample-xlsx/';
@@ -86,36 +85,7 @@ export function sampleWorkbook(key: string): ExportEntry {
   return { fileName: 'Nivaro_Sample_' + key + '.xlsx', bytes: buildXlsxBlob([sampleSheet(key)]) };
 }
 
-export type LinkAction = { kind: 'export'; key: string } | { kind: 'sample'; key: string } | null;
-
-/** What a click on a link with this address (as written in the page) asks for; null leaves it alone. */
-export function linkAction(href: string): LinkAction {
-  if (href.startsWith(EXPORT_PREFIX)) {
-    const rest = href.slice(EXPORT_PREFIX.length);
-    const cut = rest.indexOf(EXPORT_PREFIX);
-    return { kind: 'export', key: cut < 0 ? rest : rest.slice(0, cut) };
-  }
-  if (href.startsWith(SAMPLE_PREFIX)) return { kind: 'sample', key: href.slice(SAMPLE_PREFIX.length) };
-  return null;
-}
-
-/** The workbook a link action delivers, or null (an export key with nothing filed). */
+/** The workbook an export or sample link delivers, or null (an export key with nothing filed). */
 export function workbookFor(action: { kind: 'export' | 'sample'; key: string }): ExportEntry | null {
   return action.kind === 'export' ? (EXPORTS.get(action.key) ?? null) : sampleWorkbook(action.key);
-}
-
-function onDocumentClick(event: Event): void {
-  const target = event.target as { closest?: (selector: string) => Element | null } | null;
-  const link = typeof target?.closest === 'function' ? target.closest('a') : null;
-  if (link === null) return;
-  const action = linkAction(link.getAttribute('href') ?? '');
-  if (action === null) return;
-  event.preventDefault();
-  const entry = workbookFor(action);
-  if (entry !== null) triggerBlobDownload(entry.fileName, entry.bytes);
-}
-
-/** Registers the one click handler for export and sample links on the whole page. */
-export function registerExportLinks(doc: Pick<Document, 'addEventListener'> = document): void {
-  doc.addEventListener('click', onDocumentClick);
 }

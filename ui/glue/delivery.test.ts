@@ -67,8 +67,8 @@ function fakePage(opts: FakeOptions = {}) {
       body: { append: (link: { href: string }) => log.push(['append', link.href]) },
     },
   };
-  if (opts.toast !== false) g['toast'] = (message: string) => log.push(['toast', message]);
-  return { g, log, steps: () => log.map((e) => e[0]) };
+  const toast = opts.toast === false ? null : (message: string) => void log.push(['toast', message]);
+  return { g, log, steps: () => log.map((e) => e[0]), env: () => pageEnv(g, toast) };
 }
 
 const DOWNLOAD_STEPS = ['createObjectURL', 'append', 'click', 'remove'];
@@ -76,7 +76,7 @@ const DOWNLOAD_STEPS = ['createObjectURL', 'append', 'click', 'remove'];
 describe('deliver through the native shell', () => {
   it('writes the Base64 data into the cache, asks its URI, then shares it, and downloads nothing', async () => {
     const page = fakePage();
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('shared');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('shared');
     expect(page.log).toEqual([
       ['writeFile', { path: NAME, data: B64, directory: 'CACHE' }],
       ['getUri', { path: NAME, directory: 'CACHE' }],
@@ -93,7 +93,7 @@ describe('deliver through the native shell', () => {
     ['platform android with the native query false', { native: false, platform: 'android' }],
   ])('takes the native path on %s', async (_title, opts) => {
     const page = fakePage(opts);
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('shared');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('shared');
     expect(page.steps()).toEqual(['writeFile', 'getUri', 'share']);
   });
 
@@ -118,14 +118,14 @@ describe('deliver through the native shell', () => {
     ['a failure that is not an Error', { writeFile: () => Promise.reject('denied') }, 'denied', ['writeFile']],
   ])('on %s shows the toast, then downloads in the page', async (_title, opts, message, nativeSteps) => {
     const page = fakePage(opts as FakeOptions);
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('downloaded');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('downloaded');
     expect(page.steps()).toEqual([...nativeSteps, 'toast', ...DOWNLOAD_STEPS]);
     expect(page.log.find((e) => e[0] === 'toast')).toEqual(['toast', 'خطا در اشتراک\u200Cگذاری فایل: ' + message]);
   });
 
   it('still downloads after a failure when the page has no toast', async () => {
     const page = fakePage({ toast: false, writeFile: () => Promise.reject(new Error('disk full')) });
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('downloaded');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('downloaded');
     expect(page.steps()).toEqual(['writeFile', ...DOWNLOAD_STEPS]);
   });
 
@@ -135,7 +135,7 @@ describe('deliver through the native shell', () => {
     ['on the web platform', { native: false, platform: 'web' }],
   ])('downloads in the page with no toast %s', async (_title, opts) => {
     const page = fakePage(opts as FakeOptions);
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('downloaded');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('downloaded');
     expect(page.steps()).toEqual(DOWNLOAD_STEPS);
   });
 });
@@ -186,7 +186,7 @@ describe('in-page download', () => {
     vi.useFakeTimers();
     const page = fakePage();
     delete page.g['Capacitor'];
-    expect(await deliver(NAME, BYTES, pageEnv(page.g))).toBe('downloaded');
+    expect(await deliver(NAME, BYTES, page.env())).toBe('downloaded');
     expect(page.log).toEqual([
       ['createObjectURL', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', BYTES.length],
       ['append', 'blob:nivaro/1'],

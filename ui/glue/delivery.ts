@@ -1,6 +1,7 @@
 // Puts a generated workbook into the user's hands: inside the phone app through the native bridge's
 // cache directory and share sheet, elsewhere (or when the native path fails) as an in-page download.
-import { siteHost, XLSX_TYPE } from '../sheets/xlsx-writer.ts';
+import { siteHost, XLSX_TYPE } from '../../engine/sheets/xlsx-writer.ts';
+import { toast } from '../shell.ts';
 
 export const SHARE_FAILED = 'خطا در اشتراک\u200Cگذاری فایل: ';
 export const SHARE_TEXT = 'گزارش اکسل خروجی دستیار مؤدیان نیوارو (' + siteHost() + ')';
@@ -100,12 +101,11 @@ export interface DeliveryEnv {
   download: (fileName: string, bytes: Uint8Array) => void;
 }
 
-/** The page as it is at call time: its native shell, if any, its toast, if any, and its download. */
-export function pageEnv(g: object = globalThis): DeliveryEnv {
-  const toast = (g as { toast?: unknown }).toast;
+/** The page as it is at call time: its native shell, if any, the notice to use, and its download. */
+export function pageEnv(g: object = globalThis, notify: DeliveryEnv['toast'] = toast): DeliveryEnv {
   return {
     bridge: nativeBridge(g),
-    toast: isFn(toast) ? (message) => toast(message) : null,
+    toast: notify,
     download: (fileName, bytes) => inPageDownload(fileName, bytes, g as unknown as PageHost),
   };
 }
