@@ -3,20 +3,8 @@ import type { RasAnswer } from '../engine/calculators/cheques.ts';
 import { api, byId, el, failureText, fieldText } from './dom.ts';
 import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
 import './cheques.css';
+import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
 import { bidi } from './widgets.ts';
-
-/** One cheque as the table holds it: texts as typed. */
-export interface ChequeDraft {
-  check_no: string;
-  amount: string;
-  due_date: string;
-}
-
-const DEMO_CHEQUES: readonly ChequeDraft[] = [
-  { check_no: 'چک اول (بانک ملت)', amount: '120000000', due_date: '1405/10/16' },
-  { check_no: 'چک دوم (بانک ملی)', amount: '180000000', due_date: '1405/11/16' },
-  { check_no: 'چک سوم (بانک سپه)', amount: '100000000', due_date: '1405/12/16' },
-];
 
 const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 
@@ -158,10 +146,10 @@ export async function runChecksRas(): Promise<void> {
 
 /** Fills the three example cheques and computes them. */
 export function demoChecks(): Promise<void> {
-  byId<HTMLInputElement>('ch_base').value = '1405/09/16';
-  byId<HTMLInputElement>('ch_rate').value = '3';
+  byId<HTMLInputElement>('ch_base').value = CHEQUES_SAMPLE.base_date;
+  byId<HTMLInputElement>('ch_rate').value = CHEQUES_SAMPLE.monthly_rate_pct;
   byId('checkRows').replaceChildren();
-  for (const cheque of DEMO_CHEQUES) addCheckRow(cheque);
+  for (const cheque of CHEQUES_SAMPLE.checks) addCheckRow(cheque);
   return runChecksRas();
 }
 

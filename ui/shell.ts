@@ -33,18 +33,11 @@
 //   inputs with fmtMoneyInput/setMoney, clean typed numbers with rawNum, notices with toast,
 //   clipboard with copyText, uploads with fileToBase64 + bindFilePicker, tab jumps with goTabById
 //   (or data-goto="t-…" on any button). Page state shared across screens lives in `page`.
+import { NV_DEMO, NV_SITE } from '../engine/settings.ts';
 import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
 import { byId, el, findId } from './dom.ts';
 import { bindPrintText } from './print-text.ts';
 import { bidi } from './widgets.ts';
-
-declare const __NV_SITE__: string | undefined;
-declare const __NV_DEMO__: string | undefined;
-
-/** Base URL of the product site (build-time setting), without a trailing slash. */
-export const NV_SITE: string = typeof __NV_SITE__ === 'string' ? __NV_SITE__ : 'https://nivaro.example';
-/** Address of the live demo (build-time setting). */
-export const NV_DEMO: string = typeof __NV_DEMO__ === 'string' ? __NV_DEMO__ : 'https://demo.nivaro.example';
 
 export type TabId = 't-home' | 't-reconcile' | 't-autofix' | 't-checks' | 't-payroll' | 't-moadian' | 't-validate';
 

@@ -1,5 +1,5 @@
 // The validation and coding screen (t-validate): one identifier, a pasted list, the chart of accounts.
-import type { CodingAnswer, CodingEntry } from '../engine/catalogues/coding.ts';
+import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
 import { api, byId, el, failureText, fieldText, query } from './dom.ts';
@@ -18,17 +18,10 @@ const BATCH_SAMPLE = [
   '1111111111',
 ];
 
-const GROUPS: readonly [string, string][] = [
+// The picker's options: every group, then each one by its number and short name.
+const GROUP_OPTIONS: readonly [string, string][] = [
   ['', 'همه ۹ گروه'],
-  ['1', '۱. دارایی\u200Cهای جاری'],
-  ['2', '۲. دارایی\u200Cهای غیرجاری'],
-  ['3', '۳. بدهی\u200Cهای جاری'],
-  ['4', '۴. بدهی\u200Cهای غیرجاری'],
-  ['5', '۵. حقوق صاحبان سهام'],
-  ['6', '۶. درآمدها'],
-  ['7', '۷. بهای تمام\u200Cشده'],
-  ['8', '۸. هزینه\u200Cها'],
-  ['9', '۹. انتظامی'],
+  ...CODING_GROUPS.map((g): [string, string] => [g.code, `${fmt(g.code)}. ${g.short}`]),
 ];
 
 function copyButton(label: string, text: () => string, id?: string): HTMLButtonElement {
@@ -106,7 +99,7 @@ function buildPanel(): void {
       el(
         'select',
         { id: 'cod_g', 'aria-label': 'گروه اصلی' },
-        ...GROUPS.map(([v, t]) => el('option', { value: v }, t)),
+        ...GROUP_OPTIONS.map(([v, t]) => el('option', { value: v }, t)),
       ),
       searchField('cod_q', 'نام یا کد حساب کل را بنویسید (مثلا: بانک، سنوات، 33)...', 'جستجوی حساب'),
     ),

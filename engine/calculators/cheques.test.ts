@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHEQUES_SAMPLE } from '../../ui/cheques-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import { health } from '../service/health.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import { setTimeZone } from '../time-zone.test-util.ts';
 import { calcChecksRas } from './cheques.ts';
 
-const DEMO = {
-  base_date: '1405/09/16',
-  monthly_rate_pct: 3,
-  checks: [
-    { check_no: 'چک اول (بانک ملت)', amount: '120000000', due_date: '1405/10/16' },
-    { check_no: 'چک دوم (بانک ملی)', amount: '180000000', due_date: '1405/11/16' },
-    { check_no: 'چک سوم (بانک سپه)', amount: '100000000', due_date: '1405/12/16' },
-  ],
-};
+const DEMO = CHEQUES_SAMPLE;
 
 const one = (amount: unknown, due_date: unknown, extra: Record<string, unknown> = {}) => ({
   base_date: '1405/09/16',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NV_CODING, searchCoding } from './coding.ts';
+import { CODING_GROUPS, NV_CODING, searchCoding } from './coding.ts';
 
 const accounts = (q?: string, group?: string): string[] => searchCoding(q, group).items.map((e) => e.account_code);
 
@@ -20,6 +20,14 @@ describe('NV_CODING', () => {
     expect(NV_CODING.filter((e) => e.statement === 'ترازنامه')).toHaveLength(22);
     expect(NV_CODING.filter((e) => e.statement === 'سود و زیان')).toHaveLength(8);
     for (const e of NV_CODING) expect(e.account_code.startsWith(e.group_code)).toBe(true);
+  });
+});
+
+describe('CODING_GROUPS', () => {
+  it("names each account's group as the accounts do, in code order", () => {
+    expect(CODING_GROUPS.map((g) => g.code)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    const names = new Map(CODING_GROUPS.map((g) => [g.code, g.name]));
+    for (const e of NV_CODING) expect(e.group_name).toBe(names.get(e.group_code));
   });
 });
 

@@ -15,6 +15,29 @@ export interface CodingAnswer {
   items: CodingEntry[];
 }
 
+/** One of the nine main groups; `short` is the name the group picker shows. */
+export interface CodingGroup {
+  code: string;
+  name: string;
+  short: string;
+}
+
+const group = (code: string, name: string, short: string = name): Readonly<CodingGroup> =>
+  Object.freeze({ code, name, short });
+
+/** The nine main groups, in code order. */
+export const CODING_GROUPS: readonly Readonly<CodingGroup>[] = Object.freeze([
+  group('1', 'دارایی\u200Cهای جاری'),
+  group('2', 'دارایی\u200Cهای غیرجاری'),
+  group('3', 'بدهی\u200Cهای جاری'),
+  group('4', 'بدهی\u200Cهای غیرجاری'),
+  group('5', 'حقوق صاحبان سهام'),
+  group('6', 'درآمدها'),
+  group('7', 'بهای تمام\u200Cشده'),
+  group('8', 'هزینه\u200Cها'),
+  group('9', 'حساب\u200Cهای انتظامی', 'انتظامی'),
+]);
+
 // group_code, group_name, account_code, account_name, nature, statement
 type Row = readonly [string, string, string, string, string, string];
 
