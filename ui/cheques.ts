@@ -1,7 +1,7 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
-import { api, byId, el, failureText, fieldText } from './dom.ts';
-import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen } from './shell.ts';
+import { api, byId, el, fieldText } from './dom.ts';
+import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen, showFailure } from './shell.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
 import { bidi } from './widgets.ts';
@@ -133,13 +133,11 @@ export async function runChecksRas(): Promise<void> {
     checks: collectCheques(),
   });
   const out = byId('checksOut');
-  out.hidden = false;
   if (!answer.ok) {
-    const message = failureText(answer.data, NO_ANSWER);
-    out.replaceChildren(el('div', { className: 'alert alert-error' }, message));
-    announce(message);
+    showFailure(answer.message || NO_ANSWER, out);
     return;
   }
+  out.hidden = false;
   out.replaceChildren(drawAnswer(answer.data));
   announce(`تاریخ رأس: ${answer.data.ras_date_pretty}`);
 }

@@ -3,7 +3,7 @@ import type { VatAnswer } from '../engine/calculators/vat.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
 import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { HealthAnswer } from '../engine/service/health.ts';
-import { api, byId, el, failureText, fieldText, findId, query } from './dom.ts';
+import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
@@ -15,7 +15,7 @@ const VAT_LABELS = {
 
 async function ask<T>(path: string): Promise<T> {
   const answer = await api<T>(path);
-  if (!answer.ok) throw new Error(failureText(answer.data, NO_ANSWER));
+  if (!answer.ok) throw new Error(answer.message || NO_ANSWER);
   return answer.data;
 }
 
@@ -41,7 +41,7 @@ export async function liveWords(): Promise<void> {
   const amount = rawNum(fieldText('w_in')) || '0';
   const answer = await api<WordsAnswer>(`/api/words?${query({ amount })}`);
   // An amount too large for words says so in the box itself rather than leaving stale words.
-  byId('w_out_rial').textContent = answer.ok ? answer.data.rial_words : failureText(answer.data, NO_ANSWER);
+  byId('w_out_rial').textContent = answer.ok ? answer.data.rial_words : answer.message || NO_ANSWER;
   byId('w_out_toman').textContent = answer.ok ? TOMAN_PREFIX + answer.data.toman_words : '';
 }
 

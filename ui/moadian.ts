@@ -4,7 +4,17 @@ import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './moadian.css';
-import { announce, copyText, fmt, fmtMoneyInput, page, rawNum, registerScreen, setMoney } from './shell.ts';
+import {
+  announce,
+  copyText,
+  fmt,
+  fmtMoneyInput,
+  page,
+  rawNum,
+  registerScreen,
+  setMoney,
+  showFailure,
+} from './shell.ts';
 import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
@@ -152,11 +162,14 @@ export async function runTaxGen(): Promise<void> {
     jalali_date: fieldText('tx_jdate'),
     serial: rawNum(fieldText('tx_serial')),
   });
-  const r = answer.data as DecodedTaxId & { error?: string };
   const out = byId('txGenOut');
-  if (!answer.ok || r.valid !== true) {
-    out.replaceChildren(alertBox('alert-error', r.message ?? r.error ?? ''));
-    announce(r.message ?? r.error ?? '');
+  if (!answer.ok) {
+    showFailure(answer.message, out);
+    return;
+  }
+  const r = answer.data;
+  if (r.valid !== true) {
+    showFailure(r.message, out);
     return;
   }
   const taxId = r.tax_id;
@@ -188,6 +201,10 @@ export async function runTaxGen(): Promise<void> {
 /** Takes the typed ID apart and shows the verdict, with its date and serial when it could be read. */
 export async function runTaxDec(): Promise<void> {
   const answer = await api<DecodedTaxId>('/api/taxid/decode', { tax_id: fieldText('tx_dec') });
+  if (!answer.ok) {
+    showFailure(answer.message, byId('txDecOut'));
+    return;
+  }
   const r = answer.data;
   const parts: (Node | string)[] = [r.message ?? ''];
   if (r.jalali_date !== undefined) {
@@ -203,6 +220,10 @@ export async function runPenalty(): Promise<void> {
     invoice_amount: rawNum(fieldText('pen_amt')),
     violation: fieldText('pen_type'),
   });
+  if (!answer.ok) {
+    showFailure(answer.message, byId('penOut'));
+    return;
+  }
   const r = answer.data;
   byId('penOut').replaceChildren(
     el(

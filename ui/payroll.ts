@@ -1,7 +1,17 @@
 // Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
-import { api, byId, el, failureText, fieldText, svgEl } from './dom.ts';
-import { announce, fmt, fmtMoneyInput, page, rawNum, registerScreen, segSelect, setMoney } from './shell.ts';
+import { api, byId, el, fieldText, svgEl } from './dom.ts';
+import {
+  announce,
+  fmt,
+  fmtMoneyInput,
+  page,
+  rawNum,
+  registerScreen,
+  segSelect,
+  setMoney,
+  showFailure,
+} from './shell.ts';
 import './payroll.css';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
@@ -142,13 +152,11 @@ export async function runPayrollV4(): Promise<void> {
     tax_exempt_monthly: rawNum(fieldText('pr_exempt')),
   });
   const out = byId('payrollOut');
-  out.hidden = false;
   if (!answer.ok) {
-    const message = failureText(answer.data, NO_ANSWER);
-    out.replaceChildren(el('div', { className: 'alert alert-error' }, message));
-    announce(message);
+    showFailure(answer.message || NO_ANSWER, out);
     return;
   }
+  out.hidden = false;
   out.replaceChildren(drawAnswer(answer.data, mode));
   const { payslip } = answer.data;
   announce(

@@ -28,7 +28,7 @@
 //   words, extensions and Western-digit figures inside Persian text go through bidi() of
 //   ./widgets.ts. No result area is a live region: a run says its one-line outcome with announce.
 // - Engine: only through `api(path, body?)` of ./dom.ts (GET without body, POST JSON with one), which
-//   resolves to { ok, status, data }; `failureText(data, fallback)` picks the Persian message. Import
+//   resolves to { ok: true, data } or { ok: false, message }; showFailure shows the message. Import
 //   engine record types with `import type` only. Format results with fmt (Persian digits), money
 //   inputs with fmtMoneyInput/setMoney, clean typed numbers with rawNum, notices with toast,
 //   clipboard with copyText, uploads with fileToBase64 + bindFilePicker, tab jumps with goTabById
@@ -197,6 +197,20 @@ export function announce(text: string): void {
   requestAnimationFrame(() => {
     line.textContent = text;
   });
+}
+
+/**
+ * Shows a failed run's message, the same way on every screen: as the error alert of the run's output
+ * area, said to screen readers; or, for a run that keeps its previous result, in the toast.
+ */
+export function showFailure(message: string, area?: HTMLElement): void {
+  if (area === undefined) {
+    toast(message);
+    return;
+  }
+  area.hidden = false;
+  area.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+  announce(message);
 }
 
 function fallbackCopy(text: string): void {

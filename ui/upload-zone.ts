@@ -1,8 +1,8 @@
 // Drop zones of the upload screens: the zone's markup, its working state while a file is read, and the
 // one road from a chosen file to the parsed upload.
 import type { ParsedUpload } from '../engine/types.ts';
-import { api, el, failureText, svgEl } from './dom.ts';
-import { fileToBase64, toast } from './shell.ts';
+import { api, el, svgEl } from './dom.ts';
+import { fileToBase64, showFailure } from './shell.ts';
 import { bidi } from './widgets.ts';
 
 const READING = 'در حال خواندن فایل…';
@@ -119,21 +119,21 @@ export async function readUpload(
     if (!current()) return;
     if (!answer.ok) {
       settle(null);
-      toast(failureText(answer.data, READ_FAILED));
+      showFailure(answer.message || READ_FAILED);
       return;
     }
     upload = answer.data;
   } catch {
     if (!current()) return;
     settle(null);
-    toast(READ_FAILED);
+    showFailure(READ_FAILED);
     return;
   }
   let next: ZoneLabel | null = null;
   try {
     next = await use(upload, current);
   } catch {
-    if (current()) toast(READ_FAILED);
+    if (current()) showFailure(READ_FAILED);
   }
   settle(next);
 }

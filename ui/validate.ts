@@ -2,8 +2,8 @@
 import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
-import { api, byId, el, failureText, fieldText, query } from './dom.ts';
-import { announce, copyText, fmt, registerScreen, toast } from './shell.ts';
+import { api, byId, el, fieldText, query } from './dom.ts';
+import { announce, copyText, fmt, registerScreen, showFailure } from './shell.ts';
 import './validate.css';
 import './wide-table.css';
 import { bidi, cardHead, ICON_COPY, icon, scrollCue, searchField } from './widgets.ts';
@@ -126,6 +126,10 @@ function buildPanel(): void {
 /** Checks the typed value, recognizing its kind, and shows the verdict with its standard form. */
 export async function runSingleVal(): Promise<void> {
   const answer = await api<InspectResult>('/api/validate/single', { value: fieldText('vs_in'), kind: 'auto' });
+  if (!answer.ok) {
+    showFailure(answer.message, byId('vsOut'));
+    return;
+  }
   const r = answer.data;
   const cleaned = typeof r.cleaned === 'string' ? r.cleaned : '';
   byId('vsOut').replaceChildren(
@@ -175,7 +179,7 @@ export async function runBatchVal(): Promise<void> {
   const answer = await api<BatchAnswer>('/api/validate/batch', { text: fieldText('vb_in'), kind: 'auto' });
   // A refused list leaves the previous report, its copy text and its workbook.
   if (!answer.ok) {
-    toast(failureText(answer.data, 'خطا در کنترل فهرست'));
+    showFailure(answer.message || 'خطا در کنترل فهرست');
     return;
   }
   const r = answer.data;
