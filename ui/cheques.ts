@@ -4,7 +4,7 @@ import { api, byId, el, fieldText } from './dom.ts';
 import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen, showFailure } from './shell.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
-import { bidi } from './widgets.ts';
+import { bidi, stat } from './widgets.ts';
 
 const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 
@@ -57,16 +57,6 @@ function collectCheques(): ChequeDraft[] {
     if (amount !== '' && due !== '') list.push({ check_no: text('ck-no'), amount, due_date: due });
   }
   return list;
-}
-
-function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
-  return el(
-    'div',
-    { className: 'stat' },
-    el('p', { className: 'stat-label' }, label),
-    el('p', { className: `stat-value ${valueClass}` }, value),
-    el('p', { className: 'stat-sub' }, sub),
-  );
 }
 
 function drawAnswer(r: RasAnswer): HTMLElement {

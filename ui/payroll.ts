@@ -13,6 +13,7 @@ import {
   showFailure,
 } from './shell.ts';
 import './payroll.css';
+import { stat } from './widgets.ts';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
 
@@ -35,10 +36,16 @@ function oneDecimal(x: number): string {
   return (r === 0 ? 0 : r).toFixed(1);
 }
 
-function circle(stroke: string | null, dash?: number, offset?: string): SVGElement {
-  const attrs: Record<string, string | number> = { cx: 70, cy: 70, r: RADIUS, fill: 'none', 'stroke-width': 18 };
-  if (stroke === null) attrs.class = 'pr-ring-bg';
-  else attrs.stroke = stroke;
+// The ring's colours are theme variables, set through each circle's class in payroll.css.
+function circle(className: string, dash?: number, offset?: string): SVGElement {
+  const attrs: Record<string, string | number> = {
+    cx: 70,
+    cy: 70,
+    r: RADIUS,
+    fill: 'none',
+    'stroke-width': 18,
+    class: className,
+  };
   if (dash !== undefined) attrs['stroke-dasharray'] = `${oneDecimal(dash)} ${oneDecimal(CIRCUMFERENCE)}`;
   if (offset !== undefined) attrs['stroke-dashoffset'] = offset;
   return svgEl('circle', attrs);
@@ -57,20 +64,10 @@ function ring(shares: Shares, label: string): SVGElement {
   return svgEl(
     'svg',
     { class: 'pr-ring', width: 142, height: 142, viewBox: '0 0 140 140', role: 'img', 'aria-label': label },
-    circle(null),
-    circle('#10B981', netArc, '0'),
-    circle('#4F46E5', insArc, oneDecimal(-netArc)),
-    circle('#EF4444', taxArc, oneDecimal(-(netArc + insArc))),
-  );
-}
-
-function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
-  return el(
-    'div',
-    { className: 'stat' },
-    el('p', { className: 'stat-label' }, label),
-    el('p', { className: `stat-value ${valueClass}` }, value),
-    el('p', { className: 'stat-sub' }, sub),
+    circle('pr-ring-bg'),
+    circle('pr-ring-net', netArc, '0'),
+    circle('pr-ring-ins', insArc, oneDecimal(-netArc)),
+    circle('pr-ring-tax', taxArc, oneDecimal(-(netArc + insArc))),
   );
 }
 

@@ -31,6 +31,17 @@ export function cardHead(
   );
 }
 
+/** A figure tile: its label, the value (coloured by `valueClass`: good, bad, primary, teal or none) and a line under it. */
+export function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
+  return el(
+    'div',
+    { className: 'stat' },
+    el('p', { className: 'stat-label' }, label),
+    el('p', { className: `stat-value ${valueClass}` }, value),
+    el('p', { className: 'stat-sub' }, sub),
+  );
+}
+
 const LINE_BREAKS = /[\r\n]+/g;
 
 /**
