@@ -1,7 +1,10 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
 import { api, byId, el, fieldText } from './dom.ts';
-import { announce, fmt, fmtEn, fmtMoneyInput, page, rawNum, registerScreen, showFailure } from './shell.ts';
+import { announce, showFailure } from './notices.ts';
+import { fmt, fmtEn, fmtMoneyInput, rawNum } from './numbers.ts';
+import { page } from './page-state.ts';
+import { registerScreen } from './screens.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
 import { bidi, stat } from './widgets.ts';

@@ -1,21 +1,16 @@
 // Page code: runs after the body is built; reaches the engine only through fetch("/api/…").
 import './styles.css';
 import { liveVat, loadHealth } from './desk.ts';
+import { bindDropzone } from './files.ts';
 import { registerExportLinks } from './glue/export-links.ts';
 import { initInstallOffer } from './glue/install.ts';
 import { registerServiceWorker } from './glue/offline.ts';
-import {
-  applyStoredTheme,
-  bindDropzone,
-  goTabById,
-  initShell,
-  isTabId,
-  pointSiteLinks,
-  screens,
-  setDark,
-} from './shell.ts';
+import { screens } from './screens.ts';
+import { initShell, pointSiteLinks } from './shell.ts';
+import { goTabById, isTabId } from './tabs.ts';
+import { applyStoredTheme, setDark } from './theme.ts';
 
-// Screens: one import line each; every screen registers itself with registerScreen (see shell.ts).
+// Screens: one import line each; every screen registers itself with registerScreen (see screens.ts).
 import './desk.ts';
 import './reconcile.ts';
 import './autofix.ts';

@@ -4,17 +4,10 @@ import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './moadian.css';
-import {
-  announce,
-  copyText,
-  fmt,
-  fmtMoneyInput,
-  page,
-  rawNum,
-  registerScreen,
-  setMoney,
-  showFailure,
-} from './shell.ts';
+import { announce, copyText, showFailure } from './notices.ts';
+import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
+import { page } from './page-state.ts';
+import { registerScreen } from './screens.ts';
 import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';

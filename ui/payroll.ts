@@ -1,19 +1,12 @@
 // Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
 import { api, byId, el, fieldText, svgEl } from './dom.ts';
-import {
-  announce,
-  fmt,
-  fmtMoneyInput,
-  page,
-  rawNum,
-  registerScreen,
-  segSelect,
-  setMoney,
-  showFailure,
-} from './shell.ts';
+import { announce, showFailure } from './notices.ts';
+import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
+import { page } from './page-state.ts';
+import { registerScreen } from './screens.ts';
 import './payroll.css';
-import { stat } from './widgets.ts';
+import { segSelect, stat } from './widgets.ts';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
 

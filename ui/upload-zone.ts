@@ -2,7 +2,8 @@
 // one road from a chosen file to the parsed upload.
 import type { ParsedUpload } from '../engine/types.ts';
 import { api, el, svgEl } from './dom.ts';
-import { fileToBase64, showFailure } from './shell.ts';
+import { fileToBase64 } from './files.ts';
+import { showFailure } from './notices.ts';
 import { bidi } from './widgets.ts';
 
 const READING = 'در حال خواندن فایل…';

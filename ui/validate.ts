@@ -3,7 +3,9 @@ import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/ca
 import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
 import type { InspectResult } from '../engine/types.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
-import { announce, copyText, fmt, registerScreen, showFailure } from './shell.ts';
+import { announce, copyText, showFailure } from './notices.ts';
+import { fmt } from './numbers.ts';
+import { registerScreen } from './screens.ts';
 import './validate.css';
 import './wide-table.css';
 import { bidi, cardHead, ICON_COPY, icon, scrollCue, searchField } from './widgets.ts';

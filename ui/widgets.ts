@@ -1,5 +1,5 @@
 // Small building blocks that several screens draw the same way.
-import { el, svgEl } from './dom.ts';
+import { byId, el, svgEl } from './dom.ts';
 
 /** A line icon from SVG path data, hidden from assistive technology. */
 export const icon = (...d: string[]): SVGElement =>
@@ -91,3 +91,13 @@ export function bidi(text: string): (Node | string)[] {
 /** The cue above a wide table that narrow screens scroll sideways; shown only there (wide-table.css). */
 export const scrollCue = (): HTMLElement =>
   el('p', { className: 'scroll-cue', 'aria-hidden': 'true' }, '◀ ستون\u200Cهای دیگر: جدول را افقی بکشید');
+
+/** Marks exactly one button of a segmented switch active. */
+export function segSelect(activeId: string, ...ids: string[]): void {
+  for (const id of ids) {
+    const on = id === activeId;
+    const btn = byId(id);
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-pressed', String(on));
+  }
+}

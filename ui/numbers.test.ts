@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, fmtEn, isTabId, rawNum } from './shell.ts';
+import { fmt, fmtEn, rawNum } from './numbers.ts';
 
 describe('rawNum', () => {
   it.each([
@@ -60,19 +60,5 @@ describe('fmt and fmtEn', () => {
     expect(fa).not.toMatch(/[0-9\u0660-\u0669]/);
     expect(skeleton(fa)).toBe(en);
     expect(fmtEn(n)).toBe(en);
-  });
-});
-
-describe('isTabId', () => {
-  it.each([
-    ['t-home', true],
-    ['t-validate', true],
-    ['w_in', false],
-    ['x', false],
-    ['', false],
-    ['toString', false],
-    [null, false],
-  ])('%j is a tab: %j', (id, yes) => {
-    expect(isTabId(id)).toBe(yes);
   });
 });

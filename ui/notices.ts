@@ -1,0 +1,69 @@
+// What the page tells the user in passing: the toast, the screen-reader status line, failed runs, copies.
+import { el, findId } from './dom.ts';
+
+export const COPIED = 'در حافظه کپی شد';
+const TOAST_MS = 1800;
+
+/** Shows the toast for 1800 ms (any pending timer hides it); an empty text says "copied". */
+export function toast(text?: string | null): void {
+  const box = findId('toast');
+  if (box === null) return;
+  box.textContent = text == null || text === '' ? COPIED : String(text);
+  box.classList.add('show');
+  window.setTimeout(() => box.classList.remove('show'), TOAST_MS);
+}
+
+/**
+ * Says a run's one-line outcome to screen readers through the page's one status line; results
+ * themselves (tables, reports) are read by moving to them, never announced whole.
+ */
+export function announce(text: string): void {
+  const line = findId('runStatus');
+  if (line === null) return;
+  // Emptied first, so the same outcome twice in a row is spoken twice.
+  line.textContent = '';
+  requestAnimationFrame(() => {
+    line.textContent = text;
+  });
+}
+
+/**
+ * Shows a failed run's message, the same way on every screen: as the error alert of the run's output
+ * area, said to screen readers; or, for a run that keeps its previous result, in the toast.
+ */
+export function showFailure(message: string, area?: HTMLElement): void {
+  if (area === undefined) {
+    toast(message);
+    return;
+  }
+  area.hidden = false;
+  area.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+  announce(message);
+}
+
+function fallbackCopy(text: string): void {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.className = 'offscreen';
+  document.body.append(area);
+  area.select();
+  try {
+    document.execCommand('copy');
+  } catch {
+    // The notice is shown either way.
+  }
+  area.remove();
+}
+
+/** Puts a text on the clipboard (falling back to the copy command) and says so. */
+export async function copyText(value: unknown): Promise<void> {
+  const text = value == null ? '' : String(value);
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+  } catch {
+    fallbackCopy(text);
+  }
+  toast(COPIED);
+}
