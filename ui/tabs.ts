@@ -2,43 +2,52 @@
 import { byId, findId } from './dom.ts';
 import { bidi } from './widgets.ts';
 
-export type TabId = 't-home' | 't-reconcile' | 't-autofix' | 't-checks' | 't-payroll' | 't-moadian' | 't-validate';
-
-/** Top-bar title and hint of each tab, in panel order. */
-export const META: Readonly<Record<TabId, { title: string; hint: string }>> = {
-  't-home': {
+/** The seven tabs in panel order: panel id, top-bar title and hint. */
+export const TABS = [
+  {
+    id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
     hint: 'رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ۱۰٪',
   },
-  't-reconcile': {
+  {
+    id: 't-reconcile',
     title: 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر ↔ کارپوشه)',
     hint: 'دو فایل اکسل یا CSV را بکشید و رها کنید تا در کمتر از ۱ ثانیه گزارش کامل ۵ شیته آماده شود.',
   },
-  't-autofix': {
+  {
+    id: 't-autofix',
     title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
     hint: 'پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ۱۰٪ و کنترل پیش از ارسال به سامانه مؤدیان.',
   },
-  't-checks': {
+  {
+    id: 't-checks',
     title: 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی)',
     hint: 'محاسبه دقیق تاریخ رأس شمسی، نمودار خط زمانی چک\u200Cها، معادل حروفی و برآورد هزینه تنزیل.',
   },
-  't-payroll': {
+  {
+    id: 't-payroll',
     title: 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس)',
     hint: 'محاسبه خالص از حقوق پایه یا حل دقیق معکوس خالص توافقی به همراه نمودار سهم کارفرما.',
   },
-  't-moadian': {
+  {
+    id: 't-moadian',
     title: '۳۲ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲',
     hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت/رمزگشایی TaxID شمسی و برآورد جریمه قانونی ماده ۲۲.',
   },
-  't-validate': {
+  {
+    id: 't-validate',
     title: 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران',
     hint: 'تشخیص نام ۳۰ بانک از روی شماره کارت ۱۶ رقمی و شبا + پاک\u200Cسازی دسته\u200Cای اکسل + کدینگ.',
   },
-};
+] as const;
+
+export type TabId = (typeof TABS)[number]['id'];
+
+const BY_ID: ReadonlyMap<string, (typeof TABS)[number]> = new Map(TABS.map((tab) => [tab.id, tab]));
 
 /** True for the id of one of the seven tab panels. */
 export function isTabId(id: unknown): id is TabId {
-  return typeof id === 'string' && Object.hasOwn(META, id);
+  return typeof id === 'string' && BY_ID.has(id);
 }
 
 /**
@@ -57,8 +66,9 @@ export function goTab(id: string, focus = false): void {
   markMoreMenu(id);
   const panel = byId(id);
   panel.hidden = false;
-  byId('topTitle').textContent = META[id].title;
-  byId('topHint').replaceChildren(...bidi(META[id].hint));
+  const tab = BY_ID.get(id)!;
+  byId('topTitle').textContent = tab.title;
+  byId('topHint').replaceChildren(...bidi(tab.hint));
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   if (!focus) return;
   const heading = panel.querySelector<HTMLElement>('h2') ?? panel;
