@@ -31,14 +31,17 @@ export function cardHead(
   );
 }
 
-/** A figure tile: its label, the value (coloured by `valueClass`: good, bad, primary, teal or none) and a line under it. */
-export function stat(label: string, value: string, valueClass: string, sub: string): HTMLElement {
+/**
+ * A figure tile: its label, the value (coloured by `valueClass`: good, bad, primary, teal or none) and,
+ * when given, a line under it; `tileClass` adds the screen's own classes to the tile.
+ */
+export function stat(label: string, value: string, valueClass = '', sub?: string, tileClass = ''): HTMLElement {
   return el(
     'div',
-    { className: 'stat' },
+    { className: `stat ${tileClass}`.trim() },
     el('p', { className: 'stat-label' }, label),
-    el('p', { className: `stat-value ${valueClass}` }, value),
-    el('p', { className: 'stat-sub' }, sub),
+    el('p', { className: `stat-value ${valueClass}`.trim() }, value),
+    sub === undefined ? null : el('p', { className: 'stat-sub' }, sub),
   );
 }
 
