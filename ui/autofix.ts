@@ -3,23 +3,16 @@ import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
 import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
-import { type Answer, api, byId, el, failureText, fieldText } from './dom.ts';
+import { type Answer, api, byId, el, fieldText } from './dom.ts';
 import './autofix.css';
 import './wide-table.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
-import {
-  announce,
-  bindFilePicker,
-  copyText,
-  fmt,
-  fmtMoneyInput,
-  rawNum,
-  registerScreen,
-  segSelect,
-  toast,
-} from './shell.ts';
+import { bindFilePicker } from './files.ts';
+import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
+import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
+import { registerScreen } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, icon, scrollCue } from './widgets.ts';
+import { bidi, icon, scrollCue, segSelect, stat } from './widgets.ts';
 
 const VAT_RATE = String(TAX_RULES.vatRatePct);
 
@@ -258,15 +251,15 @@ export async function runAutofix(
       headers === undefined ? { rows } : { rows, headers },
     );
   } catch {
-    if (current()) toast(RUN_FAILED);
+    if (current()) showFailure(RUN_FAILED);
     return false;
   }
   if (!current()) return false;
-  const r = answer.data;
-  if (!answer.ok || !Array.isArray(r?.rows)) {
-    toast(failureText(answer.data, RUN_FAILED));
+  if (!answer.ok) {
+    showFailure(answer.message || RUN_FAILED);
     return false;
   }
+  const r = answer.data;
   byId('afOut').hidden = false;
   const shown = orderRows(r.rows).slice(0, SHOWN_ROWS);
   const body = document.createDocumentFragment();
@@ -359,17 +352,14 @@ export async function runSingleInvoice(): Promise<void> {
     ],
   };
   const answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  if (!answer.ok) {
+    showFailure(answer.message || NO_ANSWER);
+    return;
+  }
   const r = answer.data;
-  if (r?.totals === undefined) return;
   previewJson = JSON.stringify(r.api_preview, null, 2);
   const pass = r.status === 'pass';
-  const figure = (label: string, value: number, tone = '') =>
-    el(
-      'div',
-      { className: 'stat' },
-      el('p', { className: 'stat-label' }, label),
-      el('p', { className: `stat-value ltr ${tone}`.trim() }, fmt(value)),
-    );
+  const figure = (label: string, value: number, tone = '') => stat(label, fmt(value), `ltr ${tone}`);
   showOut(
     el(
       'section',

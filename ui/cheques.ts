@@ -1,15 +1,13 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
 import { api, byId, el, fieldText } from './dom.ts';
-import { announce, showFailure } from './notices.ts';
+import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtEn, fmtMoneyInput, rawNum } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
 import { bidi, stat } from './widgets.ts';
-
-const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 

@@ -4,14 +4,13 @@ import type { WordsAnswer } from '../engine/locale/words.ts';
 import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, fieldText, findId, query } from './dom.ts';
-import { announce, copyText } from './notices.ts';
+import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { segSelect } from './widgets.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
-const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 const VAT_LABELS = {
   inclusive: 'مبلغ کل شامل ارزش افزوده (ریال)',
   exclusive: 'مبلغ پایه بدون مالیات (ریال)',

@@ -49,15 +49,10 @@ export function query(params: Readonly<Record<string, string>>): string {
     .join('&');
 }
 
-/**
- * One answer of the local service: the record of a success (status 200), or the Persian message of a
- * failure ("" when the record has none). A failure still carries its record as `data`, typed as the
- * success would be, for callers that read it.
- */
-export type Answer<T> = { ok: true; data: T } | { ok: false; message: string; data: T };
+/** One answer of the local service: the record of a success (status 200), or the Persian message of a failure ("" when it has none). */
+export type Answer<T> = { ok: true; data: T } | { ok: false; message: string };
 
-/** The Persian message of a failed answer, or the caller's fallback when it has none. */
-export function failureText(data: unknown, fallback: string): string {
+function failureText(data: unknown, fallback: string): string {
   const rec = (data ?? {}) as { message?: unknown; error?: unknown };
   if (typeof rec.message === 'string' && rec.message !== '') return rec.message;
   if (typeof rec.error === 'string' && rec.error !== '') return rec.error;
@@ -72,7 +67,7 @@ export async function api<T = Record<string, unknown>>(path: string, body?: unkn
       : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
   const res = await fetch(path, init);
   const data = (await res.json()) as T;
-  return res.ok ? { ok: true, data } : { ok: false, message: failureText(data, ''), data };
+  return res.ok ? { ok: true, data } : { ok: false, message: failureText(data, '') };
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -2,6 +2,8 @@
 import { el, findId } from './dom.ts';
 
 export const COPIED = 'در حافظه کپی شد';
+/** Said when a failed answer carries no message of its own. */
+export const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 const TOAST_MS = 1800;
 
 /** Shows the toast for 1800 ms (any pending timer hides it); an empty text says "copied". */

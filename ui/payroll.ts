@@ -1,7 +1,7 @@
 // Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
 import { api, byId, el, fieldText, svgEl } from './dom.ts';
-import { announce, showFailure } from './notices.ts';
+import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
@@ -12,8 +12,6 @@ const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] 
 
 const RADIUS = 52;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-
-const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 
 /** Switches the direction without recomputing; both fields keep their values. */
 export function setPayMode(mode: 'fwd' | 'rev'): void {

@@ -5,13 +5,18 @@ import type {
   PortalOnlyInvoice,
   ReconcileReport,
 } from '../engine/reconcile/reconcile.ts';
-import type { ColumnMap, ParsedUpload, SheetRow } from '../engine/types.ts';
-import { type Answer, api, byId, el, failureText, svgEl } from './dom.ts';
+import type { ColumnMap, ParsedUpload } from '../engine/types.ts';
+import { type Answer, api, byId, el, svgEl } from './dom.ts';
 import './reconcile.css';
+import { RECONCILE_SAMPLE } from './reconcile-sample.ts';
 import './wide-table.css';
-import { announce, bindFilePicker, fmt, page, type RecSide, rawNum, registerScreen, toast } from './shell.ts';
+import { bindFilePicker } from './files.ts';
+import { announce, showFailure, toast } from './notices.ts';
+import { fmt, rawNum } from './numbers.ts';
+import { page, type RecSide } from './page-state.ts';
+import { registerScreen } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, scrollCue } from './widgets.ts';
+import { bidi, scrollCue, stat } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
@@ -46,26 +51,6 @@ const NO_COLUMN = '-- ندارد --';
 const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
 const TABLE_LIMIT = 250;
-
-const DEMO_MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', amount: 'مبلغ کل', vat: 'ارزش افزوده' };
-const demoRow = (key: string, buyer: string, amount: string, vat: string): SheetRow => ({
-  'شماره فاکتور': key,
-  خریدار: buyer,
-  'مبلغ کل': amount,
-  'ارزش افزوده': vat,
-});
-const DEMO_LEDGER: readonly SheetRow[] = [
-  demoRow('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-  demoRow('1002', 'پخش بهار', '22000000', '2000000'),
-  demoRow('1003', 'بازرگانی سپهر', '16500000', '1500000'),
-  demoRow('1004', 'تولیدی آریا', '88000000', '8000000'),
-];
-const DEMO_MOADIAN: readonly SheetRow[] = [
-  demoRow('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-  demoRow('1002', 'پخش بهار', '21000000', '1900000'),
-  demoRow('1004', 'تولیدی آریا', '88000000', '8000000'),
-  demoRow('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
-];
 
 const pickerId = (side: Side, suffix: string) => `m_${side}${suffix}`;
 
@@ -193,17 +178,12 @@ export function shares(s: ReconcileReport['summary']): [number, number, number, 
   return [m, x, l, Math.max(0, 100 - m - x - l)];
 }
 
-const BAR_COLORS = ['#10B981', '#EF4444', '#F59E0B', '#8B5CF6'] as const;
+// The segments' colours are theme variables, set through these classes in reconcile.css.
+const BAR_TONES = ['rec-seg-matched', 'rec-seg-mismatched', 'rec-seg-ledger', 'rec-seg-portal'] as const;
 const BAR_NAMES = ['تطبیق کامل', 'اختلاف', 'فقط در دفاتر', 'فقط در کارپوشه'] as const;
 
-function countTile(caption: string, count: number, tone: string): HTMLElement {
-  return el(
-    'div',
-    { className: `stat rec-count ${tone}` },
-    el('p', { className: 'stat-label' }, caption),
-    el('p', { className: `stat-value ${tone}` }, `${fmt(count)} فاکتور`),
-  );
-}
+const countTile = (caption: string, count: number, tone: string): HTMLElement =>
+  stat(caption, `${fmt(count)} فاکتور`, tone, undefined, `rec-count ${tone}`);
 
 const keyCell = (key: string) => el('td', { className: 'code-cell ltr' }, key);
 const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
@@ -281,9 +261,8 @@ function drawReport(r: ReconcileReport & { export_url: string }, files: Readonly
     'aria-label': parts.map((p, i) => `${BAR_NAMES[i]} ${p}٪`).join('، '),
   });
   parts.forEach((p, i) => {
-    const seg = el('span', { className: 'rec-bar-seg' });
+    const seg = el('span', { className: `rec-bar-seg ${BAR_TONES[i]}` });
     seg.style.width = `${p}%`;
-    seg.style.background = BAR_COLORS[i]!;
     bar.append(seg);
   });
 
@@ -391,12 +370,12 @@ export async function runReconcile(): Promise<void> {
       moadian_file: files.moadian,
     });
   } catch {
-    toast(RUN_FAILED);
+    showFailure(RUN_FAILED);
     return;
   }
   // A failed run leaves the previous report and its link in place.
-  if (!answer.ok || answer.data?.summary === undefined) {
-    toast(failureText(answer.data, RUN_FAILED));
+  if (!answer.ok) {
+    showFailure(answer.message || RUN_FAILED);
     return;
   }
   drawReport(answer.data, files);
@@ -408,8 +387,8 @@ export async function runReconcile(): Promise<void> {
 
 /** Fills both sides with the built-in rows and runs. */
 export async function demoReconcile(): Promise<void> {
-  page.recState.ledger = { rows: [...DEMO_LEDGER], detected: { ...DEMO_MAP } };
-  page.recState.moadian = { rows: [...DEMO_MOADIAN], detected: { ...DEMO_MAP } };
+  page.recState.ledger = { rows: [...RECONCILE_SAMPLE.ledger], detected: { ...RECONCILE_SAMPLE.map } };
+  page.recState.moadian = { rows: [...RECONCILE_SAMPLE.moadian], detected: { ...RECONCILE_SAMPLE.map } };
   for (const side of ['ledger', 'moadian'] as const) {
     const zone = byId(`dz_${side}`);
     const label = byId(`lbl_${side}`);

@@ -7,13 +7,6 @@ import { goTabById, initMoreMenu } from './tabs.ts';
 import { setDark, toggleDark } from './theme.ts';
 import { bidi } from './widgets.ts';
 
-export { bindFilePicker } from './files.ts';
-export { announce, copyText, toast } from './notices.ts';
-export { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
-export { page, type RecSide } from './page-state.ts';
-export { registerScreen } from './screens.ts';
-export { segSelect } from './widgets.ts';
-
 declare global {
   interface Window {
     toast?: (message?: string | null) => void;

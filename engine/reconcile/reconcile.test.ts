@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RECONCILE_SAMPLE } from '../../ui/reconcile-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import type { ColumnMap, SheetRow } from '../types.ts';
 import {
@@ -16,22 +17,12 @@ const MAP: ColumnMap = { key: 'شماره فاکتور', buyer: 'خریدار', 
 const row = (key: unknown, buyer: string, amount: unknown, vat: unknown): SheetRow =>
   ({ 'شماره فاکتور': key, خریدار: buyer, 'مبلغ کل': amount, 'ارزش افزوده': vat }) as SheetRow;
 
-const DEMO_LEDGER = [
-  row('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-  row('1002', 'پخش بهار', '22000000', '2000000'),
-  row('1003', 'بازرگانی سپهر', '16500000', '1500000'),
-  row('1004', 'تولیدی آریا', '88000000', '8000000'),
-];
-const DEMO_PORTAL = [
-  row('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-  row('1002', 'پخش بهار', '21000000', '1900000'),
-  row('1004', 'تولیدی آریا', '88000000', '8000000'),
-  row('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
-];
+const DEMO_LEDGER = RECONCILE_SAMPLE.ledger;
+const DEMO_PORTAL = RECONCILE_SAMPLE.moadian;
 
 // A local date and time, so the run's stamp is the same in every time zone: 1405/09/16 at 09:05.
 const NOW = new Date(2026, 11, 7, 9, 5, 59);
-const run = (ledger: unknown[], portal: unknown[], extra: Record<string, unknown> = {}) =>
+const run = (ledger: readonly unknown[], portal: readonly unknown[], extra: Record<string, unknown> = {}) =>
   reconcileData({ ledger_rows: ledger, moadian_rows: portal, ledger_map: MAP, moadian_map: MAP, ...extra }, NOW);
 const keysOf = (list: readonly { key: string }[]) => list.map((x) => x.key);
 
