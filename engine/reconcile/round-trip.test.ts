@@ -1,6 +1,7 @@
 // The road users take: sample workbooks downloaded, uploaded again, reconciled or cleaned, and the
 // resulting workbooks opened in independent readers.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RECONCILE_SAMPLE } from '../../ui/reconcile-sample.ts';
 import { EXPORTS, sampleWorkbook } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import {
@@ -115,12 +116,6 @@ const ownReader = async (bytes: Uint8Array): Promise<ReadSheet[]> => {
   return [{ name: 'خلاصه', rtl: true, rows }];
 };
 
-const DEMO_ROW = (key: string, buyer: string, amount: string, vat: string) => ({
-  'شماره فاکتور': key,
-  خریدار: buyer,
-  'مبلغ کل': amount,
-  'ارزش افزوده': vat,
-});
 const DEMO_MAP = { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: 'ارزش افزوده', buyer: 'خریدار' };
 
 const summaryOf = (sheets: ReadSheet[], own: boolean) =>
@@ -136,18 +131,8 @@ describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
 
     it('names the demo as the files compared, with every count and sum of the run', async () => {
       const r = await post<{ summary: { run_at: string } }>('/api/reconcile', {
-        ledger_rows: [
-          DEMO_ROW('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-          DEMO_ROW('1002', 'پخش بهار', '22000000', '2000000'),
-          DEMO_ROW('1003', 'بازرگانی سپهر', '16500000', '1500000'),
-          DEMO_ROW('1004', 'تولیدی آریا', '88000000', '8000000'),
-        ],
-        moadian_rows: [
-          DEMO_ROW('1001', 'شرکت صنعت پارس', '55000000', '5000000'),
-          DEMO_ROW('1002', 'پخش بهار', '21000000', '1900000'),
-          DEMO_ROW('1004', 'تولیدی آریا', '88000000', '8000000'),
-          DEMO_ROW('1005', 'ارسال تکراری کارپوشه', '33000000', '3000000'),
-        ],
+        ledger_rows: RECONCILE_SAMPLE.ledger,
+        moadian_rows: RECONCILE_SAMPLE.moadian,
         ledger_map: DEMO_MAP,
         moadian_map: DEMO_MAP,
         tolerance_rial: 10,
