@@ -1,6 +1,6 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
-import { api, byId, el, fieldText } from './dom.ts';
+import { api, byId, el, fieldText, svgEl } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtEn, fmtMoneyInput, rawNum } from './numbers.ts';
 import { page } from './page-state.ts';
@@ -115,6 +115,89 @@ function drawAnswer(r: RasAnswer): HTMLElement {
   return el('section', { className: 'card', 'aria-label': 'نتیجه رأس\u200Cگیری چک\u200Cها' }, figures, timeline);
 }
 
+function field(id: string, label: string, props: Record<string, unknown>): HTMLElement {
+  return el(
+    'div',
+    { className: 'field' },
+    el('label', { htmlFor: id }, label),
+    el('input', { id, className: 'ltr', type: 'text', autocomplete: 'off', ...props }),
+  );
+}
+
+function buildPanel(): void {
+  const head = el(
+    'div',
+    { className: 'card-head' },
+    el(
+      'h2',
+      { className: 'card-title', id: 'chTitle' },
+      el(
+        'span',
+        { className: 'icon-badge ib-amber', 'aria-hidden': 'true' },
+        svgEl(
+          'svg',
+          { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+          svgEl('rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }),
+          svgEl('path', { d: 'M3 10h18M8 3v4M16 3v4' }),
+        ),
+      ),
+      el('span', null, 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی + نمودار خط زمانی)'),
+    ),
+    el(
+      'div',
+      { className: 'btn-row no-print' },
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm', id: 'ch_demo' }, 'مثال ۳ چک'),
+      el('button', { type: 'button', className: 'btn btn-outline btn-sm', id: 'ch_add' }, '+ افزودن چک'),
+      el(
+        'button',
+        { type: 'button', className: 'btn btn-outline btn-sm', id: 'ch_print' },
+        'چاپ گزارش ',
+        el('bdi', { dir: 'ltr' }, 'A4'),
+      ),
+    ),
+  );
+  const fields = el(
+    'div',
+    { className: 'grid-3 tight ck-fields' },
+    field('ch_base', 'تاریخ مبنا (شمسی - پیش\u200Cفرض امروز)', { placeholder: '1405/09/16' }),
+    field('ch_rate', 'نرخ ماهانه تأخیر یا تنزیل ٪ (اختیاری)', {
+      inputMode: 'decimal',
+      placeholder: 'مثلا 3',
+      defaultValue: '0',
+    }),
+    el(
+      'div',
+      { className: 'field ck-run no-print' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'ch_run' }, 'محاسبه دقیق تاریخ رأس چک'),
+    ),
+  );
+  const columns = ['شرح / شماره چک', 'مبلغ چک (ریال)', 'تاریخ سررسید (شمسی)'];
+  // The table frame scrolls sideways on narrow screens; the keyboard reaches it like any control.
+  const table = el(
+    'div',
+    { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول چک\u200Cها' },
+    el(
+      'table',
+      { className: 'ck-table' },
+      el(
+        'thead',
+        null,
+        el(
+          'tr',
+          null,
+          ...columns.map((c) => el('th', { scope: 'col' }, c)),
+          el('th', { scope: 'col', className: 'ck-del no-print' }, 'حذف'),
+        ),
+      ),
+      el('tbody', { id: 'checkRows' }),
+    ),
+  );
+  byId('t-checks').replaceChildren(
+    el('section', { className: 'card', 'aria-labelledby': 'chTitle' }, head, fields, table),
+    el('div', { className: 'ck-out', id: 'checksOut', hidden: true }),
+  );
+}
+
 /** Sends the table's cheques with the base date and rate, and draws the answer or its error. */
 export async function runChecksRas(): Promise<void> {
   const rate = rawNum(fieldText('ch_rate'));
@@ -145,11 +228,7 @@ export function demoChecks(): Promise<void> {
 registerScreen({
   tab: 't-checks',
   init() {
-    // The table frame scrolls sideways on narrow screens; the keyboard reaches it like any control.
-    const frame = byId('checkRows').closest('.table-wrap');
-    frame?.setAttribute('tabindex', '0');
-    frame?.setAttribute('role', 'region');
-    frame?.setAttribute('aria-label', 'جدول چک\u200Cها');
+    buildPanel();
     byId('ch_demo').addEventListener('click', () => void demoChecks());
     byId('ch_add').addEventListener('click', () => addCheckRow());
     byId('ch_print').addEventListener('click', () => window.print());

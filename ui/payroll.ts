@@ -125,6 +125,98 @@ function drawAnswer(answer: PayrollAnswer | ReversePayrollAnswer, mode: 'fwd' | 
   return card;
 }
 
+// Money fields carry their example figure as typed, grouped with commas.
+const FIELDS: readonly {
+  id: string;
+  label: string;
+  value: string;
+  inputMode: 'numeric' | 'decimal';
+  wrap?: string;
+  accent?: boolean;
+}[] = [
+  { id: 'pr_base', label: 'حقوق پایه ماهانه (ریال)', value: '145,000,000', inputMode: 'numeric', wrap: 'wrap_base' },
+  {
+    id: 'pr_target',
+    label: 'حقوق خالص دریافتی مورد توافق (ریال)',
+    value: '350,000,000',
+    inputMode: 'numeric',
+    wrap: 'wrap_target',
+    accent: true,
+  },
+  { id: 'pr_hf', label: 'حق مسکن و بن کارگری (ریال)', value: '32,000,000', inputMode: 'numeric' },
+  { id: 'pr_child', label: 'حق اولاد (معاف از بیمه - ریال)', value: '0', inputMode: 'numeric' },
+  { id: 'pr_ot', label: 'ساعات اضافه\u200Cکاری (ضریب ۱.۴)', value: '15', inputMode: 'decimal' },
+  { id: 'pr_days', label: 'روز کارکرد در سال (عیدی و سنوات)', value: '365', inputMode: 'numeric' },
+  { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال)', value: '240,000,000', inputMode: 'numeric' },
+];
+
+function buildPanel(): void {
+  const head = el(
+    'div',
+    { className: 'card-head' },
+    el(
+      'h2',
+      { className: 'card-title', id: 'prTitle' },
+      el(
+        'span',
+        { className: 'icon-badge ib-green', 'aria-hidden': 'true' },
+        svgEl(
+          'svg',
+          { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+          svgEl('rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }),
+          svgEl('circle', { cx: 12, cy: 12, r: 3 }),
+          svgEl('path', { d: 'M6 12h.01M18 12h.01' }),
+        ),
+      ),
+      el('span', null, 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس: خالص به ناخالص)'),
+    ),
+    el(
+      'fieldset',
+      { className: 'seg no-print' },
+      el('legend', { className: 'visually-hidden' }, 'جهت محاسبه حقوق'),
+      el(
+        'button',
+        { type: 'button', id: 'pm_fwd', className: 'active', 'aria-pressed': 'true' },
+        'محاسبه عادی (پایه ← خالص)',
+      ),
+      el('button', { type: 'button', id: 'pm_rev', 'aria-pressed': 'false' }, 'محاسبه معکوس (خالص توافقی ← ناخالص)'),
+    ),
+  );
+  const fields = el(
+    'div',
+    { className: 'grid-3 tight pr-fields' },
+    ...FIELDS.map((f) =>
+      el(
+        'div',
+        { className: 'field', id: f.wrap, hidden: f.id === 'pr_target' },
+        el('label', { htmlFor: f.id, className: f.accent ? 'pr-accent' : null }, f.label),
+        el('input', {
+          id: f.id,
+          className: 'ltr',
+          type: 'text',
+          inputMode: f.inputMode,
+          autocomplete: 'off',
+          defaultValue: f.value,
+        }),
+      ),
+    ),
+  );
+  const buttons = el(
+    'div',
+    { className: 'btn-row no-print' },
+    el(
+      'button',
+      { type: 'button', className: 'btn btn-primary', id: 'pr_run' },
+      'محاسبه دقیق فیش و نمودار هزینه کارفرما',
+    ),
+    el('button', { type: 'button', className: 'btn btn-outline', id: 'pr_print' }, 'چاپ فیش'),
+  );
+  byId('t-payroll').replaceChildren(
+    el('section', { className: 'card', 'aria-labelledby': 'prTitle' }, head, fields, buttons),
+    el('div', { className: 'pr-out', id: 'payrollOut', hidden: true }),
+  );
+}
+
 /** Sends the package to the forward or reverse route, by the mode, and draws the payslip. */
 export async function runPayrollV4(): Promise<void> {
   const mode = page.payMode;
@@ -157,6 +249,7 @@ export async function runPayrollV4(): Promise<void> {
 registerScreen({
   tab: 't-payroll',
   init() {
+    buildPanel();
     byId('pm_fwd').addEventListener('click', () => setPayMode('fwd'));
     byId('pm_rev').addEventListener('click', () => setPayMode('rev'));
     for (const id of MONEY_FIELDS) {
