@@ -7,7 +7,7 @@ import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
-import { bidi, stat } from './widgets.ts';
+import { bidi, panelHead, shapeIcon, stat } from './widgets.ts';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 
@@ -124,25 +124,16 @@ function field(id: string, label: string, props: Record<string, unknown>): HTMLE
   );
 }
 
+/** A calendar, the cheque screen's icon. */
+const calendarIcon = (): SVGElement =>
+  shapeIcon(svgEl('rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }), svgEl('path', { d: 'M3 10h18M8 3v4M16 3v4' }));
+
 function buildPanel(): void {
-  const head = el(
-    'div',
-    { className: 'card-head' },
-    el(
-      'h2',
-      { className: 'card-title', id: 'chTitle' },
-      el(
-        'span',
-        { className: 'icon-badge ib-amber', 'aria-hidden': 'true' },
-        svgEl(
-          'svg',
-          { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
-          svgEl('rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }),
-          svgEl('path', { d: 'M3 10h18M8 3v4M16 3v4' }),
-        ),
-      ),
-      el('span', null, 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی + نمودار خط زمانی)'),
-    ),
+  const head = panelHead(
+    'chTitle',
+    'ib-amber',
+    calendarIcon(),
+    'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی + نمودار خط زمانی)',
     el(
       'div',
       { className: 'btn-row no-print' },

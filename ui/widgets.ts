@@ -1,30 +1,62 @@
 // Small building blocks that several screens draw the same way.
 import { byId, el, svgEl } from './dom.ts';
 
+/** A line icon from SVG shapes (rects, circles, paths), hidden from assistive technology. */
+export const shapeIcon = (...shapes: SVGElement[]): SVGElement =>
+  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...shapes);
+
 /** A line icon from SVG path data, hidden from assistive technology. */
-export const icon = (...d: string[]): SVGElement =>
-  svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...d.map((p) => svgEl('path', { d: p })));
+export const icon = (...d: string[]): SVGElement => shapeIcon(...d.map((p) => svgEl('path', { d: p })));
 
 export const ICON_COPY = [
   'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
   'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
 ];
 
-/** A card's heading: a coloured icon badge and the title, then any controls at its end. */
+/**
+ * A card's heading: a coloured icon badge (path data, or a drawn icon) and the title, then any
+ * controls at its end. A panel's first card heads it with an h2; later cards use h3.
+ */
 export function cardHead(
   titleId: string,
   badge: string,
-  iconPaths: string[],
+  iconPaths: string[] | SVGElement,
   title: string,
   ...ends: (HTMLElement | undefined)[]
+): HTMLDivElement {
+  return headOf('h3', titleId, badge, iconPaths, title, ends);
+}
+
+/** The same heading at the top of a panel, as its h2. */
+export function panelHead(
+  titleId: string,
+  badge: string,
+  glyph: SVGElement,
+  title: string,
+  ...ends: (HTMLElement | undefined)[]
+): HTMLDivElement {
+  return headOf('h2', titleId, badge, glyph, title, ends);
+}
+
+function headOf(
+  tag: 'h2' | 'h3',
+  titleId: string,
+  badge: string,
+  glyph: string[] | SVGElement,
+  title: string,
+  ends: (HTMLElement | undefined)[],
 ): HTMLDivElement {
   return el(
     'div',
     { className: 'card-head' },
     el(
-      'h3',
+      tag,
       { className: 'card-title', id: titleId },
-      el('span', { className: `icon-badge ${badge}`, 'aria-hidden': 'true' }, icon(...iconPaths)),
+      el(
+        'span',
+        { className: `icon-badge ${badge}`, 'aria-hidden': 'true' },
+        Array.isArray(glyph) ? icon(...glyph) : glyph,
+      ),
       el('span', null, title),
     ),
     ...ends,
