@@ -11,14 +11,9 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import * as XLSX from 'xlsx';
 import { autofixRows, invoiceSets, HEADERS as RECONCILE_HEADERS, ROOT } from './reconcile-data.mjs';
-import { FLOOR_SRC, fixtures, mib, peakAbove, rendererPids, servePage } from './uploads.mjs';
+import { argOf, FLOOR_SRC, fixtures, mib, peakAbove, rendererPids, servePage } from './uploads.mjs';
 
 const require = createRequire(import.meta.url);
-const args = process.argv.slice(2);
-const argOf = (name, dflt) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
-};
 const RUNS = Number(argOf('--runs', '5'));
 const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';

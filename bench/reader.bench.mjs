@@ -13,15 +13,22 @@ import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
-import { FLOOR_SRC, fixtures, HEADERS, mib, peakAbove, procStatus, rendererPids, servePage, WORK } from './uploads.mjs';
+import {
+  argOf,
+  FLOOR_SRC,
+  fixtures,
+  HEADERS,
+  mib,
+  peakAbove,
+  procStatus,
+  rendererPids,
+  servePage,
+  WORK,
+} from './uploads.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
-const argOf = (name, dflt) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
-};
 const RUNS = Number(argOf('--runs', '5'));
 const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
 const BROWSER = !args.includes('--no-browser');

@@ -144,4 +144,10 @@ export async function servePage(page, files) {
   await page.goto('http://bench.local/');
 }
 
+/** The value after a command-line flag (`--runs 5`), or the default. */
+export function argOf(name, dflt, args = process.argv.slice(2)) {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+}
+
 export const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;
