@@ -14,7 +14,7 @@ import { applyStoredTheme, setDark } from './theme.ts';
 import './desk.ts';
 import './reconcile.ts';
 import './autofix.ts';
-import './moadian.ts';
+import './taxportal.ts';
 import './validate.ts';
 import './cheques.ts';
 import './payroll.ts';

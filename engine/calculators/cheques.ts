@@ -55,22 +55,22 @@ export function calcChecksRas(req: Rec, now: number = Date.now()): RasAnswer {
 
   const rate = Math.max(0, cleanNum(req.monthly_rate_pct, 0));
 
-  const checks = Array.isArray(req.checks) ? (req.checks as readonly unknown[]) : [];
-  if (checks.length === 0) throw new EngineError(NO_CHEQUES_MESSAGE);
+  const cheques = Array.isArray(req.checks) ? (req.checks as readonly unknown[]) : [];
+  if (cheques.length === 0) throw new EngineError(NO_CHEQUES_MESSAGE);
 
   let total = 0;
   let weighted = 0;
   const rows: RasRow[] = [];
-  for (let i = 0; i < checks.length; i++) {
+  for (let i = 0; i < cheques.length; i++) {
     const n = i + 1;
-    const check = checks[i];
-    const amount = round(cleanNum(fieldOf(check, 'amount'), 0));
+    const cheque = cheques[i];
+    const amount = round(cleanNum(fieldOf(cheque, 'amount'), 0));
     if (!(amount > 0)) throw new EngineError(`مبلغ چک ردیف ${n} باید بزرگ\u200Cتر از صفر باشد.`);
-    const due = jalaliInstant(fieldOf(check, 'due_date'));
+    const due = jalaliInstant(fieldOf(cheque, 'due_date'));
     const days = round((due.instant - base) / DAY_MS);
     total += amount;
     weighted += amount * days;
-    const label = textForm(fieldOf(check, 'check_no'));
+    const label = textForm(fieldOf(cheque, 'check_no'));
     rows.push({
       row: n,
       check_no: label === '' ? `چک #${n}` : label,

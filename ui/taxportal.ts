@@ -3,7 +3,7 @@ import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
 import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
-import './moadian.css';
+import './taxportal.css';
 import { announce, copyText, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
