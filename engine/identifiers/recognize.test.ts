@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SheetSpec } from '../types.ts';
-import { inspectAuto, validateBatch } from './recognize.ts';
+import { batchSheet, inspectAuto, validateBatch } from './recognize.ts';
 
 const T_NID = 'کد ملی (۱۰ رقمی)';
 const T_POSTAL = 'کدپستی (۱۰ رقمی)';
@@ -99,12 +98,8 @@ describe('inspectAuto with a named kind', () => {
 
 describe('validateBatch', () => {
   function run(text: unknown, kind: unknown = 'auto') {
-    const filed: { key: string; fileName: string; sheets: readonly SheetSpec[] }[] = [];
-    const answer = validateBatch(text, kind, (key, fileName, sheets) => {
-      filed.push({ key, fileName, sheets });
-      return `/api/export/${key}`;
-    });
-    return { answer, filed };
+    const answer = validateBatch(text, kind);
+    return { answer, sheet: batchSheet(answer.rows) };
   }
 
   const SAMPLE = [
@@ -117,16 +112,9 @@ describe('validateBatch', () => {
   ].join('\n');
 
   it('checks the screen sample list', () => {
-    const { answer, filed } = run(SAMPLE);
-    expect(Object.keys(answer)).toEqual([
-      'total',
-      'valid_count',
-      'invalid_count',
-      'valid_cleaned_text',
-      'rows',
-      'export_url',
-    ]);
-    expect(answer).toMatchObject({ total: 6, valid_count: 5, invalid_count: 1, export_url: '/api/export/batch_val' });
+    const { answer, sheet } = run(SAMPLE);
+    expect(Object.keys(answer)).toEqual(['total', 'valid_count', 'invalid_count', 'valid_cleaned_text', 'rows']);
+    expect(answer).toMatchObject({ total: 6, valid_count: 5, invalid_count: 1 });
     expect(answer.valid_cleaned_text).toBe(
       '6104337890123456\nIR050170000000123456789012\n14001234562\n0012345679\n1435613111',
     );
@@ -151,17 +139,12 @@ describe('validateBatch', () => {
     ]);
     expect(Object.keys(answer.rows[2] ?? {})).toEqual(['row', 'raw', 'valid', 'type', 'cleaned', 'message']);
 
-    expect(filed).toHaveLength(1);
-    expect(filed[0]?.key).toBe('batch_val');
-    expect(filed[0]?.fileName).toBe('Nivaro_Validated_List.xlsx');
-    expect(filed[0]?.sheets).toEqual([
-      {
-        name: 'لیست پاک\u200Cسازی\u200Cشده',
-        header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
-        rows: answer.rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned]),
-      },
-    ]);
-    expect(filed[0]?.sheets[0]?.rows[3]).toEqual([4, '0012345679', T_NID, 'معتبر', '0012345679']);
+    expect(sheet).toEqual({
+      name: 'لیست پاک\u200Cسازی\u200Cشده',
+      header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
+      rows: answer.rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned]),
+    });
+    expect(sheet.rows[3]).toEqual([4, '0012345679', T_NID, 'معتبر', '0012345679']);
   });
 
   it('numbers the kept lines after dropping blank ones and trims each line', () => {
@@ -178,17 +161,10 @@ describe('validateBatch', () => {
     expect(answer.rows[0]).toMatchObject({ raw: '0012\r345679', valid: true, cleaned: '0012345679' });
   });
 
-  it.each([[''], ['\n \n\r\n'], [undefined]])('answers %j with no rows and still files the sheet', (text) => {
-    const { answer, filed } = run(text);
-    expect(answer).toEqual({
-      total: 0,
-      valid_count: 0,
-      invalid_count: 0,
-      valid_cleaned_text: '',
-      rows: [],
-      export_url: '/api/export/batch_val',
-    });
-    expect(filed[0]?.sheets[0]?.rows).toEqual([]);
+  it.each([[''], ['\n \n\r\n'], [undefined]])('answers %j with no rows and an empty sheet', (text) => {
+    const { answer, sheet } = run(text);
+    expect(answer).toEqual({ total: 0, valid_count: 0, invalid_count: 0, valid_cleaned_text: '', rows: [] });
+    expect(sheet.rows).toEqual([]);
   });
 
   it('applies one named kind to every line', () => {

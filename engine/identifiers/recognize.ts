@@ -87,9 +87,6 @@ export interface BatchAnswer {
   export_url: string;
 }
 
-/** Files sheets for download and answers their address (the export registry's `fileExport`). */
-export type FileSheets = (key: string, fileName: string, sheets: readonly SheetSpec[]) => string;
-
 export const BATCH_EXPORT_KEY = 'batch_val';
 export const BATCH_FILE_NAME = 'Nivaro_Validated_List.xlsx';
 
@@ -106,8 +103,11 @@ export function batchSheet(rows: readonly BatchRow[]): SheetSpec {
 export const MAX_BATCH_LINES = 1_000_000;
 export const BATCH_TOO_LONG_MESSAGE = 'فهرست بیش از ۱٬۰۰۰٬۰۰۰ سطر دارد. آن را در چند نوبت کوچک\u200Cتر بررسی کنید.';
 
-/** Checks a pasted list, one value per line (blank lines dropped), and files its workbook. */
-export function validateBatch(text: unknown, kind: unknown, fileSheets: FileSheets): BatchAnswer {
+/** A checked list before its workbook is filed: the batch answer without its download address. */
+export type BatchList = Omit<BatchAnswer, 'export_url'>;
+
+/** Checks a pasted list, one value per line (blank lines dropped); `batchSheet` is its workbook. */
+export function validateBatch(text: unknown, kind: unknown): BatchList {
   const rows: BatchRow[] = [];
   const valid: string[] = [];
   // "\r\n" ends a line like "\n": the trim removes the carriage return.
@@ -124,13 +124,11 @@ export function validateBatch(text: unknown, kind: unknown, fileSheets: FileShee
     rows.push({ row: rows.length + 1, raw, ...r });
     if (r.valid) valid.push(r.cleaned);
   }
-  const exportUrl = fileSheets(BATCH_EXPORT_KEY, BATCH_FILE_NAME, [batchSheet(rows)]);
   return {
     total: rows.length,
     valid_count: valid.length,
     invalid_count: rows.length - valid.length,
     valid_cleaned_text: valid.join('\n'),
     rows,
-    export_url: exportUrl,
   };
 }

@@ -6,7 +6,7 @@ import { calcPenalty, calcVat } from '../calculators/vat.ts';
 import { searchCoding } from '../catalogues/coding.ts';
 import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
-import { inspectAuto, validateBatch } from '../identifiers/recognize.ts';
+import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBatch } from '../identifiers/recognize.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
@@ -71,10 +71,10 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
   [
     '/api/validate/batch',
-    (r) =>
-      validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), (k, name, sheets) =>
-        r.fileExport(k, name, sheets),
-      ),
+    (r) => {
+      const list = validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'));
+      return { ...list, export_url: r.fileExport(BATCH_EXPORT_KEY, BATCH_FILE_NAME, [batchSheet(list.rows)]) };
+    },
   ],
 ];
 

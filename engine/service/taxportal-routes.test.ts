@@ -89,6 +89,14 @@ describe('validation routes', () => {
     const text = '0012345679\n\n6104-3378-9012-3456\nabc';
     const r = await call('/api/validate/batch', { text });
     expect(r.json).toMatchObject({ total: 3, valid_count: 2, invalid_count: 1, export_url: '/api/export/batch_val' });
+    expect(Object.keys(r.json)).toEqual([
+      'total',
+      'valid_count',
+      'invalid_count',
+      'valid_cleaned_text',
+      'rows',
+      'export_url',
+    ]);
     const entry = EXPORTS.get('batch_val');
     expect(entry?.fileName).toBe('Nivaro_Validated_List.xlsx');
 
@@ -105,7 +113,14 @@ describe('validation routes', () => {
 
     // the next run replaces the stored workbook, also when it keeps no line
     const empty = await call('/api/validate/batch', {});
-    expect(empty.json).toMatchObject({ total: 0, valid_cleaned_text: '', rows: [] });
+    expect(empty.json).toEqual({
+      total: 0,
+      valid_count: 0,
+      invalid_count: 0,
+      valid_cleaned_text: '',
+      rows: [],
+      export_url: '/api/export/batch_val',
+    });
     const [sheet2] = await readWithExcelJs(EXPORTS.get('batch_val')?.bytes ?? new Uint8Array());
     expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'], []]);
   });
