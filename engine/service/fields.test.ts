@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BATCH_TOO_LONG_MESSAGE, MAX_BATCH_LINES } from '../identifiers/recognize.ts';
 import { EXPORTS } from './exports.ts';
-import { localFetch } from './install.ts';
-import { ANSWER_TOO_LARGE_MESSAGE, handleLocalRequest } from './router.ts';
+import { jsonValue } from './json.ts';
+import { ANSWER_TOO_LARGE_MESSAGE, answerLocalRequest, handleLocalRequest } from './router.ts';
 
 async function post(path: string, body: string) {
   const r = await handleLocalRequest(path, body);
@@ -121,14 +121,13 @@ describe('an export is filed only with its whole answer', () => {
     expect(EXPORTS.get(key)).toBe(before);
   });
 
-  it.each(runs)('%s through the installed fetch: the same for the page', async (path, key, first, second) => {
-    const f = localFetch(undefined);
-    expect((await f(path, { method: 'POST', body: first })).status).toBe(200);
+  it.each(runs)('%s as the page fetch is answered: the same', async (path, key, first, second) => {
+    expect((await answerLocalRequest(path, first)).status).toBe(200);
     const before = EXPORTS.get(key);
     failAnswersWithExports();
-    const answer = await f(path, { method: 'POST', body: second });
+    const answer = await answerLocalRequest(path, second);
     expect(answer.status).toBe(400);
-    expect((await answer.json()).message).toBe(ANSWER_TOO_LARGE_MESSAGE);
+    expect((jsonValue(answer.record) as { message: string }).message).toBe(ANSWER_TOO_LARGE_MESSAGE);
     expect(EXPORTS.get(key)).toBe(before);
   });
 });

@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
-import { setTimeZone } from '../time-zone.test-util.ts';
-import { sampleWorkbook } from './exports.ts';
-import { BODY_FIELDS } from './fields.ts';
-import { localFetch } from './install.ts';
-import { jsonValue } from './json.ts';
-import { handleLocalRequest, ROUTE_PATHS } from './router.ts';
+import { sampleWorkbook } from '../../engine/service/exports.ts';
+import { BODY_FIELDS } from '../../engine/service/fields.ts';
+import { jsonValue } from '../../engine/service/json.ts';
+import { handleLocalRequest, ROUTE_PATHS } from '../../engine/service/router.ts';
+import { setTimeZone } from '../../engine/time-zone.test-util.ts';
+import { AUTOFIX_SAMPLE_ROWS } from '../autofix-sample.ts';
+import { localFetch } from './local-fetch.ts';
 
 // The answer a page reads with json() must be JSON.parse of the answer's text in every respect a
 // caller can see: values (-0, NaN, undefined fields), and a fresh tree of plain, writable objects.
@@ -207,7 +207,7 @@ describe('jsonValue gives what the JSON round trip gives', () => {
 
 type Req = readonly [url: string, body?: string];
 
-const fixtureDir = new URL('../sheets/fixtures/', import.meta.url);
+const fixtureDir = new URL('../../engine/sheets/fixtures/', import.meta.url);
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 const parseBody = (filename: string, bytes: Uint8Array | string) =>
   JSON.stringify({ filename, content_b64: b64(bytes) });

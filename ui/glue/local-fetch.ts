@@ -1,7 +1,7 @@
 // Puts the router in front of the page's fetch: "/api/…" texts are answered in-process,
 // everything else goes to the original fetch untouched.
-import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from './json.ts';
-import { answerLocalRequest } from './router.ts';
+import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
+import { answerLocalRequest } from '../../engine/service/router.ts';
 
 type Fetch = typeof fetch;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installRouter, localFetch } from './install.ts';
+import { installRouter, localFetch } from './local-fetch.ts';
 
 describe('the installed fetch', () => {
   it('answers /api/ texts in-process as a real Response, after the call has returned', async () => {
