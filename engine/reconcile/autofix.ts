@@ -9,6 +9,7 @@ import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
 import type { SheetRow, SheetSpec } from '../types.ts';
 import { hasColHeader } from './columns.ts';
 
+/** One row as cleaned for the portal, under its field codes (their glossary is beside `InvoiceLine`). */
 export interface AutofixRow {
   row: number;
   inv_no: string;

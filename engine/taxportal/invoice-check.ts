@@ -6,6 +6,16 @@ import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { buyerIdAccepted, lineAmounts } from './invoice-line.ts';
 
+// The portal's field codes, as its invoice records name them. Amounts are whole rials.
+//   inty    invoice type: 1 names the buyer, 2 does not
+//   tinb    the buyer's ID: company ID, national ID or 14-digit economic code; bpc the buyer's postal code
+//   sstid   the 13-digit product or service ID; sstt its description
+//   am      quantity; fee the unit price
+//   prdis   amount before discount (am × fee); dis the discount; adis the amount after it
+//   vra     VAT rate in percent; vam the VAT amount
+//   tsstam  the line's total (adis + vam)
+//   t…      the invoice's sums of the line fields: tprdis, tdis, tadis, tvam; tbill is the sum of tsstam
+
 export interface InvoiceTotals {
   tprdis: number;
   tdis: number;
@@ -14,6 +24,7 @@ export interface InvoiceTotals {
   tbill: number;
 }
 
+/** The invoice header as the portal receives it (field codes above). */
 export interface InvoiceHeader {
   inty: number;
   tinb: string;
@@ -24,6 +35,7 @@ export interface InvoiceHeader {
   tbill: number;
 }
 
+/** One invoice line as the portal receives it (field codes above). */
 export interface InvoiceLine {
   sstid: unknown;
   sstt: unknown;

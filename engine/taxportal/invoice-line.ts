@@ -4,7 +4,7 @@ import { floor, round } from '../rounding.ts';
 
 const ECONOMIC_CODE = /^[0-9]{14}$/;
 
-/** One line's amounts under the portal's field codes (see `InvoiceLine`). */
+/** One line's amounts under the portal's field codes (their glossary is beside `InvoiceLine`). */
 export interface LineAmounts {
   prdis: number;
   dis: number;
