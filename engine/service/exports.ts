@@ -45,7 +45,7 @@ const LEDGER_SAMPLE: SheetSpec = {
   ],
 };
 
-const MOADIAN_SAMPLE: SheetSpec = {
+const PORTAL_SAMPLE: SheetSpec = {
   name: 'کارپوشه نمونه',
   header: INVOICE_HEADER,
   rows: [
@@ -76,7 +76,7 @@ const INVOICE_SAMPLE: SheetSpec = {
 /** The sheet of a sample workbook; any key but the two reconciliation ones gives the invoice sample. */
 export function sampleSheet(key: string): SheetSpec {
   if (key === 'reconcile_ledger') return LEDGER_SAMPLE;
-  if (key === 'reconcile_moadian') return MOADIAN_SAMPLE;
+  if (key === 'reconcile_moadian') return PORTAL_SAMPLE;
   return INVOICE_SAMPLE;
 }
 
