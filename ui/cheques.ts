@@ -1,13 +1,14 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
 import type { RasAnswer } from '../engine/calculators/cheques.ts';
-import { api, byId, el, fieldText, svgEl } from './dom.ts';
+import { api, byId, el, fieldText } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtEn, fmtMoneyInput, rawNum } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
+import { tabIcon } from './tabs.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
-import { bidi, panelHead, shapeIcon, stat } from './widgets.ts';
+import { bidi, panelHead, stat } from './widgets.ts';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 
@@ -124,15 +125,11 @@ function field(id: string, label: string, props: Record<string, unknown>): HTMLE
   );
 }
 
-/** A calendar, the cheque screen's icon. */
-const calendarIcon = (): SVGElement =>
-  shapeIcon(svgEl('rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }), svgEl('path', { d: 'M3 10h18M8 3v4M16 3v4' }));
-
 function buildPanel(): void {
   const head = panelHead(
     'chTitle',
     'ib-amber',
-    calendarIcon(),
+    tabIcon('t-checks'),
     'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی + نمودار خط زمانی)',
     el(
       'div',

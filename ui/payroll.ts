@@ -5,8 +5,9 @@ import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
+import { tabIcon } from './tabs.ts';
 import './payroll.css';
-import { panelHead, segSelect, shapeIcon, stat } from './widgets.ts';
+import { panelHead, segSelect, stat } from './widgets.ts';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
 
@@ -150,19 +151,11 @@ const FIELDS: readonly {
   { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال)', value: '240,000,000', inputMode: 'numeric' },
 ];
 
-/** A banknote, the payroll screen's icon. */
-const banknoteIcon = (): SVGElement =>
-  shapeIcon(
-    svgEl('rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }),
-    svgEl('circle', { cx: 12, cy: 12, r: 3 }),
-    svgEl('path', { d: 'M6 12h.01M18 12h.01' }),
-  );
-
 function buildPanel(): void {
   const head = panelHead(
     'prTitle',
     'ib-green',
-    banknoteIcon(),
+    tabIcon('t-payroll'),
     'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس: خالص به ناخالص)',
     el(
       'fieldset',

@@ -3,7 +3,7 @@ import { NV_DEMO, NV_SITE } from '../engine/settings.ts';
 import { byId, el } from './dom.ts';
 import { toast } from './notices.ts';
 import { bindPrintText } from './print-text.ts';
-import { goTabById, initMoreMenu } from './tabs.ts';
+import { buildNav, goTabById, initMoreMenu } from './tabs.ts';
 import { setDark, toggleDark } from './theme.ts';
 import { bidi } from './widgets.ts';
 
@@ -17,6 +17,7 @@ declare global {
 export function initShell(): void {
   // Page code imports toast; the global is for scripts outside the bundle, the browser tests among them.
   window.toast = toast;
+  buildNav();
   bindPrintText();
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tab],[data-goto]') : null;

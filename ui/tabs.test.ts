@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isTabId, TABS } from './tabs.ts';
+import { isTabId, navPlan, TABS } from './tabs.ts';
 
 describe('isTabId', () => {
   it.each([
@@ -25,9 +25,11 @@ describe('TABS', () => {
     expect(panels).toEqual(ids);
   });
 
-  it('has one sidebar button for every tab', () => {
-    const side = html.slice(html.indexOf('<nav class="side-nav"'), html.indexOf('</nav>'));
-    const buttons = [...side.matchAll(/data-tab="(t-[a-z]+)"/g)].map((m) => m[1]);
-    expect(buttons.sort()).toEqual([...ids].sort());
+  it('has one sidebar button for every tab, and one in the bottom bar or its "more" menu', () => {
+    const plan = navPlan();
+    const side = plan.side.flatMap((group) => group.tabs.map((tab) => tab.id));
+    expect(side.sort()).toEqual([...ids].sort());
+    const bottom = [...plan.bottom, ...plan.more].map((tab) => tab.id);
+    expect(bottom.sort()).toEqual([...ids].sort());
   });
 });

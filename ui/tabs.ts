@@ -1,53 +1,205 @@
-// The seven tabs: their table, the switch between their panels, and the bottom bar's "more" menu.
-import { byId, findId } from './dom.ts';
-import { bidi } from './widgets.ts';
+// The seven tabs: their table, the navigation drawn from it, the switch between their panels and the
+// bottom bar's "more" menu.
+import { byId, el, findId } from './dom.ts';
+import { bidi, drawnIcon, type Shape } from './widgets.ts';
 
-/** The seven tabs in panel order: panel id, top-bar title and hint. */
+/** The side navigation's groups, in their order. */
+const NAV_GROUPS = [
+  { id: 'ng_desk', title: 'میز کار هوشمند' },
+  { id: 'ng_excel', title: 'عملیات اکسل و مؤدیان' },
+  { id: 'ng_treasury', title: 'خزانه، حقوق و استانداردها' },
+] as const;
+
+/**
+ * The seven tabs in panel order: panel id, top-bar title and hint, the side navigation's label and
+ * group, the bottom bar's label (a tab without one sits in its "more" menu) and the tab's icon.
+ */
 export const TABS = [
   {
     id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
     hint: 'رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ۱۰٪',
+    nav: 'میز کار، حروف و ارزش افزوده',
+    group: 'ng_desk',
+    bottom: 'میز کار',
+    icon: [
+      ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
+      ['rect', { x: 14, y: 3, width: 7, height: 7, rx: 1.5 }],
+      ['rect', { x: 3, y: 14, width: 7, height: 7, rx: 1.5 }],
+      ['rect', { x: 14, y: 14, width: 7, height: 7, rx: 1.5 }],
+    ],
   },
   {
     id: 't-reconcile',
     title: 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر ↔ کارپوشه)',
     hint: 'دو فایل اکسل یا CSV را بکشید و رها کنید تا در کمتر از ۱ ثانیه گزارش کامل ۵ شیته آماده شود.',
+    nav: 'مغایرت\u200Cگیر دو فایل اکسل',
+    group: 'ng_excel',
+    bottom: 'مغایرت',
+    icon: [['path', { d: 'M7 4 3 8l4 4M3 8h14M17 20l4-4-4-4M21 16H7' }]],
   },
   {
     id: 't-autofix',
     title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
     hint: 'پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ۱۰٪ و کنترل پیش از ارسال به سامانه مؤدیان.',
+    nav: 'اصلاح اکسل و بازرس فاکتور',
+    group: 'ng_excel',
+    icon: [
+      ['path', { d: 'M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z' }],
+      ['path', { d: 'M14 3v6h6M9 15l2 2 4-4' }],
+    ],
   },
   {
     id: 't-checks',
     title: 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی)',
     hint: 'محاسبه دقیق تاریخ رأس شمسی، نمودار خط زمانی چک\u200Cها، معادل حروفی و برآورد هزینه تنزیل.',
+    nav: 'رأس\u200Cگیری چک صیادی (شمسی)',
+    group: 'ng_treasury',
+    bottom: 'رأس چک',
+    icon: [
+      ['rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }],
+      ['path', { d: 'M3 10h18M8 3v4M16 3v4' }],
+    ],
   },
   {
     id: 't-payroll',
     title: 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس)',
     hint: 'محاسبه خالص از حقوق پایه یا حل دقیق معکوس خالص توافقی به همراه نمودار سهم کارفرما.',
+    nav: 'حقوق ۱۴۰۵ (عادی و معکوس)',
+    group: 'ng_treasury',
+    bottom: 'حقوق',
+    icon: [
+      ['rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }],
+      ['circle', { cx: 12, cy: 12, r: 3 }],
+      ['path', { d: 'M6 12h.01M18 12h.01' }],
+    ],
   },
   {
     id: 't-moadian',
     title: '۳۲ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲',
     hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت/رمزگشایی TaxID شمسی و برآورد جریمه قانونی ماده ۲۲.',
+    nav: '۳۲ خطا، TaxID و جریمه ماده ۲۲',
+    group: 'ng_excel',
+    bottom: 'مؤدیان',
+    icon: [
+      ['path', { d: 'M12 3 4 6v6c0 5 3.5 8 8 9 4.5-1 8-4 8-9V6z' }],
+      ['path', { d: 'M12 8v5M12 16h.01' }],
+    ],
   },
   {
     id: 't-validate',
     title: 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران',
     hint: 'تشخیص نام ۳۰ بانک از روی شماره کارت ۱۶ رقمی و شبا + پاک\u200Cسازی دسته\u200Cای اکسل + کدینگ.',
+    nav: 'کارت، شبا، کدملی و کدینگ',
+    group: 'ng_treasury',
+    icon: [
+      ['rect', { x: 2, y: 5, width: 20, height: 14, rx: 2 }],
+      ['path', { d: 'M2 10h20M6 15h4' }],
+    ],
   },
-] as const;
+] as const satisfies readonly Tab[];
+
+/** One row of the tab table. */
+interface Tab {
+  id: string;
+  title: string;
+  hint: string;
+  nav: string;
+  group: (typeof NAV_GROUPS)[number]['id'];
+  bottom?: string;
+  icon: readonly Shape[];
+}
 
 export type TabId = (typeof TABS)[number]['id'];
 
-const BY_ID: ReadonlyMap<string, (typeof TABS)[number]> = new Map(TABS.map((tab) => [tab.id, tab]));
+const ROWS: readonly Tab[] = TABS;
+const BY_ID: ReadonlyMap<string, Tab> = new Map(ROWS.map((tab) => [tab.id, tab]));
 
 /** True for the id of one of the seven tab panels. */
 export function isTabId(id: unknown): id is TabId {
   return typeof id === 'string' && BY_ID.has(id);
+}
+
+/** The icon of a tab, as its navigation buttons and desk card draw it. */
+export function tabIcon(id: TabId): SVGElement {
+  return drawnIcon(BY_ID.get(id)!.icon);
+}
+
+function navButton(className: string, tab: Tab, label: string): HTMLButtonElement {
+  return el(
+    'button',
+    { type: 'button', className, 'data-tab': tab.id, 'aria-controls': tab.id },
+    drawnIcon(tab.icon),
+    el('span', null, ...bidi(label)),
+  );
+}
+
+function landmark(selector: string): HTMLElement {
+  const node = document.querySelector<HTMLElement>(selector);
+  if (node === null) throw new Error(`missing ${selector}`);
+  return node;
+}
+
+const MORE_ICON: readonly Shape[] = [5, 12, 19].map((cx) => ['circle', { cx, cy: 12, r: 1.5 }] as const);
+
+/** Where the navigation shows each tab: the side groups in order, the bottom bar and its "more" menu. */
+export function navPlan(): {
+  side: { id: string; title: string; tabs: readonly Tab[] }[];
+  bottom: readonly Tab[];
+  more: readonly Tab[];
+} {
+  return {
+    side: NAV_GROUPS.map((group) => ({ ...group, tabs: ROWS.filter((tab) => tab.group === group.id) })),
+    bottom: ROWS.filter((tab) => tab.bottom !== undefined),
+    more: ROWS.filter((tab) => tab.bottom === undefined),
+  };
+}
+
+/** Draws the navigation of `navPlan` into the frame's two navigation landmarks; the first tab is current. */
+export function buildNav(): void {
+  const plan = navPlan();
+  landmark('.side-nav').replaceChildren(
+    ...plan.side.flatMap((group) => [
+      el('p', { className: 'nav-group', id: group.id }, group.title),
+      el(
+        'ul',
+        { 'aria-labelledby': group.id },
+        ...group.tabs.map((tab) => el('li', null, navButton('nav-btn', tab, tab.nav))),
+      ),
+    ]),
+  );
+  landmark('.bottom-nav').replaceChildren(
+    ...plan.bottom.map((tab) => navButton('bn-btn', tab, tab.bottom ?? tab.nav)),
+    el(
+      'button',
+      {
+        type: 'button',
+        className: 'bn-btn bn-more',
+        id: 'bn_more',
+        'aria-expanded': 'false',
+        'aria-controls': 'bn_more_menu',
+      },
+      drawnIcon(MORE_ICON),
+      el('span', null, 'بیشتر'),
+    ),
+    el(
+      'ul',
+      { className: 'bn-menu', id: 'bn_more_menu', 'aria-label': 'بخش\u200Cهای دیگر', hidden: true },
+      ...plan.more.map((tab) => el('li', null, navButton('bn-menu-item', tab, tab.nav))),
+    ),
+  );
+  markNav(ROWS[0]!.id);
+}
+
+/** Highlights the navigation buttons of one tab, and "more" while it holds that tab. */
+function markNav(id: string): void {
+  for (const btn of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+    const on = btn.dataset.tab === id;
+    btn.classList.toggle('active', on);
+    if (on) btn.setAttribute('aria-current', 'page');
+    else btn.removeAttribute('aria-current');
+  }
+  markMoreMenu(id);
 }
 
 /**
@@ -57,13 +209,7 @@ export function isTabId(id: unknown): id is TabId {
 export function goTab(id: string, focus = false): void {
   if (!isTabId(id)) return;
   for (const panel of document.querySelectorAll<HTMLElement>('.tab-panel')) panel.hidden = true;
-  for (const btn of document.querySelectorAll<HTMLElement>('[data-tab]')) {
-    const on = btn.dataset.tab === id;
-    btn.classList.toggle('active', on);
-    if (on) btn.setAttribute('aria-current', 'page');
-    else btn.removeAttribute('aria-current');
-  }
-  markMoreMenu(id);
+  markNav(id);
   const panel = byId(id);
   panel.hidden = false;
   const tab = BY_ID.get(id)!;

@@ -5,6 +5,13 @@ import { byId, el, svgEl } from './dom.ts';
 export const shapeIcon = (...shapes: SVGElement[]): SVGElement =>
   svgEl('svg', { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' }, ...shapes);
 
+/** One shape of a drawn icon: its SVG tag and attributes. */
+export type Shape = readonly ['rect' | 'circle' | 'path', Readonly<Record<string, string | number>>];
+
+/** A line icon from a table of shapes. */
+export const drawnIcon = (shapes: readonly Shape[]): SVGElement =>
+  shapeIcon(...shapes.map(([tag, attrs]) => svgEl(tag, attrs)));
+
 /** A line icon from SVG path data, hidden from assistive technology. */
 export const icon = (...d: string[]): SVGElement => shapeIcon(...d.map((p) => svgEl('path', { d: p })));
 
