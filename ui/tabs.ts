@@ -19,9 +19,7 @@ export const TABS = [
     id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
     hint: 'رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ۱۰٪',
-    nav: 'میز کار، حروف و ارزش افزوده',
-    group: 'ng_desk',
-    bottom: 'میز کار',
+    nav: { label: 'میز کار، حروف و ارزش افزوده', group: 'ng_desk', bottom: 'میز کار' },
     icon: [
       ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
       ['rect', { x: 14, y: 3, width: 7, height: 7, rx: 1.5 }],
@@ -33,17 +31,14 @@ export const TABS = [
     id: 't-reconcile',
     title: 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر ↔ کارپوشه)',
     hint: 'دو فایل اکسل یا CSV را بکشید و رها کنید تا در کمتر از ۱ ثانیه گزارش کامل ۵ شیته آماده شود.',
-    nav: 'مغایرت\u200Cگیر دو فایل اکسل',
-    group: 'ng_excel',
-    bottom: 'مغایرت',
+    nav: { label: 'مغایرت\u200Cگیر دو فایل اکسل', group: 'ng_excel', bottom: 'مغایرت' },
     icon: [['path', { d: 'M7 4 3 8l4 4M3 8h14M17 20l4-4-4-4M21 16H7' }]],
   },
   {
     id: 't-autofix',
     title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
     hint: 'پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ۱۰٪ و کنترل پیش از ارسال به سامانه مؤدیان.',
-    nav: 'اصلاح اکسل و بازرس فاکتور',
-    group: 'ng_excel',
+    nav: { label: 'اصلاح اکسل و بازرس فاکتور', group: 'ng_excel' },
     icon: [
       ['path', { d: 'M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z' }],
       ['path', { d: 'M14 3v6h6M9 15l2 2 4-4' }],
@@ -53,9 +48,7 @@ export const TABS = [
     id: 't-checks',
     title: 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی)',
     hint: 'محاسبه دقیق تاریخ رأس شمسی، نمودار خط زمانی چک\u200Cها، معادل حروفی و برآورد هزینه تنزیل.',
-    nav: 'رأس\u200Cگیری چک صیادی (شمسی)',
-    group: 'ng_treasury',
-    bottom: 'رأس چک',
+    nav: { label: 'رأس\u200Cگیری چک صیادی (شمسی)', group: 'ng_treasury', bottom: 'رأس چک' },
     icon: [
       ['rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }],
       ['path', { d: 'M3 10h18M8 3v4M16 3v4' }],
@@ -65,9 +58,7 @@ export const TABS = [
     id: 't-payroll',
     title: 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس)',
     hint: 'محاسبه خالص از حقوق پایه یا حل دقیق معکوس خالص توافقی به همراه نمودار سهم کارفرما.',
-    nav: 'حقوق ۱۴۰۵ (عادی و معکوس)',
-    group: 'ng_treasury',
-    bottom: 'حقوق',
+    nav: { label: 'حقوق ۱۴۰۵ (عادی و معکوس)', group: 'ng_treasury', bottom: 'حقوق' },
     icon: [
       ['rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }],
       ['circle', { cx: 12, cy: 12, r: 3 }],
@@ -78,9 +69,7 @@ export const TABS = [
     id: 't-moadian',
     title: '۳۲ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲',
     hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت/رمزگشایی TaxID شمسی و برآورد جریمه قانونی ماده ۲۲.',
-    nav: '۳۲ خطا، TaxID و جریمه ماده ۲۲',
-    group: 'ng_excel',
-    bottom: 'مؤدیان',
+    nav: { label: '۳۲ خطا، TaxID و جریمه ماده ۲۲', group: 'ng_excel', bottom: 'مؤدیان' },
     icon: [
       ['path', { d: 'M12 3 4 6v6c0 5 3.5 8 8 9 4.5-1 8-4 8-9V6z' }],
       ['path', { d: 'M12 8v5M12 16h.01' }],
@@ -90,8 +79,7 @@ export const TABS = [
     id: 't-validate',
     title: 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران',
     hint: 'تشخیص نام ۳۰ بانک از روی شماره کارت ۱۶ رقمی و شبا + پاک\u200Cسازی دسته\u200Cای اکسل + کدینگ.',
-    nav: 'کارت، شبا، کدملی و کدینگ',
-    group: 'ng_treasury',
+    nav: { label: 'کارت، شبا، کدملی و کدینگ', group: 'ng_treasury' },
     icon: [
       ['rect', { x: 2, y: 5, width: 20, height: 14, rx: 2 }],
       ['path', { d: 'M2 10h20M6 15h4' }],
@@ -104,9 +92,8 @@ interface Tab {
   id: string;
   title: string;
   hint: string;
-  nav: string;
-  group: (typeof NAV_GROUPS)[number]['id'];
-  bottom?: string;
+  /** The side navigation's label and group, and the bottom bar's shorter label. */
+  nav: { label: string; group: (typeof NAV_GROUPS)[number]['id']; bottom?: string };
   icon: readonly Shape[];
 }
 
@@ -149,9 +136,9 @@ export function navPlan(): {
   more: readonly Tab[];
 } {
   return {
-    side: NAV_GROUPS.map((group) => ({ ...group, tabs: ROWS.filter((tab) => tab.group === group.id) })),
-    bottom: ROWS.filter((tab) => tab.bottom !== undefined),
-    more: ROWS.filter((tab) => tab.bottom === undefined),
+    side: NAV_GROUPS.map((group) => ({ ...group, tabs: ROWS.filter((tab) => tab.nav.group === group.id) })),
+    bottom: ROWS.filter((tab) => tab.nav.bottom !== undefined),
+    more: ROWS.filter((tab) => tab.nav.bottom === undefined),
   };
 }
 
@@ -164,12 +151,12 @@ export function buildNav(): void {
       el(
         'ul',
         { 'aria-labelledby': group.id },
-        ...group.tabs.map((tab) => el('li', null, navButton('nav-btn', tab, tab.nav))),
+        ...group.tabs.map((tab) => el('li', null, navButton('nav-btn', tab, tab.nav.label))),
       ),
     ]),
   );
   landmark('.bottom-nav').replaceChildren(
-    ...plan.bottom.map((tab) => navButton('bn-btn', tab, tab.bottom ?? tab.nav)),
+    ...plan.bottom.map((tab) => navButton('bn-btn', tab, tab.nav.bottom ?? tab.nav.label)),
     el(
       'button',
       {
@@ -185,7 +172,7 @@ export function buildNav(): void {
     el(
       'ul',
       { className: 'bn-menu', id: 'bn_more_menu', 'aria-label': 'بخش\u200Cهای دیگر', hidden: true },
-      ...plan.more.map((tab) => el('li', null, navButton('bn-menu-item', tab, tab.nav))),
+      ...plan.more.map((tab) => el('li', null, navButton('bn-menu-item', tab, tab.nav.label))),
     ),
   );
   markNav(ROWS[0]!.id);
