@@ -8,7 +8,7 @@ import { registerScreen } from './screens.ts';
 import { tabIcon } from './tabs.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
-import { bidi, panelHead, stat } from './widgets.ts';
+import { bidi, panelHead, stat, textField } from './widgets.ts';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 
@@ -116,15 +116,6 @@ function drawAnswer(r: RasAnswer): HTMLElement {
   return el('section', { className: 'card', 'aria-label': 'نتیجه رأس\u200Cگیری چک\u200Cها' }, figures, timeline);
 }
 
-function field(id: string, label: string, props: Record<string, unknown>): HTMLElement {
-  return el(
-    'div',
-    { className: 'field' },
-    el('label', { htmlFor: id }, label),
-    el('input', { id, className: 'ltr', type: 'text', autocomplete: 'off', ...props }),
-  );
-}
-
 function buildPanel(): void {
   const head = panelHead(
     'chTitle',
@@ -147,8 +138,8 @@ function buildPanel(): void {
   const fields = el(
     'div',
     { className: 'grid-3 tight ck-fields' },
-    field('ch_base', 'تاریخ مبنا (شمسی - پیش\u200Cفرض امروز)', { placeholder: '1405/09/16' }),
-    field('ch_rate', 'نرخ ماهانه تأخیر یا تنزیل ٪ (اختیاری)', {
+    textField('ch_base', 'تاریخ مبنا (شمسی - پیش\u200Cفرض امروز)', { placeholder: '1405/09/16' }),
+    textField('ch_rate', 'نرخ ماهانه تأخیر یا تنزیل ٪ (اختیاری)', {
       inputMode: 'decimal',
       placeholder: 'مثلا 3',
       defaultValue: '0',

@@ -8,13 +8,248 @@ import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
-import { segSelect } from './widgets.ts';
+import { type TabId, tabIcon } from './tabs.ts';
+import { bidi, cardHead, drawnIcon, type Shape, segSelect, segSwitch, stat, textField } from './widgets.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
 const VAT_LABELS = {
   inclusive: 'مبلغ کل شامل ارزش افزوده (ریال)',
   exclusive: 'مبلغ پایه بدون مالیات (ریال)',
 } as const;
+
+const COPY_ICON: readonly Shape[] = [
+  ['rect', { x: 9, y: 9, width: 12, height: 12, rx: 2 }],
+  ['path', { d: 'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1' }],
+];
+
+/** The desk's cards leading to the other tabs: the target, its icon's colour, the tag and its tone, the texts. */
+const QUICK_CARDS: readonly {
+  tab: TabId;
+  tone: string;
+  badge: string;
+  tag: string;
+  title: string;
+  text: string;
+}[] = [
+  {
+    tab: 't-reconcile',
+    tone: 'ib-indigo',
+    badge: 'b-ok',
+    tag: 'خروجی ۵ شیته',
+    title: 'مغایرت\u200Cگیر هوشمند دو اکسل',
+    text: 'مقابله کارپوشه مؤدیان با خروجی سپیدار یا هلو در کمتر از ۱ ثانیه با گزارش اکسل کامل.',
+  },
+  {
+    tab: 't-autofix',
+    tone: 'ib-teal',
+    badge: 'b-fix',
+    tag: 'Auto-Fix',
+    title: 'اصلاح خودکار اکسل و بازرس فاکتور',
+    text: 'حذف خط تیره کدپستی، Enter پنهان شرح کالا، کنترل تخفیف و بازمحاسبه دقیق ارزش افزوده.',
+  },
+  {
+    tab: 't-checks',
+    tone: 'ib-amber',
+    badge: 'b-ok',
+    tag: 'تقویم شمسی',
+    title: 'رأس\u200Cگیری چک صیادی + نمودار زمان',
+    text: 'محاسبه دقیق تاریخ رأس شمسی، میانگین وزنی روزها، مبلغ حروفی و برآورد تنزیل.',
+  },
+  {
+    tab: 't-payroll',
+    tone: 'ib-green',
+    badge: 'b-fix',
+    tag: 'دوطرفه + نمودار',
+    title: 'حقوق ۱۴۰۵ معکوس (خالص به ناخالص)',
+    text: 'توافق روی ۳۵ میلیون خالص؟ حقوق پایه حکم، بیمه ۷٪/۲۳٪ و مالیات دقیقش را در لحظه ببینید.',
+  },
+  {
+    tab: 't-moadian',
+    tone: 'ib-red',
+    badge: 'b-err',
+    tag: 'ماده ۲۲',
+    title: '۳۲ خطای مؤدیان، TaxID و جریمه',
+    text: 'عیب\u200Cیاب ۳۲ خطای کارپوشه + تولید و رمزگشایی شماره ۲۲ رقمی + ماشین\u200Cحساب جریمه ماده ۲۲.',
+  },
+  {
+    tab: 't-validate',
+    tone: 'ib-pink',
+    badge: 'b-ok',
+    tag: '۳۰ بانک ایران',
+    title: 'کنترل کارت، شبا، کدملی و کدینگ',
+    text: 'تشخیص خودکار نام بانک از روی کارت ۱۶ رقمی و شبا + کنترل دسته\u200Cای اکسل + درختواره ۳۲ حسابه.',
+  },
+];
+
+function quickCard(card: (typeof QUICK_CARDS)[number]): HTMLButtonElement {
+  return el(
+    'button',
+    { type: 'button', className: 'quick-card', 'data-goto': card.tab },
+    el(
+      'span',
+      { className: 'quick-top' },
+      el('span', { className: `icon-badge ${card.tone}`, 'aria-hidden': 'true' }, tabIcon(card.tab)),
+      el('span', { className: `badge ${card.badge}` }, ...bidi(card.tag)),
+    ),
+    el('span', { className: 'quick-title' }, ...bidi(card.title)),
+    el('span', { className: 'quick-text' }, ...bidi(card.text)),
+  );
+}
+
+/** One block of the desk's banner: a labelled figure with a line under it. */
+function heroBlock(kind: string, glyph: readonly Shape[], label: string, value: HTMLElement, line: HTMLElement) {
+  return el(
+    'div',
+    { className: `hero-block ${kind}` },
+    el('p', { className: 'hero-label' }, drawnIcon(glyph), el('span', null, label)),
+    value,
+    line,
+  );
+}
+
+function hero(): HTMLElement {
+  return el(
+    'div',
+    { className: 'hero' },
+    el(
+      'div',
+      { className: 'hero-block hero-intro' },
+      el('p', { className: 'hero-kicker' }, ...bidi('دستیار پرچمدار رایگان نیوارو ERP')),
+      el(
+        'p',
+        { className: 'hero-head' },
+        'عملیات فصلی مؤدیان، رأس چک و حقوق ۱۴۰۵ را در چند ثانیه و بدون خطا انجام دهید.',
+      ),
+      el(
+        'p',
+        { className: 'hero-line' },
+        ...bidi('خواندن و ساخت مستقیم فایل\u200Cهای اکسل (.xlsx) کاملا روی سیستم شما.'),
+      ),
+    ),
+    heroBlock(
+      'hero-radar',
+      [
+        ['circle', { cx: 12, cy: 12, r: 9 }],
+        ['path', { d: 'M12 7v5l3 2' }],
+      ],
+      'رادار مهلت قانونی ارسال مؤدیان',
+      el('p', { className: 'hero-value', id: 'radarSafeDate' }, '...'),
+      el(
+        'p',
+        { className: 'hero-line' },
+        el('label', { htmlFor: 'radarDays' }, 'بازه مجاز: '),
+        el('input', {
+          id: 'radarDays',
+          className: 'ltr days-input',
+          type: 'text',
+          inputMode: 'numeric',
+          autocomplete: 'off',
+          defaultValue: '21',
+          'aria-describedby': 'radarDaysUnit',
+        }),
+        el('span', { id: 'radarDaysUnit' }, ' روز تقویمی'),
+      ),
+    ),
+    heroBlock(
+      'hero-speed',
+      [['path', { d: 'M13 2 3 14h9l-1 8 10-12h-9z' }]],
+      'سرعت موتور پردازش محلی',
+      el('p', { className: 'hero-value' }, ...bidi('۲,۰۰۰ فاکتور / ۲۰ms')),
+      el('p', { className: 'hero-line' }, 'پشتیبانی کامل از خروجی سپیدار، هلو و کارپوشه'),
+    ),
+  );
+}
+
+function copyButton(id: string, className: string, label: string): HTMLButtonElement {
+  return el(
+    'button',
+    { type: 'button', className: `btn ${className}`, id },
+    drawnIcon(COPY_ICON),
+    el('span', null, label),
+  );
+}
+
+function wordsCard(): HTMLElement {
+  return el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'wordsTitle' },
+    cardHead(
+      'wordsTitle',
+      'ib-indigo',
+      ['M12 20h9', 'M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z'],
+      'تبدیل آنی عدد به حروف فارسی (ویژه چک صیادی)',
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm', id: 'w_example' }, 'مثال ۴۳.۵ م تومان'),
+    ),
+    textField('w_in', 'مبلغ به ریال (جداسازی خودکار سه\u200Cرقمی)', {
+      className: 'ltr input-lg',
+      inputMode: 'numeric',
+      placeholder: 'مثلا 435,000,000',
+    }),
+    el(
+      'div',
+      { className: 'stat words-stat' },
+      el('p', { className: 'stat-label' }, 'معادل حروفی رسمی برای درج روی چک یا فاکتور'),
+      el('p', { className: 'words-rial', id: 'w_out_rial' }, 'صفر ریال'),
+      el('p', { className: 'words-toman', id: 'w_out_toman' }, `${TOMAN_PREFIX}صفر تومان`),
+    ),
+    el(
+      'div',
+      { className: 'btn-row' },
+      copyButton('w_copy_rial', 'btn-primary', 'کپی ریالی'),
+      copyButton('w_copy_toman', 'btn-outline', 'کپی تومانی'),
+    ),
+  );
+}
+
+/** A figure of the VAT card, its value left to right under a fixed id. */
+function vatFigure(label: string, id: string, tone: string, value: string): HTMLElement {
+  const tile = stat(label, value, `${tone} ltr`);
+  tile.lastElementChild!.id = id;
+  return tile;
+}
+
+function vatCard(): HTMLElement {
+  const percent = drawnIcon([
+    ['path', { d: 'M19 5 5 19' }],
+    ['circle', { cx: 6.5, cy: 6.5, r: 2.5 }],
+    ['circle', { cx: 17.5, cy: 17.5, r: 2.5 }],
+  ]);
+  const amount = textField('vat_in', VAT_LABELS.inclusive, { inputMode: 'numeric', defaultValue: '55,000,000' });
+  amount.querySelector('label')!.id = 'vat_lbl';
+  return el(
+    'section',
+    { className: 'card', 'aria-labelledby': 'vatTitle' },
+    cardHead(
+      'vatTitle',
+      'ib-teal',
+      percent,
+      'تفکیک معکوس ۱۰٪ ارزش افزوده (قیمت کل ↔ پایه)',
+      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن ۱۰٪']),
+    ),
+    el(
+      'div',
+      { className: 'grid-2 tight vat-fields' },
+      amount,
+      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', defaultValue: '10' }),
+    ),
+    el(
+      'div',
+      { className: 'stat-grid vat-stats' },
+      vatFigure('مبلغ پایه (بدون مالیات)', 'v_base', 'primary', '۵۰,۰۰۰,۰۰۰'),
+      vatFigure('مبلغ ارزش افزوده', 'v_tax', 'teal', '۵,۰۰۰,۰۰۰'),
+      vatFigure('جمع کل فاکتور', 'v_tot', 'good', '۵۵,۰۰۰,۰۰۰'),
+    ),
+  );
+}
+
+function buildPanel(): void {
+  byId('t-home').replaceChildren(
+    el('h2', { className: 'visually-hidden' }, 'میز کار'),
+    hero(),
+    el('div', { className: 'grid-2' }, wordsCard(), vatCard()),
+    el('div', { className: 'grid-3 quick-grid' }, ...QUICK_CARDS.map(quickCard)),
+  );
+}
 
 async function ask<T>(path: string): Promise<T> {
   const answer = await api<T>(path);
@@ -77,6 +312,7 @@ function copyToman(): void {
 }
 
 function init(): void {
+  buildPanel();
   const radarDays = byId<HTMLInputElement>('radarDays');
   // Committed values only (blur or Enter), not every keystroke.
   radarDays.addEventListener('change', async () => {

@@ -7,7 +7,7 @@ import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { tabIcon } from './tabs.ts';
 import './payroll.css';
-import { panelHead, segSelect, stat } from './widgets.ts';
+import { panelHead, segSelect, segSwitch, stat } from './widgets.ts';
 
 const MONEY_FIELDS = ['pr_base', 'pr_target', 'pr_hf', 'pr_child', 'pr_exempt'] as const;
 
@@ -157,16 +157,11 @@ function buildPanel(): void {
     'ib-green',
     tabIcon('t-payroll'),
     'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس: خالص به ناخالص)',
-    el(
-      'fieldset',
-      { className: 'seg no-print' },
-      el('legend', { className: 'visually-hidden' }, 'جهت محاسبه حقوق'),
-      el(
-        'button',
-        { type: 'button', id: 'pm_fwd', className: 'active', 'aria-pressed': 'true' },
-        'محاسبه عادی (پایه ← خالص)',
-      ),
-      el('button', { type: 'button', id: 'pm_rev', 'aria-pressed': 'false' }, 'محاسبه معکوس (خالص توافقی ← ناخالص)'),
+    segSwitch(
+      'جهت محاسبه حقوق',
+      ['pm_fwd', 'محاسبه عادی (پایه ← خالص)'],
+      ['pm_rev', 'محاسبه معکوس (خالص توافقی ← ناخالص)'],
+      'seg no-print',
     ),
   );
   const fields = el(

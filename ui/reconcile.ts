@@ -69,10 +69,8 @@ function sideColumn(side: Side): HTMLElement {
 
 function buildPanel(): void {
   const panel = byId('t-reconcile');
-  const heading = panel.querySelector('h2') ?? el('h2', { className: 'panel-title' });
-  heading.textContent = 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر حسابداری ↔ کارپوشه مؤدیان)';
   panel.replaceChildren(
-    heading,
+    el('h2', { className: 'panel-title' }, 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر حسابداری ↔ کارپوشه مؤدیان)'),
     el(
       'div',
       { className: 'btn-row rec-actions no-print' },

@@ -142,7 +142,7 @@ export function navPlan(): {
   };
 }
 
-/** Draws the navigation of `navPlan` into the frame's two navigation landmarks; the first tab is current. */
+/** Draws the navigation of `navPlan` into the frame's two navigation landmarks, with the first tab current. */
 export function buildNav(): void {
   const plan = navPlan();
   landmark('.side-nav').replaceChildren(
@@ -175,18 +175,20 @@ export function buildNav(): void {
       ...plan.more.map((tab) => el('li', null, navButton('bn-menu-item', tab, tab.nav.label))),
     ),
   );
-  markNav(ROWS[0]!.id);
+  markTab(ROWS[0]!);
 }
 
-/** Highlights the navigation buttons of one tab, and "more" while it holds that tab. */
-function markNav(id: string): void {
+/** Highlights the navigation buttons of one tab ("more" too while it holds the tab), and titles the top bar. */
+function markTab(tab: Tab): void {
   for (const btn of document.querySelectorAll<HTMLElement>('[data-tab]')) {
-    const on = btn.dataset.tab === id;
+    const on = btn.dataset.tab === tab.id;
     btn.classList.toggle('active', on);
     if (on) btn.setAttribute('aria-current', 'page');
     else btn.removeAttribute('aria-current');
   }
-  markMoreMenu(id);
+  markMoreMenu(tab.id);
+  byId('topTitle').textContent = tab.title;
+  byId('topHint').replaceChildren(...bidi(tab.hint));
 }
 
 /**
@@ -196,12 +198,9 @@ function markNav(id: string): void {
 export function goTab(id: string, focus = false): void {
   if (!isTabId(id)) return;
   for (const panel of document.querySelectorAll<HTMLElement>('.tab-panel')) panel.hidden = true;
-  markNav(id);
+  markTab(BY_ID.get(id)!);
   const panel = byId(id);
   panel.hidden = false;
-  const tab = BY_ID.get(id)!;
-  byId('topTitle').textContent = tab.title;
-  byId('topHint').replaceChildren(...bidi(tab.hint));
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   if (!focus) return;
   const heading = panel.querySelector<HTMLElement>('h2') ?? panel;

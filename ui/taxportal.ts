@@ -8,7 +8,7 @@ import { announce, copyText, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
-import { bidi, cardHead, ICON_COPY, icon, searchField } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 
@@ -19,14 +19,9 @@ const PENALTY_TYPES: readonly [string, string][] = [
   ['non_register', 'عدم استفاده از حافظه مالیاتی (۱۰٪)'],
 ];
 
-function textField(id: string, label: string, props: Record<string, unknown>): HTMLElement {
-  return el(
-    'div',
-    { className: 'field' },
-    el('label', { htmlFor: id }, label),
-    el('input', { id, type: 'text', className: 'ltr', autocomplete: 'off', spellcheck: false, ...props }),
-  );
-}
+// The screen's fields hold codes, dates and amounts, which spell checking would only underline.
+const codeField = (id: string, label: string, props: Record<string, unknown>): HTMLDivElement =>
+  textField(id, label, { spellcheck: false, ...props });
 
 function buildPanel(): void {
   const taxCard = el(
@@ -45,9 +40,9 @@ function buildPanel(): void {
     el(
       'div',
       { className: 'grid-3 tight' },
-      textField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
-      textField('tx_jdate', 'تاریخ شمسی', {}),
-      textField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
+      codeField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
+      codeField('tx_jdate', 'تاریخ شمسی', {}),
+      codeField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
     ),
     el(
       'div',
@@ -86,7 +81,7 @@ function buildPanel(): void {
     el(
       'div',
       { className: 'grid-2 tight pen-fields' },
-      textField('pen_amt', 'مبلغ فروش / فاکتور در معرض ریسک (ریال)', { value: '500,000,000', inputMode: 'numeric' }),
+      codeField('pen_amt', 'مبلغ فروش / فاکتور در معرض ریسک (ریال)', { value: '500,000,000', inputMode: 'numeric' }),
       el(
         'div',
         { className: 'field' },

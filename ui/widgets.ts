@@ -84,6 +84,32 @@ export function stat(label: string, value: string, valueClass = '', sub?: string
   );
 }
 
+/** A labelled one-line text field, left to right, without autocomplete; `props` add to or override the input's. */
+export function textField(id: string, label: string, props: Record<string, unknown> = {}): HTMLDivElement {
+  return el(
+    'div',
+    { className: 'field' },
+    el('label', { htmlFor: id }, label),
+    el('input', { id, className: 'ltr', type: 'text', autocomplete: 'off', ...props }),
+  );
+}
+
+/** A segmented switch of two buttons with a hidden legend; the first one starts pressed (see `segSelect`). */
+export function segSwitch(
+  legend: string,
+  [firstId, firstText]: readonly [string, string],
+  [secondId, secondText]: readonly [string, string],
+  className = 'seg',
+): HTMLFieldSetElement {
+  return el(
+    'fieldset',
+    { className },
+    el('legend', { className: 'visually-hidden' }, legend),
+    el('button', { type: 'button', id: firstId, className: 'active', 'aria-pressed': 'true' }, firstText),
+    el('button', { type: 'button', id: secondId, 'aria-pressed': 'false' }, secondText),
+  );
+}
+
 const LINE_BREAKS = /[\r\n]+/g;
 
 /**
