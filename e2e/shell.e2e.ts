@@ -402,22 +402,26 @@ test('print: the frame and no-print elements are hidden, the footer is shown, th
 });
 
 test.describe('toast', () => {
-  test('window.toast shows a text; an empty call says "در حافظه کپی شد" and hides after 1800 ms', async ({ page }) => {
+  test('a run\'s message shows in the toast; a copy then says "در حافظه کپی شد"; the first one hides it after 1800 ms', async ({
+    page,
+  }) => {
     const start = new Date('2026-12-07T09:00:00+03:30').getTime();
     await page.clock.install({ time: start });
-    await page.goto('./');
+    await page.goto('./?tab=t-reconcile');
     await booted(page);
     await page.clock.pauseAt(start + 60_000);
     const box = page.locator('#toast');
     await expect(box).toHaveText('کپی شد');
     await expect(box).not.toHaveClass(/show/);
-    await page.evaluate(() => window.toast?.('فایل آماده شد'));
-    await expect(box).toHaveText('فایل آماده شد');
+    // Running with no files is refused in the toast.
+    await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
+    await expect(box).toHaveText('لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.');
     await expect(box).toHaveClass(/show/);
     await page.clock.runFor(1000);
-    await page.evaluate(() => window.toast?.());
+    await page.locator('.nav-btn[data-tab="t-home"]').click();
+    await page.getByRole('button', { name: 'کپی ریالی' }).click();
     await expect(box).toHaveText('در حافظه کپی شد');
-    // The first call's timer ends at 1800 ms and hides the notice, though the second one is pending.
+    // The first toast's timer ends at 1800 ms and hides the notice, though the second one is pending.
     await page.clock.runFor(799);
     await expect(box).toHaveClass(/show/);
     await page.clock.runFor(2);

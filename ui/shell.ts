@@ -1,22 +1,13 @@
-// The page frame: navigation clicks, the more menu, the theme button, the print footer and the site links.
+// The page frame: the navigation and its clicks, the more menu, the theme button, the print footer and the site links.
 import { NV_DEMO, NV_SITE } from '../engine/settings.ts';
 import { byId, el } from './dom.ts';
-import { toast } from './notices.ts';
 import { bindPrintText } from './print-text.ts';
 import { buildNav, goTabById, initMoreMenu } from './tabs.ts';
 import { setDark, toggleDark } from './theme.ts';
 import { bidi } from './widgets.ts';
 
-declare global {
-  interface Window {
-    toast?: (message?: string | null) => void;
-  }
-}
-
-/** Binds the frame: navigation, quick cards, theme button, print footer; exposes window.toast. */
+/** Draws and binds the frame: navigation, quick cards, theme button, print footer. */
 export function initShell(): void {
-  // Page code imports toast; the global is for scripts outside the bundle, the browser tests among them.
-  window.toast = toast;
   buildNav();
   bindPrintText();
   document.addEventListener('click', (e) => {
