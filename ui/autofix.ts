@@ -1,6 +1,5 @@
 // The auto-fix and invoice inspector screen (t-autofix): batch clean-up of a file, or one invoice by hand.
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
-import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, fieldText } from './dom.ts';
@@ -11,10 +10,9 @@ import { bindFilePicker } from './files.ts';
 import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
 import { registerScreen } from './screens.ts';
+import { VAT_PCT, VAT_RATE } from './tax-figures.ts';
 import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, icon, scrollCue, segSelect, stat } from './widgets.ts';
-
-const VAT_RATE = String(TAX_RULES.vatRatePct);
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
@@ -143,7 +141,7 @@ function buildPanel(): void {
           choice(
             'si_vra',
             [
-              [VAT_RATE, `${TAX_RULES.vatRatePct.toLocaleString('fa-IR')}٪`],
+              [VAT_RATE, `${VAT_PCT}٪`],
               ['0', '۰٪'],
             ],
             VAT_RATE,

@@ -1,7 +1,6 @@
 // The desk (t-home): deadline radar, amount in words, live VAT split and the quick cards.
 import type { VatAnswer } from '../engine/calculators/vat.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
-import { TAX_RULES } from '../engine/rules/tax-rules.ts';
 import type { HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, NO_ANSWER } from './notices.ts';
@@ -9,6 +8,7 @@ import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { type TabId, tabIcon } from './tabs.ts';
+import { INSURANCE_PCT, RULES_YEAR, VAT_PCT, VAT_RATE } from './tax-figures.ts';
 import { bidi, cardHead, drawnIcon, type Shape, segSelect, segSwitch, stat, textField } from './widgets.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
@@ -60,8 +60,8 @@ const QUICK_CARDS: readonly {
     tone: 'ib-green',
     badge: 'b-fix',
     tag: 'دوطرفه + نمودار',
-    title: 'حقوق ۱۴۰۵ معکوس (خالص به ناخالص)',
-    text: 'توافق روی ۳۵ میلیون خالص؟ حقوق پایه حکم، بیمه ۷٪/۲۳٪ و مالیات دقیقش را در لحظه ببینید.',
+    title: `حقوق ${RULES_YEAR} معکوس (خالص به ناخالص)`,
+    text: `توافق روی ۳۵ میلیون خالص؟ حقوق پایه حکم، بیمه ${INSURANCE_PCT.worker}٪/${INSURANCE_PCT.employer}٪ و مالیات دقیقش را در لحظه ببینید.`,
   },
   {
     tab: 't-moadian',
@@ -118,7 +118,7 @@ function hero(): HTMLElement {
       el(
         'p',
         { className: 'hero-head' },
-        'عملیات فصلی مؤدیان، رأس چک و حقوق ۱۴۰۵ را در چند ثانیه و بدون خطا انجام دهید.',
+        `عملیات فصلی مؤدیان، رأس چک و حقوق ${RULES_YEAR} را در چند ثانیه و بدون خطا انجام دهید.`,
       ),
       el(
         'p',
@@ -223,14 +223,14 @@ function vatCard(): HTMLElement {
       'vatTitle',
       'ib-teal',
       percent,
-      'تفکیک معکوس ۱۰٪ ارزش افزوده (قیمت کل ↔ پایه)',
-      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن ۱۰٪']),
+      `تفکیک معکوس ${VAT_PCT}٪ ارزش افزوده (قیمت کل ↔ پایه)`,
+      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', `افزودن ${VAT_PCT}٪`]),
     ),
     el(
       'div',
       { className: 'grid-2 tight vat-fields' },
       amount,
-      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', defaultValue: '10' }),
+      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', defaultValue: VAT_RATE }),
     ),
     el(
       'div',
@@ -286,7 +286,7 @@ export async function liveWords(): Promise<void> {
 /** Splits or adds VAT for the card's amount and rate. */
 export async function liveVat(): Promise<void> {
   const amount = rawNum(fieldText('vat_in')) || '0';
-  const rate = rawNum(fieldText('vat_rate')) || String(TAX_RULES.vatRatePct);
+  const rate = rawNum(fieldText('vat_rate')) || VAT_RATE;
   const v = await ask<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode })}`);
   byId('v_base').textContent = fmt(v.base_amount);
   byId('v_tax').textContent = fmt(v.vat_amount);

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, fmtEn, rawNum } from './numbers.ts';
+import { faDigits, fmt, fmtEn, rawNum } from './numbers.ts';
+
+describe('faDigits', () => {
+  it.each([
+    [1405, '۱۴۰۵'],
+    [1.4, '۱.۴'],
+    ['1405/09/16', '۱۴۰۵/۰۹/۱۶'],
+    ['۷٪ و 23', '۷٪ و ۲۳'],
+  ])('%j gives %j', (text, persian) => {
+    expect(faDigits(text)).toBe(persian);
+  });
+});
 
 describe('rawNum', () => {
   it.each([

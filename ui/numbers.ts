@@ -27,6 +27,16 @@ export function fmtEn(n?: number | string | null): string {
   return EN_FORMAT.format(numeric(n));
 }
 
+/** Western digits written as Persian ones, every other character kept ("1.4" → "۱.۴", 1405 → "۱۴۰۵"). */
+export function faDigits(text: string | number): string {
+  let out = '';
+  for (const ch of String(text)) {
+    const c = ch.charCodeAt(0);
+    out += c >= 48 && c <= 57 ? String.fromCharCode(c - 48 + 0x06f0) : ch;
+  }
+  return out;
+}
+
 /** Persian and Arabic-Indic digits to Western ones. */
 function asciiDigits(text: string): string {
   let out = '';

@@ -6,6 +6,7 @@ import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { tabIcon } from './tabs.ts';
+import { INSURANCE_PCT, OVERTIME_FACTOR, RULES_YEAR, TAX_EXEMPT_FIELD } from './tax-figures.ts';
 import './payroll.css';
 import { panelHead, segSelect, segSwitch, stat } from './widgets.ts';
 
@@ -103,16 +104,16 @@ function drawAnswer(answer: PayrollAnswer | ReversePayrollAnswer, mode: 'fwd' | 
           `(${fmt(p.net_pay_toman)} تومان)`,
         ),
         stat(
-          `بیمه کل ۳۰٪ (${pct.insurance}٪ هزینه)`,
+          `بیمه کل ${INSURANCE_PCT.total}٪ (${pct.insurance}٪ هزینه)`,
           `${fmt(p.total_insurance_30)} ریال`,
           'primary',
-          `کارگر ۷٪: ${fmt(p.worker_insurance_7)} | کارفرما ۲۳٪: ${fmt(p.employer_insurance_23)}`,
+          `کارگر ${INSURANCE_PCT.worker}٪: ${fmt(p.worker_insurance_7)} | کارفرما ${INSURANCE_PCT.employer}٪: ${fmt(p.employer_insurance_23)}`,
         ),
         stat(
           `مالیات حقوق (${pct.tax}٪)`,
           `${fmt(p.salary_tax)} ریال`,
           'bad',
-          `اضافه\u200Cکاری ۱.۴: ${fmt(p.overtime_pay)} ریال`,
+          `اضافه\u200Cکاری ${OVERTIME_FACTOR}: ${fmt(p.overtime_pay)} ریال`,
         ),
         stat(
           'کل هزینه واقعی کارفرما',
@@ -146,9 +147,9 @@ const FIELDS: readonly {
   },
   { id: 'pr_hf', label: 'حق مسکن و بن کارگری (ریال)', value: '32,000,000', inputMode: 'numeric' },
   { id: 'pr_child', label: 'حق اولاد (معاف از بیمه - ریال)', value: '0', inputMode: 'numeric' },
-  { id: 'pr_ot', label: 'ساعات اضافه\u200Cکاری (ضریب ۱.۴)', value: '15', inputMode: 'decimal' },
+  { id: 'pr_ot', label: `ساعات اضافه\u200Cکاری (ضریب ${OVERTIME_FACTOR})`, value: '15', inputMode: 'decimal' },
   { id: 'pr_days', label: 'روز کارکرد در سال (عیدی و سنوات)', value: '365', inputMode: 'numeric' },
-  { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال)', value: '240,000,000', inputMode: 'numeric' },
+  { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال)', value: TAX_EXEMPT_FIELD, inputMode: 'numeric' },
 ];
 
 function buildPanel(): void {
@@ -156,7 +157,7 @@ function buildPanel(): void {
     'prTitle',
     'ib-green',
     tabIcon('t-payroll'),
-    'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس: خالص به ناخالص)',
+    `محاسبه\u200Cگر دوطرفه حقوق ${RULES_YEAR} (عادی و معکوس: خالص به ناخالص)`,
     segSwitch(
       'جهت محاسبه حقوق',
       ['pm_fwd', 'محاسبه عادی (پایه ← خالص)'],

@@ -1,6 +1,7 @@
 // The seven tabs: their table, the navigation drawn from it, the switch between their panels and the
 // bottom bar's "more" menu.
 import { byId, el, findId } from './dom.ts';
+import { RULES_YEAR, VAT_PCT } from './tax-figures.ts';
 import { bidi, drawnIcon, type Shape } from './widgets.ts';
 
 /** The side navigation's groups, in their order. */
@@ -18,7 +19,7 @@ export const TABS = [
   {
     id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
-    hint: 'رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ۱۰٪',
+    hint: `رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ${VAT_PCT}٪`,
     nav: { label: 'میز کار، حروف و ارزش افزوده', group: 'ng_desk', bottom: 'میز کار' },
     icon: [
       ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
@@ -37,7 +38,7 @@ export const TABS = [
   {
     id: 't-autofix',
     title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
-    hint: 'پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ۱۰٪ و کنترل پیش از ارسال به سامانه مؤدیان.',
+    hint: `پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ${VAT_PCT}٪ و کنترل پیش از ارسال به سامانه مؤدیان.`,
     nav: { label: 'اصلاح اکسل و بازرس فاکتور', group: 'ng_excel' },
     icon: [
       ['path', { d: 'M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z' }],
@@ -56,9 +57,9 @@ export const TABS = [
   },
   {
     id: 't-payroll',
-    title: 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس)',
+    title: `محاسبه\u200Cگر دوطرفه حقوق ${RULES_YEAR} (عادی و معکوس)`,
     hint: 'محاسبه خالص از حقوق پایه یا حل دقیق معکوس خالص توافقی به همراه نمودار سهم کارفرما.',
-    nav: { label: 'حقوق ۱۴۰۵ (عادی و معکوس)', group: 'ng_treasury', bottom: 'حقوق' },
+    nav: { label: `حقوق ${RULES_YEAR} (عادی و معکوس)`, group: 'ng_treasury', bottom: 'حقوق' },
     icon: [
       ['rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }],
       ['circle', { cx: 12, cy: 12, r: 3 }],

@@ -1,6 +1,7 @@
 // The tax-portal screen (t-moadian): tax ID builder and decoder, Article 22 penalty, the error catalogue.
 import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
 import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
+import type { TaxRules } from '../engine/rules/tax-rules.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './taxportal.css';
@@ -8,15 +9,17 @@ import { announce, copyText, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
+import { penaltyPct } from './tax-figures.ts';
 import { bidi, cardHead, ICON_COPY, icon, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 
-const PENALTY_TYPES: readonly [string, string][] = [
-  ['non_issue', 'عدم صدور یا عدم ارسال به سامانه (۱۰٪)'],
-  ['wrong_info', 'اطلاعات نادرست خریدار / حساب (۱٪)'],
-  ['late_vat_credit', 'تأیید نشدن اعتبار خرید در کارپوشه (۱۰٪)'],
-  ['non_register', 'عدم استفاده از حافظه مالیاتی (۱۰٪)'],
+// Each violation is labelled with its share of the amount, from the year's rules.
+const PENALTY_TYPES: readonly [keyof TaxRules['penalties'], string][] = [
+  ['non_issue', 'عدم صدور یا عدم ارسال به سامانه'],
+  ['wrong_info', 'اطلاعات نادرست خریدار / حساب'],
+  ['late_vat_credit', 'تأیید نشدن اعتبار خرید در کارپوشه'],
+  ['non_register', 'عدم استفاده از حافظه مالیاتی'],
 ];
 
 // The screen's fields hold codes, dates and amounts, which spell checking would only underline.
@@ -86,7 +89,11 @@ function buildPanel(): void {
         'div',
         { className: 'field' },
         el('label', { htmlFor: 'pen_type' }, 'نوع تخلف یا خطای احتمالی'),
-        el('select', { id: 'pen_type' }, ...PENALTY_TYPES.map(([v, t]) => el('option', { value: v }, t))),
+        el(
+          'select',
+          { id: 'pen_type' },
+          ...PENALTY_TYPES.map(([kind, text]) => el('option', { value: kind }, `${text} (${penaltyPct(kind)}٪)`)),
+        ),
       ),
     ),
     el(
