@@ -79,6 +79,32 @@ const SW_SOURCE = fileURLToPath(new URL('./ui/glue/service-worker.ts', import.me
 const SW_OUT = 'sw.js';
 const VERSION: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
+const ATTR_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+// The frame's version (major.minor, also in Persian digits) and its site links come from package.json
+// and the deployment settings: index.html names them as %NV_…%.
+function nivaroFrameValues(): Plugin {
+  const short = VERSION.split('.').slice(0, 2).join('.');
+  const values: Readonly<Record<string, string>> = {
+    NV_VERSION: short,
+    NV_VERSION_FA: short.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))),
+    NV_SITE,
+    NV_DEMO,
+  };
+  return {
+    name: 'nivaro-frame-values',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/%(NV_[A-Z_]+)%/g, (_m, name: string) => {
+          const value = values[name];
+          if (value === undefined) throw new Error(`index.html: no value for %${name}%`);
+          return value.replace(/[&<>"]/g, (c) => ATTR_ESCAPES[c] ?? c);
+        }),
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => d.isFile())
@@ -136,7 +162,14 @@ function nivaroDevServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [nivaroFont(), nivaroThemeCheck(), nivaroCsp(), nivaroServiceWorker(), nivaroDevServiceWorker()],
+  plugins: [
+    nivaroFont(),
+    nivaroFrameValues(),
+    nivaroThemeCheck(),
+    nivaroCsp(),
+    nivaroServiceWorker(),
+    nivaroDevServiceWorker(),
+  ],
   base: './',
   publicDir: 'public',
   define: {

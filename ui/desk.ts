@@ -1,7 +1,9 @@
 // The desk (t-home): deadline radar, amount in words, live VAT split and the quick cards.
 import type { VatAnswer } from '../engine/calculators/vat.ts';
+import { NV_CODING } from '../engine/catalogues/coding.ts';
+import { NV_ERRORS } from '../engine/catalogues/errors.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
-import type { HealthAnswer } from '../engine/service/health.ts';
+import { DEADLINE_DAYS, type HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
@@ -68,8 +70,8 @@ const QUICK_CARDS: readonly {
     tone: 'ib-red',
     badge: 'b-err',
     tag: 'ماده ۲۲',
-    title: '۳۲ خطای مؤدیان، TaxID و جریمه',
-    text: 'عیب\u200Cیاب ۳۲ خطای کارپوشه + تولید و رمزگشایی شماره ۲۲ رقمی + ماشین\u200Cحساب جریمه ماده ۲۲.',
+    title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، TaxID و جریمه`,
+    text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + تولید و رمزگشایی شماره ۲۲ رقمی + ماشین\u200Cحساب جریمه ماده ۲۲.`,
   },
   {
     tab: 't-validate',
@@ -77,7 +79,7 @@ const QUICK_CARDS: readonly {
     badge: 'b-ok',
     tag: '۳۰ بانک ایران',
     title: 'کنترل کارت، شبا، کدملی و کدینگ',
-    text: 'تشخیص خودکار نام بانک از روی کارت ۱۶ رقمی و شبا + کنترل دسته\u200Cای اکسل + درختواره ۳۲ حسابه.',
+    text: `تشخیص خودکار نام بانک از روی کارت ۱۶ رقمی و شبا + کنترل دسته\u200Cای اکسل + درختواره ${fmt(NV_CODING.length)} حسابه.`,
   },
 ];
 
@@ -144,7 +146,7 @@ function hero(): HTMLElement {
           type: 'text',
           inputMode: 'numeric',
           autocomplete: 'off',
-          defaultValue: '21',
+          defaultValue: String(DEADLINE_DAYS),
           'aria-describedby': 'radarDaysUnit',
         }),
         el('span', { id: 'radarDaysUnit' }, ' روز تقویمی'),
@@ -259,7 +261,7 @@ async function ask<T>(path: string): Promise<T> {
 
 /** Asks for today's date and the submission window, and draws them (also into the date fields of other screens). */
 export async function loadHealth(): Promise<void> {
-  const days = rawNum(fieldText('radarDays')) || '21';
+  const days = rawNum(fieldText('radarDays')) || String(DEADLINE_DAYS);
   const h = await ask<HealthAnswer>(`/api/health?${query({ deadline_days: days })}`);
   page.todayJ = h.today_jalali;
   byId('todayPill').textContent = `امروز: ${page.todayJ}`;

@@ -6,7 +6,7 @@ import { registerExportLinks } from './glue/export-links.ts';
 import { initInstallOffer } from './glue/install.ts';
 import { registerServiceWorker } from './glue/offline.ts';
 import { screens } from './screens.ts';
-import { initShell, pointSiteLinks } from './shell.ts';
+import { initShell } from './shell.ts';
 import { goTabById, isTabId } from './tabs.ts';
 import { applyStoredTheme, setDark } from './theme.ts';
 
@@ -37,7 +37,6 @@ async function boot(): Promise<void> {
   initInstallOffer();
   initShell();
   for (const screen of screens()) screen.init?.();
-  pointSiteLinks();
   for (const screen of screens()) {
     for (const [id, handler] of Object.entries(screen.dropzones ?? {})) bindDropzone(id, handler);
   }

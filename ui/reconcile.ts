@@ -1,9 +1,10 @@
 // The reconciliation screen (t-reconcile): two uploads, their column pickers, the run and the report.
-import type {
-  LedgerOnlyInvoice,
-  MismatchedInvoice,
-  PortalOnlyInvoice,
-  ReconcileReport,
+import {
+  DEFAULT_TOLERANCE,
+  type LedgerOnlyInvoice,
+  type MismatchedInvoice,
+  type PortalOnlyInvoice,
+  type ReconcileReport,
 } from '../engine/reconcile/reconcile.ts';
 import type { ColumnMap, ParsedUpload } from '../engine/types.ts';
 import { type Answer, api, byId, el, svgEl } from './dom.ts';
@@ -97,7 +98,7 @@ function buildPanel(): void {
           type: 'text',
           inputMode: 'decimal',
           autocomplete: 'off',
-          value: '10',
+          value: String(DEFAULT_TOLERANCE),
           'aria-describedby': 'rec_tol_unit',
         }),
         el('span', { id: 'rec_tol_unit' }, 'ریال'),
@@ -158,10 +159,10 @@ function mapOf(side: Side, record: RecSide): ColumnMap {
 const fileName = (side: Side, record: RecSide): string =>
   'filename' in record && typeof record.filename === 'string' ? record.filename : SIDES[side].demoFile;
 
-// Empty gives 10; a text that reads as no number goes as null, which the engine also reads as 10.
+// Empty gives the default; a text that reads as no number goes as null, which the engine reads as the default too.
 function tolerance(): number | null {
   const text = rawNum(byId<HTMLInputElement>('rec_tol').value);
-  if (text === '') return 10;
+  if (text === '') return DEFAULT_TOLERANCE;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }

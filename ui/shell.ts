@@ -1,5 +1,5 @@
-// The page frame: the navigation and its clicks, the more menu, the theme button, the print footer and the site links.
-import { NV_DEMO, NV_SITE } from '../engine/settings.ts';
+// The page frame: the navigation and its clicks, the more menu, the theme button and the print footer.
+import { NV_SITE } from '../engine/settings.ts';
 import { byId, el } from './dom.ts';
 import { bindPrintText } from './print-text.ts';
 import { buildNav, goTabById, initMoreMenu } from './tabs.ts';
@@ -29,10 +29,4 @@ export function initShell(): void {
     ...bidi('تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · '),
     el('bdi', null, host),
   );
-}
-
-/** Points the sidebar's outbound links at the product site and the live demo at start-up. */
-export function pointSiteLinks(): void {
-  for (const a of document.querySelectorAll<HTMLAnchorElement>('a.nv-ext')) a.href = `${NV_SITE}/templates`;
-  for (const a of document.querySelectorAll<HTMLAnchorElement>('a.nv-demo')) a.href = NV_DEMO;
 }

@@ -1,8 +1,14 @@
 // The seven tabs: their table, the navigation drawn from it, the switch between their panels and the
 // bottom bar's "more" menu.
+import { NV_ERRORS } from '../engine/catalogues/errors.ts';
+import { DEADLINE_DAYS } from '../engine/service/health.ts';
 import { byId, el, findId } from './dom.ts';
+import { fmt } from './numbers.ts';
 import { RULES_YEAR, VAT_PCT } from './tax-figures.ts';
 import { bidi, drawnIcon, type Shape } from './widgets.ts';
+
+// The portal errors the catalogue explains, as the tax-portal tab's title counts them.
+const ERROR_COUNT = fmt(NV_ERRORS.length);
 
 /** The side navigation's groups, in their order. */
 const NAV_GROUPS = [
@@ -19,7 +25,7 @@ export const TABS = [
   {
     id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
-    hint: `رادار مهلت ۲۱ روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ${VAT_PCT}٪`,
+    hint: `رادار مهلت ${fmt(DEADLINE_DAYS)} روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ${VAT_PCT}٪`,
     nav: { label: 'میز کار، حروف و ارزش افزوده', group: 'ng_desk', bottom: 'میز کار' },
     icon: [
       ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
@@ -68,9 +74,9 @@ export const TABS = [
   },
   {
     id: 't-moadian',
-    title: '۳۲ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲',
+    title: `${ERROR_COUNT} خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲`,
     hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت/رمزگشایی TaxID شمسی و برآورد جریمه قانونی ماده ۲۲.',
-    nav: { label: '۳۲ خطا، TaxID و جریمه ماده ۲۲', group: 'ng_excel', bottom: 'مؤدیان' },
+    nav: { label: `${ERROR_COUNT} خطا، TaxID و جریمه ماده ۲۲`, group: 'ng_excel', bottom: 'مؤدیان' },
     icon: [
       ['path', { d: 'M12 3 4 6v6c0 5 3.5 8 8 9 4.5-1 8-4 8-9V6z' }],
       ['path', { d: 'M12 8v5M12 16h.01' }],

@@ -1,6 +1,6 @@
 // The tax-portal screen (t-moadian): tax ID builder and decoder, Article 22 penalty, the error catalogue.
 import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
-import type { ErrorEntry, ErrorsAnswer } from '../engine/catalogues/errors.ts';
+import { type ErrorEntry, type ErrorsAnswer, NV_ERRORS } from '../engine/catalogues/errors.ts';
 import type { TaxRules } from '../engine/rules/tax-rules.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
@@ -111,7 +111,7 @@ function buildPanel(): void {
       'err_title',
       'ib-amber',
       ['M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z', 'M12 9v4M12 17h.01'],
-      'عیب\u200Cیاب فوری ۳۲ خطای سامانه مؤدیان ۱۴۰۵',
+      `عیب\u200Cیاب فوری ${fmt(NV_ERRORS.length)} خطای سامانه مؤدیان ۱۴۰۵`,
       el(
         'div',
         { className: 'err-tools' },
@@ -120,7 +120,11 @@ function buildPanel(): void {
           { id: 'errCatSel', 'aria-label': 'دسته\u200Cبندی خطا' },
           el('option', { value: '' }, 'همه دسته\u200Cبندی\u200Cها'),
         ),
-        el('span', { id: 'errBadge', className: 'pill err-badge', 'aria-live': 'polite' }, '۳۲ خطا'),
+        el(
+          'span',
+          { id: 'errBadge', className: 'pill err-badge', 'aria-live': 'polite' },
+          `${fmt(NV_ERRORS.length)} خطا`,
+        ),
       ),
     ),
     searchField(

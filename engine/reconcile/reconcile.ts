@@ -105,7 +105,8 @@ export function runStamp(now: Date): string {
 
 export const rowsNotList = (field: string): string => `ردیف\u200Cهای ${field} باید به صورت فهرست ارسال شوند.`;
 
-const DEFAULT_TOLERANCE = 10;
+/** The rounding tolerance in rials when a request gives none: differences up to it still match. */
+export const DEFAULT_TOLERANCE = 10;
 
 /**
  * Both sides' invoices in one index: one slot per normalized key, numbered in first-seen order

@@ -17,10 +17,13 @@ const fmtInstant = (instant: number): string => {
   return fmtJ(jy, jm, jd);
 };
 
-/** Health record from the device's local date; the window is 1..90 days, 21 by default. */
+/** The submission window in days when a request gives none. */
+export const DEADLINE_DAYS = 21;
+
+/** Health record from the device's local date; the window is 1..90 days, `DEADLINE_DAYS` by default. */
 export function health(deadlineDays: unknown, now: Date = new Date()): HealthAnswer {
   const today = localDateUtc(now);
-  const days = clamp(round(cleanNum(deadlineDays, 21)), 1, 90);
+  const days = clamp(round(cleanNum(deadlineDays, DEADLINE_DAYS)), 1, 90);
   return {
     ok: true,
     version: APP_VERSION,
