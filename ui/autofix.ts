@@ -323,7 +323,7 @@ export async function demoAutofix(): Promise<void> {
   // The sample is the zone's latest choice: a file still being read gives way to it.
   abandonRead(zone, label);
   if (await runAutofix(AUTOFIX_SAMPLE_ROWS)) {
-    finishLabel(zone, label, 'فایل نمونه دارای خطاهای رایج (۳ ردیف)');
+    finishLabel(zone, label, `فایل نمونه دارای خطاهای رایج (${fmt(AUTOFIX_SAMPLE_ROWS.length)} ردیف)`);
     showUploadNotice(zone, null);
   }
 }
