@@ -19,6 +19,7 @@ const VAT_LABELS = {
   exclusive: 'مبلغ پایه بدون مالیات (ریال)',
 } as const;
 
+// The desk's copy buttons draw the sheet in front as a rectangle (`ICON_COPY` traces it as a path).
 const COPY_ICON: readonly Shape[] = [
   ['rect', { x: 9, y: 9, width: 12, height: 12, rx: 2 }],
   ['path', { d: 'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1' }],
@@ -99,7 +100,13 @@ function quickCard(card: (typeof QUICK_CARDS)[number]): HTMLButtonElement {
 }
 
 /** One block of the desk's banner: a labelled figure with a line under it. */
-function heroBlock(kind: string, glyph: readonly Shape[], label: string, value: HTMLElement, line: HTMLElement) {
+function heroBlock(
+  kind: string,
+  glyph: readonly Shape[],
+  label: string,
+  value: HTMLElement,
+  line: HTMLElement,
+): HTMLDivElement {
   return el(
     'div',
     { className: `hero-block ${kind}` },
