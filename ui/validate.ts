@@ -22,7 +22,7 @@ const BATCH_SAMPLE = [
 
 // The picker's options: every group, then each one by its number and short name.
 const GROUP_OPTIONS: readonly [string, string][] = [
-  ['', 'همه ۹ گروه'],
+  ['', `همه ${fmt(CODING_GROUPS.length)} گروه`],
   ...CODING_GROUPS.map((g): [string, string] => [g.code, `${fmt(g.code)}. ${g.short}`]),
 ];
 
