@@ -207,6 +207,14 @@ describe('buildXlsxBlob layout', () => {
   it.each([
     [12, '<c r="A2"><v>12</v></c>'],
     [-0, '<c r="A2"><v>0</v></c>'],
+    [9, '<c r="A2"><v>9</v></c>'],
+    [10, '<c r="A2"><v>10</v></c>'],
+    [-10, '<c r="A2"><v>-10</v></c>'],
+    [2147483647, '<c r="A2"><v>2147483647</v></c>'],
+    [-2147483647, '<c r="A2"><v>-2147483647</v></c>'],
+    [2147483648, '<c r="A2"><v>2147483648</v></c>'],
+    [-2147483648, '<c r="A2"><v>-2147483648</v></c>'],
+    [1e-7, '<c r="A2"><v>1e-7</v></c>'],
     [0.1, '<c r="A2"><v>0.1</v></c>'],
     [99999999999, '<c r="A2"><v>99999999999</v></c>'],
     // Twelve digits and more would show in exponent form under the General format.
@@ -224,6 +232,22 @@ describe('buildXlsxBlob layout', () => {
   ])('a data value %j is written as %s', (value, cell) => {
     const xml = partText(buildXlsxBlob([sheet(['h'], [[value]])]), 'xl/worksheets/sheet1.xml');
     expect(xml).toContain(`<row r="2">${cell}</row>`);
+  });
+
+  it('numbers rows and cell references in order across each power of ten', () => {
+    const rows = Array.from({ length: 1005 }, (_, i) => [i % 2 === 0 ? 'x' : i, -i]);
+    const xml = partText(buildXlsxBlob([sheet(['h', 'g'], rows)]), 'xl/worksheets/sheet1.xml');
+    const refs = Array.from(
+      xml.matchAll(/<row r="(\d+)">(?:<c r="A(\d+)"[^<]*(?:<(?!c r="B)[^<]*)*<c r="B(\d+)")?/g),
+      (m) => m.slice(1),
+    );
+    const numbers = Array.from({ length: 1008 }, (_, i) => String(i + 1));
+    expect(refs.map((r) => r[0])).toEqual(numbers);
+    const data = refs.slice(1, 1006);
+    expect(data.every(([r, a, b]) => a === r && b === r)).toBe(true);
+    expect(xml).toContain(
+      '<row r="1002"><c r="A1002" t="inlineStr"><is><t>x</t></is></c><c r="B1002"><v>-1000</v></c></row>',
+    );
   });
 
   it('gives cells past column Z two-letter references', () => {

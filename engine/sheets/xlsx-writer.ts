@@ -198,27 +198,39 @@ function widest(sheet: SheetSpec): number {
 
 const isLongNumber = (v: number): boolean => (v >= LONG_NUMBER || v <= -LONG_NUMBER) && Number.isInteger(v);
 
-/** A row's size in bytes; with `longest`, also raises each column's longest text length. */
+// Whole numbers below this in size are written digit by digit; String() writes them the same way.
+const SMALL_WHOLE = 2 ** 31;
+
+/** The length of String(v) for a finite number, without building it for the common whole numbers. */
+function numberLength(v: number): number {
+  if (!Number.isInteger(v) || v >= SMALL_WHOLE || v <= -SMALL_WHOLE) return String(v).length;
+  // -0 is written "0", as String() does.
+  let n = v < 0 ? 2 : 1;
+  for (let p = 10, rest = Math.abs(v); p <= rest; p *= 10) n++;
+  return n;
+}
+
+/** A row's size in bytes, for a row number of `rLen` digits; with `longest`, also raises each column's longest text length. */
 function rowSize(
-  r: string,
+  rLen: number,
   row: readonly unknown[],
-  cols: readonly string[],
+  colLen: readonly number[],
   header: boolean,
   longest: number[] | null,
 ): number {
-  let n = ROW_BYTES + r.length;
+  let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
     const v = row[j];
-    const ref = cols[j]!.length + r.length;
     let len: number;
     if (!header && isNumberCell(v)) {
-      len = String(v).length;
-      n += NUMBER_CELL_BYTES + ref + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      len = numberLength(v);
+      n += NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
     } else {
       const text = textOf(v);
       len = text.length;
-      n += TEXT_CELL_BYTES + ref + escapedSize(text);
+      n += TEXT_CELL_BYTES + escapedSize(text);
     }
+    n += colLen[j]! + rLen;
     if (longest !== null && len > longest[j]!) longest[j] = len;
   }
   return n;
@@ -248,10 +260,19 @@ const autoFilterXml = (ref: string): string => '<autoFilter ref="' + ref + '"/>'
 function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: number; head: string; tail: string } {
   const rows = sheet.rows;
   const longest = new Array<number>(cols.length).fill(0);
-  let n = rowSize('1', sheet.header, cols, true, longest);
-  for (let i = 0; i < rows.length; i++) n += rowSize(String(i + 2), rows[i] ?? [], cols, false, longest);
-  n += ROW_BYTES + String(rows.length + 2).length;
-  n += rowSize(String(rows.length + 3), [FOOTER_TEXT], cols, true, null);
+  const colLen = cols.map((c) => c.length);
+  let n = rowSize(1, sheet.header, colLen, true, longest);
+  // Row numbers from 2, their digit count stepping up at each power of ten.
+  let rLen = 1;
+  for (let i = 0, next = 10; i < rows.length; i++) {
+    if (i + 2 >= next) {
+      rLen++;
+      next *= 10;
+    }
+    n += rowSize(rLen, rows[i] ?? [], colLen, false, longest);
+  }
+  n += ROW_BYTES + numberLength(rows.length + 2);
+  n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null);
   const head = SHEET_HEAD + colsXml(longest) + SHEET_DATA_OPEN;
   const tail = '</sheetData>' + autoFilterXml(autoFilterRef(sheet, cols)) + SHEET_TAIL;
   return { size: n + head.length + tail.length, head, tail };
@@ -260,96 +281,139 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
 const FORBIDDEN_ALL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 const REPLACEMENT = 0xfffd;
 
-/**
- * Writes a worksheet's markup and cells as UTF-8 straight into the file at a running position, with
- * no text of a row or of the sheet ever built. Its bytes must agree with measureWorksheet's count.
- */
-class SheetWriter {
-  constructor(
-    private readonly out: Uint8Array,
-    public at: number,
-  ) {}
+// The markup pieces as bytes, copied with a plain loop: most are a few bytes long, too short for set().
+const asciiBytes = (text: string): Uint8Array => utf8.encode(text);
+const B_ROW_OPEN = asciiBytes(ROW_OPEN);
+const B_ROW_OPEN_END = asciiBytes(ROW_OPEN_END);
+const B_ROW_CLOSE = asciiBytes(ROW_CLOSE);
+const B_TEXT_OPEN = asciiBytes(TEXT_OPEN);
+const B_TEXT_CLOSE = asciiBytes(TEXT_CLOSE);
+const B_NUMBER_OPEN = asciiBytes(NUMBER_OPEN);
+const B_LONG_NUMBER_OPEN = asciiBytes(LONG_NUMBER_OPEN);
+const B_NUMBER_CLOSE = asciiBytes(NUMBER_CLOSE);
+const B_AMP = asciiBytes('&amp;');
+const B_LT = asciiBytes('&lt;');
+const B_GT = asciiBytes('&gt;');
+const B_QUOT = asciiBytes('&quot;');
+const MINUS = 0x2d;
+const ZERO = 0x30;
 
-  /** Markup, cell references and number texts: ASCII only. */
-  ascii(text: string): void {
-    const out = this.out;
-    let at = this.at;
-    for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
-    this.at = at;
-  }
-
-  /** A cell's text as xmlEsc gives it, encoded as TextEncoder does (an unpaired surrogate as U+FFFD). */
-  text(value: unknown): void {
-    const text = textOf(value);
-    // Dropping a forbidden character may join the surrogates around it into a pair: write the real text.
-    if (!this.escaped(text)) this.escaped(text.replace(FORBIDDEN_ALL, ''));
-  }
-
-  /** Writes the text with entities; false, with nothing written, if it holds a character XML forbids. */
-  private escaped(text: string): boolean {
-    const out = this.out;
-    let at = this.at;
-    for (let i = 0; i < text.length; i++) {
-      let c = text.charCodeAt(i);
-      if (c < 0x80) {
-        if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return false;
-        const entity = c === 0x26 ? '&amp;' : c === 0x3c ? '&lt;' : c === 0x3e ? '&gt;' : c === 0x22 ? '&quot;' : '';
-        if (entity === '') out[at++] = c;
-        else for (let k = 0; k < entity.length; k++) out[at++] = entity.charCodeAt(k);
-        continue;
-      }
-      if (c < 0x800) {
-        out[at++] = 0xc0 | (c >> 6);
-        out[at++] = 0x80 | (c & 0x3f);
-        continue;
-      }
-      if (c === 0xfffe || c === 0xffff) return false;
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
-          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-          out[at++] = 0xf0 | (cp >> 18);
-          out[at++] = 0x80 | ((cp >> 12) & 0x3f);
-          out[at++] = 0x80 | ((cp >> 6) & 0x3f);
-          out[at++] = 0x80 | (cp & 0x3f);
-          i++;
-          continue;
-        }
-        c = REPLACEMENT;
-      }
-      out[at++] = 0xe0 | (c >> 12);
-      out[at++] = 0x80 | ((c >> 6) & 0x3f);
-      out[at++] = 0x80 | (c & 0x3f);
-    }
-    this.at = at;
-    return true;
-  }
-
-  /** One row: numbers as number cells (except in header rows), everything else as inline text. */
-  row(r: string, row: readonly unknown[], cols: readonly string[], header: boolean): void {
-    this.ascii(ROW_OPEN);
-    this.ascii(r);
-    this.ascii(ROW_OPEN_END);
-    for (let j = 0; j < row.length; j++) {
-      const v = row[j];
-      this.ascii(CELL_OPEN);
-      this.ascii(cols[j]!);
-      this.ascii(r);
-      if (!header && isNumberCell(v)) {
-        this.ascii(isLongNumber(v) ? LONG_NUMBER_OPEN : NUMBER_OPEN);
-        this.ascii(String(v));
-        this.ascii(NUMBER_CLOSE);
-      } else {
-        this.ascii(TEXT_OPEN);
-        this.text(v);
-        this.ascii(TEXT_CLOSE);
-      }
-    }
-    this.ascii(ROW_CLOSE);
-  }
+function put(out: Uint8Array, at: number, src: Uint8Array): number {
+  for (let k = 0; k < src.length; k++) out[at + k] = src[k]!;
+  return at + src.length;
 }
 
-/** Writes a worksheet part into `out` at `at`; answers where it ended. */
+function putAscii(out: Uint8Array, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/** A number cell's value as String() writes it. */
+function putNumber(out: Uint8Array, at: number, v: number): number {
+  if (!Number.isInteger(v) || v >= SMALL_WHOLE || v <= -SMALL_WHOLE) return putAscii(out, at, String(v));
+  // -0 is written "0", as String() does.
+  if (v < 0) out[at++] = MINUS;
+  let rest = Math.abs(v);
+  let digits = 1;
+  for (let p = 10; p <= rest; p *= 10) digits++;
+  const end = at + digits;
+  for (let i = end - 1; i >= at; i--) {
+    const q = Math.floor(rest / 10);
+    out[i] = ZERO + (rest - q * 10);
+    rest = q;
+  }
+  return end;
+}
+
+/**
+ * Writes a cell's text with entities, encoded as TextEncoder does (an unpaired surrogate as U+FFFD);
+ * -1, with nothing counted as written, if it holds a character XML forbids.
+ */
+function putEscaped(out: Uint8Array, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (c >= 0x20) {
+        if (c === 0x26) at = put(out, at, B_AMP);
+        else if (c === 0x3c) at = put(out, at, B_LT);
+        else if (c === 0x3e) at = put(out, at, B_GT);
+        else if (c === 0x22) at = put(out, at, B_QUOT);
+        else out[at++] = c;
+      } else if (c === 0x09 || c === 0x0a || c === 0x0d) out[at++] = c;
+      else return -1;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c === 0xfffe || c === 0xffff) return -1;
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        out[at++] = 0xf0 | (cp >> 18);
+        out[at++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[at++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[at++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = REPLACEMENT;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 0x3f);
+    out[at++] = 0x80 | (c & 0x3f);
+  }
+  return at;
+}
+
+/** A cell's text as xmlEsc gives it, as UTF-8. */
+function putText(out: Uint8Array, at: number, value: unknown): number {
+  const text = textOf(value);
+  const end = putEscaped(out, at, text);
+  // Dropping a forbidden character may join the surrogates around it into a pair: write the real text.
+  return end >= 0 ? end : putEscaped(out, at, text.replace(FORBIDDEN_ALL, ''));
+}
+
+/**
+ * One row: numbers as number cells (except in header rows), everything else as inline text. `heads`
+ * holds each column's cell opening up to its letters, `r` the row number's digits.
+ */
+function putRow(
+  out: Uint8Array,
+  at: number,
+  r: Uint8Array,
+  row: readonly unknown[],
+  heads: readonly Uint8Array[],
+  header: boolean,
+): number {
+  at = put(out, at, B_ROW_OPEN);
+  at = put(out, at, r);
+  at = put(out, at, B_ROW_OPEN_END);
+  for (let j = 0; j < row.length; j++) {
+    const v = row[j];
+    at = put(out, at, heads[j]!);
+    at = put(out, at, r);
+    if (!header && isNumberCell(v)) {
+      at = put(out, at, isLongNumber(v) ? B_LONG_NUMBER_OPEN : B_NUMBER_OPEN);
+      at = putNumber(out, at, v);
+      at = put(out, at, B_NUMBER_CLOSE);
+    } else {
+      at = put(out, at, B_TEXT_OPEN);
+      at = putText(out, at, v);
+      at = put(out, at, B_TEXT_CLOSE);
+    }
+  }
+  return put(out, at, B_ROW_CLOSE);
+}
+
+/**
+ * Writes a worksheet's markup and cells as UTF-8 straight into `out` at `at`, with no text of a row
+ * or of the sheet ever built, and answers where it ended. Its bytes must agree with measureWorksheet's
+ * count.
+ */
 function writeWorksheet(
   out: Uint8Array,
   at: number,
@@ -358,15 +422,29 @@ function writeWorksheet(
   head: string,
   tail: string,
 ): number {
-  const w = new SheetWriter(out, at);
   const rows = sheet.rows;
-  w.ascii(head);
-  w.row('1', sheet.header, cols, true);
-  for (let i = 0; i < rows.length; i++) w.row(String(i + 2), rows[i] ?? [], cols, false);
-  w.ascii(ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
-  w.row(String(rows.length + 3), [FOOTER_TEXT], cols, true);
-  w.ascii(tail);
-  return w.at;
+  const heads = cols.map((c) => asciiBytes(CELL_OPEN + c));
+  const number = (n: number): Uint8Array => asciiBytes(String(n));
+  at = putAscii(out, at, head);
+  at = putRow(out, at, number(1), sheet.header, heads, true);
+  // The row number's digits, counted up in place.
+  const r = new Uint8Array(16);
+  let len = 1;
+  r[0] = ZERO + 1;
+  for (let i = 0; i < rows.length; i++) {
+    let k = len - 1;
+    while (k >= 0 && r[k] === ZERO + 9) r[k--] = ZERO;
+    if (k >= 0) r[k]!++;
+    else {
+      r.copyWithin(1, 0, len);
+      r[0] = ZERO + 1;
+      len++;
+    }
+    at = putRow(out, at, r.subarray(0, len), rows[i] ?? [], heads, false);
+  }
+  at = putAscii(out, at, ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
+  at = putRow(out, at, number(rows.length + 3), [FOOTER_TEXT], heads, true);
+  return putAscii(out, at, tail);
 }
 
 function contentTypesXml(count: number): string {
