@@ -20,4 +20,15 @@ describe('crc32', () => {
     for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
     expect(crc32(big)).toBe(zlibCrc32(big));
   });
+
+  it('agrees with zlib on views of every offset and length around the word steps', () => {
+    const big = new Uint8Array(300);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+    for (let from = 0; from < 8; from++) {
+      for (let length = 0; length <= 140; length++) {
+        const view = big.subarray(from, from + length);
+        expect(crc32(view), `bytes ${from}..${from + length}`).toBe(zlibCrc32(view));
+      }
+    }
+  });
 });
