@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNum, normDigits, WHITESPACE } from './digits.ts';
+import { cleanNum, normDigits, plainWhole, WHITESPACE } from './digits.ts';
 
 describe('normDigits', () => {
   it.each([
@@ -75,5 +75,32 @@ describe('cleanNum', () => {
     [null, 4, 4],
   ])('%j with default %j gives %j', (value, dflt, expected) => {
     expect(cleanNum(value, dflt)).toBe(expected);
+  });
+});
+
+describe('plainWhole', () => {
+  it.each([
+    ['0', 0],
+    ['-0', 0],
+    ['7', 7],
+    ['0012', 12],
+    ['-45', -45],
+    ['123456789012345', 123456789012345],
+    ['-999999999999999', -999999999999999],
+    ['1234567890123456', Number.NaN],
+    ['', Number.NaN],
+    ['-', Number.NaN],
+    ['+5', Number.NaN],
+    ['--5', Number.NaN],
+    ['1.5', Number.NaN],
+    ['1e3', Number.NaN],
+    [' 12', Number.NaN],
+    ['12 ', Number.NaN],
+    ['1,000', Number.NaN],
+    ['۱۲', Number.NaN],
+    ['5/', Number.NaN],
+    ['5:', Number.NaN],
+  ])('plainWhole(%j) is %d', (text, expected) => {
+    expect(Object.is(plainWhole(text), expected)).toBe(true);
   });
 });

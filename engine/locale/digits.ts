@@ -97,3 +97,24 @@ export function cleanNum(value: unknown, dflt?: number): number {
   const n = Number(text);
   return Number.isFinite(n) ? n : fallback;
 }
+
+// Fifteen digits always fit a double exactly, so such a text's number is worked out digit by digit.
+const MAX_PLAIN_DIGITS = 15;
+
+/**
+ * The number of a text that is only an optional "-" and 1 to 15 Western digits, as Number() reads it
+ * (leading zeros allowed, "-0" read as 0); NaN for any other text. Most amount cells of an export are such.
+ */
+export function plainWhole(text: string): number {
+  const n = text.length;
+  const neg = n > 0 && text.charCodeAt(0) === 0x2d;
+  let i = neg ? 1 : 0;
+  if (n - i < 1 || n - i > MAX_PLAIN_DIGITS) return Number.NaN;
+  let x = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return Number.NaN;
+    x = x * 10 + d;
+  }
+  return neg ? 0 - x : x;
+}

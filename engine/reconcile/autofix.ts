@@ -1,7 +1,7 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
 import { cleanId, inspectPostal } from '../identifiers/checkers.ts';
-import { cleanNum, normDigits, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
+import { cleanNum, normDigits, plainWhole, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
@@ -152,10 +152,11 @@ function picksFor(row: SheetRow, cache: PickCache): Picks {
 
 const isBlank = (text: string): boolean => trimWs(text) === '';
 
-const PLAIN_WHOLE = /^-?[0-9]{1,15}$/;
-
 /** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
-const num = (text: string, dflt: number): number => (PLAIN_WHOLE.test(text) ? Number(text) + 0 : cleanNum(text, dflt));
+function num(text: string, dflt: number): number {
+  const n = plainWhole(text);
+  return Number.isNaN(n) ? cleanNum(text, dflt) : n;
+}
 // The cell's text, "" where it holds no value.
 const pickCell = (row: SheetRow, header: string): string => textForm(row[header]);
 

@@ -1,7 +1,7 @@
 // Ledger against portal, invoice by invoice: one index of both sides' keys, one pass over them sorted.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { cleanNum, textForm, trimWs } from '../locale/digits.ts';
+import { cleanNum, plainWhole, textForm, trimWs } from '../locale/digits.ts';
 import { fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import type { ColumnMap, SheetSpec } from '../types.ts';
@@ -162,11 +162,12 @@ function column(header: string): (row: unknown) => unknown {
   return (row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[header] : undefined);
 }
 
-const PLAIN_WHOLE = /^-?[0-9]{1,15}$/;
-
 /** cleanNum with the default 0, rounded, with a short road for the plain whole numbers exports mostly hold. */
 function amountOf(v: unknown): number {
-  if (typeof v === 'string' && PLAIN_WHOLE.test(v)) return Number(v) + 0;
+  if (typeof v === 'string') {
+    const n = plainWhole(v);
+    if (!Number.isNaN(n)) return n;
+  }
   return round(cleanNum(v, 0));
 }
 
