@@ -140,6 +140,21 @@ describe('reconcileData', () => {
     expect(r.summary.ledger_count).toBe(2);
   });
 
+  it.each([
+    ['keys past fifteen digits that one double would hold', ['12345678901234567', '12345678901234568']],
+    ['a 22-character tax ID and its neighbour', ['A1110410000000000001A', 'A1110410000000000001B']],
+    ['digits beside the same digits with a letter', ['123456', '123456A']],
+    ['digits beside their exponent form', ['1000', '1E3']],
+    ['fifteen and sixteen digits', ['999999999999999', '9999999999999999']],
+  ])('keeps apart %s', (_title, keys) => {
+    const r = run(
+      keys.map((k) => row(k, '', '1', '0')),
+      keys.map((k) => row(k, '', '1', '0')),
+    );
+    expect(keysOf(r.matched)).toEqual([...keys].sort());
+    expect(r.summary.duplicate_moadian_count).toBe(0);
+  });
+
   it('sorts keys as texts by UTF-16 code units', () => {
     const keys = ['999', 'ب', '9', 'Z', '1000', 'A', '10'];
     const r = run(

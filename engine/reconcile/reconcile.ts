@@ -113,7 +113,8 @@ export const DEFAULT_TOLERANCE = 10;
  * (the ledger's keys first). A side's arrays hold its sums per slot; count 0 means the side lacks it.
  */
 interface Book {
-  index: Map<string, number>;
+  /** Slot by invoice identity, under its slot key. */
+  index: Map<string | number, number>;
   ledger: Side;
   portal: Side;
 }
@@ -148,6 +149,20 @@ export function normKey(raw: unknown): string {
   let start = 0;
   while (start < text.length && text.charCodeAt(start) === 0x30) start++;
   return start === text.length ? '0' : start === 0 ? text : text.slice(start);
+}
+
+// Identities of up to 15 digits without a leading zero stand for whole numbers exactly.
+const MAX_NUMBER_KEY_LENGTH = 15;
+
+/**
+ * The index key of an invoice identity: the number an all-digit identity spells, otherwise the text.
+ * Both are one-to-one, since identities carry no leading zeros, and a number is found without first
+ * hashing a text fresh from the request.
+ */
+function slotKey(id: string): string | number {
+  if (id.length > MAX_NUMBER_KEY_LENGTH || id.charCodeAt(0) === 0x2d) return id;
+  const n = plainWhole(id);
+  return Number.isNaN(n) ? id : n;
 }
 
 function cell(row: unknown, header: string): unknown {
@@ -202,10 +217,11 @@ function aggregate(book: Book, side: Side, rows: readonly unknown[], map: Column
     const amount = amountOf(amountCell(row));
     const vat = vatCell === null ? 0 : amountOf(vatCell(row));
     const id = normKey(key);
-    let at = book.index.get(id);
+    const slot = slotKey(id);
+    let at = book.index.get(slot);
     if (at === undefined) {
       at = book.index.size;
-      book.index.set(id, at);
+      book.index.set(slot, at);
     }
     // Slots are handed out in order, so a side's arrays never have holes before `at`.
     while (side.count.length <= at) {
@@ -246,7 +262,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   aggregate(book, M, readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
   const tolerance = cleanNum(cell(p, 'tolerance_rial'), DEFAULT_TOLERANCE);
 
-  const keys = Array.from(book.index.keys());
+  const keys = Array.from(book.index.keys(), String);
   // Text order by UTF-16 code units, as the default sort compares.
   keys.sort();
 
@@ -256,7 +272,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   const onlyPortal: PortalOnlyInvoice[] = [];
   let duplicates = 0;
   for (const k of keys) {
-    const at = book.index.get(k)!;
+    const at = book.index.get(slotKey(k))!;
     const inLedger = (L.count[at] ?? 0) > 0;
     const mCount = M.count[at] ?? 0;
     if (mCount > 1) duplicates++;
