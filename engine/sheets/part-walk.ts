@@ -110,8 +110,9 @@ interface PlainCell extends PlainRef {
 }
 
 /**
- * Most cells open as exactly <c r="B7"> or <c r="B7" t="s">. Reads such a tag from just after its
- * name, without the general attribute loop, into `cell`: the position after it, or -1 for any other tag.
+ * Most cells open as exactly <c r="B7">, <c r="B7" t="s"> or, as some programs write every text,
+ * <c r="B7" t="str">. Reads such a tag from just after its name, without the general attribute loop,
+ * into `cell`: the position after it, or -1 for any other tag.
  */
 function plainCellTag(xml: string, j: number, len: number, cell: PlainCell): number {
   if (
@@ -134,13 +135,24 @@ function plainCellTag(xml: string, j: number, len: number, cell: PlainCell): num
     xml.charCodeAt(k + 1) === SPACE &&
     xml.charCodeAt(k + 2) === LOWER_T &&
     xml.charCodeAt(k + 3) === EQ &&
-    xml.charCodeAt(k + 4) === QUOT &&
-    xml.charCodeAt(k + 5) === LOWER_S &&
-    xml.charCodeAt(k + 6) === QUOT &&
-    xml.charCodeAt(k + 7) === GT
+    xml.charCodeAt(k + 4) === QUOT
   ) {
-    cell.type = T_SHARED;
-    return k + 8;
+    if (xml.charCodeAt(k + 5) === LOWER_S && xml.charCodeAt(k + 6) === QUOT && xml.charCodeAt(k + 7) === GT) {
+      cell.type = T_SHARED;
+      return k + 8;
+    }
+    // ' t="str">', a text kept as it stands
+    if (
+      k + 10 <= len &&
+      xml.charCodeAt(k + 5) === LOWER_S &&
+      xml.charCodeAt(k + 6) === LOWER_T &&
+      xml.charCodeAt(k + 7) === LOWER_R &&
+      xml.charCodeAt(k + 8) === QUOT &&
+      xml.charCodeAt(k + 9) === GT
+    ) {
+      cell.type = T_OTHER;
+      return k + 10;
+    }
   }
   return -1;
 }
