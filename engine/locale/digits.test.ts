@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNum, normDigits, plainWhole, WHITESPACE } from './digits.ts';
+import { cleanNum, isWhitespaceCode, normDigits, plainWhole, trimWs, WHITESPACE } from './digits.ts';
 
 describe('normDigits', () => {
   it.each([
@@ -102,5 +102,24 @@ describe('plainWhole', () => {
     ['5:', Number.NaN],
   ])('plainWhole(%j) is %d', (text, expected) => {
     expect(Object.is(plainWhole(text), expected)).toBe(true);
+  });
+});
+
+describe('whitespace', () => {
+  it('answers for every UTF-16 code exactly the whitespace set', () => {
+    const wrong: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      if (isWhitespaceCode(c) !== WHITESPACE.includes(String.fromCharCode(c))) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['\t a \u3000', 'a'],
+    ['\u200C a\u200B', '\u200C a\u200B'],
+    ['\u001F a \u0085', '\u001F a \u0085'],
+    ['\uFEFF\u00A0', ''],
+  ])('trimWs(%j) is %j', (text, trimmed) => {
+    expect(trimWs(text)).toBe(trimmed);
   });
 });

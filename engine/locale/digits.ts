@@ -16,16 +16,17 @@ export const WHITESPACE =
 
 const WS_CODES: ReadonlySet<number> = new Set(Array.from(WHITESPACE, (ch) => ch.charCodeAt(0)));
 
+/** Whether a UTF-16 code is in the whitespace set; ASCII is answered without the set look-up. */
 export function isWhitespaceCode(code: number): boolean {
-  return WS_CODES.has(code);
+  return code <= 0x20 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : code >= 0xa0 && WS_CODES.has(code);
 }
 
 /** Removes whitespace from both ends only. */
 export function trimWs(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && WS_CODES.has(text.charCodeAt(start))) start++;
-  while (end > start && WS_CODES.has(text.charCodeAt(end - 1))) end--;
+  while (start < end && isWhitespaceCode(text.charCodeAt(start))) start++;
+  while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
