@@ -210,6 +210,12 @@ function numberLength(v: number): number {
   return n;
 }
 
+/** Each column's last text and its size: statuses, empty cells and repeated names are sized once a run. */
+interface LastTexts {
+  text: string[];
+  size: number[];
+}
+
 /** A row's size in bytes, for a row number of `rLen` digits; with `longest`, also raises each column's longest text length. */
 function rowSize(
   rLen: number,
@@ -217,6 +223,7 @@ function rowSize(
   colLen: readonly number[],
   header: boolean,
   longest: number[] | null,
+  last: LastTexts | null,
 ): number {
   let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
@@ -226,9 +233,18 @@ function rowSize(
       len = numberLength(v);
       n += NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
     } else {
-      const text = textOf(v);
+      const text = typeof v === 'string' ? v : textOf(v);
       len = text.length;
-      n += TEXT_CELL_BYTES + escapedSize(text);
+      let size: number;
+      if (last !== null && text === last.text[j]) size = last.size[j]!;
+      else {
+        size = escapedSize(text);
+        if (last !== null) {
+          last.text[j] = text;
+          last.size[j] = size;
+        }
+      }
+      n += TEXT_CELL_BYTES + size;
     }
     n += colLen[j]! + rLen;
     if (longest !== null && len > longest[j]!) longest[j] = len;
@@ -261,7 +277,8 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
   const rows = sheet.rows;
   const longest = new Array<number>(cols.length).fill(0);
   const colLen = cols.map((c) => c.length);
-  let n = rowSize(1, sheet.header, colLen, true, longest);
+  let n = rowSize(1, sheet.header, colLen, true, longest, null);
+  const last: LastTexts = { text: cols.map(() => ''), size: cols.map(() => 0) };
   // Row numbers from 2, their digit count stepping up at each power of ten.
   let rLen = 1;
   for (let i = 0, next = 10; i < rows.length; i++) {
@@ -269,10 +286,10 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
       rLen++;
       next *= 10;
     }
-    n += rowSize(rLen, rows[i] ?? [], colLen, false, longest);
+    n += rowSize(rLen, rows[i] ?? [], colLen, false, longest, last);
   }
   n += ROW_BYTES + numberLength(rows.length + 2);
-  n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null);
+  n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null, null);
   const head = SHEET_HEAD + colsXml(longest) + SHEET_DATA_OPEN;
   const tail = '</sheetData>' + autoFilterXml(autoFilterRef(sheet, cols)) + SHEET_TAIL;
   return { size: n + head.length + tail.length, head, tail };
