@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import type { SheetRow } from '../types.ts';
-import { autofixRows, autofixSheet, cleanTitle, correctedFileSheet, ROWS_NOT_LIST, rowIsNull } from './autofix.ts';
+import {
+  autofixRows,
+  autofixSheet,
+  cleanTitle,
+  correctedFileSheet,
+  numberCellOf,
+  ROWS_NOT_LIST,
+  rowIsNull,
+} from './autofix.ts';
 
 const ADVISORY =
   'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده ۱۰٪ به\u200Cطور کامل انجام شد.';
@@ -472,5 +480,60 @@ describe('correctedFileSheet', () => {
     expect(sheetOf(rows, null).header).toEqual(['1405', 'b', 'c', 'وضعیت بررسی', 'دلایل اصلاح دستی']);
     expect(sheetOf(rows, ['b', '1405']).header).toEqual(['b', '1405', 'c', 'وضعیت بررسی', 'دلایل اصلاح دستی']);
     expect(sheetOf(rows, ['b', '1405']).rows[1]!.slice(0, 3)).toEqual([1, '', 3]);
+  });
+});
+
+describe('number cells of the corrected file', () => {
+  // What a number cell gives back when read: no sign but "-", no leading zero, at most 15 digits a side.
+  const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]{0,14})(?:\.[0-9]{1,15})?$/;
+  const expected = (text: string) => (NUMBER_TEXT.test(text) ? Number(text) : Number.NaN);
+
+  it.each([
+    '0',
+    '-0',
+    '7',
+    '-12',
+    '100',
+    '0.5',
+    '-0.25',
+    '123456789012345',
+    '1234567890123456',
+    '123456789012345.123456789012345',
+    '1.1234567890123456',
+    '00',
+    '01',
+    '-01',
+    '1.',
+    '.5',
+    '-',
+    '',
+    '+1',
+    '1e5',
+    '1,000',
+    ' 1',
+    '1 ',
+    '1.2.3',
+    '۱۲',
+    '12a',
+    '1/2',
+    '1:2',
+  ])('numberCellOf(%j) reads as the number pattern does', (text) => {
+    expect(Object.is(numberCellOf(text), expected(text))).toBe(true);
+  });
+
+  it('agrees with the number pattern on random texts', () => {
+    let seed = 1405;
+    const pick = (s: string) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return s[seed % s.length]!;
+    };
+    const wrong: string[] = [];
+    for (let n = 0; n < 20_000; n++) {
+      let text = '';
+      const length = n % 20;
+      for (let k = 0; k < length; k++) text += pick('0123456789012345678901234567890.-/:e ');
+      if (!Object.is(numberCellOf(text), expected(text))) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -330,7 +330,36 @@ export function autofixSheet(r: AutofixReport): SheetSpec {
 
 // A cell text that a number cell gives back when read: no sign but "-", no leading zero, no grouping,
 // at most 15 digits so the number holds it exactly.
-const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]{0,14})(?:\.[0-9]{1,15})?$/;
+const MAX_NUMBER_DIGITS = 15;
+
+/**
+ * The number of such a text, NaN for any other: an optional "-", a whole part of 1 to 15 digits without a
+ * leading zero (or one "0"), an optional "." with 1 to 15 digits. Read code by code: a pattern test per
+ * cell of a 100,000-row file costs more than the reading.
+ */
+export function numberCellOf(text: string): number {
+  const n = text.length;
+  const start = n > 0 && text.charCodeAt(0) === 0x2d ? 1 : 0;
+  let i = start;
+  let whole = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) break;
+    whole = whole * 10 + d;
+  }
+  const digits = i - start;
+  if (digits === 0 || digits > MAX_NUMBER_DIGITS || (digits > 1 && text.charCodeAt(start) === 0x30)) return Number.NaN;
+  // "-0" is -0, as Number() reads it.
+  if (i === n) return start === 1 ? -whole : whole;
+  if (text.charCodeAt(i) !== 0x2e) return Number.NaN;
+  const fraction = n - i - 1;
+  if (fraction < 1 || fraction > MAX_NUMBER_DIGITS) return Number.NaN;
+  for (let k = i + 1; k < n; k++) {
+    const d = text.charCodeAt(k) - 0x30;
+    if (d < 0 || d > 9) return Number.NaN;
+  }
+  return Number(text);
+}
 
 /** The columns of the user's file: the headers as uploaded, then any other key the rows hold. */
 function fileColumns(rows: readonly SheetRow[], headers: unknown): string[] {
@@ -378,7 +407,8 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
     const cells: unknown[] = new Array(columns.length + 2);
     for (let j = 0; j < columns.length; j++) {
       const text = textForm(row[columns[j]!]);
-      cells[j] = !textCols[j] && NUMBER_TEXT.test(text) ? Number(text) : text;
+      const number = textCols[j] ? Number.NaN : numberCellOf(text);
+      cells[j] = Number.isNaN(number) ? text : number;
     }
     for (const fix of fixed.fixes) {
       const [field, value] =
