@@ -107,13 +107,10 @@ function check(record: object, fields: readonly Field[]): void {
     } else if ('inside' in f) {
       if (!Array.isArray(v)) check(v as object, f.inside);
     } else if (Array.isArray(list)) {
+      // Own enumerable cells only, as the routes read them; the platform lists them faster than a key loop.
       for (const row of list) {
         if (!isComposite(row)) continue;
-        for (const key in row as object) {
-          if (Object.hasOwn(row as object, key) && isComposite((row as Record<string, unknown>)[key])) {
-            throw new EngineError(f.rows);
-          }
-        }
+        for (const cell of Object.values(row as object)) if (isComposite(cell)) throw new EngineError(f.rows);
       }
     }
   }
