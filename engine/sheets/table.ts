@@ -41,21 +41,18 @@ export function headerWidth(cells: ArrayLike<string>, count: number = cells.leng
   return n;
 }
 
-/** Whether a code is white space to the engine; ASCII answered without the set look-up. */
-export function isWs(c: number): boolean {
-  return c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isWhitespaceCode(c);
-}
-
 /** `trimWs` for cell texts, most of which have nothing to trim: those are returned after two tests. */
 export function trimCell(text: string): string {
   const n = text.length;
-  return n === 0 || (!isWs(text.charCodeAt(0)) && !isWs(text.charCodeAt(n - 1))) ? text : trimWs(text);
+  return n === 0 || (!isWhitespaceCode(text.charCodeAt(0)) && !isWhitespaceCode(text.charCodeAt(n - 1)))
+    ? text
+    : trimWs(text);
 }
 
 /** `trimWs(text.slice(from, to))`, trimmed before the slice is made. */
 export function trimmedSlice(text: string, from: number, to: number): string {
-  while (from < to && isWs(text.charCodeAt(from))) from++;
-  while (to > from && isWs(text.charCodeAt(to - 1))) to--;
+  while (from < to && isWhitespaceCode(text.charCodeAt(from))) from++;
+  while (to > from && isWhitespaceCode(text.charCodeAt(to - 1))) to--;
   return text.slice(from, to);
 }
 
