@@ -216,7 +216,10 @@ interface LastTexts {
   size: number[];
 }
 
-/** A row's size in bytes, for a row number of `rLen` digits; with `longest`, also raises each column's longest text length. */
+/**
+ * A row's size in bytes, for a row number of `rLen` digits; with `longest`, also raises each column's
+ * longest text length.
+ */
 function rowSize(
   rLen: number,
   row: readonly unknown[],
