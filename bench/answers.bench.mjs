@@ -1,8 +1,9 @@
 // The roads of uploaded files through the installed fetch in Chromium, each beside its floor or peer
 // in the same page: one workbook or CSV through "/api/file/parse" + json(), two uploads parsed and
 // reconciled with the report workbook filed, the auto-fix with its export. Each road is also timed
-// with the answer taken as JSON text and parsed again (the round trip json() spares), with the
-// longest single task of its runs, and the renderer's peak memory of one upload at the largest size.
+// with its body and answer as JSON text, parsed again on the other side (the round trips that
+// jsonPost and json() spare), with the longest single task of its runs, and the renderer's peak
+// memory of one upload at the largest size.
 //   node bench/answers.bench.mjs [--runs N] [--sizes 10000,100000]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -45,15 +46,16 @@ const workbook = (rows) => {
 
 // ---------- the roads, in the page ----------
 // Each takes the page's files of one size and answers a check value, so nothing is optimised away.
-// `answer` is how a road reads an answer: the installed fetch and json(), or the router's JSON text
-// parsed again.
+// `how` is the road's contract: the page's own (a body posted with jsonPost, the answer read with
+// json()), or bodies and answers as JSON text both ways, parsed again on the other side.
 const PAGE_SRC = `
 ${FLOOR_SRC}
 const via = {
-  async json(path, body) { return (await fetch(path, { method: 'POST', body })).json(); },
-  async text(path, body) { return JSON.parse((await E.handleLocalRequest(path, body)).body); },
+  async json(path, body) { return (await fetch(path, E.jsonPost(body))).json(); },
+  async bodyText(path, body) { return (await fetch(path, { method: 'POST', body: JSON.stringify(body) })).json(); },
+  async text(path, body) { return JSON.parse((await E.handleLocalRequest(path, JSON.stringify(body))).body); },
 };
-const upload = (name, b64) => JSON.stringify({ filename: name, content_b64: b64 });
+const upload = (name, b64) => ({ filename: name, content_b64: b64 });
 const roads = {
   async xlsxFloor(f) { return xlsxFloor(E.readZipParts, f.xlsx); },
   async xlsxRoute(f, how) { return (await via[how]('/api/file/parse', upload('b.xlsx', f.xb64))).row_count; },
@@ -64,13 +66,13 @@ const roads = {
     const l = await via[how]('/api/file/parse', upload('ledger.xlsx', f.lb64));
     const m = await via[how]('/api/file/parse', upload('moadian.xlsx', f.mb64));
     const t1 = performance.now();
-    const body = JSON.stringify({ ledger_rows: l.rows, moadian_rows: m.rows, ledger_map: l.detected, moadian_map: m.detected, tolerance_rial: 10 });
+    const body = { ledger_rows: l.rows, moadian_rows: m.rows, ledger_map: l.detected, moadian_map: m.detected, tolerance_rial: 10 };
     const report = await via[how]('/api/reconcile', body);
     if (split) { split.parse.push(t1 - t0); split.run.push(performance.now() - t1); }
     return report.matched_count ?? report.export_url;
   },
   async autofix(f, how) {
-    const report = await via[how]('/api/autofix', JSON.stringify({ rows: f.afRows }));
+    const report = await via[how]('/api/autofix', { rows: f.afRows });
     return report.total;
   },
 };
@@ -224,10 +226,12 @@ try {
       [['csvPapa'], ['csvRoute', 'json'], ['csvRoute', 'text']],
       [
         ['reconcile', 'json'],
+        ['reconcile', 'bodyText'],
         ['reconcile', 'text'],
       ],
       [
         ['autofix', 'json'],
+        ['autofix', 'bodyText'],
         ['autofix', 'text'],
       ],
     ]) {
@@ -251,7 +255,7 @@ try {
         '≤ 2×',
       ],
       [
-        'xlsx the same, answer as JSON text + JSON.parse',
+        'xlsx the same, body and answer as JSON text',
         ms(r['xlsxRoute.text'].median),
         task(r['xlsxRoute.text'].longest),
         'floor',
@@ -267,7 +271,7 @@ try {
         '< 1×',
       ],
       [
-        'csv the same, answer as JSON text + JSON.parse',
+        'csv the same, body and answer as JSON text',
         ms(r['csvRoute.text'].median),
         task(r['csvRoute.text'].longest),
         'Papa',
@@ -281,7 +285,12 @@ try {
         '',
         big ? '< 1000 ms' : '< 100 ms',
       ],
-      ['the same, answers as JSON text + JSON.parse', road(r['reconcile.text']), task(r['reconcile.text'].longest)],
+      [
+        'the same, bodies as JSON text, answers by json()',
+        road(r['reconcile.bodyText']),
+        task(r['reconcile.bodyText'].longest),
+      ],
+      ['the same, bodies and answers as JSON text', road(r['reconcile.text']), task(r['reconcile.text'].longest)],
       [
         '/api/autofix with its export + json()',
         ms(r['autofix.json'].median),
@@ -290,7 +299,12 @@ try {
         '',
         big ? '< 1000 ms' : '',
       ],
-      ['the same, answer as JSON text + JSON.parse', ms(r['autofix.text'].median), task(r['autofix.text'].longest)],
+      [
+        'the same, body as JSON text, answer by json()',
+        ms(r['autofix.bodyText'].median),
+        task(r['autofix.bodyText'].longest),
+      ],
+      ['the same, body and answer as JSON text', ms(r['autofix.text'].median), task(r['autofix.text'].longest)],
     ]);
   }
   await context.close();

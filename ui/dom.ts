@@ -1,5 +1,7 @@
 // The page's only DOM helpers: build elements with text, find fixed ids, ask the local service.
 
+import { jsonPost } from './glue/json-post.ts';
+
 type Child = Node | string | number | null | undefined | false;
 type Props = { [key: string]: unknown; innerHTML?: never; outerHTML?: never };
 
@@ -61,11 +63,7 @@ function failureText(data: unknown, fallback: string): string {
 
 /** Asks the local service: GET without a body, POST with `body` as JSON. */
 export async function api<T = Record<string, unknown>>(path: string, body?: unknown): Promise<Answer<T>> {
-  const init: RequestInit =
-    body === undefined
-      ? { method: 'GET' }
-      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-  const res = await fetch(path, init);
+  const res = await fetch(path, body === undefined ? { method: 'GET' } : jsonPost(body));
   const data = (await res.json()) as T;
   return res.ok ? { ok: true, data } : { ok: false, message: failureText(data, '') };
 }

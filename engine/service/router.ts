@@ -17,7 +17,7 @@ import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import { fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
-import { jsonResp, jsonText, type LocalAnswer, type LocalResponse } from './json.ts';
+import { jsonResp, jsonText, jsonValue, type LocalAnswer, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
 
 export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
@@ -83,13 +83,26 @@ const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
 /** The paths that have a route, in the order they are tested. */
 export const ROUTE_PATHS: readonly string[] = Object.freeze(ROUTES.map(([path]) => path));
 
-function parseBody(bodyText: string | null | undefined): Body {
+/**
+ * A request body as the page wrote it: its JSON text and the value the text was written from, in
+ * one step (`JSON.stringify(value)` is `text`). The router then copies the value as JSON.parse
+ * would read the text back, which at 100,000 rows takes a fraction of parsing the text again.
+ */
+export interface HandedBody {
+  readonly text: string;
+  readonly value: unknown;
+}
+
+function parseBody(bodyText: string | null | undefined, handed: HandedBody | undefined): Body {
   if (bodyText === undefined || bodyText === null || bodyText === '') return {};
   let parsed: unknown;
-  try {
-    parsed = JSON.parse(bodyText);
-  } catch {
-    throw new EngineError(MALFORMED_BODY_MESSAGE);
+  if (handed !== undefined && handed.text === bodyText) parsed = jsonValue(handed.value);
+  else {
+    try {
+      parsed = JSON.parse(bodyText);
+    } catch {
+      throw new EngineError(MALFORMED_BODY_MESSAGE);
+    }
   }
   if (parsed === null) return null;
   return typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
@@ -126,11 +139,16 @@ function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
  * asynchronously, and every answer but a file parse is decided within the call, so answers settle
  * in request order: a missing route or a failure is not answered a step sooner than a route's record.
  */
-async function respond<T>(url: string, bodyText: string | null | undefined, write: Writer<T>): Promise<T> {
+async function respond<T>(
+  url: string,
+  bodyText: string | null | undefined,
+  write: Writer<T>,
+  handed?: HandedBody,
+): Promise<T> {
   let answer: T;
   try {
     const parsed = new URL(url, LOCAL_BASE);
-    const body = parseBody(bodyText);
+    const body = parseBody(bodyText, handed);
     const handler = ROUTE_MAP.get(parsed.pathname);
     if (handler === undefined) answer = write(404, { error: 'Not found' });
     else {
@@ -154,8 +172,9 @@ export function handleLocalRequest(url: string, bodyText?: string | null): Promi
 
 /**
  * Answers one request as `handleLocalRequest` does, with the record in place of its text: the
- * installed fetch writes the text only for a caller that reads it.
+ * installed fetch writes the text only for a caller that reads it. A body handed with the value it
+ * was written from is copied rather than parsed (`HandedBody`).
  */
-export function answerLocalRequest(url: string, bodyText?: string | null): Promise<LocalAnswer> {
-  return respond(url, bodyText, asAnswer);
+export function answerLocalRequest(url: string, bodyText?: string | null, handed?: HandedBody): Promise<LocalAnswer> {
+  return respond(url, bodyText, asAnswer, handed);
 }

@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sampleWorkbook } from '../../engine/service/exports.ts';
+import { EXPORTS, sampleWorkbook } from '../../engine/service/exports.ts';
 import { BODY_FIELDS } from '../../engine/service/fields.ts';
 import { jsonValue } from '../../engine/service/json.ts';
 import { handleLocalRequest, ROUTE_PATHS } from '../../engine/service/router.ts';
 import { setTimeZone } from '../../engine/time-zone.test-util.ts';
 import { AUTOFIX_SAMPLE_ROWS } from '../autofix-sample.ts';
+import { jsonPost } from './json-post.ts';
 import { localFetch } from './local-fetch.ts';
 
 // The answer a page reads with json() must be JSON.parse of the answer's text in every respect a
@@ -378,6 +379,85 @@ describe('every route through the installed fetch', () => {
     expect(await (await f(url, init(body))).text()).toBe(text);
     return status;
   }
+
+  const filed = () => new Map([...EXPORTS].map(([key, entry]) => [key, Buffer.from(entry.bytes).toString('hex')]));
+
+  /**
+   * The request made as the page makes it, its body's value handed beside the text: the answer and
+   * the workbooks filed equal those of the text alone.
+   */
+  async function checkHanded(url: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    const fromText = await handleLocalRequest(url, text);
+    const filedFromText = filed();
+    const handed = await f(url, jsonPost(value));
+    expect(handed.status).toBe(fromText.status);
+    expectReadOf(await handed.json(), fromText.body);
+    expect(filed()).toEqual(filedFromText);
+  }
+
+  const parsedBody = (body: string | undefined): { value: unknown } | null => {
+    if (body === undefined) return null;
+    try {
+      return { value: JSON.parse(body) };
+    } catch {
+      return null;
+    }
+  };
+
+  it('answers handed bodies of the corpus and of random requests as their texts', async () => {
+    for (const [url, body] of [...corpus(), ...fuzz(30)]) {
+      const parsed = parsedBody(body);
+      if (parsed !== null) await checkHanded(url, parsed.value);
+    }
+  });
+
+  // What JSON.stringify changes or leaves out on the way, in the places the routes read.
+  const shared = { 'شماره فاکتور': '7', 'مبلغ کل': '10' };
+  const odd = () => ({
+    'شماره فاکتور': '1001',
+    'مبلغ کل': -0,
+    'ارزش افزوده': Number.NaN,
+    خریدار: undefined,
+    تعداد: Number.POSITIVE_INFINITY,
+    فی: () => 1,
+    تخفیف: new Date(0),
+    نرخ: { toJSON: () => '9' },
+    [Symbol('hidden')]: 'x',
+    // biome-ignore lint/suspicious/noSparseArray: a hole is what JSON writes as null
+    list: [undefined, () => 1, Symbol('s'), -0, , 1],
+  });
+  const withProto = JSON.parse('{"__proto__":"x","شماره فاکتور":"5"}');
+  it.each<[string, unknown]>([
+    [
+      '/api/reconcile',
+      {
+        ledger_rows: [odd(), shared, shared, withProto],
+        moadian_rows: [odd(), shared],
+        ledger_map: LEDGER,
+        moadian_map: LEDGER,
+        tolerance_rial: -0,
+      },
+    ],
+    ['/api/autofix', { rows: [odd(), shared, withProto, odd()], headers: ['شماره فاکتور', undefined, 'مبلغ کل'] }],
+    [
+      '/api/checks/ras',
+      {
+        checks: [{ amount: 1000, due_date: '1405/01/01', check_no: undefined }, { amount: Number.NaN }],
+        base_date: new Date(0),
+      },
+    ],
+    ['/api/validate/batch', { text: '0012345679\n1111111111', kind: undefined }],
+    ['/api/inspect-invoice', { inty: -0, buyer_id: undefined, items: [odd(), null, shared] }],
+  ])('answers a handed %s body holding what JSON changes as its text', async (url, value) => {
+    await checkHanded(url, value);
+  });
+
+  it('reads the text when the body sent is not the one the value was written from', async () => {
+    const sent = { ...jsonPost({ text: '0012345679' }), body: JSON.stringify({ text: '1111111111' }) };
+    const answer = (await (await f('/api/validate/batch', sent)).json()) as { rows: { raw: string }[] };
+    expect(answer.rows.map((r) => r.raw)).toEqual(['1111111111']);
+  });
 
   it('the corpus reaches every route', () => {
     expect(new Set(corpus().map(([url]) => new URL(url, 'http://x').pathname))).toEqual(

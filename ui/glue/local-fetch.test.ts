@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { jsonPost } from './json-post.ts';
 import { installRouter, localFetch } from './local-fetch.ts';
 
 describe('the installed fetch', () => {
@@ -46,6 +47,27 @@ describe('the installed fetch', () => {
       throw new TypeError('offline');
     });
     await expect(localFetch(original as unknown as typeof fetch)('https://x.example/')).rejects.toThrow('offline');
+  });
+
+  it('hands a JSON body to the engine as its value, without parsing the text again', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const init = jsonPost({ text: '0012345679\n1111111111' });
+      const r = await localFetch(undefined)('/api/validate/batch', init);
+      expect(await r.json()).toMatchObject({ total: 2, valid_count: 1 });
+      expect(parse.mock.calls.filter(([text]) => text === init.body)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('sends a JSON body to the original fetch as its text, with its content type', async () => {
+    const original = vi.fn(async () => new Response('net'));
+    await localFetch(original as unknown as typeof fetch)('https://x.example/', jsonPost({ a: 1 }));
+    const [, init] = original.mock.calls[0] as unknown as [string, RequestInit];
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"a":1}');
+    expect(new Headers(init.headers).get('content-type')).toBe('application/json');
   });
 
   it('answers 404 {} to other URLs when the page had no fetch', async () => {
