@@ -9,9 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import * as XLSX from 'xlsx';
-import { autofixRows, invoiceSets, HEADERS as RECONCILE_HEADERS, ROOT } from './reconcile-data.mjs';
+import { autofixRows, bundle, invoiceSets, HEADERS as RECONCILE_HEADERS, ROOT } from './reconcile-data.mjs';
 import { argOf, FLOOR_SRC, fixtures, mib, peakAbove, rendererPids, servePage } from './uploads.mjs';
 
 const require = createRequire(import.meta.url);
@@ -20,20 +19,7 @@ const SIZES = argOf('--sizes', '10000,100000').split(',').map(Number);
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
 async function bundleEngine(dir) {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: ROOT,
-    publicDir: false,
-    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-    build: {
-      lib: { entry: join(ROOT, 'bench/answers-entry.ts'), formats: ['es'], fileName: () => 'engine.mjs' },
-      outDir: dir,
-      emptyOutDir: true,
-      minify: false,
-      target: 'es2022',
-    },
-  });
+  await bundle({ entry: join(ROOT, 'bench/answers-entry.ts'), outDir: dir, fileName: () => 'engine.mjs' });
   return readFileSync(join(dir, 'engine.mjs'));
 }
 
@@ -132,15 +118,7 @@ async function openPage(context, files) {
 async function loadFiles(page, n, afRows) {
   await page.evaluate(
     async ({ n, afRows }) => {
-      const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
-      const toB64 = async (bytes) => {
-        const url = await new Promise((ok) => {
-          const fr = new FileReader();
-          fr.onload = () => ok(fr.result);
-          fr.readAsDataURL(new Blob([bytes]));
-        });
-        return url.slice(url.indexOf(',') + 1);
-      };
+      const { bytes: get, b64: toB64 } = window.__upload;
       const f = { xlsx: await get(`/${n}.xlsx`), csv: await get(`/${n}.csv`), afRows };
       f.xb64 = await toB64(f.xlsx);
       f.cb64 = await toB64(f.csv);

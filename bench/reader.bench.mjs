@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build } from 'vite';
+import { bundle } from './reconcile-data.mjs';
 import {
   argOf,
   FLOOR_SRC,
@@ -55,20 +55,7 @@ const gc = runInNewContext('gc');
 
 // ---------- the engine, bundled from its TypeScript sources ----------
 async function bundleEngine() {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: ROOT,
-    publicDir: false,
-    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-    build: {
-      lib: { entry: `${ROOT}bench/reader-entry.ts`, formats: ['es'], fileName: () => 'reader-engine.mjs' },
-      outDir: `${WORK}/dist`,
-      emptyOutDir: true,
-      minify: false,
-      target: 'es2022',
-    },
-  });
+  await bundle({ entry: `${ROOT}bench/reader-entry.ts`, outDir: `${WORK}/dist`, fileName: () => 'reader-engine.mjs' });
   return `${WORK}/dist/reader-engine.mjs`;
 }
 
@@ -203,16 +190,7 @@ async function openBenchPage(context, files) {
 async function loadFiles(page, n) {
   await page.evaluate(async (n) => {
     const b = window.__bench;
-    const get = async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer());
-    // Base64 as the page makes it for an upload: FileReader's data URL.
-    const toB64 = async (bytes) => {
-      const url = await new Promise((ok) => {
-        const fr = new FileReader();
-        fr.onload = () => ok(fr.result);
-        fr.readAsDataURL(new Blob([bytes]));
-      });
-      return url.slice(url.indexOf(',') + 1);
-    };
+    const { bytes: get, b64: toB64 } = window.__upload;
     const xlsx = await get(`http://bench.local/${n}.xlsx`);
     const csv = await get(`http://bench.local/${n}.csv`);
     b.files[n] = { xlsx, csv, xb64: await toB64(xlsx), cb64: await toB64(csv) };

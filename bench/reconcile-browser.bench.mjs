@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as XLSX from 'xlsx';
-import { autofixRows, HEADERS, invoiceSets, loadEngine, ms, ROOT } from './reconcile-data.mjs';
+import { autofixRows, bundle, HEADERS, invoiceSets, loadEngine, ms, ROOT } from './reconcile-data.mjs';
 
 const RUNS = 5;
 // BENCH_PARTS=road,month,writer runs some of the three parts (all by default).
@@ -98,25 +98,9 @@ const dropAndRun = async (files) => {
 
 /** The workbook writer alone as a script for the page (global NvWriter). */
 async function bundleWriterIife() {
-  const { build } = await import('vite');
   const dir = mkdtempSync(join(tmpdir(), 'nv-bench-writer-'));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-    build: {
-      outDir: dir,
-      minify: false,
-      target: 'es2022',
-      lib: {
-        entry: join(ROOT, 'engine/sheets/xlsx-writer.ts'),
-        formats: ['iife'],
-        name: 'NvWriter',
-        fileName: 'writer',
-      },
-    },
-  });
+  const entry = join(ROOT, 'engine/sheets/xlsx-writer.ts');
+  await bundle({ entry, outDir: dir, format: 'iife', name: 'NvWriter', fileName: 'writer' });
   return join(dir, 'writer.iife.js');
 }
 

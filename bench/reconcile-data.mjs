@@ -1,4 +1,5 @@
-// Shared by the reconciliation benchmarks: the engine bundled for Node, realistic data sets, timing.
+// Shared by the benchmarks: our sources bundled as the build does; for the reconciliation ones also
+// the engine for Node, realistic data sets and timing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,26 +7,29 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * Bundles one entry of our TypeScript sources into `outDir`, unminified, with the example deployment
+ * settings: `format` "es" or "iife" (a global `name`), `fileName` as Vite's library mode takes it.
+ */
+export async function bundle({ entry, outDir, format = 'es', name, fileName, target = 'es2022' }) {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
+    build: { outDir, emptyOutDir: true, minify: false, target, lib: { entry, formats: [format], name, fileName } },
+  });
+}
+
 /** Bundles the given engine modules (TypeScript) into one ES module for Node and imports it. */
 export async function loadEngine(entries) {
-  const { build } = await import('vite');
   const dir = mkdtempSync(join(tmpdir(), 'nv-bench-'));
   const entryFile = join(dir, 'entry.ts');
   const { writeFileSync } = await import('node:fs');
   writeFileSync(entryFile, entries.map((e) => `export * from ${JSON.stringify(join(ROOT, e))};`).join('\n'));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-    build: {
-      outDir: join(dir, 'out'),
-      emptyOutDir: true,
-      minify: false,
-      target: 'node20',
-      lib: { entry: entryFile, formats: ['es'], fileName: 'engine' },
-    },
-  });
+  await bundle({ entry: entryFile, outDir: join(dir, 'out'), fileName: 'engine', target: 'node20' });
   const mod = await import(pathToFileURL(join(dir, 'out', 'engine.js')).href);
   rmSync(dir, { recursive: true, force: true });
   return mod;

@@ -132,7 +132,26 @@ export async function rendererPids(cdp) {
   return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
-/** Opens the page at http://bench.local/ with its files (path → body) served in-process. */
+// The page's file helpers: a served file's bytes, and Base64 as the page makes it for an upload
+// (FileReader's data URL).
+const PAGE_FILES_SRC = `
+window.__upload = {
+  async bytes(path) { return new Uint8Array(await (await fetch(path)).arrayBuffer()); },
+  async b64(bytes) {
+    const url = await new Promise((ok) => {
+      const fr = new FileReader();
+      fr.onload = () => ok(fr.result);
+      fr.readAsDataURL(new Blob([bytes]));
+    });
+    return url.slice(url.indexOf(',') + 1);
+  },
+};
+`;
+
+/**
+ * Opens the page at http://bench.local/ with its files (path → body) served in-process, and
+ * `window.__upload` for reading them as uploads.
+ */
 export async function servePage(page, files) {
   await page.route('http://bench.local/**', (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -141,6 +160,7 @@ export async function servePage(page, files) {
     const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
     return route.fulfill({ status: 200, body, contentType: type });
   });
+  await page.addInitScript(PAGE_FILES_SRC);
   await page.goto('http://bench.local/');
 }
 

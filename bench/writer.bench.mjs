@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundle, ROOT } from './reconcile-data.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
 const ROWS = 100_000;
 const RUNS = 5;
@@ -55,32 +55,9 @@ function sheetJsWrite(XLSX, sheet) {
 }
 
 async function bundleWriter(dir) {
-  const { build } = await import('vite');
-  const common = {
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-  };
   const entry = join(ROOT, 'engine/sheets/xlsx-writer.ts');
-  await build({
-    ...common,
-    build: {
-      outDir: join(dir, 'node'),
-      minify: false,
-      target: 'node20',
-      lib: { entry, formats: ['es'], fileName: 'writer' },
-    },
-  });
-  await build({
-    ...common,
-    build: {
-      outDir: join(dir, 'iife'),
-      minify: false,
-      target: 'es2022',
-      lib: { entry, formats: ['iife'], name: 'NvWriter', fileName: 'writer' },
-    },
-  });
+  await bundle({ entry, outDir: join(dir, 'node'), fileName: 'writer', target: 'node20' });
+  await bundle({ entry, outDir: join(dir, 'iife'), format: 'iife', name: 'NvWriter', fileName: 'writer' });
   return { node: join(dir, 'node', 'writer.js'), iife: join(dir, 'iife', 'writer.iife.js') };
 }
 
