@@ -84,22 +84,40 @@ const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
 export const ROUTE_PATHS: readonly string[] = Object.freeze(ROUTES.map(([path]) => path));
 
 /**
- * A request body as the page wrote it: its JSON text and the value the text was written from, in
- * one step (`JSON.stringify(value)` is `text`). The router then copies the value as JSON.parse
- * would read the text back, which at 100,000 rows takes a fraction of parsing the text again.
+ * A request body as the page sends it: the value whose `JSON.stringify` is the body's text, and the
+ * text, which may be written only when read. The router reads the value as JSON.parse would read the
+ * text back, which at 100,000 rows takes a fraction of writing the text and parsing it again.
  */
 export interface HandedBody {
-  readonly text: string;
   readonly value: unknown;
+  readonly text: string | undefined;
 }
 
-function parseBody(bodyText: string | null | undefined, handed: HandedBody | undefined): Body {
-  if (bodyText === undefined || bodyText === null || bodyText === '') return {};
+/** A body as sent: its text, none, or handed as its value. */
+export type SentBody = string | null | undefined | HandedBody;
+
+/** A body to read: its text as sent, or the value JSON.parse would give for it. */
+type BodyToRead = { value: unknown } | { text: string | null | undefined };
+
+/**
+ * What JSON.parse gives for a handed body's text. An object without toJSON always has a JSON text, so
+ * its copy stands for it; anything else is read through its text, as sent. JSON's own errors
+ * (a cycle, a BigInt) are thrown to the caller, as a fetch that reads such a body fails.
+ */
+function readHanded(handed: HandedBody): BodyToRead {
+  const v = handed.value;
+  const plain = typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+  return plain ? { value: jsonValue(v) } : { text: handed.text };
+}
+
+function parseBody(sent: BodyToRead): Body {
   let parsed: unknown;
-  if (handed !== undefined && handed.text === bodyText) parsed = jsonValue(handed.value);
+  if ('value' in sent) parsed = sent.value;
   else {
+    const text = sent.text;
+    if (text === undefined || text === null || text === '') return {};
     try {
-      parsed = JSON.parse(bodyText);
+      parsed = JSON.parse(text);
     } catch {
       throw new EngineError(MALFORMED_BODY_MESSAGE);
     }
@@ -139,16 +157,11 @@ function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
  * asynchronously, and every answer but a file parse is decided within the call, so answers settle
  * in request order: a missing route or a failure is not answered a step sooner than a route's record.
  */
-async function respond<T>(
-  url: string,
-  bodyText: string | null | undefined,
-  write: Writer<T>,
-  handed?: HandedBody,
-): Promise<T> {
+async function respond<T>(url: string, sent: BodyToRead, write: Writer<T>): Promise<T> {
   let answer: T;
   try {
     const parsed = new URL(url, LOCAL_BASE);
-    const body = parseBody(bodyText, handed);
+    const body = parseBody(sent);
     const handler = ROUTE_MAP.get(parsed.pathname);
     if (handler === undefined) answer = write(404, { error: 'Not found' });
     else {
@@ -167,14 +180,15 @@ async function respond<T>(
 
 /** Answers one request whose URL text begins "/api/", as JSON text. */
 export function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
-  return respond(url, bodyText, jsonResp);
+  return respond(url, { text: bodyText }, jsonResp);
 }
 
 /**
  * Answers one request as `handleLocalRequest` does, with the record in place of its text: the
- * installed fetch writes the text only for a caller that reads it. A body handed with the value it
- * was written from is copied rather than parsed (`HandedBody`).
+ * installed fetch writes the text only for a caller that reads it. A body handed as its value is read
+ * from the value, without its text (`HandedBody`).
  */
-export function answerLocalRequest(url: string, bodyText?: string | null, handed?: HandedBody): Promise<LocalAnswer> {
-  return respond(url, bodyText, asAnswer, handed);
+export function answerLocalRequest(url: string, body?: SentBody): Promise<LocalAnswer> {
+  const sent = typeof body === 'object' && body !== null ? readHanded(body) : { text: body };
+  return respond(url, sent, asAnswer);
 }

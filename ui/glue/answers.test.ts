@@ -453,6 +453,18 @@ describe('every route through the installed fetch', () => {
     await checkHanded(url, value);
   });
 
+  // Values whose text is not an object's, or none at all: the router then reads the text as sent.
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a text', 'x'],
+    ['an array', [{ text: '0012345679' }]],
+    ['a date', new Date(0)],
+    ['an object whose toJSON gives nothing', { text: '0012345679', toJSON: () => undefined }],
+    ['an object whose toJSON gives a body', { toJSON: () => ({ text: '0012345679' }) }],
+  ])('answers a handed body of %s as its text', async (_, value) => {
+    await checkHanded('/api/validate/batch', value);
+  });
+
   it('reads the text when the body sent is not the one the value was written from', async () => {
     const sent = { ...jsonPost({ text: '0012345679' }), body: JSON.stringify({ text: '1111111111' }) };
     const answer = (await (await f('/api/validate/batch', sent)).json()) as { rows: { raw: string }[] };

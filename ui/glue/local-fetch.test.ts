@@ -49,16 +49,69 @@ describe('the installed fetch', () => {
     await expect(localFetch(original as unknown as typeof fetch)('https://x.example/')).rejects.toThrow('offline');
   });
 
-  it('hands a JSON body to the engine as its value, without parsing the text again', async () => {
+  // JSON.stringify calls on a request's value and JSON.parse calls on its text.
+  function watchJson(value: unknown) {
+    const text = JSON.stringify(value);
+    const stringify = vi.spyOn(JSON, 'stringify');
     const parse = vi.spyOn(JSON, 'parse');
+    return {
+      calls: () =>
+        stringify.mock.calls.filter(([x]) => x === value).length + parse.mock.calls.filter(([x]) => x === text).length,
+      restore: () => {
+        parse.mockRestore();
+        stringify.mockRestore();
+      },
+    };
+  }
+
+  it.each<[string, (value: unknown) => RequestInit]>([
+    ['as jsonPost makes it', (value) => jsonPost(value)],
+    ['copied by a spread', (value) => ({ ...jsonPost(value) })],
+  ])('hands a JSON body %s to the engine as its value', async (_, initOf) => {
+    const value = { text: '0012345679\n1111111111' };
+    const init = initOf(value);
+    const watch = watchJson(value);
     try {
-      const init = jsonPost({ text: '0012345679\n1111111111' });
       const r = await localFetch(undefined)('/api/validate/batch', init);
+      expect(watch.calls()).toBe(0);
       expect(await r.json()).toMatchObject({ total: 2, valid_count: 1 });
-      expect(parse.mock.calls.filter(([text]) => text === init.body)).toEqual([]);
     } finally {
-      parse.mockRestore();
+      watch.restore();
     }
+  });
+
+  it('never writes the text of a body the installed fetch answers', async () => {
+    const value = { text: '0012345679' };
+    const watch = watchJson(value);
+    const init = jsonPost(value);
+    try {
+      await (await localFetch(undefined)('/api/validate/batch', init)).json();
+      expect(watch.calls()).toBe(0);
+      // Anything else that reads the body gets the text, written once.
+      expect(init.body).toBe('{"text":"0012345679"}');
+      expect(init.body).toBe(init.body);
+    } finally {
+      watch.restore();
+    }
+  });
+
+  it('gives a Request the text of the value as the body', async () => {
+    const req = new Request('https://x.example/', jsonPost({ a: [1, 'ب'], b: undefined }));
+    expect(await req.text()).toBe('{"a":[1,"ب"]}');
+    expect(req.headers.get('content-type')).toBe('application/json');
+  });
+
+  const cyclic = () => {
+    const o: Record<string, unknown> = { text: '1' };
+    o.self = o;
+    return o;
+  };
+  it.each<[string, () => unknown]>([
+    ['a BigInt', () => ({ text: '1', n: 1n })],
+    ['a cycle', cyclic],
+  ])('fails a body holding %s as JSON does, before anything is answered', async (_, value) => {
+    expect(() => new Request('https://x.example/', jsonPost(value()))).toThrow(TypeError);
+    await expect(localFetch(undefined)('/api/validate/batch', jsonPost(value()))).rejects.toThrow(TypeError);
   });
 
   it('sends a JSON body to the original fetch as its text, with its content type', async () => {

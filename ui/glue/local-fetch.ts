@@ -2,7 +2,7 @@
 // everything else goes to the original fetch untouched.
 import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
 import { answerLocalRequest } from '../../engine/service/router.ts';
-import { HANDED_BODY, type HandingInit } from './json-post.ts';
+import { handedBody } from './json-post.ts';
 
 type Fetch = typeof fetch;
 
@@ -69,9 +69,7 @@ export function localFetch(original: Fetch | undefined): Fetch {
       if (original) return original(input, init);
       return new Response('{}', { status: 404, headers: { 'content-type': JSON_TYPE } });
     }
-    return answerResponse(
-      await answerLocalRequest(url, bodyText(init), (init as HandingInit | undefined)?.[HANDED_BODY]),
-    );
+    return answerResponse(await answerLocalRequest(url, handedBody(init) ?? bodyText(init)));
   } as Fetch;
 }
 
