@@ -115,6 +115,8 @@ export const DEFAULT_TOLERANCE = 10;
 interface Book {
   /** Slot by invoice identity, under its slot key. */
   index: Map<string | number, number>;
+  /** Invoice identity by slot. */
+  ids: string[];
   ledger: Side;
   portal: Side;
 }
@@ -220,8 +222,9 @@ function aggregate(book: Book, side: Side, rows: readonly unknown[], map: Column
     const slot = slotKey(id);
     let at = book.index.get(slot);
     if (at === undefined) {
-      at = book.index.size;
+      at = book.ids.length;
       book.index.set(slot, at);
+      book.ids.push(id);
     }
     // Slots are handed out in order, so a side's arrays never have holes before `at`.
     while (side.count.length <= at) {
@@ -255,24 +258,25 @@ const sum = (xs: readonly number[], order: readonly number[]): number => {
 
 /** Matches the ledger's invoices against the portal's and classifies every key. */
 export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = new Date()): ReconcileReport {
-  const book: Book = { index: new Map(), ledger: emptySide(), portal: emptySide() };
+  const book: Book = { index: new Map(), ids: [], ledger: emptySide(), portal: emptySide() };
   const L = book.ledger;
   const M = book.portal;
   aggregate(book, L, readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
   aggregate(book, M, readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
   const tolerance = cleanNum(cell(p, 'tolerance_rial'), DEFAULT_TOLERANCE);
 
-  const keys = Array.from(book.index.keys(), String);
-  // Text order by UTF-16 code units, as the default sort compares.
-  keys.sort();
+  // Slots in the text order of their identities, by UTF-16 code units as the default sort compares;
+  // identities are unique, so no two compare equal.
+  const ids = book.ids;
+  const slots = Array.from(ids, (_, at) => at);
+  slots.sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));
 
   const matched: MatchedInvoice[] = [];
   const mismatched: MismatchedInvoice[] = [];
   const onlyLedger: LedgerOnlyInvoice[] = [];
   const onlyPortal: PortalOnlyInvoice[] = [];
   let duplicates = 0;
-  for (const k of keys) {
-    const at = book.index.get(slotKey(k))!;
+  for (const at of slots) {
     const inLedger = (L.count[at] ?? 0) > 0;
     const mCount = M.count[at] ?? 0;
     if (mCount > 1) duplicates++;
