@@ -398,34 +398,131 @@ function putText(out: Uint8Array, at: number, value: unknown): number {
 }
 
 /**
- * One row: numbers as number cells (except in header rows), everything else as inline text. `heads`
- * holds each column's cell opening up to its letters, `r` the row number's digits.
+ * A header or footer row: every cell as inline text. `heads` holds each column's cell opening up to
+ * its letters, `r` the row number's digits.
  */
-function putRow(
+function putTextRow(out: Uint8Array, at: number, r: Uint8Array, row: readonly unknown[], heads: readonly Uint8Array[]) {
+  at = put(out, at, B_ROW_OPEN);
+  at = put(out, at, r);
+  at = put(out, at, B_ROW_OPEN_END);
+  for (let j = 0; j < row.length; j++) {
+    at = put(out, at, heads[j]!);
+    at = put(out, at, r);
+    at = put(out, at, B_TEXT_OPEN);
+    at = putText(out, at, row[j]);
+    at = put(out, at, B_TEXT_CLOSE);
+  }
+  return put(out, at, B_ROW_CLOSE);
+}
+
+const TEXT_CELL = 1;
+const NUMBER_CELL = 2;
+
+/**
+ * The previous data row as written: each column's cell, what it held and where its bytes lie. A cell
+ * equal to the one above it has the same bytes but for the row number, so a run of such cells is
+ * copied from the row above and only its row numbers are written.
+ */
+interface Above {
+  /** Cells of the previous row, and the digits of its number. */
+  count: number;
+  rLen: number;
+  kind: Uint8Array;
+  text: string[];
+  value: Float64Array;
+  /** Where each cell's bytes begin (at its `<c r="`) and end. */
+  start: Float64Array;
+  end: Float64Array;
+}
+
+function aboveFor(width: number): Above {
+  return {
+    count: 0,
+    rLen: 0,
+    kind: new Uint8Array(width),
+    text: new Array<string>(width).fill(''),
+    value: new Float64Array(width),
+    start: new Float64Array(width),
+    end: new Float64Array(width),
+  };
+}
+
+/** Copies cells from..to of the row above to `at`, with this row's number in their references. */
+function copyAbove(
+  out: Uint8Array,
+  at: number,
+  r: Uint8Array,
+  heads: readonly Uint8Array[],
+  above: Above,
+  from: number,
+  to: number,
+): number {
+  const src = above.start[from]!;
+  const srcEnd = above.end[to]!;
+  out.copyWithin(at, src, srcEnd);
+  const shift = at - src;
+  for (let m = from; m <= to; m++) {
+    const start = above.start[m]! + shift;
+    above.start[m] = start;
+    above.end[m]! += shift;
+    put(out, start + heads[m]!.length, r);
+  }
+  return srcEnd + shift;
+}
+
+/** A data row: finite numbers as number cells, everything else as inline text. */
+function putDataRow(
   out: Uint8Array,
   at: number,
   r: Uint8Array,
   row: readonly unknown[],
   heads: readonly Uint8Array[],
-  header: boolean,
+  above: Above,
 ): number {
   at = put(out, at, B_ROW_OPEN);
   at = put(out, at, r);
   at = put(out, at, B_ROW_OPEN_END);
+  // Cells of the row above stay in place only while its number has as many digits as this one's.
+  const count = above.rLen === r.length ? above.count : 0;
+  let run = -1;
   for (let j = 0; j < row.length; j++) {
     const v = row[j];
+    const number = isNumberCell(v);
+    const text = number ? '' : typeof v === 'string' ? v : textOf(v);
+    if (
+      j < count &&
+      (number
+        ? above.kind[j] === NUMBER_CELL && above.value[j] === v
+        : above.kind[j] === TEXT_CELL && above.text[j] === text)
+    ) {
+      if (run < 0) run = j;
+      continue;
+    }
+    if (run >= 0) {
+      at = copyAbove(out, at, r, heads, above, run, j - 1);
+      run = -1;
+    }
+    above.start[j] = at;
     at = put(out, at, heads[j]!);
     at = put(out, at, r);
-    if (!header && isNumberCell(v)) {
+    if (number) {
       at = put(out, at, isLongNumber(v) ? B_LONG_NUMBER_OPEN : B_NUMBER_OPEN);
       at = putNumber(out, at, v);
       at = put(out, at, B_NUMBER_CLOSE);
+      above.kind[j] = NUMBER_CELL;
+      above.value[j] = v;
     } else {
       at = put(out, at, B_TEXT_OPEN);
-      at = putText(out, at, v);
+      at = putText(out, at, text);
       at = put(out, at, B_TEXT_CLOSE);
+      above.kind[j] = TEXT_CELL;
+      above.text[j] = text;
     }
+    above.end[j] = at;
   }
+  if (run >= 0) at = copyAbove(out, at, r, heads, above, run, row.length - 1);
+  above.count = row.length;
+  above.rLen = r.length;
   return put(out, at, B_ROW_CLOSE);
 }
 
@@ -446,7 +543,8 @@ function writeWorksheet(
   const heads = cols.map((c) => asciiBytes(CELL_OPEN + c));
   const number = (n: number): Uint8Array => asciiBytes(String(n));
   at = putAscii(out, at, head);
-  at = putRow(out, at, number(1), sheet.header, heads, true);
+  at = putTextRow(out, at, number(1), sheet.header, heads);
+  const above = aboveFor(cols.length);
   // The row number's digits, counted up in place.
   const r = new Uint8Array(16);
   let len = 1;
@@ -460,10 +558,10 @@ function writeWorksheet(
       r[0] = ZERO + 1;
       len++;
     }
-    at = putRow(out, at, r.subarray(0, len), rows[i] ?? [], heads, false);
+    at = putDataRow(out, at, r.subarray(0, len), rows[i] ?? [], heads, above);
   }
   at = putAscii(out, at, ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
-  at = putRow(out, at, number(rows.length + 3), [FOOTER_TEXT], heads, true);
+  at = putTextRow(out, at, number(rows.length + 3), [FOOTER_TEXT], heads);
   return putAscii(out, at, tail);
 }
 
