@@ -210,10 +210,15 @@ function numberLength(v: number): number {
   return n;
 }
 
-/** Each column's last text and its size: statuses, empty cells and repeated names are sized once a run. */
+/**
+ * Each column's last text and its size, and its last text or number value with the cell's size:
+ * statuses, empty cells, rates and repeated names are sized once a run.
+ */
 interface LastTexts {
   text: string[];
   size: number[];
+  value: unknown[];
+  cell: number[];
 }
 
 /**
@@ -231,10 +236,17 @@ function rowSize(
   let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
     const v = row[j];
+    n += colLen[j]! + rLen;
+    // The same text or number as the column's last: the same cell, and no longer than the longest.
+    if (last !== null && v === last.value[j] && (typeof v === 'string' || typeof v === 'number')) {
+      n += last.cell[j]!;
+      continue;
+    }
     let len: number;
+    let cell: number;
     if (!header && isNumberCell(v)) {
       len = numberLength(v);
-      n += NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      cell = NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
     } else {
       const text = typeof v === 'string' ? v : textOf(v);
       len = text.length;
@@ -247,9 +259,13 @@ function rowSize(
           last.size[j] = size;
         }
       }
-      n += TEXT_CELL_BYTES + size;
+      cell = TEXT_CELL_BYTES + size;
     }
-    n += colLen[j]! + rLen;
+    n += cell;
+    if (last !== null) {
+      last.value[j] = v;
+      last.cell[j] = cell;
+    }
     if (longest !== null && len > longest[j]!) longest[j] = len;
   }
   return n;
@@ -281,7 +297,12 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
   const longest = new Array<number>(cols.length).fill(0);
   const colLen = cols.map((c) => c.length);
   let n = rowSize(1, sheet.header, colLen, true, longest, null);
-  const last: LastTexts = { text: cols.map(() => ''), size: cols.map(() => 0) };
+  const last: LastTexts = {
+    text: cols.map(() => ''),
+    size: cols.map(() => 0),
+    value: cols.map(() => undefined),
+    cell: cols.map(() => 0),
+  };
   // Row numbers from 2, their digit count stepping up at each power of ten.
   let rLen = 1;
   for (let i = 0, next = 10; i < rows.length; i++) {
@@ -338,7 +359,8 @@ function putNumber(out: Uint8Array, at: number, v: number): number {
   for (let p = 10; p <= rest; p *= 10) digits++;
   const end = at + digits;
   for (let i = end - 1; i >= at; i--) {
-    const q = Math.floor(rest / 10);
+    // Below 2^31, so the quotient's integer part is exact in 32-bit arithmetic.
+    const q = (rest / 10) | 0;
     out[i] = ZERO + (rest - q * 10);
     rest = q;
   }
@@ -465,7 +487,7 @@ function copyAbove(
     const start = above.start[m]! + shift;
     above.start[m] = start;
     above.end[m]! += shift;
-    put(out, start + heads[m]!.length, r);
+    for (let k = 0, d = start + heads[m]!.length; k < r.length; k++) out[d + k] = r[k]!;
   }
   return srcEnd + shift;
 }
