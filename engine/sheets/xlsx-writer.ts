@@ -502,6 +502,15 @@ function putRowOpen(out: Uint8Array, v: DataView, at: number, r: RowNumber): num
   return at + 2;
 }
 
+/** An inline text cell: its opening up to the column letters (`head`), the row number, the text. */
+function putTextCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, head: Markup, value: unknown): number {
+  at = putMarkup(v, at, head);
+  at = putRowNumber(out, v, at, r);
+  at = putMarkup(v, at, M_TEXT_OPEN);
+  at = putText(out, at, value);
+  return putMarkup(v, at, M_TEXT_CLOSE);
+}
+
 /**
  * A header or footer row: every cell as inline text. `heads` holds each column's cell opening up to
  * its letters.
@@ -515,13 +524,7 @@ function putTextRow(
   heads: readonly Markup[],
 ): number {
   at = putRowOpen(out, v, at, r);
-  for (let j = 0; j < row.length; j++) {
-    at = putMarkup(v, at, heads[j]!);
-    at = putRowNumber(out, v, at, r);
-    at = putMarkup(v, at, M_TEXT_OPEN);
-    at = putText(out, at, row[j]);
-    at = putMarkup(v, at, M_TEXT_CLOSE);
-  }
+  for (let j = 0; j < row.length; j++) at = putTextCell(out, v, at, r, heads[j]!, row[j]);
   return putMarkup(v, at, M_ROW_CLOSE);
 }
 
@@ -613,18 +616,16 @@ function putDataRow(
       run = -1;
     }
     above.start[j] = at;
-    at = putMarkup(v, at, heads[j]!);
-    at = putRowNumber(out, v, at, r);
     if (number) {
+      at = putMarkup(v, at, heads[j]!);
+      at = putRowNumber(out, v, at, r);
       at = putMarkup(v, at, isLongNumber(value) ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
       at = putNumber(out, at, value);
       at = putMarkup(v, at, M_NUMBER_CLOSE);
       above.kind[j] = NUMBER_CELL;
       above.value[j] = value;
     } else {
-      at = putMarkup(v, at, M_TEXT_OPEN);
-      at = putText(out, at, text);
-      at = putMarkup(v, at, M_TEXT_CLOSE);
+      at = putTextCell(out, v, at, r, heads[j]!, text);
       above.kind[j] = TEXT_CELL;
       above.text[j] = text;
     }
