@@ -295,6 +295,27 @@ describe('autofixRows', () => {
     expect(r.rows.map((x) => x.prdis)).toEqual([100, 400, 300]);
   });
 
+  it('answers each row as it would alone, however often its texts recur and however many differ', () => {
+    // Texts recur in runs, alternate, and come back after thousands of others.
+    const buyers = ['14001234562', '1111111111', '', ' ۰۰۱۲۳۴۵۶۷۹ ', '14001234562'];
+    const postals = ['14356-13111', '1435613111', '', '  ', '0000000000', '۱۴۳۵۶ ۱۳۱۱۱'];
+    const titles = ['ورق\nدرجه یک', 'ورق درجه یک', ' ورق  درجه\tیک ', ''];
+    const sstids = ['2720000001234', '12345', '۲۷۲۰۰۰۰۰۰۱۲۳۴'];
+    const rows: SheetRow[] = Array.from({ length: 6000 }, (_, i) => ({
+      'شماره فاکتور': String(i),
+      'شناسه خریدار': buyers[Math.floor(i / 3) % buyers.length]!,
+      // Past the first 4000 rows every postal code is new, then the first ones come back.
+      کدپستی: i >= 4000 && i < 5500 ? String(1435600000 + i) : postals[i % postals.length]!,
+      'شناسه کالا': sstids[i % sstids.length]!,
+      'شرح کالا': titles[Math.floor(i / 7) % titles.length]!,
+      فی: '1000',
+    }));
+    const together = autofixRows(rows).rows;
+    rows.forEach((row, i) => {
+      expect(together[i]).toEqual({ ...autofixRows([row]).rows[0], row: i + 1 });
+    });
+  });
+
   it('refuses rows that are not a list, and null rows', () => {
     expect(() => autofixRows('abc')).toThrow(new EngineError(ROWS_NOT_LIST));
     expect(() => autofixRows({ a: 1 })).toThrow(new EngineError(ROWS_NOT_LIST));

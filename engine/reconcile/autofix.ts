@@ -170,7 +170,63 @@ function asRow(value: unknown, n: number): SheetRow {
   return typeof value === 'object' && !Array.isArray(value) ? (value as SheetRow) : {};
 }
 
-function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): AutofixRow {
+// Files repeat a buyer, a postal code, a product ID and a description row after row: each text's
+// checks are worked out once per call, and the rows that share it share its cleaned text.
+const MEMO_LIMIT = 4096;
+
+function memo<T>(check: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let v = seen.get(text);
+    if (v === undefined) {
+      v = check(text);
+      if (seen.size < MEMO_LIMIT) seen.set(text, v);
+    }
+    return v;
+  };
+}
+
+interface Checked {
+  text: string;
+  /** The cleaning changed the text (beyond trimming). */
+  fixed: boolean;
+  /** The cleaned text fails the portal's test; always false for a blank postal code. */
+  bad: boolean;
+}
+
+/** One call's checks of the identifier and description texts. */
+interface Checks {
+  title: (raw: string) => Checked;
+  sstid: (raw: string) => Checked;
+  buyer: (raw: string) => Checked;
+  postal: (raw: string) => Checked;
+}
+
+function checkTitle(raw: string): Checked {
+  const text = cleanTitle(raw);
+  return { text, fixed: text !== trimWs(raw), bad: false };
+}
+
+function checksFor(): Checks {
+  return {
+    title: memo(checkTitle),
+    sstid: memo((raw) => {
+      const text = cleanId(raw);
+      return { text, fixed: false, bad: !PRODUCT_ID.test(text) };
+    }),
+    buyer: memo((raw) => {
+      const text = cleanId(raw);
+      return { text, fixed: false, bad: !buyerIdAccepted(text, true) };
+    }),
+    postal: memo((raw) => {
+      const text = cleanId(raw);
+      if (isBlank(raw)) return { text, fixed: false, bad: false };
+      return { text, fixed: text !== trimWs(raw), bad: !inspectPostal(text).valid };
+    }),
+  };
+}
+
+function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks, checks: Checks): AutofixRow {
   const read = (f: Field, dflt: string): string => {
     const header = picks[f];
     return header === undefined ? dflt : pickCell(row, header);
@@ -180,22 +236,19 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
 
   const invNo = normDigits(read('invoice', String(n)));
 
-  const rawTitle = read('title', `کالا ${n}`);
-  const title = cleanTitle(rawTitle);
-  if (title !== trimWs(rawTitle)) fixes.push(FIX_TITLE);
+  // Without a description column each row gets its own, which is not worth remembering.
+  const title = picks.title === undefined ? checkTitle(`کالا ${n}`) : checks.title(pickCell(row, picks.title));
+  if (title.fixed) fixes.push(FIX_TITLE);
 
-  const sstid = cleanId(read('sstid', ''));
-  if (hasSstidCol && !PRODUCT_ID.test(sstid)) blockers.push(BLOCK_SSTID);
+  const sstid = checks.sstid(read('sstid', ''));
+  if (hasSstidCol && sstid.bad) blockers.push(BLOCK_SSTID);
 
-  const buyerId = cleanId(read('buyer', ''));
-  if (!buyerIdAccepted(buyerId, true)) blockers.push(BLOCK_BUYER);
+  const buyer = checks.buyer(read('buyer', ''));
+  if (buyer.bad) blockers.push(BLOCK_BUYER);
 
-  const rawPostal = read('postal', '');
-  const bpc = cleanId(rawPostal);
-  if (!isBlank(rawPostal)) {
-    if (bpc !== trimWs(rawPostal)) fixes.push(FIX_POSTAL);
-    if (!inspectPostal(bpc).valid) blockers.push(BLOCK_POSTAL);
-  }
+  const postal = checks.postal(read('postal', ''));
+  if (postal.fixed) fixes.push(FIX_POSTAL);
+  if (postal.bad) blockers.push(BLOCK_POSTAL);
 
   let am = num(read('qty', '1'), 1);
   const rawDis = num(read('discount', '0'), 0);
@@ -231,10 +284,10 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks): A
   return {
     row: n,
     inv_no: invNo,
-    buyer_id: buyerId,
-    bpc,
-    sstid,
-    title,
+    buyer_id: buyer.text,
+    bpc: postal.text,
+    sstid: sstid.text,
+    title: title.text,
     am,
     fee: round(fee),
     prdis,
@@ -257,12 +310,13 @@ export function autofixRows(input: unknown): AutofixReport {
   const rows = list.map((r, i) => asRow(r, i + 1));
   const hasSstidCol = hasColHeader(rows, FIELDS.sstid.hints, []);
   const cache: PickCache = { byShape: new Map(), lastKeys: [], last: null };
+  const checks = checksFor();
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache));
+    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks);
     if (r.fixes.length > 0) fixed++;
     if (r.blockers.length > 0) blocking++;
     out.push(r);

@@ -353,6 +353,82 @@ describe('buildXlsxBlob layout', () => {
   });
 });
 
+describe('cells equal to the ones above them', () => {
+  // Each data row as the plain rules write it, cell by cell, whatever the row above held.
+  const cellXml = (v: unknown, ref: string): string => {
+    if (typeof v === 'number' && Number.isFinite(v)) {
+      const style = Math.abs(v) >= 1e11 && Number.isInteger(v) ? ' s="1"' : '';
+      return `<c r="${ref}"${style}><v>${String(v)}</v></c>`;
+    }
+    return `<c r="${ref}" t="inlineStr"><is><t>${utf8.decode(encUtf8(xmlEsc(v)))}</t></is></c>`;
+  };
+  const rowsXml = (rows: readonly unknown[][]): string =>
+    rows
+      .map((row, i) => `<row r="${i + 2}">${row.map((v, j) => cellXml(v, colLet(j + 1) + (i + 2))).join('')}</row>`)
+      .join('');
+  const repeat = (n: number, row: unknown[]): unknown[][] => Array.from({ length: n }, () => row);
+
+  it.each<[string, unknown[], unknown[][]]>([
+    ['a text after a number of the same digits', ['h'], [[5], ['5'], ['5'], [5], [5], ['5']]],
+    ['escaped texts', ['h'], [['a&<b>"'], ['a&<b>"'], ['x'], ['a&<b>"'], ['a&<b>"']]],
+    [
+      'surrogate pairs and lone surrogates',
+      ['h'],
+      [['\u{1F4B0}ب'], ['\u{1F4B0}ب'], ['\uD83D'], ['\uD83D'], ['\uDE00x']],
+    ],
+    [
+      'forbidden characters',
+      ['h'],
+      [['a\u0001b'], ['a\u0001b'], ['\uD83D\u0001\uDE00'], ['\uD83D\u0001\uDE00'], ['\uFFFF']],
+    ],
+    [
+      'numbers, -0, fractions and long numbers',
+      ['h'],
+      [[0], [-0], [0], [1e-7], [1e-7], [123456789012], [123456789012]],
+    ],
+    [
+      'texts that are no finite number',
+      ['h'],
+      [[Number.NaN], [Number.NaN], ['NaN'], [Number.POSITIVE_INFINITY], ['Infinity']],
+    ],
+    [
+      'values without a text of their own',
+      ['h'],
+      [[null], [undefined], [''], [Object.create(null)], [{}], [{}], [true], ['true']],
+    ],
+    [
+      'rows shorter and longer than the one above',
+      ['h', 'i', 'j'],
+      [['a', 'b', 'c'], ['a'], [], ['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b']],
+    ],
+    [
+      'runs broken by changed cells',
+      ['h'],
+      [
+        ['a', 'b', 1, 'c', 'd'],
+        ['a', 'x', 1, 'c', 'd'],
+        ['a', 'x', 2, 'c', 'e'],
+        ['a', 'x', 2, 'c', 'e'],
+      ],
+    ],
+    [
+      'a header row like the first data row',
+      ['h', 1],
+      [
+        ['h', 1],
+        ['h', '1'],
+      ],
+    ],
+    ['the same row across 9 to 10', ['h'], repeat(12, ['ثابت', 7, '&'])],
+    ['the same row across 99 to 100 and 999 to 1000', ['h'], repeat(1001, ['ثابت', -3, '', 'x'])],
+  ])('writes %s exactly', (_, header, rows) => {
+    const xml = partText(buildXlsxBlob([sheet(header, rows)]), 'xl/worksheets/sheet1.xml');
+    expect(xml.slice(xml.indexOf('<row r="2">'), xml.indexOf(`<row r="${rows.length + 2}"></row>`))).toBe(
+      rowsXml(rows),
+    );
+  });
+});
+
 describe('sheet layout for the reader', () => {
   const colsOf = (xml: string) => xml.slice(xml.indexOf('<cols>'), xml.indexOf('</cols>') + 7);
 

@@ -210,10 +210,15 @@ function numberLength(v: number): number {
   return n;
 }
 
-/** Each column's last text and its size: statuses, empty cells and repeated names are sized once a run. */
+/**
+ * Each column's last text and its size, and its last text or number value with the cell's size:
+ * statuses, empty cells, rates and repeated names are sized once a run.
+ */
 interface LastTexts {
   text: string[];
   size: number[];
+  value: unknown[];
+  cell: number[];
 }
 
 /**
@@ -231,10 +236,17 @@ function rowSize(
   let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
     const v = row[j];
+    n += colLen[j]! + rLen;
+    // The same text or number as the column's last: the same cell, and no longer than the longest.
+    if (last !== null && v === last.value[j] && (typeof v === 'string' || typeof v === 'number')) {
+      n += last.cell[j]!;
+      continue;
+    }
     let len: number;
+    let cell: number;
     if (!header && isNumberCell(v)) {
       len = numberLength(v);
-      n += NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      cell = NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
     } else {
       const text = typeof v === 'string' ? v : textOf(v);
       len = text.length;
@@ -247,9 +259,13 @@ function rowSize(
           last.size[j] = size;
         }
       }
-      n += TEXT_CELL_BYTES + size;
+      cell = TEXT_CELL_BYTES + size;
     }
-    n += colLen[j]! + rLen;
+    n += cell;
+    if (last !== null) {
+      last.value[j] = v;
+      last.cell[j] = cell;
+    }
     if (longest !== null && len > longest[j]!) longest[j] = len;
   }
   return n;
@@ -281,7 +297,12 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
   const longest = new Array<number>(cols.length).fill(0);
   const colLen = cols.map((c) => c.length);
   let n = rowSize(1, sheet.header, colLen, true, longest, null);
-  const last: LastTexts = { text: cols.map(() => ''), size: cols.map(() => 0) };
+  const last: LastTexts = {
+    text: cols.map(() => ''),
+    size: cols.map(() => 0),
+    value: cols.map(() => undefined),
+    cell: cols.map(() => 0),
+  };
   // Row numbers from 2, their digit count stepping up at each power of ten.
   let rLen = 1;
   for (let i = 0, next = 10; i < rows.length; i++) {
@@ -301,16 +322,43 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
 const FORBIDDEN_ALL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 const REPLACEMENT = 0xfffd;
 
-// The markup pieces as bytes, copied with a plain loop: most are a few bytes long, too short for set().
 const asciiBytes = (text: string): Uint8Array => utf8.encode(text);
-const B_ROW_OPEN = asciiBytes(ROW_OPEN);
-const B_ROW_OPEN_END = asciiBytes(ROW_OPEN_END);
-const B_ROW_CLOSE = asciiBytes(ROW_CLOSE);
-const B_TEXT_OPEN = asciiBytes(TEXT_OPEN);
-const B_TEXT_CLOSE = asciiBytes(TEXT_CLOSE);
-const B_NUMBER_OPEN = asciiBytes(NUMBER_OPEN);
-const B_LONG_NUMBER_OPEN = asciiBytes(LONG_NUMBER_OPEN);
-const B_NUMBER_CLOSE = asciiBytes(NUMBER_CLOSE);
+
+/**
+ * ASCII markup of at least four bytes as little-endian 32-bit words, written a word at a time (a
+ * byte loop costs several times as much): word k goes to byte 4k, the last so that it ends where
+ * the markup does, over part of the one before.
+ */
+interface Markup {
+  words: Int32Array;
+  length: number;
+}
+
+function markup(text: string): Markup {
+  const bytes = asciiBytes(text);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  const words = new Int32Array(Math.ceil(bytes.length / 4));
+  for (let k = 0; k < words.length; k++) words[k] = view.getInt32(Math.min(4 * k, bytes.length - 4), LE);
+  return { words, length: bytes.length };
+}
+
+function putMarkup(v: DataView, at: number, m: Markup): number {
+  const w = m.words;
+  const last = w.length - 1;
+  for (let k = 0; k < last; k++) v.setInt32(at + 4 * k, w[k]!, LE);
+  v.setInt32(at + m.length - 4, w[last]!, LE);
+  return at + m.length;
+}
+
+const M_ROW_OPEN = markup(ROW_OPEN);
+const M_ROW_CLOSE = markup(ROW_CLOSE);
+const M_TEXT_OPEN = markup(TEXT_OPEN);
+const M_TEXT_CLOSE = markup(TEXT_CLOSE);
+const M_NUMBER_OPEN = markup(NUMBER_OPEN);
+const M_LONG_NUMBER_OPEN = markup(LONG_NUMBER_OPEN);
+const M_NUMBER_CLOSE = markup(NUMBER_CLOSE);
+/** '">', two bytes, as one 16-bit store. */
+const ROW_OPEN_END_WORD = ROW_OPEN_END.charCodeAt(0) | (ROW_OPEN_END.charCodeAt(1) << 8);
 const B_AMP = asciiBytes('&amp;');
 const B_LT = asciiBytes('&lt;');
 const B_GT = asciiBytes('&gt;');
@@ -338,7 +386,8 @@ function putNumber(out: Uint8Array, at: number, v: number): number {
   for (let p = 10; p <= rest; p *= 10) digits++;
   const end = at + digits;
   for (let i = end - 1; i >= at; i--) {
-    const q = Math.floor(rest / 10);
+    // Below 2^31, so the quotient's integer part is exact in 32-bit arithmetic.
+    const q = (rest / 10) | 0;
     out[i] = ZERO + (rest - q * 10);
     rest = q;
   }
@@ -398,35 +447,194 @@ function putText(out: Uint8Array, at: number, value: unknown): number {
 }
 
 /**
- * One row: numbers as number cells (except in header rows), everything else as inline text. `heads`
- * holds each column's cell opening up to its letters, `r` the row number's digits.
+ * A row number's digits, counted up in place; from four digits on, also its first and last four
+ * bytes as words, which write it in two stores.
  */
-function putRow(
-  out: Uint8Array,
-  at: number,
-  r: Uint8Array,
-  row: readonly unknown[],
-  heads: readonly Uint8Array[],
-  header: boolean,
-): number {
-  at = put(out, at, B_ROW_OPEN);
-  at = put(out, at, r);
-  at = put(out, at, B_ROW_OPEN_END);
-  for (let j = 0; j < row.length; j++) {
-    const v = row[j];
-    at = put(out, at, heads[j]!);
-    at = put(out, at, r);
-    if (!header && isNumberCell(v)) {
-      at = put(out, at, isLongNumber(v) ? B_LONG_NUMBER_OPEN : B_NUMBER_OPEN);
-      at = putNumber(out, at, v);
-      at = put(out, at, B_NUMBER_CLOSE);
-    } else {
-      at = put(out, at, B_TEXT_OPEN);
-      at = putText(out, at, v);
-      at = put(out, at, B_TEXT_CLOSE);
-    }
+interface RowNumber {
+  digits: Uint8Array;
+  view: DataView;
+  length: number;
+  head: number;
+  tail: number;
+}
+
+function rowNumberWords(r: RowNumber): void {
+  if (r.length < 4) return;
+  r.head = r.view.getInt32(0, LE);
+  r.tail = r.view.getInt32(r.length - 4, LE);
+}
+
+function rowNumber(n: number): RowNumber {
+  const text = String(n);
+  const digits = new Uint8Array(16);
+  putAscii(digits, 0, text);
+  const r = { digits, view: new DataView(digits.buffer), length: text.length, head: 0, tail: 0 };
+  rowNumberWords(r);
+  return r;
+}
+
+function nextRow(r: RowNumber): void {
+  const d = r.digits;
+  let k = r.length - 1;
+  while (k >= 0 && d[k] === ZERO + 9) d[k--] = ZERO;
+  if (k >= 0) d[k]!++;
+  else {
+    d.copyWithin(1, 0, r.length);
+    d[0] = ZERO + 1;
+    r.length++;
   }
-  return put(out, at, B_ROW_CLOSE);
+  rowNumberWords(r);
+}
+
+function putRowNumber(out: Uint8Array, v: DataView, at: number, r: RowNumber): number {
+  const len = r.length;
+  if (len >= 4 && len <= 8) {
+    v.setInt32(at, r.head, LE);
+    v.setInt32(at + len - 4, r.tail, LE);
+  } else for (let k = 0; k < len; k++) out[at + k] = r.digits[k]!;
+  return at + len;
+}
+
+function putRowOpen(out: Uint8Array, v: DataView, at: number, r: RowNumber): number {
+  at = putMarkup(v, at, M_ROW_OPEN);
+  at = putRowNumber(out, v, at, r);
+  v.setUint16(at, ROW_OPEN_END_WORD, LE);
+  return at + 2;
+}
+
+/** An inline text cell: its opening up to the column letters (`head`), the row number, the text. */
+function putTextCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, head: Markup, value: unknown): number {
+  at = putMarkup(v, at, head);
+  at = putRowNumber(out, v, at, r);
+  at = putMarkup(v, at, M_TEXT_OPEN);
+  at = putText(out, at, value);
+  return putMarkup(v, at, M_TEXT_CLOSE);
+}
+
+/**
+ * A header or footer row: every cell as inline text. `heads` holds each column's cell opening up to
+ * its letters.
+ */
+function putTextRow(
+  out: Uint8Array,
+  v: DataView,
+  at: number,
+  r: RowNumber,
+  row: readonly unknown[],
+  heads: readonly Markup[],
+): number {
+  at = putRowOpen(out, v, at, r);
+  for (let j = 0; j < row.length; j++) at = putTextCell(out, v, at, r, heads[j]!, row[j]);
+  return putMarkup(v, at, M_ROW_CLOSE);
+}
+
+const TEXT_CELL = 1;
+const NUMBER_CELL = 2;
+
+/**
+ * The previous data row as written: each column's cell, what it held and where its bytes lie. A cell
+ * equal to the one above it has the same bytes but for the row number, so a run of such cells is
+ * copied from the row above and only its row numbers are written.
+ */
+interface Above {
+  /** Cells of the previous row, and the digits of its number. */
+  count: number;
+  rLen: number;
+  kind: Uint8Array;
+  text: string[];
+  value: Float64Array;
+  /** Where each cell's bytes begin (at its `<c r="`) and end. */
+  start: Float64Array;
+  end: Float64Array;
+}
+
+function aboveFor(width: number): Above {
+  return {
+    count: 0,
+    rLen: 0,
+    kind: new Uint8Array(width),
+    text: new Array<string>(width).fill(''),
+    value: new Float64Array(width),
+    start: new Float64Array(width),
+    end: new Float64Array(width),
+  };
+}
+
+/** Copies cells from..to of the row above to `at`, with this row's number in their references. */
+function copyAbove(
+  out: Uint8Array,
+  v: DataView,
+  at: number,
+  r: RowNumber,
+  heads: readonly Markup[],
+  above: Above,
+  from: number,
+  to: number,
+): number {
+  const src = above.start[from]!;
+  const srcEnd = above.end[to]!;
+  out.copyWithin(at, src, srcEnd);
+  const shift = at - src;
+  for (let m = from; m <= to; m++) {
+    const start = above.start[m]! + shift;
+    above.start[m] = start;
+    above.end[m]! += shift;
+    putRowNumber(out, v, start + heads[m]!.length, r);
+  }
+  return srcEnd + shift;
+}
+
+/** A data row: finite numbers as number cells, everything else as inline text. */
+function putDataRow(
+  out: Uint8Array,
+  v: DataView,
+  at: number,
+  r: RowNumber,
+  row: readonly unknown[],
+  heads: readonly Markup[],
+  above: Above,
+): number {
+  at = putRowOpen(out, v, at, r);
+  // Cells of the row above stay in place only while its number has as many digits as this one's.
+  const count = above.rLen === r.length ? above.count : 0;
+  let run = -1;
+  for (let j = 0; j < row.length; j++) {
+    const value = row[j];
+    const number = isNumberCell(value);
+    const text = number ? '' : typeof value === 'string' ? value : textOf(value);
+    if (
+      j < count &&
+      (number
+        ? above.kind[j] === NUMBER_CELL && above.value[j] === value
+        : above.kind[j] === TEXT_CELL && above.text[j] === text)
+    ) {
+      if (run < 0) run = j;
+      continue;
+    }
+    if (run >= 0) {
+      at = copyAbove(out, v, at, r, heads, above, run, j - 1);
+      run = -1;
+    }
+    above.start[j] = at;
+    if (number) {
+      at = putMarkup(v, at, heads[j]!);
+      at = putRowNumber(out, v, at, r);
+      at = putMarkup(v, at, isLongNumber(value) ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
+      at = putNumber(out, at, value);
+      at = putMarkup(v, at, M_NUMBER_CLOSE);
+      above.kind[j] = NUMBER_CELL;
+      above.value[j] = value;
+    } else {
+      at = putTextCell(out, v, at, r, heads[j]!, text);
+      above.kind[j] = TEXT_CELL;
+      above.text[j] = text;
+    }
+    above.end[j] = at;
+  }
+  if (run >= 0) at = copyAbove(out, v, at, r, heads, above, run, row.length - 1);
+  above.count = row.length;
+  above.rLen = r.length;
+  return putMarkup(v, at, M_ROW_CLOSE);
 }
 
 /**
@@ -436,6 +644,7 @@ function putRow(
  */
 function writeWorksheet(
   out: Uint8Array,
+  v: DataView,
   at: number,
   sheet: SheetSpec,
   cols: readonly string[],
@@ -443,27 +652,17 @@ function writeWorksheet(
   tail: string,
 ): number {
   const rows = sheet.rows;
-  const heads = cols.map((c) => asciiBytes(CELL_OPEN + c));
-  const number = (n: number): Uint8Array => asciiBytes(String(n));
+  const heads = cols.map((c) => markup(CELL_OPEN + c));
   at = putAscii(out, at, head);
-  at = putRow(out, at, number(1), sheet.header, heads, true);
-  // The row number's digits, counted up in place.
-  const r = new Uint8Array(16);
-  let len = 1;
-  r[0] = ZERO + 1;
+  const r = rowNumber(1);
+  at = putTextRow(out, v, at, r, sheet.header, heads);
+  const above = aboveFor(cols.length);
   for (let i = 0; i < rows.length; i++) {
-    let k = len - 1;
-    while (k >= 0 && r[k] === ZERO + 9) r[k--] = ZERO;
-    if (k >= 0) r[k]!++;
-    else {
-      r.copyWithin(1, 0, len);
-      r[0] = ZERO + 1;
-      len++;
-    }
-    at = putRow(out, at, r.subarray(0, len), rows[i] ?? [], heads, false);
+    nextRow(r);
+    at = putDataRow(out, v, at, r, rows[i] ?? [], heads, above);
   }
   at = putAscii(out, at, ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
-  at = putRow(out, at, number(rows.length + 3), [FOOTER_TEXT], heads, true);
+  at = putTextRow(out, v, at, rowNumber(rows.length + 3), [FOOTER_TEXT], heads);
   return putAscii(out, at, tail);
 }
 
@@ -687,7 +886,7 @@ export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
   for (const p of parts) {
     const dataAt = at + LOCAL_SIZE + p.name.length;
     if (p.bytes !== undefined) out.set(p.bytes, dataAt);
-    else if (writeWorksheet(out, dataAt, p.sheet!, p.cols!, p.head!, p.tail!) !== dataAt + p.size) {
+    else if (writeWorksheet(out, v, dataAt, p.sheet!, p.cols!, p.head!, p.tail!) !== dataAt + p.size) {
       throw new Error('worksheet size differs from its computed size');
     }
     const crc = crc32(out.subarray(dataAt, dataAt + p.size));
