@@ -1,7 +1,7 @@
 // The auto-fix road's stages one after another in one Chromium page, beside the road itself
 // ("/api/autofix" through the installed fetch, answer read by json()): the request copy, autofixRows,
 // the two sheets' rows, the workbook (its CRC-32 pass also alone), the answer's JSON text (also with
-// its download address as one flat text) and the answer's copy. Medians of the runs after one
+// its download address joined by +, which sends JSON.stringify off its fast road) and the answer's copy. Medians of the runs after one
 // warm-up, each run after a full collection.
 //   node bench/autofix-stages.bench.mjs [--runs N] [--rows 100000]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +21,7 @@ export { autofixRows, autofixSheet, correctedFileSheet } from '${ROOT}engine/rec
 export { buildXlsxBlob } from '${ROOT}engine/sheets/xlsx-writer.ts';
 export { crc32 } from '${ROOT}engine/sheets/zip-format.ts';
 export { jsonText, jsonValue } from '${ROOT}engine/service/json.ts';
-export { EXPORT_PREFIX, EXPORTS } from '${ROOT}engine/service/exports.ts';
+export { EXPORT_PREFIX, EXPORTS, exportUrl } from '${ROOT}engine/service/exports.ts';
 export { installRouter } from '${ROOT}ui/glue/local-fetch.ts';
 export { jsonPost } from '${ROOT}ui/glue/json-post.ts';
 `;
@@ -61,8 +61,7 @@ async function stages({ rows, runs }) {
     lap('the two sheets’ rows');
     const bytes = E.buildXlsxBlob(sheets);
     lap('buildXlsxBlob');
-    // The address as the router writes it: a prefix and a key, joined by +.
-    const record = { ...report, export_url: E.EXPORT_PREFIX + 'autofix' };
+    const record = { ...report, export_url: E.exportUrl('autofix') };
     const text = E.jsonText(record);
     lap('answer’s JSON text');
     const copy = E.jsonValue(record);
@@ -71,8 +70,8 @@ async function stages({ rows, runs }) {
     lap('(CRC-32 of the workbook alone)');
     // Chromium's JSON.stringify takes its short road only when every text in the record is flat; a
     // text joined by + is not.
-    E.jsonText({ ...report, export_url: [E.EXPORT_PREFIX, 'autofix'].join('') });
-    lap('(answer’s text, the address flat)');
+    E.jsonText({ ...report, export_url: E.EXPORT_PREFIX + 'autofix' });
+    lap('(answer’s text, the address joined by +)');
     if (copy.total !== answer.total || text.length === 0) throw new Error('answers differ');
     times.size = [bytes.length];
   }

@@ -1,8 +1,16 @@
 // The export registry and the sample workbooks.
+
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
 import type { ExportEntry, SheetSpec } from '../types.ts';
 
 export const EXPORT_PREFIX = '/api/export/';
+
+/**
+ * The download address of an export key, written as one plain string: a string joined by + is kept
+ * as the pair, which sends Chromium's JSON.stringify off its fast road for the whole answer that
+ * carries it (twice the time at 100,000 rows).
+ */
+export const exportUrl = (key: string): string => [EXPORT_PREFIX, key].join('');
 export const SAMPLE_PREFIX = '/api/sample-xlsx/';
 
 /** The latest workbook of each export key; lives as long as the page. */
@@ -30,7 +38,7 @@ export function fileEntry({ key, entry }: PendingExport): void {
  */
 export function fileExport(key: string, fileName: string, sheets: readonly SheetSpec[]): string {
   fileEntry(buildExport(key, fileName, sheets));
-  return EXPORT_PREFIX + key;
+  return exportUrl(key);
 }
 
 const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;

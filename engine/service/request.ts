@@ -1,7 +1,7 @@
 // What a route reads of a request: the first value of each query name, and the JSON body's fields.
 import { EngineError } from '../engine-error.ts';
 import type { SheetSpec } from '../types.ts';
-import { buildExport, EXPORT_PREFIX, type PendingExport } from './exports.ts';
+import { buildExport, exportUrl, type PendingExport } from './exports.ts';
 
 export const NULL_BODY_MESSAGE = 'بدنهٔ درخواست خالی (null) است و فیلدی برای خواندن ندارد.';
 
@@ -48,6 +48,6 @@ export class RouteInput {
   /** Writes the sheets into a workbook to be filed under the key, and answers its download address. */
   fileExport(key: string, fileName: string, sheets: readonly SheetSpec[]): string {
     this.exports.push(buildExport(key, fileName, sheets));
-    return EXPORT_PREFIX + key;
+    return exportUrl(key);
   }
 }
