@@ -32,8 +32,8 @@ export const T_OTHER = 0;
 export const T_SHARED = 1;
 export const T_INLINE = 2;
 
-// The cell type of a raw `t` attribute value.
-function typeAt(src: string, from: number, to: number): number {
+/** The cell type of a raw `t` attribute value. */
+export function typeAt(src: string, from: number, to: number): number {
   if (from < 0) return T_OTHER;
   if (to - from === 1) return src.charCodeAt(from) === LOWER_S ? T_SHARED : T_OTHER;
   if (to - from === 9) return src.startsWith('inlineStr', from) ? T_INLINE : T_OTHER;
@@ -42,8 +42,8 @@ function typeAt(src: string, from: number, to: number): number {
   return t === 's' ? T_SHARED : t === 'inlineStr' ? T_INLINE : T_OTHER;
 }
 
-// The column position of a raw `r` attribute value: -1 without letters, -2 beyond XFD.
-function columnAt(src: string, from: number, to: number, ref: PlainRef): number {
+/** The column position of a raw `r` attribute value: -1 without letters, -2 beyond XFD. */
+export function columnAt(src: string, from: number, to: number, ref: PlainRef): number {
   if (from < 0) return -1;
   // A plain "A12" is read in one pass; anything else takes the general way.
   if (readPlainRef(src, from, to, ref) && ref.end === to) return ref.column;
@@ -57,6 +57,11 @@ export interface Walker {
   openCell(depth: number, col: number, type: number): void;
   /** The cell just opened is exactly <v>text</v> and its close tag; `from` and `to` bound the text. */
   valueCell(from: number, to: number): void;
+  /**
+   * Given the "<row" at `at`, a tag at `depth`, may read whole rows at once: the position after the
+   * last one read, or `at` to leave them to the walk. Rows are read no further than `to`.
+   */
+  plainRows(at: number, to: number, depth: number): number;
   open(name: string, depth: number): void;
   text(from: number, to: number, raw: boolean): void;
   close(name: string, depth: number): void;
@@ -77,8 +82,8 @@ export function walkTolerant(xml: string, w: Walker): void {
   }
 }
 
-// "</v></c>" at `k`.
-function isVCClose(xml: string, k: number): boolean {
+/** Whether "</v></c>" stands at `k`. */
+export function isVCClose(xml: string, k: number): boolean {
   return (
     xml.charCodeAt(k + 1) === SLASH &&
     xml.charCodeAt(k + 2) === LOWER_V &&
@@ -158,13 +163,20 @@ function plainCellTag(xml: string, j: number, len: number, cell: PlainCell): num
 }
 
 /**
- * Walks plain markup in one tight loop. Gives false as soon as it meets anything it leaves to the
+ * Walks plain markup in one tight loop, from `from` to `len`. Gives false as soon as it meets anything it leaves to the
  * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
  * the open element, markup cut short.
  */
-export function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.length, whole = true): boolean {
+export function walkPlain(
+  xml: string,
+  w: Walker,
+  stack: string[] = [],
+  len = xml.length,
+  whole = true,
+  from = 0,
+): boolean {
   const plain: PlainCell = { column: 0, end: 0, type: T_OTHER };
-  let i = 0;
+  let i = from;
   while (i < len) {
     if (xml.charCodeAt(i) !== LT) {
       let j = i + 1;
@@ -191,6 +203,13 @@ export function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xm
       w.close(top, stack.length + 1);
       i = j + 1;
       continue;
+    }
+    if (c1 === LOWER_R) {
+      const k = w.plainRows(i, len, stack.length + 1);
+      if (k > i) {
+        i = k;
+        continue;
+      }
     }
     if (c1 === QUESTION && stack.length === 0) {
       const end = xml.indexOf('?>', i + 2);

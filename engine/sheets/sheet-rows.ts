@@ -1,10 +1,37 @@
 // What the walks make of a workbook's shared strings and of its first sheet's rows and cells.
 import { trimWs } from '../locale/digits.ts';
-import { MAX_COLUMN } from './cell-ref.ts';
-import { DIGIT_0 } from './char-codes.ts';
-import { T_INLINE, T_OTHER, T_SHARED, type Walker, walkPlain, walkTolerant } from './part-walk.ts';
+import { MAX_COLUMN, type PlainRef, readPlainRef } from './cell-ref.ts';
+import {
+  COLON,
+  DIGIT_0,
+  EQ,
+  GT,
+  LOWER_C,
+  LOWER_I,
+  LOWER_O,
+  LOWER_R,
+  LOWER_S,
+  LOWER_T,
+  LOWER_V,
+  LOWER_W,
+  LT,
+  QUOT,
+  SLASH,
+  SPACE,
+} from './char-codes.ts';
+import {
+  columnAt,
+  isVCClose,
+  T_INLINE,
+  T_OTHER,
+  T_SHARED,
+  typeAt,
+  type Walker,
+  walkPlain,
+  walkTolerant,
+} from './part-walk.ts';
 import { trimCell } from './table.ts';
-import { decodeXmlText } from './xml-scan.ts';
+import { decodeXmlText, endsName } from './xml-scan.ts';
 
 /** The texts of the shared-strings part, rich-text and phonetic runs joined in document order. */
 export function readSharedStrings(xml: string): string[] {
@@ -77,6 +104,10 @@ class SharedStringsWalker implements Walker {
 
   valueCell(): void {}
 
+  plainRows(at: number): number {
+    return at;
+  }
+
   open(name: string, depth: number): void {
     if (this.siDepth < 0) {
       if (name === 'si') {
@@ -129,6 +160,10 @@ export class SheetWalker implements Walker {
   private inline = '';
   private xml: string;
   private texts: TextSlicer;
+  private readonly ref: PlainRef = { column: 0, end: 0 };
+  // Rows read at once, and rows left to the walk.
+  private plainRead = 0;
+  private declined = 0;
 
   constructor(
     xml: string,
@@ -193,10 +228,7 @@ export class SheetWalker implements Walker {
     } else if (name === 'row') {
       if (this.sheetDataDepth >= 0 && depth === this.sheetDataDepth + 1) {
         this.rowDepth = depth;
-        this.highest = -1;
-        this.hadCell = false;
-        this.beyond = false;
-        this.cells.length = 0;
+        this.startRow();
       }
     } else if (name === 'sheetData' && this.sheetDataDepth < 0) this.sheetDataDepth = depth;
   }
@@ -244,6 +276,11 @@ export class SheetWalker implements Walker {
       else value = sharedString(this.vValue(), strings);
     } else if (this.type === T_INLINE) value = trimCell(this.inline);
     else value = trimCell(this.vValue());
+    this.put(pos, value);
+  }
+
+  // A cell's value at its place in the row.
+  private put(pos: number, value: string): void {
     if (pos >= this.bounds.width) {
       // Not kept, yet a text there still makes its row count as a row.
       if (value !== '') this.beyond = true;
@@ -252,6 +289,13 @@ export class SheetWalker implements Walker {
     this.cells[pos] = value;
     if (pos > this.highest) this.highest = pos;
     this.hadCell = true;
+  }
+
+  private startRow(): void {
+    this.highest = -1;
+    this.hadCell = false;
+    this.beyond = false;
+    this.cells.length = 0;
   }
 
   private endRow(): void {
@@ -266,6 +310,207 @@ export class SheetWalker implements Walker {
     }
     if (kept) this.onRow(cells);
   }
+
+  /**
+   * Most sheets are rows of <c r="B7" s="1" t="s"> cells (any attributes, in any order) each holding
+   * <v>text</v>, <is><t>text</t></is> or nothing, or closed at once: such rows directly under
+   * sheetData are read here straight into the row list, what the walk would make of them without its
+   * calls per tag. The first row in any other form is left to the walk from its start (its opening
+   * resets what this read of it had set), as is the rest once most rows turned out otherwise.
+   */
+  plainRows(at: number, to: number, depth: number): number {
+    if (this.sheetDataDepth < 0 || depth !== this.sheetDataDepth + 1 || this.rowDepth >= 0) return at;
+    if (this.declined > 64 && this.declined * 4 > this.plainRead) return at;
+    const xml = this.xml;
+    let done = at;
+    let i = at;
+    while (
+      i + 4 < to &&
+      xml.charCodeAt(i + 1) === LOWER_R &&
+      xml.charCodeAt(i + 2) === LOWER_O &&
+      xml.charCodeAt(i + 3) === LOWER_W
+    ) {
+      let j = i + 4;
+      let selfClosed = false;
+      // The row's own attributes matter not; they are only passed over.
+      for (;;) {
+        const c = xml.charCodeAt(j);
+        if (c === GT) {
+          j++;
+          break;
+        }
+        if (c === SLASH && xml.charCodeAt(j + 1) === GT) {
+          selfClosed = true;
+          j += 2;
+          break;
+        }
+        j = c === SPACE ? attrEnd(xml, j + 1, to, true) : -1;
+        if (j < 0) return this.decline(done);
+      }
+      if (j > to) return this.decline(done);
+      this.startRow();
+      if (!selfClosed) {
+        for (;;) {
+          const k = nextTag(xml, j, to);
+          if (k + 6 > to) return this.decline(done);
+          const c1 = xml.charCodeAt(k + 1);
+          if (c1 === LOWER_C) j = this.plainCell(xml, k + 2, to);
+          else if (c1 === SLASH && xml.startsWith('row>', k + 2)) {
+            j = k + 6;
+            break;
+          } else j = -1;
+          if (j < 0) return this.decline(done);
+        }
+      }
+      this.endRow();
+      this.plainRead++;
+      done = j;
+      i = nextTag(xml, j, to);
+    }
+    return done;
+  }
+
+  private decline(done: number): number {
+    this.declined++;
+    return done;
+  }
+
+  // One cell from just after its "<c": the position after the cell, or -1 for any other form.
+  private plainCell(xml: string, at: number, to: number): number {
+    const ref = this.ref;
+    let j = at;
+    let col = -1;
+    let type = T_OTHER;
+    let hasR = false;
+    let hasT = false;
+    for (;;) {
+      const c = xml.charCodeAt(j);
+      if (c === GT) {
+        j++;
+        break;
+      }
+      if (c === SLASH) {
+        if (xml.charCodeAt(j + 1) !== GT || j + 2 > to) return -1;
+        this.putAt(col, '');
+        return j + 2;
+      }
+      if (c !== SPACE) return -1;
+      const name = j + 1;
+      const n = xml.charCodeAt(name);
+      if (endsName(n) || xml.charCodeAt(name + 1) !== EQ || xml.charCodeAt(name + 2) !== QUOT) {
+        j = attrEnd(xml, name, to, false);
+        if (j < 0) return -1;
+        continue;
+      }
+      // A one-letter name, the value from `from`: r and t are read, any other passed over.
+      const from = name + 3;
+      if (n === LOWER_R && !hasR) {
+        hasR = true;
+        // "B7", letters then digits, read in one pass
+        if (readPlainRef(xml, from, to, ref) && ref.end < to && xml.charCodeAt(ref.end) === QUOT) {
+          col = ref.column;
+          j = ref.end + 1;
+          continue;
+        }
+        j = valueEnd(xml, from, to);
+        if (j < 0) return -1;
+        col = columnAt(xml, from, j - 1, ref);
+      } else if (n === LOWER_T && !hasT) {
+        hasT = true;
+        // "s", and "str" as some programs write every text
+        if (xml.charCodeAt(from) === LOWER_S) {
+          const c2 = xml.charCodeAt(from + 1);
+          if (c2 === QUOT && from + 2 <= to) {
+            type = T_SHARED;
+            j = from + 2;
+            continue;
+          }
+          if (
+            c2 === LOWER_T &&
+            xml.charCodeAt(from + 2) === LOWER_R &&
+            xml.charCodeAt(from + 3) === QUOT &&
+            from + 4 <= to
+          ) {
+            j = from + 4;
+            continue;
+          }
+        }
+        j = valueEnd(xml, from, to);
+        if (j < 0) return -1;
+        type = typeAt(xml, from, j - 1);
+      } else {
+        j = valueEnd(xml, from, to);
+        if (j < 0) return -1;
+      }
+    }
+    // Text between the tags of a cell is not part of its value.
+    let k = nextTag(xml, j, to);
+    if (k + 4 > to) return -1;
+    const c1 = xml.charCodeAt(k + 1);
+    let value = '';
+    if (c1 === LOWER_V && xml.charCodeAt(k + 2) === GT) {
+      const from = k + 3;
+      k = nextTag(xml, from, to);
+      if (k + 8 > to || !isVCClose(xml, k)) return -1;
+      if (type === T_SHARED) {
+        const d = k > from ? digitsAt(xml, from, k) : -1;
+        const strings = this.strings;
+        value = d >= 0 ? (d < strings.length ? strings[d]! : '') : sharedString(this.textOf(from, k, false), strings);
+      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(from, k, false));
+      this.putAt(col, value);
+      return k + 8;
+    }
+    if (c1 === LOWER_I && xml.charCodeAt(k + 2) === LOWER_S && xml.charCodeAt(k + 3) === GT) {
+      // <is><t>text</t></is>, a text of its own
+      k = nextTag(xml, k + 4, to);
+      if (k + 3 > to || !xml.startsWith('<t>', k)) return -1;
+      const from = k + 3;
+      k = nextTag(xml, from, to);
+      if (k + 13 > to || !xml.startsWith('</t></is></c>', k)) return -1;
+      if (type === T_INLINE && k > from) value = trimCell(this.textOf(from, k, false));
+      this.putAt(col, value);
+      return k + 13;
+    }
+    if (c1 === SLASH && xml.charCodeAt(k + 2) === LOWER_C && xml.charCodeAt(k + 3) === GT) {
+      this.putAt(col, '');
+      return k + 4;
+    }
+    return -1;
+  }
+
+  private putAt(col: number, value: string): void {
+    const pos = col === -1 ? this.highest + 1 : col;
+    if (pos >= 0) this.put(pos, value);
+  }
+}
+
+// Passes over one attribute from its name, written name="value": the position after it, or -1.
+// A prefixed name is refused unless `prefixed`.
+function attrEnd(xml: string, at: number, to: number, prefixed: boolean): number {
+  let j = at;
+  while (j < to) {
+    const c = xml.charCodeAt(j);
+    if (endsName(c)) break;
+    if (c === COLON && !prefixed) return -1;
+    j++;
+  }
+  if (j === at || xml.charCodeAt(j) !== EQ || xml.charCodeAt(j + 1) !== QUOT) return -1;
+  return valueEnd(xml, j + 2, to);
+}
+
+// The position after the quote that closes a value begun at `at`, or -1. Values are short: a loop
+// costs less than a search call.
+function valueEnd(xml: string, at: number, to: number): number {
+  let j = at;
+  while (j < to && xml.charCodeAt(j) !== QUOT) j++;
+  return j < to ? j + 1 : -1;
+}
+
+// The next "<" from `at`, or `to` when there is none before it.
+function nextTag(xml: string, at: number, to: number): number {
+  let k = at;
+  while (k < to && xml.charCodeAt(k) !== LT) k++;
+  return k;
 }
 
 /**

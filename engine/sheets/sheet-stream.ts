@@ -3,15 +3,14 @@ import { walkPlain } from './part-walk.ts';
 import { type SheetBounds, SheetWalker } from './sheet-rows.ts';
 
 /**
- * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
- * last row start, so no more than about one piece of text is ever held. `ok` turns false where the
- * markup needs the tolerant scanner, which then reads the whole text.
+ * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked in place up
+ * to its last row start, and only the text from there on is held and joined with the start of the next
+ * piece. `ok` turns false where the markup needs the tolerant scanner, which then reads the whole text.
  */
 export class SheetStream {
   ok = true;
-  // The text not walked yet, in pieces (joined only once a row start is found), and its last 3 characters.
+  // The text not walked yet, in pieces: from the last row start met on.
   private pending: string[] = [];
-  private tail = '';
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
@@ -21,25 +20,26 @@ export class SheetStream {
 
   push(piece: string): void {
     if (!this.ok || piece === '') return;
-    // Only the new piece is searched, with the characters before it that a row start may straddle.
-    const probe = this.tail + piece;
-    const at = probe.lastIndexOf('<row');
-    this.tail = probe.slice(-3);
-    if (at < 0) {
+    // A row start begins a tag: every tag and text before it is complete. One that straddles two
+    // pieces is found inside the joined text the next row start ends.
+    const first = piece.indexOf('<row');
+    if (first < 0) {
       this.pending.push(piece);
       return;
     }
-    this.pending.push(piece);
-    const text = this.pending.join('');
-    // A row start begins a tag: every tag and text before it is complete.
-    const cut = text.length - probe.length + at;
-    if (cut <= 0) {
-      this.pending = [text];
-      return;
+    if (first > 0 || this.pending.length > 0) {
+      this.pending.push(piece.slice(0, first));
+      const head = this.pending.join('');
+      this.walker.setSource(head);
+      this.ok = walkPlain(head, this.walker, this.stack, head.length, false);
+      if (!this.ok) return;
     }
-    this.walker.setSource(text);
-    this.ok = walkPlain(text, this.walker, this.stack, cut, false);
-    this.pending = [text.slice(cut)];
+    const last = piece.lastIndexOf('<row');
+    if (last > first) {
+      this.walker.setSource(piece);
+      this.ok = walkPlain(piece, this.walker, this.stack, last, false, first);
+    }
+    this.pending = [piece.slice(last)];
   }
 
   /** Walks what is left; true when the whole sheet was read. */
