@@ -21,6 +21,7 @@ import {
 } from './char-codes.ts';
 import {
   columnAt,
+  isTSiClose,
   isVCClose,
   T_INLINE,
   T_OTHER,
@@ -85,6 +86,8 @@ class TextSlicer {
   }
 }
 
+const PRESERVE = ' xml:space="preserve">';
+
 class SharedStringsWalker implements Walker {
   readonly out: string[] = [];
   private siDepth = -1;
@@ -92,7 +95,7 @@ class SharedStringsWalker implements Walker {
   private current = '';
   private readonly texts: TextSlicer;
 
-  constructor(xml: string) {
+  constructor(private readonly xml: string) {
     this.texts = new TextSlicer(xml);
   }
 
@@ -104,8 +107,26 @@ class SharedStringsWalker implements Walker {
 
   valueCell(): void {}
 
-  plainRows(at: number): number {
-    return at;
+  // Most items are exactly <si><t>text</t></si>, or with xml:space="preserve" on the t: read at once.
+  plainRun(at: number, to: number): number {
+    if (this.siDepth >= 0) return at;
+    const xml = this.xml;
+    let done = at;
+    let i = at;
+    while (i + 7 <= to && xml.startsWith('<si><t', i)) {
+      let from = i + 6;
+      if (xml.charCodeAt(from) === GT) from++;
+      else if (xml.startsWith(PRESERVE, from)) from += PRESERVE.length;
+      else break;
+      let k = from;
+      while (k < to && xml.charCodeAt(k) !== LT) k++;
+      if (k + 9 > to || !isTSiClose(xml, k)) break;
+      this.out.push(k > from ? this.texts.get(from, k, false) : '');
+      done = k + 9;
+      i = done;
+      while (i < to && xml.charCodeAt(i) !== LT) i++;
+    }
+    return done;
   }
 
   open(name: string, depth: number): void {
@@ -318,7 +339,7 @@ export class SheetWalker implements Walker {
    * calls per tag. The first row in any other form is left to the walk from its start (its opening
    * resets what this read of it had set), as is the rest once most rows turned out otherwise.
    */
-  plainRows(at: number, to: number, depth: number): number {
+  plainRun(at: number, to: number, depth: number): number {
     if (this.sheetDataDepth < 0 || depth !== this.sheetDataDepth + 1 || this.rowDepth >= 0) return at;
     if (this.declined > 64 && this.declined * 4 > this.plainRead) return at;
     const xml = this.xml;
