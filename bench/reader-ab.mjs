@@ -2,7 +2,7 @@
 // through "/api/file/parse" + json(), beside the floor (inflate + decode + one indexOf pass) in the
 // same page. For a change to the reader, measured against the tree it started from while the
 // machine's load varies.
-//   node bench/reader-ab.mjs --base /path/to/other/tree [--runs 9] [--sizes 100000]
+//   node bench/reader-ab.mjs --base /path/to/other/tree[,/path/to/another] [--runs 9] [--sizes 100000]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -73,10 +73,8 @@ try {
     files[`/sheetjs-${n}.xlsx`] = sheetjs(invoiceSets(n).ledger);
     names.push(`exceljs-${n}`, `sheetjs-${n}`);
   }
-  const trees = [
-    ['base', BASE],
-    ['this', ROOT],
-  ];
+  const bases = BASE.split(',');
+  const trees = [...bases.map((tree, k) => [bases.length > 1 ? `base${k + 1}` : 'base', tree]), ['this', ROOT]];
   const pages = [];
   for (const [label, tree] of trees) pages.push(await openPage(browser, files, await bundleEngine(tree, join(dir, label))));
   for (const page of pages)
@@ -89,7 +87,7 @@ try {
   console.log(
     `machine: ${cpus().length} × ${cpus()[0]?.model}; Chromium ${browser.version()}; load ${loadavg()
       .map((x) => x.toFixed(2))
-      .join(' ')}; medians of ${RUNS} runs after one warm-up, base and this tree in turns`,
+      .join(' ')}; medians of ${RUNS} runs after one warm-up, the trees in turns`,
   );
   for (const name of names) {
     const t = pages.map(() => ({ floor: [], route: [] }));
@@ -104,7 +102,8 @@ try {
       const r = median(x.route);
       return `${trees[p][0]} ${r.toFixed(1)} ms (floor ${f.toFixed(1)}, ${(r / f).toFixed(2)}×)`;
     });
-    console.log(`${name.padEnd(16)} ${cells.join('   ')}   this/base ${(median(t[1].route) / median(t[0].route)).toFixed(3)}`);
+    const ratios = t.slice(1).map((x, p) => `${trees[p + 1][0]}/${trees[0][0]} ${(median(x.route) / median(t[0].route)).toFixed(3)}`);
+    console.log(`${name.padEnd(16)} ${cells.join('   ')}   ${ratios.join('  ')}`);
   }
   console.log(`load after: ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
 } finally {

@@ -223,6 +223,28 @@ function streamed(xml, pieces) {
   return JSON.stringify(rows);
 }
 
+// The same fed as UTF-8 bytes, cut anywhere, even inside a character, where the reader takes bytes;
+// a reader without that gets the whole text, which must give the same rows.
+function streamedBytes(xml, pieces) {
+  if (E.SheetStream.prototype.pushBytes === undefined) return streamed(xml, [xml]);
+  const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
+  let rows = [];
+  const onRow = (cells) => rows.push([...cells]);
+  const s = new E.SheetStream(strings, onRow);
+  for (const p of pieces) s.pushBytes(p);
+  if (!s.end()) {
+    rows = [];
+    E.readSheetRows(xml, strings, onRow);
+  }
+  return JSON.stringify(rows);
+}
+
+function byteCuts(bytes, size) {
+  const out = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
 function cuts(xml, size) {
   const out = [];
   for (let i = 0; i < xml.length; i += size) out.push(xml.slice(i, i + size));
@@ -242,6 +264,15 @@ for (const [name, xml] of Object.entries(sheets)) {
   for (let i = 0; i <= xml.length; i++) splits.push(streamed(xml, [xml.slice(0, i), xml.slice(i)]));
   record(`stream/${name}/every-split`, splits.join('\n'));
   record(`stream/${name}/pieces`, [1, 2, 3, 5, 7, 13, 64].map((n) => streamed(xml, cuts(xml, n))).join('\n'));
+  const bytes = enc.encode(xml);
+  const byteSplits = [];
+  for (let i = 0; i <= bytes.length; i++)
+    byteSplits.push(streamedBytes(xml, [bytes.subarray(0, i), bytes.subarray(i)]));
+  record(`stream-bytes/${name}/every-split`, byteSplits.join('\n'));
+  record(
+    `stream-bytes/${name}/pieces`,
+    [1, 2, 3, 5, 7, 13, 64].map((n) => streamedBytes(xml, byteCuts(bytes, n))).join('\n'),
+  );
 }
 
 // ---------- fixtures ----------

@@ -83,8 +83,8 @@ export function walkTolerant(xml: string, w: Walker): void {
   }
 }
 
-/** Whether "</v></c>" stands at `k`. */
-export function isVCClose(xml: string, k: number): boolean {
+// "</v></c>" at `k`.
+function isVCClose(xml: string, k: number): boolean {
   return (
     xml.charCodeAt(k + 1) === SLASH &&
     xml.charCodeAt(k + 2) === LOWER_V &&

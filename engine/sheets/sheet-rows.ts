@@ -1,9 +1,10 @@
 // What the walks make of a workbook's shared strings and of its first sheet's rows and cells.
 import { trimWs } from '../locale/digits.ts';
-import { MAX_COLUMN, type PlainRef, readPlainRef } from './cell-ref.ts';
+import { MAX_COLUMN, type PlainRef } from './cell-ref.ts';
 import {
   COLON,
   DIGIT_0,
+  DIGIT_9,
   EQ,
   GT,
   LOWER_C,
@@ -18,11 +19,12 @@ import {
   QUOT,
   SLASH,
   SPACE,
+  UPPER_A,
+  UPPER_Z,
 } from './char-codes.ts';
 import {
   columnAt,
   isTSiClose,
-  isVCClose,
   T_INLINE,
   T_OTHER,
   T_SHARED,
@@ -185,6 +187,9 @@ export class SheetWalker implements Walker {
   // Rows read at once, and rows left to the walk.
   private plainRead = 0;
   private declined = 0;
+  // Where the bytes read by `plainRowBytes` begin, and how many more bytes than characters were read.
+  private base = 0;
+  shift = 0;
 
   constructor(
     xml: string,
@@ -332,167 +337,267 @@ export class SheetWalker implements Walker {
     if (kept) this.onRow(cells);
   }
 
+  // Rows are read at once from bytes (`plainRowBytes`), not from text.
+  plainRun(at: number): number {
+    return at;
+  }
+
   /**
    * Most sheets are rows of <c r="B7" s="1" t="s"> cells (any attributes, in any order) each holding
-   * <v>text</v>, <is><t>text</t></is> or nothing, or closed at once: such rows directly under
-   * sheetData are read here straight into the row list, what the walk would make of them without its
-   * calls per tag. The first row in any other form is left to the walk from its start (its opening
-   * resets what this read of it had set), as is the rest once most rows turned out otherwise.
+   * <v>text</v>, <is><t>text</t></is> or nothing, or closed at once. Such rows directly under sheetData
+   * are read here straight into the row list, what the walk would make of them without its calls per
+   * tag, and from the text's UTF-8 bytes, which cost less to read than its characters: `bytes` from
+   * `at` to `to` encode the source text from its start, and are valid UTF-8. Gives the byte position
+   * after the last whole row read; `shift` then tells how many more bytes than characters stand before
+   * it. The first row in any other form is left to the walk from its start (its opening resets what
+   * this read of it had set), as are all rows once most turned out otherwise.
    */
-  plainRun(at: number, to: number, depth: number): number {
+  plainRowBytes(bytes: Uint8Array, at: number, to: number, depth: number): number {
+    this.shift = 0;
     if (this.sheetDataDepth < 0 || depth !== this.sheetDataDepth + 1 || this.rowDepth >= 0) return at;
     if (this.declined > 64 && this.declined * 4 > this.plainRead) return at;
-    const xml = this.xml;
+    this.base = at;
     let done = at;
+    let doneShift = 0;
+    let failed = false;
     let i = at;
     while (
       i + 4 < to &&
-      xml.charCodeAt(i + 1) === LOWER_R &&
-      xml.charCodeAt(i + 2) === LOWER_O &&
-      xml.charCodeAt(i + 3) === LOWER_W
+      bytes[i] === LT &&
+      bytes[i + 1] === LOWER_R &&
+      bytes[i + 2] === LOWER_O &&
+      bytes[i + 3] === LOWER_W
     ) {
       let j = i + 4;
       let selfClosed = false;
-      // The row's own attributes matter not; they are only passed over.
       for (;;) {
-        const c = xml.charCodeAt(j);
+        const c = bytes[j];
         if (c === GT) {
           j++;
           break;
         }
-        if (c === SLASH && xml.charCodeAt(j + 1) === GT) {
+        if (c === SLASH && bytes[j + 1] === GT) {
           selfClosed = true;
           j += 2;
           break;
         }
-        j = c === SPACE ? attrEnd(xml, j + 1, to, true) : -1;
-        if (j < 0) return this.decline(done);
+        j = c === SPACE ? this.attrEndB(bytes, j + 1, to, true) : -1;
+        if (j < 0) break;
       }
-      if (j > to) return this.decline(done);
+      if (j < 0 || j > to) {
+        failed = true;
+        break;
+      }
       this.startRow();
       if (!selfClosed) {
         for (;;) {
-          const k = nextTag(xml, j, to);
-          if (k + 6 > to) return this.decline(done);
-          const c1 = xml.charCodeAt(k + 1);
-          if (c1 === LOWER_C) j = this.plainCell(xml, k + 2, to);
-          else if (c1 === SLASH && xml.startsWith('row>', k + 2)) {
+          const k = this.nextTagB(bytes, j, to);
+          if (k + 6 > to) {
+            j = -1;
+            break;
+          }
+          const c1 = bytes[k + 1];
+          if (c1 === LOWER_C) j = this.plainCellB(bytes, k + 2, to);
+          else if (
+            c1 === SLASH &&
+            bytes[k + 2] === LOWER_R &&
+            bytes[k + 3] === LOWER_O &&
+            bytes[k + 4] === LOWER_W &&
+            bytes[k + 5] === GT
+          ) {
             j = k + 6;
             break;
           } else j = -1;
-          if (j < 0) return this.decline(done);
+          if (j < 0) break;
+        }
+        if (j < 0) {
+          failed = true;
+          break;
         }
       }
       this.endRow();
       this.plainRead++;
       done = j;
-      i = nextTag(xml, j, to);
+      doneShift = this.shift;
+      i = this.nextTagB(bytes, j, to);
     }
+    if (failed) this.declined++;
+    this.shift = doneShift;
     return done;
   }
 
-  private decline(done: number): number {
-    this.declined++;
-    return done;
+  // The character position in the source of a byte position.
+  private charAt(pos: number): number {
+    return pos - this.base - this.shift;
+  }
+
+  // Counts the extra bytes of one UTF-8 byte: continuation bytes add one, a four-byte sequence's
+  // lead takes one back, since it makes two characters.
+  private count(c: number): void {
+    if (c < 0xc0) this.shift++;
+    else if (c >= 0xf0) this.shift--;
+  }
+
+  private nextTagB(bytes: Uint8Array, at: number, to: number): number {
+    let k = at;
+    for (; k < to; k++) {
+      const c = bytes[k]!;
+      if (c === LT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return k;
+  }
+
+  private valueEndB(bytes: Uint8Array, at: number, to: number): number {
+    let j = at;
+    for (; j < to; j++) {
+      const c = bytes[j]!;
+      if (c === QUOT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return j < to ? j + 1 : -1;
+  }
+
+  private attrEndB(bytes: Uint8Array, at: number, to: number, prefixed: boolean): number {
+    let j = at;
+    while (j < to) {
+      const c = bytes[j]!;
+      if (c < 128 ? endsName(c) : true) break;
+      if (c === COLON && !prefixed) return -1;
+      j++;
+    }
+    if (j === at || bytes[j] !== EQ || bytes[j + 1] !== QUOT) return -1;
+    return this.valueEndB(bytes, j + 2, to);
   }
 
   // One cell from just after its "<c": the position after the cell, or -1 for any other form.
-  private plainCell(xml: string, at: number, to: number): number {
-    const ref = this.ref;
+  private plainCellB(bytes: Uint8Array, at: number, to: number): number {
+    const xml = this.xml;
     let j = at;
     let col = -1;
     let type = T_OTHER;
     let hasR = false;
     let hasT = false;
     for (;;) {
-      const c = xml.charCodeAt(j);
+      const c = bytes[j];
       if (c === GT) {
         j++;
         break;
       }
       if (c === SLASH) {
-        if (xml.charCodeAt(j + 1) !== GT || j + 2 > to) return -1;
+        if (bytes[j + 1] !== GT || j + 2 > to) return -1;
         this.putAt(col, '');
         return j + 2;
       }
       if (c !== SPACE) return -1;
       const name = j + 1;
-      const n = xml.charCodeAt(name);
-      if (endsName(n) || xml.charCodeAt(name + 1) !== EQ || xml.charCodeAt(name + 2) !== QUOT) {
-        j = attrEnd(xml, name, to, false);
+      const n = bytes[name]!;
+      if (n >= 128 || endsName(n) || bytes[name + 1] !== EQ || bytes[name + 2] !== QUOT) {
+        j = this.attrEndB(bytes, name, to, false);
         if (j < 0) return -1;
         continue;
       }
-      // A one-letter name, the value from `from`: r and t are read, any other passed over.
       const from = name + 3;
       if (n === LOWER_R && !hasR) {
         hasR = true;
-        // "B7", letters then digits, read in one pass
-        if (readPlainRef(xml, from, to, ref) && ref.end < to && xml.charCodeAt(ref.end) === QUOT) {
-          col = ref.column;
-          j = ref.end + 1;
-          continue;
+        // "B7", capital letters then digits, read in one pass
+        let k = from;
+        let column = 0;
+        for (; k < to; k++) {
+          const d = bytes[k]!;
+          if (d < UPPER_A || d > UPPER_Z) break;
+          column = column * 26 + (d - UPPER_A + 1);
         }
-        j = valueEnd(xml, from, to);
+        if (k > from && column - 1 <= MAX_COLUMN) {
+          while (k < to && bytes[k]! >= DIGIT_0 && bytes[k]! <= DIGIT_9) k++;
+          if (k < to && bytes[k] === QUOT) {
+            col = column - 1;
+            j = k + 1;
+            continue;
+          }
+        }
+        const sFrom = this.charAt(from);
+        j = this.valueEndB(bytes, from, to);
         if (j < 0) return -1;
-        col = columnAt(xml, from, j - 1, ref);
+        col = columnAt(xml, sFrom, this.charAt(j - 1), this.ref);
       } else if (n === LOWER_T && !hasT) {
         hasT = true;
-        // "s", and "str" as some programs write every text
-        if (xml.charCodeAt(from) === LOWER_S) {
-          const c2 = xml.charCodeAt(from + 1);
+        if (bytes[from] === LOWER_S) {
+          const c2 = bytes[from + 1];
           if (c2 === QUOT && from + 2 <= to) {
             type = T_SHARED;
             j = from + 2;
             continue;
           }
-          if (
-            c2 === LOWER_T &&
-            xml.charCodeAt(from + 2) === LOWER_R &&
-            xml.charCodeAt(from + 3) === QUOT &&
-            from + 4 <= to
-          ) {
+          if (c2 === LOWER_T && bytes[from + 2] === LOWER_R && bytes[from + 3] === QUOT && from + 4 <= to) {
             j = from + 4;
             continue;
           }
         }
-        j = valueEnd(xml, from, to);
+        const sFrom = this.charAt(from);
+        j = this.valueEndB(bytes, from, to);
         if (j < 0) return -1;
-        type = typeAt(xml, from, j - 1);
+        type = typeAt(xml, sFrom, this.charAt(j - 1));
       } else {
-        j = valueEnd(xml, from, to);
+        j = this.valueEndB(bytes, from, to);
         if (j < 0) return -1;
       }
     }
-    // Text between the tags of a cell is not part of its value.
-    let k = nextTag(xml, j, to);
+    let k = this.nextTagB(bytes, j, to);
     if (k + 4 > to) return -1;
-    const c1 = xml.charCodeAt(k + 1);
+    const c1 = bytes[k + 1];
     let value = '';
-    if (c1 === LOWER_V && xml.charCodeAt(k + 2) === GT) {
+    if (c1 === LOWER_V && bytes[k + 2] === GT) {
       const from = k + 3;
-      k = nextTag(xml, from, to);
-      if (k + 8 > to || !isVCClose(xml, k)) return -1;
+      let n = 0;
+      let digits = 0;
       if (type === T_SHARED) {
-        const d = k > from ? digitsAt(xml, from, k) : -1;
+        // A shared-string index, read as it is passed over
+        for (k = from; k < to; k++) {
+          const d = bytes[k]! - DIGIT_0;
+          if (d < 0 || d > 9) break;
+          n = n * 10 + d;
+          digits++;
+        }
+      } else k = from;
+      const sFrom = this.charAt(from);
+      k = this.nextTagB(bytes, k, to);
+      if (
+        k + 8 > to ||
+        bytes[k + 1] !== SLASH ||
+        bytes[k + 2] !== LOWER_V ||
+        bytes[k + 3] !== GT ||
+        bytes[k + 4] !== LT ||
+        bytes[k + 5] !== SLASH ||
+        bytes[k + 6] !== LOWER_C ||
+        bytes[k + 7] !== GT
+      )
+        return -1;
+      if (type === T_SHARED) {
         const strings = this.strings;
-        value = d >= 0 ? (d < strings.length ? strings[d]! : '') : sharedString(this.textOf(from, k, false), strings);
-      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(from, k, false));
+        value =
+          digits > 0 && digits <= 15 && from + digits === k
+            ? n < strings.length
+              ? strings[n]!
+              : ''
+            : sharedString(this.textOf(sFrom, this.charAt(k), false), strings);
+      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
       this.putAt(col, value);
       return k + 8;
     }
-    if (c1 === LOWER_I && xml.charCodeAt(k + 2) === LOWER_S && xml.charCodeAt(k + 3) === GT) {
+    if (c1 === LOWER_I && bytes[k + 2] === LOWER_S && bytes[k + 3] === GT) {
       // <is><t>text</t></is>, a text of its own
-      k = nextTag(xml, k + 4, to);
-      if (k + 3 > to || !xml.startsWith('<t>', k)) return -1;
+      k = this.nextTagB(bytes, k + 4, to);
+      if (k + 3 > to || bytes[k + 1] !== LOWER_T || bytes[k + 2] !== GT) return -1;
       const from = k + 3;
-      k = nextTag(xml, from, to);
-      if (k + 13 > to || !xml.startsWith('</t></is></c>', k)) return -1;
-      if (type === T_INLINE && k > from) value = trimCell(this.textOf(from, k, false));
+      const sFrom = this.charAt(from);
+      k = this.nextTagB(bytes, from, to);
+      if (k + 13 > to || !isTIsCClose(bytes, k)) return -1;
+      if (type === T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
       this.putAt(col, value);
       return k + 13;
     }
-    if (c1 === SLASH && xml.charCodeAt(k + 2) === LOWER_C && xml.charCodeAt(k + 3) === GT) {
+    if (c1 === SLASH && bytes[k + 2] === LOWER_C && bytes[k + 3] === GT) {
       this.putAt(col, '');
       return k + 4;
     }
@@ -505,33 +610,12 @@ export class SheetWalker implements Walker {
   }
 }
 
-// Passes over one attribute from its name, written name="value": the position after it, or -1.
-// A prefixed name is refused unless `prefixed`.
-function attrEnd(xml: string, at: number, to: number, prefixed: boolean): number {
-  let j = at;
-  while (j < to) {
-    const c = xml.charCodeAt(j);
-    if (endsName(c)) break;
-    if (c === COLON && !prefixed) return -1;
-    j++;
-  }
-  if (j === at || xml.charCodeAt(j) !== EQ || xml.charCodeAt(j + 1) !== QUOT) return -1;
-  return valueEnd(xml, j + 2, to);
-}
+const T_IS_C_CLOSE = [LT, SLASH, LOWER_T, GT, LT, SLASH, LOWER_I, LOWER_S, GT, LT, SLASH, LOWER_C, GT];
 
-// The position after the quote that closes a value begun at `at`, or -1. Values are short: a loop
-// costs less than a search call.
-function valueEnd(xml: string, at: number, to: number): number {
-  let j = at;
-  while (j < to && xml.charCodeAt(j) !== QUOT) j++;
-  return j < to ? j + 1 : -1;
-}
-
-// The next "<" from `at`, or `to` when there is none before it.
-function nextTag(xml: string, at: number, to: number): number {
-  let k = at;
-  while (k < to && xml.charCodeAt(k) !== LT) k++;
-  return k;
+// "</t></is></c>" at `k`.
+function isTIsCClose(bytes: Uint8Array, k: number): boolean {
+  for (let i = 0; i < T_IS_C_CLOSE.length; i++) if (bytes[k + i] !== T_IS_C_CLOSE[i]) return false;
+  return true;
 }
 
 /**

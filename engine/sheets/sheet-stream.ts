@@ -1,6 +1,41 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
+import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
 import { type SheetBounds, SheetWalker } from './sheet-rows.ts';
+
+// Pieces cut at a "<" never split a character, so each decodes on its own as the whole would; a
+// piece that is no valid UTF-8 is left to the tolerant read, which decodes it as the platform does.
+const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+
+// A row start ("<row") in bytes at `i`.
+function rowAt(bytes: Uint8Array, i: number): boolean {
+  return bytes[i + 1] === LOWER_R && bytes[i + 2] === LOWER_O && bytes[i + 3] === LOWER_W;
+}
+
+function firstRowStart(bytes: Uint8Array): number {
+  for (let i = bytes.indexOf(LT); i >= 0; i = bytes.indexOf(LT, i + 1)) if (rowAt(bytes, i)) return i;
+  return -1;
+}
+
+function lastRowStart(bytes: Uint8Array): number {
+  for (let i = bytes.lastIndexOf(LT); i >= 0; i = i > 0 ? bytes.lastIndexOf(LT, i - 1) : -1) {
+    if (rowAt(bytes, i)) return i;
+  }
+  return -1;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  n = 0;
+  for (const p of parts) {
+    out.set(p, n);
+    n += p.length;
+  }
+  return out;
+}
 
 /**
  * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked in place up
@@ -11,6 +46,9 @@ export class SheetStream {
   ok = true;
   // The text not walked yet, in pieces: from the last row start met on.
   private pending: string[] = [];
+  // The same for a sheet fed as bytes.
+  private held: Uint8Array[] = [];
+  private bytesFed = false;
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
@@ -42,9 +80,50 @@ export class SheetStream {
     this.pending = [piece.slice(last)];
   }
 
+  /**
+   * `push` for the sheet's UTF-8 bytes as they inflate, kept only until used: rows are read from the
+   * bytes themselves, each piece decoded once for the texts of its cells.
+   */
+  pushBytes(chunk: Uint8Array): void {
+    this.bytesFed = true;
+    if (!this.ok || chunk.length === 0) return;
+    const first = firstRowStart(chunk);
+    if (first < 0) {
+      this.held.push(chunk);
+      return;
+    }
+    if (first > 0 || this.held.length > 0) {
+      this.held.push(chunk.subarray(0, first));
+      this.walkBytes(joined(this.held), false);
+      if (!this.ok) return;
+    }
+    const last = lastRowStart(chunk);
+    if (last > first) this.walkBytes(chunk.subarray(first, last), false);
+    this.held = [chunk.subarray(last)];
+  }
+
+  private walkBytes(bytes: Uint8Array, whole: boolean): void {
+    let text: string;
+    try {
+      text = UTF8_STRICT.decode(bytes);
+    } catch {
+      this.ok = false;
+      return;
+    }
+    const w = this.walker;
+    w.setSource(text);
+    const read = w.plainRowBytes(bytes, 0, bytes.length, this.stack.length + 1);
+    this.ok = walkPlain(text, w, this.stack, text.length, whole, read - w.shift);
+  }
+
   /** Walks what is left; true when the whole sheet was read. */
   end(): boolean {
     if (!this.ok) return false;
+    if (this.bytesFed) {
+      this.walkBytes(joined(this.held), true);
+      this.held = [];
+      return this.ok;
+    }
     const text = this.pending.join('');
     this.pending = [];
     this.walker.setSource(text);
