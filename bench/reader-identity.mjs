@@ -61,7 +61,7 @@ function zipOf(entries) {
   const centrals = [];
   let offset = 0;
   for (const e of entries) {
-    const raw = enc.encode(e.text);
+    const raw = e.bytes ?? enc.encode(e.text);
     const data = e.deflate ? new Uint8Array(deflateRawSync(raw)) : raw;
     const method = e.deflate ? 8 : 0;
     const name = enc.encode(e.name);
@@ -273,6 +273,60 @@ for (const [name, xml] of Object.entries(sheets)) {
     `stream-bytes/${name}/pieces`,
     [1, 2, 3, 5, 7, 13, 64].map((n) => streamedBytes(xml, byteCuts(bytes, n))).join('\n'),
   );
+}
+
+// Shared-string parts of many forms, each read through a sheet that uses its first items.
+const SST_ITEMS = {
+  plain: ['<si><t>a</t></si>', '<si><t>فروش 😀</t></si>', '<si><t xml:space="preserve"> b </t></si>'],
+  rich: ['<si><r><rPr><b/></rPr><t>a</t></r><r><t xml:space="preserve"> b</t></r></si>', '<si><t>c</t></si>'],
+  phonetic: ['<si><t>漢</t><rPh sb="0" eb="1"><t>かん</t></rPh><phoneticPr fontId="1"/></si>', '<si><t>d</t></si>'],
+  empty: ['<si><t></t></si>', '<si><t/></si>', '<si/>', '<si></si>', '<si><t>e</t></si>'],
+  entities: [
+    '<si><t>a &amp; b &lt;c&gt; &#1601;&#x1F600;</t></si>',
+    '<si><t>x\r\ny\rz</t></si>',
+    '<si><t>&bad; &amp</t></si>',
+  ],
+  comment: ['<si><t>a</t></si>', '<!-- x --><si><t>b</t></si>', '<si><t>c<!-- y --></t></si>'],
+  cdata: ['<si><t><![CDATA[a < b]]></t></si>', '<si><t>c</t></si>'],
+  spacedTag: ['<si ><t>a</t></si>', '<si><t >b</t></si>', '<si><t>c</t ></si>', '<si><t>d</t></si>'],
+  prefixed: ['<x:si><x:t>a</x:t></x:si>', '<si><t>b</t></si>'],
+  singleQuotes: ["<si><t xml:space='preserve'> a </t></si>", '<si><t>b</t></si>'],
+  otherAttr: ['<si><t foo="1">a</t></si>', '<si><t xml:space="default">b</t></si>', '<si><t>c</t></si>'],
+  whitespace: ['\n  <si>\n    <t>a</t>\n  </si>', ' <si><t>b</t></si> '],
+  nested: ['<si><t>a<t>b</t>c</t></si>', '<si><x><t>d</t></x></si>', '<si><t>e</t></si>'],
+  unclosed: ['<si><t>a</t>', '<si><t>b</t></si>'],
+  afterEnd: ['<si><t>a</t></si>'],
+};
+const sstSheet = sheetXml(
+  `<row r="1">${['A', 'B', 'C', 'D', 'E'].map((c, i) => `<c r="${c}1" t="s"><v>${i}</v></c>`).join('')}</row><row r="2"><c r="A2"><v>1</v></c></row>`,
+);
+for (const [name, items] of Object.entries(SST_ITEMS)) {
+  const tail = name === 'afterEnd' ? '<si><t>z</t></si>' : '';
+  const sst = `<?xml version="1.0"?><sst xmlns="${NS}" count="9">${items.join('')}</sst>${tail}`;
+  for (const deflate of [false, true]) {
+    const pkg = zipOf([
+      { name: 'xl/sharedStrings.xml', text: sst, deflate },
+      { name: 'xl/worksheets/sheet1.xml', text: sstSheet, deflate },
+    ]);
+    record(`sst/${name}/${deflate ? 'deflated' : 'stored'}`, await answer(pkg));
+  }
+}
+{
+  // Shared strings that are no valid UTF-8, and a byte-order mark before them.
+  const sst = enc.encode(`<sst xmlns="${NS}"><si><t>a|b</t></si><si><t>c</t></si></sst>`);
+  const at = sst.indexOf(0x7c);
+  const bad = Buffer.concat([sst.subarray(0, at), Buffer.from([0xff, 0xe2, 0x82]), sst.subarray(at + 1)]);
+  const bom = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), sst]);
+  for (const [name, bytes] of [
+    ['invalid', bad],
+    ['bom', bom],
+  ]) {
+    const entries = [
+      { name: 'xl/sharedStrings.xml', bytes, deflate: false },
+      { name: 'xl/worksheets/sheet1.xml', text: sstSheet, deflate: true },
+    ];
+    record(`sst/${name}`, await answer(zipOf(entries)));
+  }
 }
 
 // ---------- fixtures ----------

@@ -57,12 +57,6 @@ export interface Walker {
   openCell(depth: number, col: number, type: number): void;
   /** The cell just opened is exactly <v>text</v> and its close tag; `from` and `to` bound the text. */
   valueCell(from: number, to: number): void;
-  /**
-   * Given a tag at `at` whose name begins with "r" or "s", at `depth`, may read whole elements from
-   * there at once (rows, shared strings): the position after the last one read, or `at` to leave
-   * them to the walk. Nothing is read past `to`.
-   */
-  plainRun(at: number, to: number, depth: number): number;
   open(name: string, depth: number): void;
   text(from: number, to: number, raw: boolean): void;
   close(name: string, depth: number): void;
@@ -96,8 +90,8 @@ function isVCClose(xml: string, k: number): boolean {
   );
 }
 
-/** Whether "</t></si>" stands at `k`. */
-export function isTSiClose(xml: string, k: number): boolean {
+// "</t></si>" at `k`.
+function isTSiClose(xml: string, k: number): boolean {
   return (
     xml.charCodeAt(k + 1) === SLASH &&
     xml.charCodeAt(k + 2) === LOWER_T &&
@@ -204,13 +198,6 @@ export function walkPlain(
       w.close(top, stack.length + 1);
       i = j + 1;
       continue;
-    }
-    if (c1 === LOWER_R || c1 === LOWER_S) {
-      const k = w.plainRun(i, len, stack.length + 1);
-      if (k > i) {
-        i = k;
-        continue;
-      }
     }
     if (c1 === QUESTION && stack.length === 0) {
       const end = xml.indexOf('?>', i + 2);

@@ -22,17 +22,7 @@ import {
   UPPER_A,
   UPPER_Z,
 } from './char-codes.ts';
-import {
-  columnAt,
-  isTSiClose,
-  T_INLINE,
-  T_OTHER,
-  T_SHARED,
-  typeAt,
-  type Walker,
-  walkPlain,
-  walkTolerant,
-} from './part-walk.ts';
+import { columnAt, T_INLINE, T_OTHER, T_SHARED, typeAt, type Walker, walkPlain, walkTolerant } from './part-walk.ts';
 import { trimCell } from './table.ts';
 import { decodeXmlText, endsName } from './xml-scan.ts';
 
@@ -43,6 +33,32 @@ export function readSharedStrings(xml: string): string[] {
   const slow = new SharedStringsWalker(xml);
   walkTolerant(xml, slow);
   return slow.out;
+}
+
+const UTF8 = new TextDecoder('utf-8');
+// Parts cut at a "<" never split a character, so each decodes on its own as the whole would; bytes
+// that are no valid UTF-8 are left to the platform's decoding of the whole.
+export const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+
+/** `readSharedStrings` of a part's UTF-8 bytes, its plain items read from the bytes themselves. */
+export function readSharedStringsBytes(bytes: Uint8Array): string[] {
+  let first = bytes.indexOf(LT);
+  while (first >= 0 && !startsAt(bytes, SI_T, first)) first = bytes.indexOf(LT, first + 1);
+  try {
+    const head = UTF8_STRICT.decode(first < 0 ? bytes : bytes.subarray(0, first));
+    const w = new SharedStringsWalker(head);
+    const stack: string[] = [];
+    if (walkPlain(head, w, stack, head.length, first < 0)) {
+      if (first < 0) return w.out;
+      const rest = UTF8_STRICT.decode(bytes.subarray(first));
+      w.setSource(rest);
+      const read = w.plainItemBytes(bytes, first, bytes.length);
+      if (walkPlain(rest, w, stack, rest.length, true, read - first - w.shift)) return w.out;
+    }
+  } catch {
+    // not valid UTF-8
+  }
+  return readSharedStrings(UTF8.decode(bytes));
 }
 
 // A shared-string index written as plain digits, read straight from the XML; -1 when it is anything else.
@@ -88,16 +104,79 @@ class TextSlicer {
   }
 }
 
-const PRESERVE = ' xml:space="preserve">';
+const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const SI_T = codes('<si><t');
+const PRESERVE = codes(' xml:space="preserve">');
+const T_SI_CLOSE = codes('</t></si>');
 
-class SharedStringsWalker implements Walker {
+function startsAt(bytes: Uint8Array, codes: readonly number[], at: number): boolean {
+  for (let i = 0; i < codes.length; i++) if (bytes[at + i] !== codes[i]) return false;
+  return true;
+}
+
+/**
+ * A text's reading from its UTF-8 bytes, which cost less to read than its characters: positions in the
+ * bytes are turned into positions in the text by counting the bytes beyond one a character.
+ */
+class ByteReading {
+  /** Where the bytes being read begin, and how many more bytes than characters stand before the read. */
+  protected base = 0;
+  shift = 0;
+
+  // The character position in the source of a byte position.
+  protected charAt(pos: number): number {
+    return pos - this.base - this.shift;
+  }
+
+  // Counts the extra bytes of one UTF-8 byte: continuation bytes add one, a four-byte sequence's
+  // lead takes one back, since it makes two characters.
+  protected count(c: number): void {
+    if (c < 0xc0) this.shift++;
+    else if (c >= 0xf0) this.shift--;
+  }
+
+  protected nextTagB(bytes: Uint8Array, at: number, to: number): number {
+    let k = at;
+    for (; k < to; k++) {
+      const c = bytes[k]!;
+      if (c === LT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return k;
+  }
+
+  protected valueEndB(bytes: Uint8Array, at: number, to: number): number {
+    let j = at;
+    for (; j < to; j++) {
+      const c = bytes[j]!;
+      if (c === QUOT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return j < to ? j + 1 : -1;
+  }
+
+  protected attrEndB(bytes: Uint8Array, at: number, to: number, prefixed: boolean): number {
+    let j = at;
+    while (j < to) {
+      const c = bytes[j]!;
+      if (c < 128 ? endsName(c) : true) break;
+      if (c === COLON && !prefixed) return -1;
+      j++;
+    }
+    if (j === at || bytes[j] !== EQ || bytes[j + 1] !== QUOT) return -1;
+    return this.valueEndB(bytes, j + 2, to);
+  }
+}
+
+class SharedStringsWalker extends ByteReading implements Walker {
   readonly out: string[] = [];
   private siDepth = -1;
   private tOpen = 0;
   private current = '';
-  private readonly texts: TextSlicer;
+  private texts: TextSlicer;
 
-  constructor(private readonly xml: string) {
+  constructor(xml: string) {
+    super();
     this.texts = new TextSlicer(xml);
   }
 
@@ -109,25 +188,36 @@ class SharedStringsWalker implements Walker {
 
   valueCell(): void {}
 
-  // Most items are exactly <si><t>text</t></si>, or with xml:space="preserve" on the t: read at once.
-  plainRun(at: number, to: number): number {
-    if (this.siDepth >= 0) return at;
-    const xml = this.xml;
+  /** Moves on to the next part of the text; nothing read so far refers to the old one. */
+  setSource(xml: string): void {
+    this.texts = new TextSlicer(xml);
+  }
+
+  /**
+   * Most items are exactly <si><t>text</t></si>, or with xml:space="preserve" on the t: read at once
+   * from `bytes`, from `at` (where the source text begins) to `to`, valid UTF-8. Gives the byte position
+   * after the last item read, as `plainRowBytes` does.
+   */
+  plainItemBytes(bytes: Uint8Array, at: number, to: number): number {
+    this.base = at;
+    this.shift = 0;
     let done = at;
+    let doneShift = 0;
     let i = at;
-    while (i + 7 <= to && xml.startsWith('<si><t', i)) {
-      let from = i + 6;
-      if (xml.charCodeAt(from) === GT) from++;
-      else if (xml.startsWith(PRESERVE, from)) from += PRESERVE.length;
+    while (i + 7 <= to && startsAt(bytes, SI_T, i)) {
+      let from = i + SI_T.length;
+      if (bytes[from] === GT) from++;
+      else if (startsAt(bytes, PRESERVE, from)) from += PRESERVE.length;
       else break;
-      let k = from;
-      while (k < to && xml.charCodeAt(k) !== LT) k++;
-      if (k + 9 > to || !isTSiClose(xml, k)) break;
-      this.out.push(k > from ? this.texts.get(from, k, false) : '');
+      const sFrom = this.charAt(from);
+      const k = this.nextTagB(bytes, from, to);
+      if (k + 9 > to || !startsAt(bytes, T_SI_CLOSE, k)) break;
+      this.out.push(k > from ? this.texts.get(sFrom, this.charAt(k), false) : '');
       done = k + 9;
-      i = done;
-      while (i < to && xml.charCodeAt(i) !== LT) i++;
+      doneShift = this.shift;
+      i = this.nextTagB(bytes, done, to);
     }
+    this.shift = doneShift;
     return done;
   }
 
@@ -160,7 +250,7 @@ export interface SheetBounds {
 }
 
 /** What the sheet's rows and cells make of the elements met, whichever loop reads the markup. */
-export class SheetWalker implements Walker {
+export class SheetWalker extends ByteReading implements Walker {
   private sheetDataDepth = -1;
   private rowDepth = -1;
   private beyond = false;
@@ -187,9 +277,6 @@ export class SheetWalker implements Walker {
   // Rows read at once, and rows left to the walk.
   private plainRead = 0;
   private declined = 0;
-  // Where the bytes read by `plainRowBytes` begin, and how many more bytes than characters were read.
-  private base = 0;
-  shift = 0;
 
   constructor(
     xml: string,
@@ -197,6 +284,7 @@ export class SheetWalker implements Walker {
     private readonly onRow: (cells: string[]) => void,
     private readonly bounds: SheetBounds = { width: MAX_COLUMN + 1 },
   ) {
+    super();
     this.xml = xml;
     this.texts = new TextSlicer(xml);
   }
@@ -337,11 +425,6 @@ export class SheetWalker implements Walker {
     if (kept) this.onRow(cells);
   }
 
-  // Rows are read at once from bytes (`plainRowBytes`), not from text.
-  plainRun(at: number): number {
-    return at;
-  }
-
   /**
    * Most sheets are rows of <c r="B7" s="1" t="s"> cells (any attributes, in any order) each holding
    * <v>text</v>, <is><t>text</t></is> or nothing, or closed at once. Such rows directly under sheetData
@@ -424,50 +507,6 @@ export class SheetWalker implements Walker {
     if (failed) this.declined++;
     this.shift = doneShift;
     return done;
-  }
-
-  // The character position in the source of a byte position.
-  private charAt(pos: number): number {
-    return pos - this.base - this.shift;
-  }
-
-  // Counts the extra bytes of one UTF-8 byte: continuation bytes add one, a four-byte sequence's
-  // lead takes one back, since it makes two characters.
-  private count(c: number): void {
-    if (c < 0xc0) this.shift++;
-    else if (c >= 0xf0) this.shift--;
-  }
-
-  private nextTagB(bytes: Uint8Array, at: number, to: number): number {
-    let k = at;
-    for (; k < to; k++) {
-      const c = bytes[k]!;
-      if (c === LT) break;
-      if (c >= 0x80) this.count(c);
-    }
-    return k;
-  }
-
-  private valueEndB(bytes: Uint8Array, at: number, to: number): number {
-    let j = at;
-    for (; j < to; j++) {
-      const c = bytes[j]!;
-      if (c === QUOT) break;
-      if (c >= 0x80) this.count(c);
-    }
-    return j < to ? j + 1 : -1;
-  }
-
-  private attrEndB(bytes: Uint8Array, at: number, to: number, prefixed: boolean): number {
-    let j = at;
-    while (j < to) {
-      const c = bytes[j]!;
-      if (c < 128 ? endsName(c) : true) break;
-      if (c === COLON && !prefixed) return -1;
-      j++;
-    }
-    if (j === at || bytes[j] !== EQ || bytes[j + 1] !== QUOT) return -1;
-    return this.valueEndB(bytes, j + 2, to);
   }
 
   // One cell from just after its "<c": the position after the cell, or -1 for any other form.
@@ -592,7 +631,7 @@ export class SheetWalker implements Walker {
       const from = k + 3;
       const sFrom = this.charAt(from);
       k = this.nextTagB(bytes, from, to);
-      if (k + 13 > to || !isTIsCClose(bytes, k)) return -1;
+      if (k + 13 > to || !startsAt(bytes, T_IS_C_CLOSE, k)) return -1;
       if (type === T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
       this.putAt(col, value);
       return k + 13;
@@ -610,13 +649,7 @@ export class SheetWalker implements Walker {
   }
 }
 
-const T_IS_C_CLOSE = [LT, SLASH, LOWER_T, GT, LT, SLASH, LOWER_I, LOWER_S, GT, LT, SLASH, LOWER_C, GT];
-
-// "</t></is></c>" at `k`.
-function isTIsCClose(bytes: Uint8Array, k: number): boolean {
-  for (let i = 0; i < T_IS_C_CLOSE.length; i++) if (bytes[k + i] !== T_IS_C_CLOSE[i]) return false;
-  return true;
-}
+const T_IS_C_CLOSE = codes('</t></is></c>');
 
 /**
  * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readSheetRows } from './sheet-rows.ts';
+import { readSharedStrings, readSharedStringsBytes, readSheetRows } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { NO_SHEET_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
-import { sheetXml, zipOf } from './zip-build.test-util.ts';
+import { sharedXml, sheetXml, zipOf } from './zip-build.test-util.ts';
 
 const SHARED = ['شماره', 'مبلغ', 'شرح', 'فاصله', 'x & y'];
 const HEAD = '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c></row>';
@@ -127,5 +127,28 @@ describe('a sheet part with no text', () => {
       const pkg = zipOf([{ name: 'xl/worksheets/sheet1.xml', bytes: new Uint8Array([0xef, 0xbb]), deflate }]);
       await expect(parseXlsxBytes(pkg, 'b.xlsx')).resolves.toMatchObject({ row_count: 0 });
     }
+  });
+});
+
+describe('shared strings read from bytes give what the text walk gives', () => {
+  it.each([
+    ['plain items', ['<t>a</t>', '<t>فروش 😀</t>', '<t xml:space="preserve"> b </t>', '<t></t>', '<t/>', '']],
+    [
+      'rich text and phonetic runs',
+      ['<r><rPr><b/></rPr><t>a</t></r><r><t> b</t></r>', '<t>漢</t><rPh><t>かん</t></rPh>'],
+    ],
+    ['entities and line ends', ['<t>a &amp; b &#1601;&#x1F600; &bad;</t>', '<t>x\r\ny\rz</t>']],
+    ['a comment and CDATA', ['<t>a<!-- x --></t>', '<t><![CDATA[a < b]]></t>', '<t>c</t>']],
+    ['other tag forms', ['<t >a</t>', "<t xml:space='preserve'> b</t>", '<t foo="1">c</t>', '<x><t>d</t></x>']],
+  ])('%s', (_, items) => {
+    const xml = sharedXml(items);
+    expect(readSharedStringsBytes(enc.encode(xml))).toEqual(readSharedStrings(xml));
+  });
+
+  it('bytes that are no valid UTF-8 read as the platform decodes them', () => {
+    const written = enc.encode(sharedXml(['<t>a|b</t>', '<t>c</t>']));
+    const at = written.indexOf(0x7c);
+    const bytes = new Uint8Array([...written.subarray(0, at), 0xff, 0xe2, 0x82, ...written.subarray(at + 1)]);
+    expect(readSharedStringsBytes(bytes)).toEqual(['a\uFFFD\uFFFDb', 'c']);
   });
 });

@@ -1,11 +1,7 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
 import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
-import { type SheetBounds, SheetWalker } from './sheet-rows.ts';
-
-// Pieces cut at a "<" never split a character, so each decodes on its own as the whole would; a
-// piece that is no valid UTF-8 is left to the tolerant read, which decodes it as the platform does.
-const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+import { type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
 
 // A row start ("<row") in bytes at `i`.
 function rowAt(bytes: Uint8Array, i: number): boolean {

@@ -7,16 +7,17 @@ import {
   budgetedText,
   chargeStored,
   type InflateBudget,
+  inflateBytes,
   inflateChunks,
   inflateRaw,
   MAX_INFLATED_BYTES,
 } from './inflate.ts';
-import { readSharedStrings, readSheetRows, type SheetBounds } from './sheet-rows.ts';
+import { readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { checkNextRow, emptyUpload, headerWidth, parsedUpload, RowBuilder, trimCell } from './table.ts';
 import { decodeXmlText } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
-import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, zipEntries } from './zip-read.ts';
+import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, type ZipPart, zipEntries } from './zip-read.ts';
 
 export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یافت نشد.';
 export const NOT_WORKBOOK_MESSAGE =
@@ -115,6 +116,17 @@ class TextCheck {
   }
 }
 
+// A part's bytes, stored or inflated, counted against the budget.
+async function budgetedBytes(part: ZipPart, budget: InflateBudget): Promise<Uint8Array> {
+  if (part.method === METHOD_STORED) {
+    chargeStored(budget, part.data.length);
+    return part.data;
+  }
+  const out = await inflateBytes(part.data, budget.left, part.sizeHint);
+  budget.left -= out.length;
+  return out;
+}
+
 /** Whether a package holds anything of a workbook: its workbook part or a worksheet part. */
 function looksLikeWorkbook(entries: readonly ZipEntry[]): boolean {
   return entries.some((e) => e.name === WORKBOOK || e.name.startsWith('xl/worksheets/'));
@@ -135,8 +147,9 @@ export async function parseXlsxBytes(
   const sheetEntry = (tab === undefined ? undefined : findEntry(entries, tab)) ?? findEntry(entries, FIRST_SHEET);
   const sharedEntry = findEntry(entries, SHARED_STRINGS);
   // The cells refer to the shared strings, so those are read first.
-  const sharedXml = sharedEntry === undefined ? '' : await budgetedText(entryPart(bytes, sharedEntry), budget);
-  const strings = sharedXml === '' ? [] : readSharedStrings(sharedXml).map(trimCell);
+  const sharedBytes =
+    sharedEntry === undefined ? undefined : await budgetedBytes(entryPart(bytes, sharedEntry), budget);
+  const strings = sharedBytes === undefined ? [] : readSharedStringsBytes(sharedBytes).map(trimCell);
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
