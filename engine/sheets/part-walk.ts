@@ -158,9 +158,9 @@ function plainCellTag(xml: string, j: number, len: number, cell: PlainCell): num
 }
 
 /**
- * Walks plain markup in one tight loop, from `from` to `len`. Gives false as soon as it meets anything it leaves to the
- * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
- * the open element, markup cut short.
+ * Walks plain markup in one tight loop, from `from` to `len`. Gives false as soon as it meets anything
+ * it leaves to the tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag
+ * that does not match the open element, markup cut short.
  */
 export function walkPlain(
   xml: string,

@@ -34,15 +34,16 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
- * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked in place up
- * to its last row start, and only the text from there on is held and joined with the start of the next
- * piece. `ok` turns false where the markup needs the tolerant scanner, which then reads the whole text.
+ * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
+ * last row start, so no more than about one piece is ever held. `ok` turns false where the markup
+ * needs the tolerant scanner, which then reads the whole text.
  */
 export class SheetStream {
   ok = true;
-  // The text not walked yet, in pieces: from the last row start met on.
+  // The text not walked yet, in pieces (joined only once a row start is found), and its last 3 characters.
   private pending: string[] = [];
-  // The same for a sheet fed as bytes.
+  private tail = '';
+  // The bytes not walked yet, of a sheet fed as bytes: from the last row start met on.
   private held: Uint8Array[] = [];
   private bytesFed = false;
   private readonly stack: string[] = [];
@@ -54,31 +55,31 @@ export class SheetStream {
 
   push(piece: string): void {
     if (!this.ok || piece === '') return;
-    // A row start begins a tag: every tag and text before it is complete. One that straddles two
-    // pieces is found inside the joined text the next row start ends.
-    const first = piece.indexOf('<row');
-    if (first < 0) {
+    // Only the new piece is searched, with the characters before it that a row start may straddle.
+    const probe = this.tail + piece;
+    const at = probe.lastIndexOf('<row');
+    this.tail = probe.slice(-3);
+    if (at < 0) {
       this.pending.push(piece);
       return;
     }
-    if (first > 0 || this.pending.length > 0) {
-      this.pending.push(piece.slice(0, first));
-      const head = this.pending.join('');
-      this.walker.setSource(head);
-      this.ok = walkPlain(head, this.walker, this.stack, head.length, false);
-      if (!this.ok) return;
+    this.pending.push(piece);
+    const text = this.pending.join('');
+    // A row start begins a tag: every tag and text before it is complete.
+    const cut = text.length - probe.length + at;
+    if (cut <= 0) {
+      this.pending = [text];
+      return;
     }
-    const last = piece.lastIndexOf('<row');
-    if (last > first) {
-      this.walker.setSource(piece);
-      this.ok = walkPlain(piece, this.walker, this.stack, last, false, first);
-    }
-    this.pending = [piece.slice(last)];
+    this.walker.setSource(text);
+    this.ok = walkPlain(text, this.walker, this.stack, cut, false);
+    this.pending = [text.slice(cut)];
   }
 
   /**
-   * `push` for the sheet's UTF-8 bytes as they inflate, kept only until used: rows are read from the
-   * bytes themselves, each piece decoded once for the texts of its cells.
+   * `push` for the sheet's UTF-8 bytes as they inflate: rows are read from the bytes themselves, and
+   * each piece is decoded once, for the texts of its cells. The part before the piece's first row
+   * start, joined with what was held, is walked first; then the piece in place up to its last one.
    */
   pushBytes(chunk: Uint8Array): void {
     this.bytesFed = true;
