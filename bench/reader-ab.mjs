@@ -76,7 +76,8 @@ try {
   const bases = BASE.split(',');
   const trees = [...bases.map((tree, k) => [bases.length > 1 ? `base${k + 1}` : 'base', tree]), ['this', ROOT]];
   const pages = [];
-  for (const [label, tree] of trees) pages.push(await openPage(browser, files, await bundleEngine(tree, join(dir, label))));
+  for (const [label, tree] of trees)
+    pages.push(await openPage(browser, files, await bundleEngine(tree, join(dir, label))));
   for (const page of pages)
     await page.evaluate(async (names) => {
       for (const name of names) {
@@ -102,10 +103,16 @@ try {
       const r = median(x.route);
       return `${trees[p][0]} ${r.toFixed(1)} ms (floor ${f.toFixed(1)}, ${(r / f).toFixed(2)}×)`;
     });
-    const ratios = t.slice(1).map((x, p) => `${trees[p + 1][0]}/${trees[0][0]} ${(median(x.route) / median(t[0].route)).toFixed(3)}`);
+    const ratios = t
+      .slice(1)
+      .map((x, p) => `${trees[p + 1][0]}/${trees[0][0]} ${(median(x.route) / median(t[0].route)).toFixed(3)}`);
     console.log(`${name.padEnd(16)} ${cells.join('   ')}   ${ratios.join('  ')}`);
   }
-  console.log(`load after: ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+  console.log(
+    `load after: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
 } finally {
   await browser.close();
   rmSync(dir, { recursive: true, force: true });

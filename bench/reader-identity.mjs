@@ -209,29 +209,19 @@ const SHEETS = {
 
 const sheets = { ...Object.fromEntries(Object.entries(VARIANTS).map(([k, v]) => [k, sheetXml(HEAD + v)])), ...SHEETS };
 
-// The streaming reader fed in pieces, with the tolerant read when it gives up, as the workbook reader does.
-function streamed(xml, pieces) {
+// The streaming reader fed in pieces (text, or UTF-8 bytes cut anywhere, even inside a character),
+// with the tolerant read when it gives up, as the workbook reader does. A reader that takes no bytes
+// gets the whole text, which must give the same rows.
+function streamed(xml, pieces, bytes = false) {
+  if (bytes && E.SheetStream.prototype.pushBytes === undefined) return streamed(xml, [xml]);
   const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
   let rows = [];
   const onRow = (cells) => rows.push([...cells]);
   const s = new E.SheetStream(strings, onRow);
-  for (const p of pieces) s.push(p);
-  if (!s.end()) {
-    rows = [];
-    E.readSheetRows(xml, strings, onRow);
+  for (const p of pieces) {
+    if (bytes) s.pushBytes(p);
+    else s.push(p);
   }
-  return JSON.stringify(rows);
-}
-
-// The same fed as UTF-8 bytes, cut anywhere, even inside a character, where the reader takes bytes;
-// a reader without that gets the whole text, which must give the same rows.
-function streamedBytes(xml, pieces) {
-  if (E.SheetStream.prototype.pushBytes === undefined) return streamed(xml, [xml]);
-  const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
-  let rows = [];
-  const onRow = (cells) => rows.push([...cells]);
-  const s = new E.SheetStream(strings, onRow);
-  for (const p of pieces) s.pushBytes(p);
   if (!s.end()) {
     rows = [];
     E.readSheetRows(xml, strings, onRow);
@@ -267,11 +257,11 @@ for (const [name, xml] of Object.entries(sheets)) {
   const bytes = enc.encode(xml);
   const byteSplits = [];
   for (let i = 0; i <= bytes.length; i++)
-    byteSplits.push(streamedBytes(xml, [bytes.subarray(0, i), bytes.subarray(i)]));
+    byteSplits.push(streamed(xml, [bytes.subarray(0, i), bytes.subarray(i)], true));
   record(`stream-bytes/${name}/every-split`, byteSplits.join('\n'));
   record(
     `stream-bytes/${name}/pieces`,
-    [1, 2, 3, 5, 7, 13, 64].map((n) => streamedBytes(xml, byteCuts(bytes, n))).join('\n'),
+    [1, 2, 3, 5, 7, 13, 64].map((n) => streamed(xml, byteCuts(bytes, n), true)).join('\n'),
   );
 }
 
