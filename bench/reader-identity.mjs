@@ -285,6 +285,8 @@ const SST_ITEMS = {
   whitespace: ['\n  <si>\n    <t>a</t>\n  </si>', ' <si><t>b</t></si> '],
   nested: ['<si><t>a<t>b</t>c</t></si>', '<si><x><t>d</t></x></si>', '<si><t>e</t></si>'],
   unclosed: ['<si><t>a</t>', '<si><t>b</t></si>'],
+  nestedItem: ['<si a="1"><si><t>x</t></si></si>', '<si><t>y</t></si>'],
+  nestedItemPlain: ['<si><t>a</t><si><t>x</t></si></si>', '<si><t>y</t></si>'],
   afterEnd: ['<si><t>a</t></si>'],
 };
 const sstSheet = sheetXml(

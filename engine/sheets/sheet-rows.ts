@@ -201,6 +201,7 @@ class SharedStringsWalker extends ByteReading implements Walker {
   plainItemBytes(bytes: Uint8Array, at: number, to: number): number {
     this.base = at;
     this.shift = 0;
+    if (this.siDepth >= 0) return at;
     let done = at;
     let doneShift = 0;
     let i = at;

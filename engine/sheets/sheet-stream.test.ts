@@ -140,6 +140,7 @@ describe('shared strings read from bytes give what the text walk gives', () => {
     ['entities and line ends', ['<t>a &amp; b &#1601;&#x1F600; &bad;</t>', '<t>x\r\ny\rz</t>']],
     ['a comment and CDATA', ['<t>a<!-- x --></t>', '<t><![CDATA[a < b]]></t>', '<t>c</t>']],
     ['other tag forms', ['<t >a</t>', "<t xml:space='preserve'> b</t>", '<t foo="1">c</t>', '<x><t>d</t></x>']],
+    ['an item inside an item', ['<si><t>x</t></si>', '<t>y</t>']],
   ])('%s', (_, items) => {
     const xml = sharedXml(items);
     expect(readSharedStringsBytes(enc.encode(xml))).toEqual(readSharedStrings(xml));
