@@ -67,21 +67,16 @@ export class RowBuilder {
   // Assigning "__proto__" would replace the row's prototype; such a header is defined as an own key.
   private readonly special: boolean;
 
-  // A row with every key in place: each row starts as its copy, so the cells are stored into fields
-  // that already exist instead of growing a new object key by key.
-  private readonly template: SheetRow = {};
-
   constructor(headers: readonly string[]) {
     this.keys = headers;
     this.special = headers.includes('__proto__');
-    if (!this.special) for (const key of headers) this.template[key] = '';
   }
 
   /** One row from the cells in column order; missing cells are "", cells beyond the headers dropped. */
   row(cells: ArrayLike<string>, count: number = cells.length): SheetRow {
     const keys = this.keys;
+    const row: SheetRow = {};
     if (this.special) {
-      const row: SheetRow = {};
       for (let i = 0; i < keys.length; i++) {
         Object.defineProperty(row, keys[i]!, {
           value: i < count ? cells[i]! : '',
@@ -92,7 +87,6 @@ export class RowBuilder {
       }
       return row;
     }
-    const row: SheetRow = { ...this.template };
     for (let i = 0; i < keys.length; i++) row[keys[i]!] = i < count ? cells[i]! : '';
     return row;
   }
