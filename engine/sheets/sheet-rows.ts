@@ -40,25 +40,39 @@ const UTF8 = new TextDecoder('utf-8');
 // that are no valid UTF-8 are left to the platform's decoding of the whole.
 export const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
 
-/** `readSharedStrings` of a part's UTF-8 bytes, its plain items read from the bytes themselves. */
-export function readSharedStringsBytes(bytes: Uint8Array): string[] {
-  let first = bytes.indexOf(LT);
-  while (first >= 0 && !startsAt(bytes, SI_T, first)) first = bytes.indexOf(LT, first + 1);
+/**
+ * `readSharedStrings` of a part's UTF-8 bytes, its plain items read from the bytes themselves. The
+ * bytes are decoded a window of about `window` bytes at a time, each ending where an item begins, so
+ * that no more text than one window's is decoded at once beyond the strings kept.
+ */
+export function readSharedStringsBytes(bytes: Uint8Array, window = 1 << 20): string[] {
   try {
+    const first = itemStart(bytes, 0);
     const head = UTF8_STRICT.decode(first < 0 ? bytes : bytes.subarray(0, first));
     const w = new SharedStringsWalker(head);
     const stack: string[] = [];
-    if (walkPlain(head, w, stack, head.length, first < 0)) {
-      if (first < 0) return w.out;
-      const rest = UTF8_STRICT.decode(bytes.subarray(first));
-      w.setSource(rest);
-      const read = w.plainItemBytes(bytes, first, bytes.length);
-      if (walkPlain(rest, w, stack, rest.length, true, read - first - w.shift)) return w.out;
+    let ok = walkPlain(head, w, stack, head.length, first < 0);
+    for (let at = first; ok && at >= 0; ) {
+      const end = at + window < bytes.length ? itemStart(bytes, at + window) : -1;
+      const part = bytes.subarray(at, end < 0 ? bytes.length : end);
+      const text = UTF8_STRICT.decode(part);
+      w.setSource(text);
+      const read = w.plainItemBytes(part, 0, part.length);
+      ok = walkPlain(text, w, stack, text.length, end < 0, read - w.shift);
+      at = end;
     }
+    if (ok) return w.out;
   } catch {
     // not valid UTF-8
   }
   return readSharedStrings(UTF8.decode(bytes));
+}
+
+// Where the next "<si><t" stands from `from`, or -1.
+function itemStart(bytes: Uint8Array, from: number): number {
+  let i = bytes.indexOf(LT, from);
+  while (i >= 0 && !startsAt(bytes, SI_T, i)) i = bytes.indexOf(LT, i + 1);
+  return i;
 }
 
 // A shared-string index written as plain digits, read straight from the XML; -1 when it is anything else.

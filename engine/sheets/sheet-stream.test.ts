@@ -143,7 +143,10 @@ describe('shared strings read from bytes give what the text walk gives', () => {
     ['an item inside an item', ['<si><t>x</t></si>', '<t>y</t>']],
   ])('%s', (_, items) => {
     const xml = sharedXml(items);
-    expect(readSharedStringsBytes(enc.encode(xml))).toEqual(readSharedStrings(xml));
+    const expected = readSharedStrings(xml);
+    expect(readSharedStringsBytes(enc.encode(xml))).toEqual(expected);
+    // Decoded a few bytes at a time, each window ending at an item start
+    for (const window of [1, 5, 13, 40]) expect(readSharedStringsBytes(enc.encode(xml), window)).toEqual(expected);
   });
 
   it('bytes that are no valid UTF-8 read as the platform decodes them', () => {
