@@ -32,8 +32,8 @@ export const T_OTHER = 0;
 export const T_SHARED = 1;
 export const T_INLINE = 2;
 
-// The cell type of a raw `t` attribute value.
-function typeAt(src: string, from: number, to: number): number {
+/** The cell type of a raw `t` attribute value. */
+export function typeAt(src: string, from: number, to: number): number {
   if (from < 0) return T_OTHER;
   if (to - from === 1) return src.charCodeAt(from) === LOWER_S ? T_SHARED : T_OTHER;
   if (to - from === 9) return src.startsWith('inlineStr', from) ? T_INLINE : T_OTHER;
@@ -42,8 +42,8 @@ function typeAt(src: string, from: number, to: number): number {
   return t === 's' ? T_SHARED : t === 'inlineStr' ? T_INLINE : T_OTHER;
 }
 
-// The column position of a raw `r` attribute value: -1 without letters, -2 beyond XFD.
-function columnAt(src: string, from: number, to: number, ref: PlainRef): number {
+/** The column position of a raw `r` attribute value: -1 without letters, -2 beyond XFD. */
+export function columnAt(src: string, from: number, to: number, ref: PlainRef): number {
   if (from < 0) return -1;
   // A plain "A12" is read in one pass; anything else takes the general way.
   if (readPlainRef(src, from, to, ref) && ref.end === to) return ref.column;
@@ -158,13 +158,20 @@ function plainCellTag(xml: string, j: number, len: number, cell: PlainCell): num
 }
 
 /**
- * Walks plain markup in one tight loop. Gives false as soon as it meets anything it leaves to the
- * tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag that does not match
- * the open element, markup cut short.
+ * Walks plain markup in one tight loop, from `from` to `len`. Gives false as soon as it meets anything
+ * it leaves to the tolerant scanner: comments, CDATA, declarations, unquoted attributes, a close tag
+ * that does not match the open element, markup cut short.
  */
-export function walkPlain(xml: string, w: Walker, stack: string[] = [], len = xml.length, whole = true): boolean {
+export function walkPlain(
+  xml: string,
+  w: Walker,
+  stack: string[] = [],
+  len = xml.length,
+  whole = true,
+  from = 0,
+): boolean {
   const plain: PlainCell = { column: 0, end: 0, type: T_OTHER };
-  let i = 0;
+  let i = from;
   while (i < len) {
     if (xml.charCodeAt(i) !== LT) {
       let j = i + 1;

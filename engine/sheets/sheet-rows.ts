@@ -1,10 +1,30 @@
 // What the walks make of a workbook's shared strings and of its first sheet's rows and cells.
 import { trimWs } from '../locale/digits.ts';
-import { MAX_COLUMN } from './cell-ref.ts';
-import { DIGIT_0 } from './char-codes.ts';
-import { T_INLINE, T_OTHER, T_SHARED, type Walker, walkPlain, walkTolerant } from './part-walk.ts';
+import { MAX_COLUMN, type PlainRef } from './cell-ref.ts';
+import {
+  COLON,
+  DIGIT_0,
+  DIGIT_9,
+  EQ,
+  GT,
+  LOWER_C,
+  LOWER_I,
+  LOWER_O,
+  LOWER_R,
+  LOWER_S,
+  LOWER_T,
+  LOWER_V,
+  LOWER_W,
+  LT,
+  QUOT,
+  SLASH,
+  SPACE,
+  UPPER_A,
+  UPPER_Z,
+} from './char-codes.ts';
+import { columnAt, T_INLINE, T_OTHER, T_SHARED, typeAt, type Walker, walkPlain, walkTolerant } from './part-walk.ts';
 import { trimCell } from './table.ts';
-import { decodeXmlText } from './xml-scan.ts';
+import { decodeXmlText, endsName } from './xml-scan.ts';
 
 /** The texts of the shared-strings part, rich-text and phonetic runs joined in document order. */
 export function readSharedStrings(xml: string): string[] {
@@ -13,6 +33,46 @@ export function readSharedStrings(xml: string): string[] {
   const slow = new SharedStringsWalker(xml);
   walkTolerant(xml, slow);
   return slow.out;
+}
+
+const UTF8 = new TextDecoder('utf-8');
+// Parts cut at a "<" never split a character, so each decodes on its own as the whole would; bytes
+// that are no valid UTF-8 are left to the platform's decoding of the whole.
+export const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * `readSharedStrings` of a part's UTF-8 bytes, its plain items read from the bytes themselves. The
+ * bytes are decoded a window of about `window` bytes at a time, each ending where an item begins, so
+ * that no more text than one window's is decoded at once beyond the strings kept.
+ */
+export function readSharedStringsBytes(bytes: Uint8Array, window = 1 << 20): string[] {
+  try {
+    const first = itemStart(bytes, 0);
+    const head = UTF8_STRICT.decode(first < 0 ? bytes : bytes.subarray(0, first));
+    const w = new SharedStringsWalker(head);
+    const stack: string[] = [];
+    let ok = walkPlain(head, w, stack, head.length, first < 0);
+    for (let at = first; ok && at >= 0; ) {
+      const end = at + window < bytes.length ? itemStart(bytes, at + window) : -1;
+      const part = bytes.subarray(at, end < 0 ? bytes.length : end);
+      const text = UTF8_STRICT.decode(part);
+      w.setSource(text);
+      const read = w.plainItemBytes(part, 0, part.length);
+      ok = walkPlain(text, w, stack, text.length, end < 0, read - w.shift);
+      at = end;
+    }
+    if (ok) return w.out;
+  } catch {
+    // not valid UTF-8
+  }
+  return readSharedStrings(UTF8.decode(bytes));
+}
+
+// Where the next "<si><t" stands from `from`, or -1.
+function itemStart(bytes: Uint8Array, from: number): number {
+  let i = bytes.indexOf(LT, from);
+  while (i >= 0 && !startsAt(bytes, SI_T, i)) i = bytes.indexOf(LT, i + 1);
+  return i;
 }
 
 // A shared-string index written as plain digits, read straight from the XML; -1 when it is anything else.
@@ -58,14 +118,79 @@ class TextSlicer {
   }
 }
 
-class SharedStringsWalker implements Walker {
+const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const SI_T = codes('<si><t');
+const PRESERVE = codes(' xml:space="preserve">');
+const T_SI_CLOSE = codes('</t></si>');
+
+function startsAt(bytes: Uint8Array, codes: readonly number[], at: number): boolean {
+  for (let i = 0; i < codes.length; i++) if (bytes[at + i] !== codes[i]) return false;
+  return true;
+}
+
+/**
+ * A text's reading from its UTF-8 bytes, which cost less to read than its characters: positions in the
+ * bytes are turned into positions in the text by counting the bytes beyond one a character.
+ */
+class ByteReading {
+  /** Where the bytes being read begin, and how many more bytes than characters stand before the read. */
+  protected base = 0;
+  shift = 0;
+
+  // The character position in the source of a byte position.
+  protected charAt(pos: number): number {
+    return pos - this.base - this.shift;
+  }
+
+  // Counts the extra bytes of one UTF-8 byte: continuation bytes add one, a four-byte sequence's
+  // lead takes one back, since it makes two characters.
+  protected count(c: number): void {
+    if (c < 0xc0) this.shift++;
+    else if (c >= 0xf0) this.shift--;
+  }
+
+  protected nextTagB(bytes: Uint8Array, at: number, to: number): number {
+    let k = at;
+    for (; k < to; k++) {
+      const c = bytes[k]!;
+      if (c === LT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return k;
+  }
+
+  protected valueEndB(bytes: Uint8Array, at: number, to: number): number {
+    let j = at;
+    for (; j < to; j++) {
+      const c = bytes[j]!;
+      if (c === QUOT) break;
+      if (c >= 0x80) this.count(c);
+    }
+    return j < to ? j + 1 : -1;
+  }
+
+  protected attrEndB(bytes: Uint8Array, at: number, to: number, prefixed: boolean): number {
+    let j = at;
+    while (j < to) {
+      const c = bytes[j]!;
+      if (c < 128 ? endsName(c) : true) break;
+      if (c === COLON && !prefixed) return -1;
+      j++;
+    }
+    if (j === at || bytes[j] !== EQ || bytes[j + 1] !== QUOT) return -1;
+    return this.valueEndB(bytes, j + 2, to);
+  }
+}
+
+class SharedStringsWalker extends ByteReading implements Walker {
   readonly out: string[] = [];
   private siDepth = -1;
   private tOpen = 0;
   private current = '';
-  private readonly texts: TextSlicer;
+  private texts: TextSlicer;
 
   constructor(xml: string) {
+    super();
     this.texts = new TextSlicer(xml);
   }
 
@@ -76,6 +201,40 @@ class SharedStringsWalker implements Walker {
   openCell(): void {}
 
   valueCell(): void {}
+
+  /** Moves on to the next part of the text; nothing read so far refers to the old one. */
+  setSource(xml: string): void {
+    this.texts = new TextSlicer(xml);
+  }
+
+  /**
+   * Most items are exactly <si><t>text</t></si>, or with xml:space="preserve" on the t: read at once
+   * from `bytes`, from `at` (where the source text begins) to `to`, valid UTF-8. Gives the byte position
+   * after the last item read, as `plainRowBytes` does.
+   */
+  plainItemBytes(bytes: Uint8Array, at: number, to: number): number {
+    this.base = at;
+    this.shift = 0;
+    if (this.siDepth >= 0) return at;
+    let done = at;
+    let doneShift = 0;
+    let i = at;
+    while (i + 7 <= to && startsAt(bytes, SI_T, i)) {
+      let from = i + SI_T.length;
+      if (bytes[from] === GT) from++;
+      else if (startsAt(bytes, PRESERVE, from)) from += PRESERVE.length;
+      else break;
+      const sFrom = this.charAt(from);
+      const k = this.nextTagB(bytes, from, to);
+      if (k + 9 > to || !startsAt(bytes, T_SI_CLOSE, k)) break;
+      this.out.push(k > from ? this.texts.get(sFrom, this.charAt(k), false) : '');
+      done = k + 9;
+      doneShift = this.shift;
+      i = this.nextTagB(bytes, done, to);
+    }
+    this.shift = doneShift;
+    return done;
+  }
 
   open(name: string, depth: number): void {
     if (this.siDepth < 0) {
@@ -106,7 +265,7 @@ export interface SheetBounds {
 }
 
 /** What the sheet's rows and cells make of the elements met, whichever loop reads the markup. */
-export class SheetWalker implements Walker {
+export class SheetWalker extends ByteReading implements Walker {
   private sheetDataDepth = -1;
   private rowDepth = -1;
   private beyond = false;
@@ -129,6 +288,10 @@ export class SheetWalker implements Walker {
   private inline = '';
   private xml: string;
   private texts: TextSlicer;
+  private readonly ref: PlainRef = { column: 0, end: 0 };
+  // Rows read at once, and rows left to the walk.
+  private plainRead = 0;
+  private declined = 0;
 
   constructor(
     xml: string,
@@ -136,6 +299,7 @@ export class SheetWalker implements Walker {
     private readonly onRow: (cells: string[]) => void,
     private readonly bounds: SheetBounds = { width: MAX_COLUMN + 1 },
   ) {
+    super();
     this.xml = xml;
     this.texts = new TextSlicer(xml);
   }
@@ -193,10 +357,7 @@ export class SheetWalker implements Walker {
     } else if (name === 'row') {
       if (this.sheetDataDepth >= 0 && depth === this.sheetDataDepth + 1) {
         this.rowDepth = depth;
-        this.highest = -1;
-        this.hadCell = false;
-        this.beyond = false;
-        this.cells.length = 0;
+        this.startRow();
       }
     } else if (name === 'sheetData' && this.sheetDataDepth < 0) this.sheetDataDepth = depth;
   }
@@ -244,6 +405,11 @@ export class SheetWalker implements Walker {
       else value = sharedString(this.vValue(), strings);
     } else if (this.type === T_INLINE) value = trimCell(this.inline);
     else value = trimCell(this.vValue());
+    this.put(pos, value);
+  }
+
+  // A cell's value at its place in the row.
+  private put(pos: number, value: string): void {
     if (pos >= this.bounds.width) {
       // Not kept, yet a text there still makes its row count as a row.
       if (value !== '') this.beyond = true;
@@ -252,6 +418,13 @@ export class SheetWalker implements Walker {
     this.cells[pos] = value;
     if (pos > this.highest) this.highest = pos;
     this.hadCell = true;
+  }
+
+  private startRow(): void {
+    this.highest = -1;
+    this.hadCell = false;
+    this.beyond = false;
+    this.cells.length = 0;
   }
 
   private endRow(): void {
@@ -266,7 +439,232 @@ export class SheetWalker implements Walker {
     }
     if (kept) this.onRow(cells);
   }
+
+  /**
+   * Most sheets are rows of <c r="B7" s="1" t="s"> cells (any attributes, in any order) each holding
+   * <v>text</v>, <is><t>text</t></is> or nothing, or closed at once. Such rows directly under sheetData
+   * are read here straight into the row list, what the walk would make of them without its calls per
+   * tag, and from the text's UTF-8 bytes, which cost less to read than its characters: `bytes` from
+   * `at` to `to` encode the source text from its start, and are valid UTF-8. Gives the byte position
+   * after the last whole row read; `shift` then tells how many more bytes than characters stand before
+   * it. The first row in any other form is left to the walk from its start (its opening resets what
+   * this read of it had set), as are all rows once most turned out otherwise.
+   */
+  plainRowBytes(bytes: Uint8Array, at: number, to: number, depth: number): number {
+    this.shift = 0;
+    if (this.sheetDataDepth < 0 || depth !== this.sheetDataDepth + 1 || this.rowDepth >= 0) return at;
+    if (this.declined > 64 && this.declined * 4 > this.plainRead) return at;
+    this.base = at;
+    let done = at;
+    let doneShift = 0;
+    let failed = false;
+    let i = at;
+    while (
+      i + 4 < to &&
+      bytes[i] === LT &&
+      bytes[i + 1] === LOWER_R &&
+      bytes[i + 2] === LOWER_O &&
+      bytes[i + 3] === LOWER_W
+    ) {
+      let j = i + 4;
+      let selfClosed = false;
+      for (;;) {
+        const c = bytes[j];
+        if (c === GT) {
+          j++;
+          break;
+        }
+        if (c === SLASH && bytes[j + 1] === GT) {
+          selfClosed = true;
+          j += 2;
+          break;
+        }
+        j = c === SPACE ? this.attrEndB(bytes, j + 1, to, true) : -1;
+        if (j < 0) break;
+      }
+      if (j < 0 || j > to) {
+        failed = true;
+        break;
+      }
+      this.startRow();
+      if (!selfClosed) {
+        for (;;) {
+          const k = this.nextTagB(bytes, j, to);
+          if (k + 6 > to) {
+            j = -1;
+            break;
+          }
+          const c1 = bytes[k + 1];
+          if (c1 === LOWER_C) j = this.plainCellB(bytes, k + 2, to);
+          else if (
+            c1 === SLASH &&
+            bytes[k + 2] === LOWER_R &&
+            bytes[k + 3] === LOWER_O &&
+            bytes[k + 4] === LOWER_W &&
+            bytes[k + 5] === GT
+          ) {
+            j = k + 6;
+            break;
+          } else j = -1;
+          if (j < 0) break;
+        }
+        if (j < 0) {
+          failed = true;
+          break;
+        }
+      }
+      this.endRow();
+      this.plainRead++;
+      done = j;
+      doneShift = this.shift;
+      i = this.nextTagB(bytes, j, to);
+    }
+    if (failed) this.declined++;
+    this.shift = doneShift;
+    return done;
+  }
+
+  // One cell from just after its "<c": the position after the cell, or -1 for any other form.
+  private plainCellB(bytes: Uint8Array, at: number, to: number): number {
+    const xml = this.xml;
+    let j = at;
+    let col = -1;
+    let type = T_OTHER;
+    let hasR = false;
+    let hasT = false;
+    for (;;) {
+      const c = bytes[j];
+      if (c === GT) {
+        j++;
+        break;
+      }
+      if (c === SLASH) {
+        if (bytes[j + 1] !== GT || j + 2 > to) return -1;
+        this.putAt(col, '');
+        return j + 2;
+      }
+      if (c !== SPACE) return -1;
+      const name = j + 1;
+      const n = bytes[name]!;
+      if (n >= 128 || endsName(n) || bytes[name + 1] !== EQ || bytes[name + 2] !== QUOT) {
+        j = this.attrEndB(bytes, name, to, false);
+        if (j < 0) return -1;
+        continue;
+      }
+      const from = name + 3;
+      if (n === LOWER_R && !hasR) {
+        hasR = true;
+        // "B7", capital letters then digits, read in one pass
+        let k = from;
+        let column = 0;
+        for (; k < to; k++) {
+          const d = bytes[k]!;
+          if (d < UPPER_A || d > UPPER_Z) break;
+          column = column * 26 + (d - UPPER_A + 1);
+        }
+        if (k > from && column - 1 <= MAX_COLUMN) {
+          while (k < to && bytes[k]! >= DIGIT_0 && bytes[k]! <= DIGIT_9) k++;
+          if (k < to && bytes[k] === QUOT) {
+            col = column - 1;
+            j = k + 1;
+            continue;
+          }
+        }
+        const sFrom = this.charAt(from);
+        j = this.valueEndB(bytes, from, to);
+        if (j < 0) return -1;
+        col = columnAt(xml, sFrom, this.charAt(j - 1), this.ref);
+      } else if (n === LOWER_T && !hasT) {
+        hasT = true;
+        if (bytes[from] === LOWER_S) {
+          const c2 = bytes[from + 1];
+          if (c2 === QUOT && from + 2 <= to) {
+            type = T_SHARED;
+            j = from + 2;
+            continue;
+          }
+          if (c2 === LOWER_T && bytes[from + 2] === LOWER_R && bytes[from + 3] === QUOT && from + 4 <= to) {
+            j = from + 4;
+            continue;
+          }
+        }
+        const sFrom = this.charAt(from);
+        j = this.valueEndB(bytes, from, to);
+        if (j < 0) return -1;
+        type = typeAt(xml, sFrom, this.charAt(j - 1));
+      } else {
+        j = this.valueEndB(bytes, from, to);
+        if (j < 0) return -1;
+      }
+    }
+    let k = this.nextTagB(bytes, j, to);
+    if (k + 4 > to) return -1;
+    const c1 = bytes[k + 1];
+    let value = '';
+    if (c1 === LOWER_V && bytes[k + 2] === GT) {
+      const from = k + 3;
+      let n = 0;
+      let digits = 0;
+      if (type === T_SHARED) {
+        // A shared-string index, read as it is passed over
+        for (k = from; k < to; k++) {
+          const d = bytes[k]! - DIGIT_0;
+          if (d < 0 || d > 9) break;
+          n = n * 10 + d;
+          digits++;
+        }
+      } else k = from;
+      const sFrom = this.charAt(from);
+      k = this.nextTagB(bytes, k, to);
+      if (
+        k + 8 > to ||
+        bytes[k + 1] !== SLASH ||
+        bytes[k + 2] !== LOWER_V ||
+        bytes[k + 3] !== GT ||
+        bytes[k + 4] !== LT ||
+        bytes[k + 5] !== SLASH ||
+        bytes[k + 6] !== LOWER_C ||
+        bytes[k + 7] !== GT
+      )
+        return -1;
+      if (type === T_SHARED) {
+        const strings = this.strings;
+        value =
+          digits > 0 && digits <= 15 && from + digits === k
+            ? n < strings.length
+              ? strings[n]!
+              : ''
+            : sharedString(this.textOf(sFrom, this.charAt(k), false), strings);
+      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
+      this.putAt(col, value);
+      return k + 8;
+    }
+    if (c1 === LOWER_I && bytes[k + 2] === LOWER_S && bytes[k + 3] === GT) {
+      // <is><t>text</t></is>, a text of its own
+      k = this.nextTagB(bytes, k + 4, to);
+      if (k + 3 > to || bytes[k + 1] !== LOWER_T || bytes[k + 2] !== GT) return -1;
+      const from = k + 3;
+      const sFrom = this.charAt(from);
+      k = this.nextTagB(bytes, from, to);
+      if (k + 13 > to || !startsAt(bytes, T_IS_C_CLOSE, k)) return -1;
+      if (type === T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
+      this.putAt(col, value);
+      return k + 13;
+    }
+    if (c1 === SLASH && bytes[k + 2] === LOWER_C && bytes[k + 3] === GT) {
+      this.putAt(col, '');
+      return k + 4;
+    }
+    return -1;
+  }
+
+  private putAt(col: number, value: string): void {
+    const pos = col === -1 ? this.highest + 1 : col;
+    if (pos >= 0) this.put(pos, value);
+  }
 }
+
+const T_IS_C_CLOSE = codes('</t></is></c>');
 
 /**
  * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least

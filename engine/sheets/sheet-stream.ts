@@ -1,17 +1,51 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
+import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
-import { type SheetBounds, SheetWalker } from './sheet-rows.ts';
+import { type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
+
+// A row start ("<row") in bytes at `i`.
+function rowAt(bytes: Uint8Array, i: number): boolean {
+  return bytes[i + 1] === LOWER_R && bytes[i + 2] === LOWER_O && bytes[i + 3] === LOWER_W;
+}
+
+function firstRowStart(bytes: Uint8Array): number {
+  for (let i = bytes.indexOf(LT); i >= 0; i = bytes.indexOf(LT, i + 1)) if (rowAt(bytes, i)) return i;
+  return -1;
+}
+
+function lastRowStart(bytes: Uint8Array): number {
+  for (let i = bytes.lastIndexOf(LT); i >= 0; i = i > 0 ? bytes.lastIndexOf(LT, i - 1) : -1) {
+    if (rowAt(bytes, i)) return i;
+  }
+  return -1;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  n = 0;
+  for (const p of parts) {
+    out.set(p, n);
+    n += p.length;
+  }
+  return out;
+}
 
 /**
  * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
- * last row start, so no more than about one piece of text is ever held. `ok` turns false where the
- * markup needs the tolerant scanner, which then reads the whole text.
+ * last row start, so no more than about one piece is ever held. `ok` turns false where the markup
+ * needs the tolerant scanner, which then reads the whole text.
  */
 export class SheetStream {
   ok = true;
   // The text not walked yet, in pieces (joined only once a row start is found), and its last 3 characters.
   private pending: string[] = [];
   private tail = '';
+  // The bytes not walked yet, of a sheet fed as bytes: from the last row start met on.
+  private held: Uint8Array[] = [];
+  private bytesFed = false;
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
@@ -42,9 +76,51 @@ export class SheetStream {
     this.pending = [text.slice(cut)];
   }
 
+  /**
+   * `push` for the sheet's UTF-8 bytes as they inflate: rows are read from the bytes themselves, and
+   * each piece is decoded once, for the texts of its cells. The part before the piece's first row
+   * start, joined with what was held, is walked first; then the piece in place up to its last one.
+   */
+  pushBytes(chunk: Uint8Array): void {
+    this.bytesFed = true;
+    if (!this.ok || chunk.length === 0) return;
+    const first = firstRowStart(chunk);
+    if (first < 0) {
+      this.held.push(chunk);
+      return;
+    }
+    if (first > 0 || this.held.length > 0) {
+      this.held.push(chunk.subarray(0, first));
+      this.walkBytes(joined(this.held), false);
+      if (!this.ok) return;
+    }
+    const last = lastRowStart(chunk);
+    if (last > first) this.walkBytes(chunk.subarray(first, last), false);
+    this.held = [chunk.subarray(last)];
+  }
+
+  private walkBytes(bytes: Uint8Array, whole: boolean): void {
+    let text: string;
+    try {
+      text = UTF8_STRICT.decode(bytes);
+    } catch {
+      this.ok = false;
+      return;
+    }
+    const w = this.walker;
+    w.setSource(text);
+    const read = w.plainRowBytes(bytes, 0, bytes.length, this.stack.length + 1);
+    this.ok = walkPlain(text, w, this.stack, text.length, whole, read - w.shift);
+  }
+
   /** Walks what is left; true when the whole sheet was read. */
   end(): boolean {
     if (!this.ok) return false;
+    if (this.bytesFed) {
+      this.walkBytes(joined(this.held), true);
+      this.held = [];
+      return this.ok;
+    }
     const text = this.pending.join('');
     this.pending = [];
     this.walker.setSource(text);

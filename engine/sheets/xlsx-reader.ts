@@ -7,16 +7,17 @@ import {
   budgetedText,
   chargeStored,
   type InflateBudget,
+  inflateBytes,
   inflateChunks,
   inflateRaw,
   MAX_INFLATED_BYTES,
 } from './inflate.ts';
-import { readSharedStrings, readSheetRows, readSheetRowsFast, type SheetBounds } from './sheet-rows.ts';
+import { readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { checkNextRow, emptyUpload, headerWidth, parsedUpload, RowBuilder, trimCell } from './table.ts';
 import { decodeXmlText } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
-import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, zipEntries } from './zip-read.ts';
+import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, type ZipPart, zipEntries } from './zip-read.ts';
 
 export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یافت نشد.';
 export const NOT_WORKBOOK_MESSAGE =
@@ -96,6 +97,36 @@ async function optionalText(bytes: Uint8Array, entry: ZipEntry | undefined, budg
   }
 }
 
+const BOM = [0xef, 0xbb, 0xbf];
+
+// Whether bytes given piece by piece decode to no text at all: none, or a byte-order mark alone.
+class TextCheck {
+  private total = 0;
+  private bom = true;
+
+  add(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length && this.total + i < BOM.length; i++) {
+      if (bytes[i] !== BOM[this.total + i]) this.bom = false;
+    }
+    this.total += bytes.length;
+  }
+
+  get empty(): boolean {
+    return this.total === 0 || (this.total === BOM.length && this.bom);
+  }
+}
+
+// A part's bytes, stored or inflated, counted against the budget.
+async function budgetedBytes(part: ZipPart, budget: InflateBudget): Promise<Uint8Array> {
+  if (part.method === METHOD_STORED) {
+    chargeStored(budget, part.data.length);
+    return part.data;
+  }
+  const out = await inflateBytes(part.data, budget.left, part.sizeHint);
+  budget.left -= out.length;
+  return out;
+}
+
 /** Whether a package holds anything of a workbook: its workbook part or a worksheet part. */
 function looksLikeWorkbook(entries: readonly ZipEntry[]): boolean {
   return entries.some((e) => e.name === WORKBOOK || e.name.startsWith('xl/worksheets/'));
@@ -116,8 +147,9 @@ export async function parseXlsxBytes(
   const sheetEntry = (tab === undefined ? undefined : findEntry(entries, tab)) ?? findEntry(entries, FIRST_SHEET);
   const sharedEntry = findEntry(entries, SHARED_STRINGS);
   // The cells refer to the shared strings, so those are read first.
-  const sharedXml = sharedEntry === undefined ? '' : await budgetedText(entryPart(bytes, sharedEntry), budget);
-  const strings = sharedXml === '' ? [] : readSharedStrings(sharedXml).map(trimCell);
+  const sharedBytes =
+    sharedEntry === undefined ? undefined : await budgetedBytes(entryPart(bytes, sharedEntry), budget);
+  const strings = sharedBytes === undefined ? [] : readSharedStringsBytes(sharedBytes).map(trimCell);
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
@@ -142,27 +174,24 @@ export async function parseXlsxBytes(
     rows = [];
     bounds.width = MAX_COLUMN + 1;
   };
+  const stream = new SheetStream(strings, onRow, bounds);
+  const text = new TextCheck();
   if (sheet.method === METHOD_STORED) {
     chargeStored(budget, sheet.data.length);
-    const xml = UTF8.decode(sheet.data);
-    if (xml === '') throw new EngineError(NO_SHEET_MESSAGE);
-    if (!readSheetRowsFast(xml, strings, onRow, bounds)) {
+    text.add(sheet.data);
+    if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
+    stream.pushBytes(sheet.data);
+    if (!stream.end()) {
       restart();
-      readSheetRows(xml, strings, onRow, bounds);
+      readSheetRows(UTF8.decode(sheet.data), strings, onRow, bounds);
     }
   } else {
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
-    const stream = new SheetStream(strings, onRow, bounds);
-    const decoder = new TextDecoder('utf-8');
-    let empty = true;
-    const feed = (piece: string) => {
-      if (piece === '') return;
-      empty = false;
-      stream.push(piece);
-    };
-    await inflateChunks(sheet.data, budget.left, (chunk) => feed(decoder.decode(chunk, { stream: true })));
-    feed(decoder.decode());
-    if (empty) throw new EngineError(NO_SHEET_MESSAGE);
+    await inflateChunks(sheet.data, budget.left, (chunk) => {
+      text.add(chunk);
+      stream.pushBytes(chunk);
+    });
+    if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
       restart();
       // The same part read again: it counts once.
