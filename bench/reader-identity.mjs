@@ -10,7 +10,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { deflateRawSync } from 'node:zlib';
 import * as XLSX from 'xlsx';
 import { bundle, ROOT, rng } from './reconcile-data.mjs';
 import { argOf, fixtures } from './uploads.mjs';
@@ -27,9 +26,13 @@ async function loadReader(root) {
   const entry = join(dir, 'entry.ts');
   writeFileSync(
     entry,
-    ['upload', 'sheet-rows', 'sheet-stream']
-      .map((m) => `export * from ${JSON.stringify(join(root, `engine/sheets/${m}.ts`))};`)
-      .join('\n'),
+    [
+      ...['upload', 'sheet-rows', 'sheet-stream'].map(
+        (m) => `export * from ${JSON.stringify(join(root, `engine/sheets/${m}.ts`))};`,
+      ),
+      // The hand-made packages come from this tree's builder, so both trees read the same bytes.
+      `export { zipOf } from ${JSON.stringify(join(ROOT, 'engine/sheets/zip-build.test-util.ts'))};`,
+    ].join('\n'),
   );
   await bundle({ entry, outDir: join(dir, 'out'), fileName: () => 'reader.mjs', target: 'node20' });
   const mod = await import(pathToFileURL(join(dir, 'out', 'reader.mjs')).href);
@@ -56,47 +59,7 @@ async function answer(bytes) {
 
 // ---------- packages ----------
 const enc = new TextEncoder();
-function zipOf(entries) {
-  const locals = [];
-  const centrals = [];
-  let offset = 0;
-  for (const e of entries) {
-    const raw = e.bytes ?? enc.encode(e.text);
-    const data = e.deflate ? new Uint8Array(deflateRawSync(raw)) : raw;
-    const method = e.deflate ? 8 : 0;
-    const name = enc.encode(e.name);
-    const local = new Uint8Array(30 + name.length + data.length);
-    const lv = new DataView(local.buffer);
-    lv.setUint32(0, 0x04034b50, true);
-    lv.setUint16(8, method, true);
-    lv.setUint32(18, data.length, true);
-    lv.setUint32(22, raw.length, true);
-    lv.setUint16(26, name.length, true);
-    local.set(name, 30);
-    local.set(data, 30 + name.length);
-    const central = new Uint8Array(46 + name.length);
-    const cv = new DataView(central.buffer);
-    cv.setUint32(0, 0x02014b50, true);
-    cv.setUint16(10, method, true);
-    cv.setUint32(20, data.length, true);
-    cv.setUint32(24, raw.length, true);
-    cv.setUint16(28, name.length, true);
-    cv.setUint32(42, offset, true);
-    central.set(name, 46);
-    locals.push(local);
-    centrals.push(central);
-    offset += local.length;
-  }
-  const cdSize = centrals.reduce((n, c) => n + c.length, 0);
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, entries.length, true);
-  ev.setUint16(10, entries.length, true);
-  ev.setUint32(12, cdSize, true);
-  ev.setUint32(16, offset, true);
-  return Buffer.concat([...locals, ...centrals, end]);
-}
+const { zipOf } = E;
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const SHARED = ['شماره', 'مبلغ', 'خریدار', ' فاصله ', 'a &amp; b', 'x'];

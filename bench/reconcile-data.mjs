@@ -19,7 +19,15 @@ export async function bundle({ entry, outDir, format = 'es', name, fileName, tar
     logLevel: 'warn',
     publicDir: false,
     define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
-    build: { outDir, emptyOutDir: true, minify: false, target, lib: { entry, formats: [format], name, fileName } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      target,
+      lib: { entry, formats: [format], name, fileName },
+      // Test builders bundled for Node keep their Node imports.
+      rollupOptions: { external: [/^node:/] },
+    },
   });
 }
 
