@@ -37,3 +37,12 @@ export const LOWER_V = 0x76;
 export const LOWER_W = 0x77;
 export const LOWER_X = 0x78;
 export const LOWER_Z = 0x7a;
+
+/** The code units of a text, to compare bytes against. */
+export const codesOf = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+
+/** Whether `codes` stand in `bytes` at `at`. */
+export function startsAt(bytes: Uint8Array, codes: readonly number[], at: number): boolean {
+  for (let i = 0; i < codes.length; i++) if (bytes[at + i] !== codes[i]) return false;
+  return true;
+}

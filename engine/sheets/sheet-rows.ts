@@ -3,6 +3,7 @@ import { trimWs } from '../locale/digits.ts';
 import { MAX_COLUMN, type PlainRef } from './cell-ref.ts';
 import {
   COLON,
+  codesOf,
   DIGIT_0,
   DIGIT_9,
   EQ,
@@ -19,6 +20,7 @@ import {
   QUOT,
   SLASH,
   SPACE,
+  startsAt,
   UPPER_A,
   UPPER_Z,
 } from './char-codes.ts';
@@ -118,15 +120,9 @@ class TextSlicer {
   }
 }
 
-const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const SI_T = codes('<si><t');
-const PRESERVE = codes(' xml:space="preserve">');
-const T_SI_CLOSE = codes('</t></si>');
-
-function startsAt(bytes: Uint8Array, codes: readonly number[], at: number): boolean {
-  for (let i = 0; i < codes.length; i++) if (bytes[at + i] !== codes[i]) return false;
-  return true;
-}
+const SI_T = codesOf('<si><t');
+const PRESERVE = codesOf(' xml:space="preserve">');
+const T_SI_CLOSE = codesOf('</t></si>');
 
 /**
  * A text's reading from its UTF-8 bytes, which cost less to read than its characters: positions in the
@@ -664,7 +660,7 @@ export class SheetWalker extends ByteReading implements Walker {
   }
 }
 
-const T_IS_C_CLOSE = codes('</t></is></c>');
+const T_IS_C_CLOSE = codesOf('</t></is></c>');
 
 /**
  * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least

@@ -3,6 +3,7 @@
 import { EngineError } from '../engine-error.ts';
 import { textForm } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
+import { codesOf, startsAt } from './char-codes.ts';
 import { decodeCsvBytes, parseCsvText, utf16Order } from './csv.ts';
 import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
@@ -54,27 +55,24 @@ export interface UploadOptions extends XlsxReadOptions {
 /** How much of a file the text test looks at. */
 const PROBE_BYTES = 64 * 1024;
 
-const startsWith = (bytes: Uint8Array, sig: readonly number[]): boolean =>
-  bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
-
-const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+const startsWith = (bytes: Uint8Array, sig: readonly number[]): boolean => startsAt(bytes, sig, 0);
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
 const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 // Files users pick by mistake: PDF, PNG, JPEG, GIF, RAR, 7z, gzip.
 const OTHER_BINARY: readonly (readonly number[])[] = [
-  ascii('%PDF-'),
+  codesOf('%PDF-'),
   [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
   [0xff, 0xd8, 0xff],
-  ascii('GIF8'),
-  ascii('Rar!\u001a\u0007'),
+  codesOf('GIF8'),
+  codesOf('Rar!\u001a\u0007'),
   [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c],
   [0x1f, 0x8b],
 ];
 
 // Directory entry names of an encrypted Office package, as UTF-16LE with their length field.
 const ENCRYPTION_STREAMS = ['EncryptionInfo', 'EncryptedPackage'].map((name) => ({
-  name: Array.from(name, (c) => c.charCodeAt(0)),
+  name: codesOf(name),
   size: (name.length + 1) * 2,
 }));
 
