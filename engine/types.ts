@@ -11,6 +11,15 @@ export interface ColumnMap {
   buyer: string;
 }
 
+/** A field of a `ColumnMap`. */
+export type ColumnField = keyof ColumnMap;
+
+/**
+ * File row numbers of an upload's data rows, as runs: [first row number, number of rows]. Rows left
+ * out (blank, title, total or footer rows) break a run.
+ */
+export type RowRuns = [first: number, count: number][];
+
 /** What parsing an uploaded file yields. `detected` is empty only for a file without any non-blank line. */
 export interface ParsedUpload {
   ok: true;
@@ -19,6 +28,18 @@ export interface ParsedUpload {
   row_count: number;
   detected: ColumnMap | Record<string, never>;
   rows: SheetRow[];
+  /** The workbook's visible tabs, in order; [] for delimited text. */
+  sheets: string[];
+  /** The tab read; "" for delimited text. */
+  sheet: string;
+  /** The file row number of the header row (as Excel shows it, or the text's line); 0 when the file is empty. */
+  header_row: number;
+  /** The fields of `detected` taken without a header hint, in `ColumnMap` order. */
+  guessed: ColumnField[];
+  /** Sentences about what the read left out or how it read the file; [] when there is nothing to say. */
+  notices: string[];
+  /** Where each data row stands in the file. */
+  row_numbers: RowRuns;
 }
 
 /** A cell to write: numbers become number cells, everything else text. */

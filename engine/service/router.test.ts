@@ -60,6 +60,12 @@ describe('defaults applied by the router', () => {
       row_count: 0,
       detected: {},
       rows: [],
+      sheets: [],
+      sheet: '',
+      header_row: 0,
+      guessed: [],
+      notices: [],
+      row_numbers: [],
     });
     expect((await post('/api/validate/single', { value: '0012345679', kind: empty })).type).toBe('کد ملی (۱۰ رقمی)');
     expect(await post('/api/validate/batch', { text: empty, kind: empty })).toMatchObject({ total: 0, rows: [] });

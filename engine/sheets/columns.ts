@@ -1,7 +1,7 @@
 // Finding the meaningful columns of an arbitrary spreadsheet by its header texts alone.
 
 import { isWhitespaceCode, textForm, trimWs } from '../locale/digits.ts';
-import type { ColumnMap } from '../types.ts';
+import type { ColumnField, ColumnMap } from '../types.ts';
 
 /** Invoice-number hints, most specific first. */
 export const KEY_HINTS: readonly string[] = [
@@ -9,6 +9,10 @@ export const KEY_HINTS: readonly string[] = [
   'شماره صورتحساب',
   'شماره صورت حساب',
   'سریال فاکتور',
+  // The portal's workspace export: its internal serial is what the ledger numbers invoices by, unlike
+  // the 22-character tax ID column beside it.
+  'سریال صورتحساب',
+  'سریال صورت حساب',
   'شماره سند',
   'invoice_no',
   'invoice',
@@ -184,15 +188,33 @@ const search = (
   narrowAccount: boolean,
 ): string => matchHeader(headers, hints, excl, chosen, narrowAccount) ?? '';
 
+/** The guessed columns, and which of them no header hint named (taken by position). */
+export interface DetectedColumns {
+  map: ColumnMap;
+  guessed: ColumnField[];
+}
+
 /** Guesses the invoice-number, amount, VAT and buyer columns from the header texts. */
-export function detectCols(headers: readonly string[]): ColumnMap {
+export function detectColumns(headers: readonly string[]): DetectedColumns {
   const hs = headersOf(headers);
-  const first = hs[0]?.text ?? '';
-  const key = search(hs, KEY_HINTS, [], KEY_EXCL, true) || first;
+  const guessed: ColumnField[] = [];
+  let key = search(hs, KEY_HINTS, [], KEY_EXCL, true);
+  if (key === '') {
+    key = hs[0]?.text ?? '';
+    if (key !== '') guessed.push('key');
+  }
   let amount = search(hs, AMOUNT_HINTS, [key], AMOUNT_EXCL, false);
   if (amount === '') amount = search(hs, AMOUNT_HINTS_2, [key], AMOUNT_EXCL_2, false);
-  if (amount === '') amount = hs[1]?.text || key;
+  if (amount === '') {
+    amount = hs[1]?.text || key;
+    if (amount !== '') guessed.push('amount');
+  }
   const vat = search(hs, VAT_HINTS, [key, amount], VAT_EXCL, false);
   const buyer = search(hs, BUYER_HINTS, [key, amount, vat], BUYER_EXCL, false);
-  return { key, amount, vat, buyer };
+  return { map: { key, amount, vat, buyer }, guessed };
+}
+
+/** `detectColumns` without its guess marks. */
+export function detectCols(headers: readonly string[]): ColumnMap {
+  return detectColumns(headers).map;
 }

@@ -105,7 +105,7 @@ describe('records across lines', () => {
 describe('parseCsvText', () => {
   it('headers as they stand, rows keyed by them, the column guess', () => {
     const got = parse('\uFEFF\n  شماره فاکتور ; خریدار;مبلغ کل;  \n1;علی;1000\n\n2;رضا;2000;x;y\n');
-    expect(got).toEqual({
+    expect(got).toMatchObject({
       ok: true,
       filename: 'f.csv',
       headers: ['شماره فاکتور', 'خریدار', 'مبلغ کل', ''],
@@ -116,7 +116,20 @@ describe('parseCsvText', () => {
         { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', '': 'x' },
       ],
     });
-    expect(Object.keys(got)).toEqual(['ok', 'filename', 'headers', 'row_count', 'detected', 'rows']);
+    expect(Object.keys(got)).toEqual([
+      'ok',
+      'filename',
+      'headers',
+      'row_count',
+      'detected',
+      'rows',
+      'sheets',
+      'sheet',
+      'header_row',
+      'guessed',
+      'notices',
+      'row_numbers',
+    ]);
   });
 
   it('equal headers share one key holding the later column, at the first place', () => {
@@ -140,7 +153,20 @@ describe('parseCsvText', () => {
   });
 
   it.each(['', '\n\r\n  \t\n', '\uFEFF'])('%j gives the empty upload', (text) => {
-    expect(parse(text)).toEqual({ ok: true, filename: 'f.csv', headers: [], row_count: 0, detected: {}, rows: [] });
+    expect(parse(text)).toEqual({
+      ok: true,
+      filename: 'f.csv',
+      headers: [],
+      row_count: 0,
+      detected: {},
+      rows: [],
+      sheets: [],
+      sheet: '',
+      header_row: 0,
+      guessed: [],
+      notices: [],
+      row_numbers: [],
+    });
   });
 
   it('a header line alone gives no rows and a full column map', () => {

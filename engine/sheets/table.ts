@@ -3,7 +3,7 @@
 import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload, SheetRow } from '../types.ts';
-import { detectCols } from './columns.ts';
+import { detectColumns } from './columns.ts';
 
 /** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
 export const MAX_SHEET_ROWS = 1_048_576;
@@ -57,8 +57,21 @@ export function trimmedSlice(text: string, from: number, to: number): string {
 }
 
 /** The answer for a file without any non-blank line. */
-export function emptyUpload(filename: string): ParsedUpload {
-  return { ok: true, filename, headers: [], row_count: 0, detected: {}, rows: [] };
+export function emptyUpload(filename: string, sheets: string[] = [], sheet = ''): ParsedUpload {
+  return {
+    ok: true,
+    filename,
+    headers: [],
+    row_count: 0,
+    detected: {},
+    rows: [],
+    sheets,
+    sheet,
+    header_row: 0,
+    guessed: [],
+    notices: [],
+    row_numbers: [],
+  };
 }
 
 /** Builds rows keyed by the headers; equal headers share the first one's place and keep the later cell. */
@@ -94,5 +107,19 @@ export class RowBuilder {
 
 /** The upload record for the headers and rows read from a file. */
 export function parsedUpload(filename: string, headers: string[], rows: SheetRow[]): ParsedUpload {
-  return { ok: true, filename, headers, row_count: rows.length, detected: detectCols(headers), rows };
+  const { map, guessed } = detectColumns(headers);
+  return {
+    ok: true,
+    filename,
+    headers,
+    row_count: rows.length,
+    detected: map,
+    rows,
+    sheets: [],
+    sheet: '',
+    header_row: 1,
+    guessed,
+    notices: [],
+    row_numbers: rows.length === 0 ? [] : [[2, rows.length]],
+  };
 }

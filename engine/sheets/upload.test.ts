@@ -80,7 +80,20 @@ describe('/api/file/parse', () => {
   it('a request with neither field answers the empty upload under "file.xlsx"', async () => {
     const { status, json } = await post({});
     expect(status).toBe(200);
-    expect(json).toEqual({ ok: true, filename: 'file.xlsx', headers: [], row_count: 0, detected: {}, rows: [] });
+    expect(json).toEqual({
+      ok: true,
+      filename: 'file.xlsx',
+      headers: [],
+      row_count: 0,
+      detected: {},
+      rows: [],
+      sheets: [],
+      sheet: '',
+      header_row: 0,
+      guessed: [],
+      notices: [],
+      row_numbers: [],
+    });
   });
 
   it('reads a Windows-1256 CSV to its columns', async () => {

@@ -275,7 +275,7 @@ describe('parseXlsxBytes', () => {
       true,
     );
     const got = await parseXlsxBytes(wb, 'x.xlsx');
-    expect(got).toEqual({
+    expect(got).toMatchObject({
       ok: true,
       filename: 'x.xlsx',
       headers: ['شماره', 'ستون_2', 'مبلغ'],
@@ -286,7 +286,20 @@ describe('parseXlsxBytes', () => {
         { شماره: 'only', ستون_2: '', مبلغ: '' },
       ],
     });
-    expect(Object.keys(got)).toEqual(['ok', 'filename', 'headers', 'row_count', 'detected', 'rows']);
+    expect(Object.keys(got)).toEqual([
+      'ok',
+      'filename',
+      'headers',
+      'row_count',
+      'detected',
+      'rows',
+      'sheets',
+      'sheet',
+      'header_row',
+      'guessed',
+      'notices',
+      'row_numbers',
+    ]);
   });
 
   it('equal headers share a key holding the later cell; whole-number headers come first', async () => {
@@ -321,6 +334,12 @@ describe('parseXlsxBytes', () => {
       row_count: 0,
       detected: {},
       rows: [],
+      sheets: [],
+      sheet: '',
+      header_row: 0,
+      guessed: [],
+      notices: [],
+      row_numbers: [],
     });
   });
 
