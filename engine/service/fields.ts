@@ -35,7 +35,15 @@ const PAYROLL: readonly Field[] = [
 
 /** The fields each body route reads, by path. */
 export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string, readonly Field[]>([
-  ['/api/file/parse', [text('filename', 'نام فایل'), text('content_b64', 'محتوای فایل')]],
+  [
+    '/api/file/parse',
+    [
+      text('filename', 'نام فایل'),
+      text('content_b64', 'محتوای فایل'),
+      text('sheet', 'نام کاربرگ'),
+      num('header_row', 'شماره سطر عنوان'),
+    ],
+  ],
   [
     '/api/reconcile',
     [

@@ -7,6 +7,7 @@ import { searchCoding } from '../catalogues/coding.ts';
 import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
 import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBatch } from '../identifiers/recognize.ts';
+import { cleanNum } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
@@ -27,6 +28,12 @@ const LOCAL_BASE = 'http://nivaro.local';
 
 type Handler = (input: RouteInput) => unknown;
 
+// An optional text field: missing, null or "" means none.
+const optionalText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+// An optional row number: missing, null, "" or 0 means none; anything else is read as a whole number.
+const optionalRowNumber = (v: unknown): number | undefined =>
+  v === undefined || v === null || v === '' || v === 0 ? undefined : cleanNum(v, Number.NaN);
+
 /** Paths in the order they are tested; each answers 200 with its operation's record. */
 const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'))],
@@ -42,7 +49,14 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ],
   ['/api/errors', (r) => searchErrors(r.query('q'), r.query('category'))],
   ['/api/coding', (r) => searchCoding(r.query('q'), r.query('group'))],
-  ['/api/file/parse', (r) => parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'))],
+  [
+    '/api/file/parse',
+    (r) =>
+      parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'), {
+        sheet: optionalText(r.field('sheet')),
+        headerRow: optionalRowNumber(r.field('header_row')),
+      }),
+  ],
   [
     '/api/reconcile',
     (r) => {

@@ -2,7 +2,7 @@
 
 import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
-import type { ParsedUpload, SheetRow } from '../types.ts';
+import type { ParsedUpload, RowRuns, SheetRow } from '../types.ts';
 import { detectColumns } from './columns.ts';
 
 /** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
@@ -102,6 +102,74 @@ export class RowBuilder {
     }
     for (let i = 0; i < keys.length; i++) row[keys[i]!] = i < count ? cells[i]! : '';
     return row;
+  }
+}
+
+/** How a reader's rows become a table. */
+export interface TableOptions {
+  /** The file row number of the header row, as the user forces it; otherwise it is found. */
+  headerRow?: number;
+}
+
+/**
+ * Turns the rows a reader yields, in file order with their file row numbers, into an upload: the
+ * header row, the data rows keyed by it, and what was left out. Both readers feed it.
+ */
+export class TableAssembler {
+  private headers: string[] | undefined;
+  private builder: RowBuilder | undefined;
+  private rows: SheetRow[] = [];
+  private runs: RowRuns = [];
+  private headerRow = 0;
+
+  /** Cells at or beyond this column are not kept; narrowed to the header's width once it is known. */
+  readonly bounds: { width: number } = { width: MAX_SHEET_COLUMNS };
+
+  constructor(
+    private readonly filename: string,
+    private readonly options: TableOptions = {},
+  ) {}
+
+  /** Forgets every row: the reader starts the sheet again. */
+  reset(): void {
+    this.headers = undefined;
+    this.builder = undefined;
+    this.rows = [];
+    this.runs = [];
+    this.headerRow = 0;
+    this.bounds.width = MAX_SHEET_COLUMNS;
+  }
+
+  /** One non-blank row: its cells in column order ("" where none stood) and its file row number. */
+  add(cells: ArrayLike<string>, rowNumber: number, count: number = cells.length): void {
+    if (this.builder === undefined) {
+      const forced = this.options.headerRow;
+      if (forced !== undefined && rowNumber < forced) return;
+      const width = headerWidth(cells, count);
+      checkColumns(width);
+      this.bounds.width = width;
+      const headers = Array.from({ length: width }, (_, i) => (cells[i] === '' ? `ستون_${i + 1}` : cells[i]!));
+      this.headers = headers;
+      this.builder = new RowBuilder(headers);
+      this.headerRow = rowNumber;
+      return;
+    }
+    checkNextRow(this.rows.length, this.bounds.width);
+    this.rows.push(this.builder.row(cells, count));
+    const last = this.runs[this.runs.length - 1];
+    if (last !== undefined && last[0] + last[1] === rowNumber) last[1]++;
+    else this.runs.push([rowNumber, 1]);
+  }
+
+  /** The upload, with the workbook's tabs and the one read (none for delimited text). */
+  finish(sheets: string[] = [], sheet = ''): ParsedUpload {
+    if (this.headers === undefined) return emptyUpload(this.filename, sheets, sheet);
+    const upload = parsedUpload(this.filename, this.headers, this.rows);
+    upload.sheets = sheets;
+    upload.sheet = sheet;
+    upload.header_row = this.headerRow;
+    upload.row_numbers = this.runs;
+    return upload;
   }
 }
 

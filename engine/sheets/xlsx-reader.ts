@@ -1,8 +1,7 @@
 // Reads the first worksheet of an .xlsx workbook into upload rows: cell texts as stored, never evaluated.
 
 import { EngineError } from '../engine-error.ts';
-import type { ParsedUpload, SheetRow } from '../types.ts';
-import { MAX_COLUMN } from './cell-ref.ts';
+import type { ParsedUpload } from '../types.ts';
 import {
   budgetedText,
   chargeStored,
@@ -14,7 +13,7 @@ import {
 } from './inflate.ts';
 import { readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
-import { checkNextRow, emptyUpload, headerWidth, parsedUpload, RowBuilder, trimCell } from './table.ts';
+import { TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { decodeXmlText } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, type ZipPart, zipEntries } from './zip-read.ts';
@@ -29,8 +28,10 @@ const FIRST_SHEET = 'xl/worksheets/sheet1.xml';
 const UTF8 = new TextDecoder('utf-8');
 
 /** Limits of one read; tests pass small ones. */
-export interface XlsxReadOptions {
+export interface XlsxReadOptions extends TableOptions {
   maxInflatedBytes?: number;
+  /** The tab to read, by its name as the workbook lists it; the first visible tab when missing. */
+  sheet?: string;
 }
 
 const WORKBOOK = 'xl/workbook.xml';
@@ -153,26 +154,14 @@ export async function parseXlsxBytes(
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
-  let headers: string[] | undefined;
-  let builder: RowBuilder | undefined;
-  let rows: SheetRow[] = [];
-  const bounds: SheetBounds = { width: MAX_COLUMN + 1 };
-  const onRow = (cells: string[]) => {
-    if (builder === undefined) {
-      const width = headerWidth(cells);
-      bounds.width = width;
-      headers = Array.from({ length: width }, (_, i) => (cells[i] === '' ? `ستون_${i + 1}` : cells[i]!));
-      builder = new RowBuilder(headers);
-    } else {
-      checkNextRow(rows.length, bounds.width);
-      rows.push(builder.row(cells));
-    }
-  };
+  const table = new TableAssembler(filename, options);
+  const bounds: SheetBounds = table.bounds;
+  // Row numbers are counted here until the sheet walk reports each row's own.
+  let rowNumber = 0;
+  const onRow = (cells: string[]) => table.add(cells, ++rowNumber);
   const restart = () => {
-    headers = undefined;
-    builder = undefined;
-    rows = [];
-    bounds.width = MAX_COLUMN + 1;
+    table.reset();
+    rowNumber = 0;
   };
   const stream = new SheetStream(strings, onRow, bounds);
   const text = new TextCheck();
@@ -198,6 +187,5 @@ export async function parseXlsxBytes(
       readSheetRows(await inflateRaw(sheet.data, budget.left, sheet.sizeHint), strings, onRow, bounds);
     }
   }
-  if (headers === undefined) return emptyUpload(filename);
-  return parsedUpload(filename, headers, rows);
+  return table.finish();
 }
