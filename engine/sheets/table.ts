@@ -22,6 +22,13 @@ export const TOO_MANY_COLUMNS_MESSAGE =
 export const TOO_MANY_CELLS_MESSAGE =
   'فایل بیش از ۴٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
+/** The longest text Excel keeps in one cell. */
+export const MAX_CELL_CHARS = 32_767;
+
+/** The refusal of a cell longer than a spreadsheet cell can be, naming it by its A1 reference. */
+export const cellTooLongMessage = (ref: string): string =>
+  `خانهٔ ${ref} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`;
+
 /** Fails when a header row is wider than a sheet can be. */
 export function checkColumns(columns: number): void {
   if (columns > MAX_SHEET_COLUMNS) throw new EngineError(TOO_MANY_COLUMNS_MESSAGE);
