@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNum, isWhitespaceCode, normDigits, plainWhole, trimWs, WHITESPACE } from './digits.ts';
+import {
+  cleanNum,
+  isBlankValue,
+  isWhitespaceCode,
+  normDigits,
+  overflowsNumber,
+  plainWhole,
+  readNum,
+  trimWs,
+  WHITESPACE,
+} from './digits.ts';
 
 describe('normDigits', () => {
   it.each([
@@ -32,6 +42,90 @@ describe('normDigits', () => {
   });
 });
 
+describe('cleanNum reads amounts as accountants write them', () => {
+  it.each<[string, number]>([
+    ['(1,000)', -1000],
+    ['(۱٬۰۰۰)', -1000],
+    ['( 1 000 )', -1000],
+    ['(12.5)', -12.5],
+    ['1,000-', -1000],
+    ['۱٬۰۰۰-', -1000],
+    ['\u22121000', -1000],
+    ['\u22121,000.5', -1000.5],
+    ['۱۲٫۵', 12.5],
+    ['12\u066B5', 12.5],
+    ['٫۵', 0.5],
+    ['1000 ریال', 1000],
+    ['1000ریال', 1000],
+    ['ریال 1,000', 1000],
+    ['1000 ريال', 1000],
+    ['۱٬۰۰۰ ریال', 1000],
+    ['(1,000) ریال', -1000],
+    ['1.234.567', 1234567],
+    ['12.345.678', 12345678],
+    ['123.456.789.012', 123456789012],
+    ['-1.234.567', -1234567],
+    ['(1.234.567)', -1234567],
+    ['1.234.567-', -1234567],
+    ['1.5', 1.5],
+    ['1.234', 1.234],
+  ])('%j reads %j', (text, expected) => {
+    expect(cleanNum(text, 9)).toBe(expected);
+    expect(readNum(text)).toBe(expected);
+  });
+
+  it.each([
+    'abc',
+    '1.2.3',
+    '1.234.56',
+    '1.234.5678',
+    '1234.567.890',
+    '.234.567',
+    '1.234.567.',
+    '--5',
+    '(5',
+    '5)',
+    '()',
+    '(-5)',
+    '-(5)',
+    '(5)-',
+    '5--',
+    '+-5',
+    '-',
+    'ریال',
+    '1000 تومان',
+    '۱۰۰۰ تومان',
+    'ریال 1000 ریال',
+    '(1000 ریال)',
+    '(0x10)',
+    '12\u066B5\u066B6',
+  ])('%j keeps the default', (text) => {
+    expect(cleanNum(text, 9)).toBe(9);
+    expect(readNum(text)).toBeNaN();
+  });
+
+  it.each([
+    ['(1e400)', true],
+    ['1e400-', true],
+    ['(1,000)', false],
+    ['abc', false],
+  ])('%j overflows: %j', (text, overflows) => {
+    expect(overflowsNumber(text)).toBe(overflows);
+  });
+
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    [' \u00A0\t', true],
+    ['abc', false],
+    [0, false],
+    ['\u200C', false],
+  ])('%j is blank: %j', (value, blank) => {
+    expect(isBlankValue(value)).toBe(blank);
+  });
+});
+
 describe('cleanNum', () => {
   it.each<[unknown, number | undefined, number]>([
     ['1,234,567', undefined, 1234567],
@@ -56,7 +150,6 @@ describe('cleanNum', () => {
     ['0x1.5', 9, 9],
     ['1..2', 9, 9],
     ['12abc', 9, 9],
-    ['۱۲٫۵', 9, 9],
     ['', 9, 9],
     ['   ', 9, 9],
     [undefined, 9, 9],

@@ -81,22 +81,100 @@ export function stripNumberNoise(text: string): string {
 const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const RADIX_RE = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
+const RIAL = 'ریال';
+const RIAL_ARABIC_YEH = 'ريال';
+
+const isDigitCode = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+// "1.234.567": three or more groups, every group after the first exactly three digits.
+function dotsGroupThousands(text: string): boolean {
+  const first = text.indexOf('.');
+  if (first < 1 || first > 3 || text.indexOf('.', first + 1) < 0) return false;
+  for (let i = 0; i < first; i++) if (!isDigitCode(text.charCodeAt(i))) return false;
+  for (let at = first; at < text.length; at += 4) {
+    if (text.charCodeAt(at) !== 0x2e || at + 4 > text.length) return false;
+    for (let k = at + 1; k < at + 4; k++) if (!isDigitCode(text.charCodeAt(k))) return false;
+  }
+  return true;
+}
+
+// An unsigned amount: a plain decimal, or whole thousands grouped by dots.
+function unsignedAmount(text: string): string | null {
+  const c = text.charCodeAt(0);
+  if (c === 0x2b || c === 0x2d) return null;
+  if (DECIMAL_RE.test(text)) return text;
+  return dotsGroupThousands(text) ? text.replaceAll('.', '') : null;
+}
+
+/**
+ * The decimal text of an amount written the way accountants write it, or null: "(1000)" and "1000-"
+ * negative, U+2212 as the minus, U+066B as the decimal point, "ریال" before or after, dots grouping
+ * thousands. The text comes with Western digits and without grouping noise.
+ */
+function accountingText(noiseFree: string): string | null {
+  let text = noiseFree;
+  if (text.indexOf('\u2212') >= 0 || text.indexOf('\u066B') >= 0) {
+    text = text.replaceAll('\u2212', '-').replaceAll('\u066B', '.');
+  }
+  if (text.startsWith(RIAL) || text.startsWith(RIAL_ARABIC_YEH)) text = text.slice(RIAL.length);
+  else if (text.endsWith(RIAL) || text.endsWith(RIAL_ARABIC_YEH)) text = text.slice(0, -RIAL.length);
+  const n = text.length;
+  if (n === 0) return null;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(n - 1);
+  if (first === 0x28 && last === 0x29) {
+    const inner = n > 2 ? unsignedAmount(text.slice(1, -1)) : null;
+    return inner === null ? null : `-${inner}`;
+  }
+  if (last === 0x2d && n > 1) {
+    const inner = unsignedAmount(text.slice(0, -1));
+    return inner === null ? null : `-${inner}`;
+  }
+  if (first === 0x2d || first === 0x2b) {
+    const inner = n > 1 ? unsignedAmount(text.slice(1)) : null;
+    return inner === null ? null : first === 0x2d ? `-${inner}` : inner;
+  }
+  return unsignedAmount(text);
+}
+
+// The number text to hand to Number(), or null for a text that is no number.
+function numberText(value: unknown): string | null {
+  const text = stripNumberNoise(normDigits(value));
+  if (text === '') return null;
+  if (DECIMAL_RE.test(text) || RADIX_RE.test(text)) return text;
+  return accountingText(text);
+}
+
 /** Whether the value reads as a number text whose magnitude no double can hold (cleanNum gives the default). */
 export function overflowsNumber(value: unknown): boolean {
   if (typeof value === 'number') return false;
-  const text = stripNumberNoise(normDigits(value));
-  return DECIMAL_RE.test(text) && !Number.isFinite(Number(text));
+  const text = numberText(value);
+  return text !== null && !RADIX_RE.test(text) && !Number.isFinite(Number(text));
+}
+
+/**
+ * The finite number a value reads as, or NaN: a number, or a text of one, with Persian or Arabic
+ * digits, grouping marks, and the accountants' forms ("(1,000)", "1,000-", "۱۲٫۵", "1000 ریال",
+ * "1.234.567"). Tomans are never read: the cell's amount would be off by ten.
+ */
+export function readNum(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  const text = numberText(value);
+  if (text === null) return Number.NaN;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : Number.NaN;
 }
 
 /** A finite number read leniently from the value, or the default (0 when the default is missing or 0). */
 export function cleanNum(value: unknown, dflt?: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  const fallback = dflt === undefined || dflt === 0 ? 0 : dflt;
-  const text = stripNumberNoise(normDigits(value));
-  if (text === '') return fallback;
-  if (!DECIMAL_RE.test(text) && !RADIX_RE.test(text)) return fallback;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : fallback;
+  const n = readNum(value);
+  if (!Number.isNaN(n)) return n;
+  return dflt === undefined || dflt === 0 ? 0 : dflt;
+}
+
+/** Whether a value holds no text at all, once trimmed: an empty cell, never an unreadable one. */
+export function isBlankValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || trimWs(textForm(value)) === '';
 }
 
 // Fifteen digits always fit a double exactly, so such a text's number is worked out digit by digit.
