@@ -66,3 +66,29 @@ export interface InspectResult {
   bank_name?: string;
   message: string;
 }
+
+/**
+ * Cells of one reconciled column that hold text but read as no number (counted as 0): the side, the
+ * field of its `ColumnMap`, the header, how many, the first file row numbers (at most five), a sentence.
+ */
+export interface UnreadableCells {
+  side: 'ledger' | 'moadian';
+  field: 'amount' | 'vat';
+  column: string;
+  count: number;
+  rows: number[];
+  message: string;
+}
+
+/** The figures of an invoice line that the auto-fix reads from a column of the file. */
+export type AutofixNumberField = 'qty' | 'price' | 'discount' | 'rate' | 'pretax' | 'total' | 'vat';
+
+/** As `UnreadableCells`, for a column of the auto-fix's one file. */
+export interface UnreadableFileCells {
+  side: 'file';
+  field: AutofixNumberField;
+  column: string;
+  count: number;
+  rows: number[];
+  message: string;
+}

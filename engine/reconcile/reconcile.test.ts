@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RECONCILE_SAMPLE } from '../../ui/reconcile-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import type { ColumnMap, SheetRow } from '../types.ts';
+import { keyIsAmountMessage } from './messages.ts';
 import {
   EXPLAIN_AMOUNT,
   EXPLAIN_BOTH,
@@ -29,7 +30,16 @@ const keysOf = (list: readonly { key: string }[]) => list.map((x) => x.key);
 describe('reconcileData', () => {
   it('classifies the demo rows with tolerance 10', () => {
     const r = run(DEMO_LEDGER, DEMO_PORTAL, { tolerance_rial: '10' });
-    expect(Object.keys(r)).toEqual(['ok', 'summary', 'matched', 'mismatched', 'only_in_ledger', 'only_in_moadian']);
+    expect(Object.keys(r)).toEqual([
+      'ok',
+      'summary',
+      'matched',
+      'mismatched',
+      'only_in_ledger',
+      'only_in_moadian',
+      'unreadable',
+    ]);
+    expect(r.unreadable).toEqual([]);
     expect(Object.keys(r.summary)).toEqual([
       'ledger_count',
       'moadian_count',
@@ -321,6 +331,134 @@ describe('reconcileData', () => {
       only_in_ledger_count: 2_000,
       only_in_moadian_count: 2_000,
     });
+  });
+});
+
+describe('cells that read as no number', () => {
+  it('counts them per side and column with their file rows, reading the accountants forms', () => {
+    const ledger = [
+      row('1', '', '(1,000)', 'x'),
+      row('2', '', '1,000-', ''),
+      row('3', '', '1000 ریال', '   '),
+      row('4', '', '1.234.567', null),
+      row('5', '', 'abc', '۱۰٫۵'),
+      row('', '', 'not read: no key', 'y'),
+    ];
+    const portal = [row('1', '', 'یک', 'دو'), row('2', '', '-1000', '0')];
+    const r = run(ledger, portal, {
+      moadian_row_numbers: [
+        [7, 1],
+        [12, 5],
+      ],
+    });
+    expect(r.only_in_ledger.map((x) => [x.key, x.ledger_amount, x.ledger_vat])).toEqual([
+      ['3', 1000, 0],
+      ['4', 1234567, 0],
+      ['5', 0, 11],
+    ]);
+    expect(r.matched.map((x) => [x.key, x.amount])).toEqual([['2', -1000]]);
+    expect(r.unreadable).toEqual([
+      {
+        side: 'ledger',
+        field: 'amount',
+        column: 'مبلغ کل',
+        count: 1,
+        rows: [6],
+        message: '۱ خانهٔ مبلغ در فایل دفاتر عدد خوانده نشد (ردیف ۶).',
+      },
+      {
+        side: 'ledger',
+        field: 'vat',
+        column: 'ارزش افزوده',
+        count: 1,
+        rows: [2],
+        message: '۱ خانهٔ ارزش افزوده در فایل دفاتر عدد خوانده نشد (ردیف ۲).',
+      },
+      {
+        side: 'moadian',
+        field: 'amount',
+        column: 'مبلغ کل',
+        count: 1,
+        rows: [7],
+        message: '۱ خانهٔ مبلغ در فایل کارپوشه عدد خوانده نشد (ردیف ۷).',
+      },
+      {
+        side: 'moadian',
+        field: 'vat',
+        column: 'ارزش افزوده',
+        count: 1,
+        rows: [7],
+        message: '۱ خانهٔ ارزش افزوده در فایل کارپوشه عدد خوانده نشد (ردیف ۷).',
+      },
+    ]);
+    expect(Object.keys(r.unreadable[0]!)).toEqual(['side', 'field', 'column', 'count', 'rows', 'message']);
+  });
+
+  // Runs [first file row, count]: rows left out of the upload (blank, totals) break a run.
+  it.each<[string, unknown, number[]]>([
+    ['no runs: data from row 2', undefined, [2, 3, 4, 5, 6]],
+    [
+      'runs with a gap',
+      [
+        [4, 2],
+        [9, 10],
+      ],
+      [4, 5, 9, 10, 11],
+    ],
+    ['rows past the runs follow on', [[10, 2]], [10, 11, 12, 13, 14]],
+    ['malformed runs: data from row 2', [[4, 'x']], [2, 3, 4, 5, 6]],
+    [
+      'a run of no rows is passed over',
+      [
+        [3, 0],
+        [20, 9],
+      ],
+      [20, 21, 22, 23, 24],
+    ],
+  ])('lists the first five file rows and marks the rest: %s', (_title, runs, rows) => {
+    const ledger = Array.from({ length: 12 }, (_, i) => row(String(i + 1), '', 'x', '0'));
+    const [u] = run(ledger, [], { ledger_row_numbers: runs }).unreadable;
+    expect(u).toMatchObject({ count: 12, rows });
+    const listed = rows.map((n) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)).join('، ');
+    expect(u!.message).toBe(`۱۲ خانهٔ مبلغ در فایل دفاتر عدد خوانده نشد (ردیف\u200Cهای ${listed}، …).`);
+  });
+
+  it('lists every row without the ellipsis when no more failed', () => {
+    const r = run([row('1', '', 'x', 0), row('2', '', '1', 0), row('3', '', 'y', 0)], []);
+    expect(r.unreadable[0]!.message).toBe('۲ خانهٔ مبلغ در فایل دفاتر عدد خوانده نشد (ردیف\u200Cهای ۲، ۴).');
+  });
+
+  it('writes each record as a row of the summary sheet', () => {
+    const body = { ledger_rows: [row('1', '', 'x', 'y')], ledger_map: MAP, moadian_map: MAP };
+    const summary = reconcileSheets(reconcileData(body, NOW), body)[0]!;
+    expect(summary.rows.slice(-3)).toEqual([
+      ['نرخ تطبیق (٪)', 0],
+      ['۱ خانهٔ مبلغ در فایل دفاتر عدد خوانده نشد (ردیف ۲).'],
+      ['۱ خانهٔ ارزش افزوده در فایل دفاتر عدد خوانده نشد (ردیف ۲).'],
+    ]);
+  });
+
+  it.each([
+    ['ledger_map', 'ledger'],
+    ['moadian_map', 'moadian'],
+  ] as const)('refuses %s naming one column as key and amount', (field, side) => {
+    const same = { ...MAP, amount: MAP.key };
+    expect(() => run([row('1', '', '1', '0')], [], { [field]: same })).toThrow(
+      new EngineError(keyIsAmountMessage(side)),
+    );
+  });
+
+  it('words the refusal for each side', () => {
+    expect(keyIsAmountMessage('ledger')).toBe(
+      'ستون شماره فاکتور و ستون مبلغ فایل دفاتر یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.',
+    );
+    expect(keyIsAmountMessage('moadian')).toBe(
+      'ستون شماره فاکتور و ستون مبلغ فایل کارپوشه یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.',
+    );
+  });
+
+  it('accepts maps that name no columns at all', () => {
+    expect(reconcileData({ ledger_map: { key: '', amount: '' } }, NOW).ok).toBe(true);
   });
 });
 

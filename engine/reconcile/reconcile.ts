@@ -1,10 +1,12 @@
 // Ledger against portal, invoice by invoice: one index of both sides' keys, one pass over them sorted.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { cleanNum, plainWhole, textForm, trimWs } from '../locale/digits.ts';
+import { cleanNum, isBlankValue, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
 import { fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
-import type { ColumnMap, SheetSpec } from '../types.ts';
+import type { ColumnMap, SheetSpec, UnreadableCells } from '../types.ts';
+import { keyIsAmountMessage, type ReconcileSide, unreadableMessage } from './messages.ts';
+import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
 export interface ReconcileSummary {
   ledger_count: number;
@@ -71,6 +73,8 @@ export interface ReconcileReport {
   mismatched: MismatchedInvoice[];
   only_in_ledger: LedgerOnlyInvoice[];
   only_in_moadian: PortalOnlyInvoice[];
+  /** Columns with cells that read as no number, ledger first, amount before VAT; only counts above 0. */
+  unreadable: UnreadableCells[];
 }
 
 const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه';
@@ -129,9 +133,21 @@ interface Side {
   count: number[];
   /** The side's slots in its own first-seen order, so its totals add up in that order. */
   order: number[];
+  /** Amount and VAT cells that held text but read as no number. */
+  badAmount: Tally;
+  badVat: Tally;
 }
 
-const emptySide = (): Side => ({ key: [], buyer: [], amount: [], vat: [], count: [], order: [] });
+const emptySide = (): Side => ({
+  key: [],
+  buyer: [],
+  amount: [],
+  vat: [],
+  count: [],
+  order: [],
+  badAmount: emptyTally(),
+  badVat: emptyTally(),
+});
 
 /** The invoice identity of a key text: Western digits, upper case, no spaces or hyphens, no leading zeros. */
 export function normKey(raw: unknown): string {
@@ -179,13 +195,19 @@ function column(header: string): (row: unknown) => unknown {
   return (row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[header] : undefined);
 }
 
-/** cleanNum with the default 0, rounded, with a short road for the plain whole numbers exports mostly hold. */
-function amountOf(v: unknown): number {
+/**
+ * cleanNum with the default 0, rounded, with a short road for the plain whole numbers exports mostly
+ * hold. A cell with text that reads as no number is noted under the data row's index.
+ */
+function amountOf(v: unknown, bad: Tally, index: number): number {
   if (typeof v === 'string') {
     const n = plainWhole(v);
     if (!Number.isNaN(n)) return n;
   }
-  return round(cleanNum(v, 0));
+  const n = readNum(v);
+  if (!Number.isNaN(n)) return round(n);
+  if (!isBlankValue(v)) noteCell(bad, index);
+  return 0;
 }
 
 function readMap(value: unknown): ColumnMap {
@@ -210,14 +232,15 @@ function aggregate(book: Book, side: Side, rows: readonly unknown[], map: Column
   const amountCell = column(map.amount);
   const vatCell = map.vat !== '' ? column(map.vat) : null;
   const buyerCell = map.buyer !== '' ? column(map.buyer) : null;
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
     const k = keyOf(row);
     // The number 0 in a key cell is no invoice number; the text "0" is.
     if (k === undefined || k === null || k === 0 || k === '') continue;
     const key = trimWs(textForm(k));
     if (key === '') continue;
-    const amount = amountOf(amountCell(row));
-    const vat = vatCell === null ? 0 : amountOf(vatCell(row));
+    const amount = amountOf(amountCell(row), side.badAmount, i);
+    const vat = vatCell === null ? 0 : amountOf(vatCell(row), side.badVat, i);
     const id = normKey(key);
     const slot = slotKey(id);
     let at = book.index.get(slot);
@@ -256,13 +279,46 @@ const sum = (xs: readonly number[], order: readonly number[]): number => {
   return t;
 };
 
+/** Fails when a side's invoice-number column is also its amount column: every amount would be its key. */
+function refuseKeyAsAmount(side: ReconcileSide, map: ColumnMap): void {
+  if (map.key !== '' && map.key === map.amount) throw new EngineError(keyIsAmountMessage(side));
+}
+
+/** The records of a side's columns whose cells read as no number, amount first. */
+function unreadableOf(side: ReconcileSide, s: Side, map: ColumnMap, runs: unknown): UnreadableCells[] {
+  const out: UnreadableCells[] = [];
+  const rowRuns = readRowRuns(runs);
+  for (const [field, tally] of [
+    ['amount', s.badAmount],
+    ['vat', s.badVat],
+  ] as const) {
+    if (tally.count === 0) continue;
+    const rows = tally.at.map((i) => fileRowAt(rowRuns, i));
+    out.push({
+      side,
+      field,
+      column: map[field],
+      count: tally.count,
+      rows,
+      message: unreadableMessage(side, field, tally.count, rows),
+    });
+  }
+  return out;
+}
+
 /** Matches the ledger's invoices against the portal's and classifies every key. */
 export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = new Date()): ReconcileReport {
   const book: Book = { index: new Map(), ids: [], ledger: emptySide(), portal: emptySide() };
   const L = book.ledger;
   const M = book.portal;
-  aggregate(book, L, readRows(p, 'ledger_rows'), readMap(cell(p, 'ledger_map')));
-  aggregate(book, M, readRows(p, 'moadian_rows'), readMap(cell(p, 'moadian_map')));
+  const ledgerRows = readRows(p, 'ledger_rows');
+  const portalRows = readRows(p, 'moadian_rows');
+  const ledgerMap = readMap(cell(p, 'ledger_map'));
+  const portalMap = readMap(cell(p, 'moadian_map'));
+  refuseKeyAsAmount('ledger', ledgerMap);
+  refuseKeyAsAmount('moadian', portalMap);
+  aggregate(book, L, ledgerRows, ledgerMap);
+  aggregate(book, M, portalRows, portalMap);
   const tolerance = cleanNum(cell(p, 'tolerance_rial'), DEFAULT_TOLERANCE);
 
   // Slots in the text order of their identities, by UTF-16 code units as the default sort compares;
@@ -347,6 +403,10 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
     mismatched,
     only_in_ledger: onlyLedger,
     only_in_moadian: onlyPortal,
+    unreadable: [
+      ...unreadableOf('ledger', L, ledgerMap, cell(p, 'ledger_row_numbers')),
+      ...unreadableOf('moadian', M, portalMap, cell(p, 'moadian_row_numbers')),
+    ],
   };
 }
 
@@ -389,6 +449,7 @@ function summarySheet(r: ReconcileReport, p: Readonly<Record<string, unknown>>):
       ['جمع مبلغ (ریال)', s.sum_ledger, s.sum_moadian, s.net_diff_amount],
       ['جمع ارزش افزوده (ریال)', s.sum_ledger_vat, s.sum_moadian_vat, s.net_diff_vat],
       ['نرخ تطبیق (٪)', matchRate(s)],
+      ...r.unreadable.map((u) => [u.message]),
     ],
   };
 }

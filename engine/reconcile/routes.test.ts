@@ -34,6 +34,7 @@ describe('/api/reconcile', () => {
       'mismatched',
       'only_in_ledger',
       'only_in_moadian',
+      'unreadable',
       'export_url',
     ]);
     expect(json.export_url).toBe('/api/export/reconcile');
