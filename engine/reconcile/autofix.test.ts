@@ -32,6 +32,7 @@ describe('autofixRows', () => {
       'has_sstid_col',
       'advisory',
       'rows',
+      'unreadable',
     ]);
     expect(r).toMatchObject({
       ok: true,
@@ -285,9 +286,70 @@ describe('autofixRows', () => {
       has_sstid_col: false,
       advisory: '',
       rows: [],
+      unreadable: [],
     });
     expect(autofixSheet(r).rows).toEqual([]);
     expect(autofixRows(undefined).total).toBe(0);
+  });
+
+  it('counts figure cells that read as no number, by column, with their file rows', () => {
+    const rows = [
+      { تعداد: '(2)', فی: '1.234.567', 'مبلغ ارزش افزوده': 'ده', نرخ: '10' },
+      { تعداد: 'دو', فی: '1000 ریال', 'مبلغ ارزش افزوده': '100', نرخ: 'ده درصد' },
+      { تعداد: 'سه', فی: 'abc', 'مبلغ ارزش افزوده': '', نرخ: '' },
+    ];
+    const r = autofixRows(rows, [
+      [5, 1],
+      [9, 2],
+    ]);
+    expect(r.rows.map((x) => [x.am, x.fee, x.vra])).toEqual([
+      [-2, 1234567, 10],
+      [1, 1000, 10],
+      [1, 0, 10],
+    ]);
+    expect(r.unreadable).toEqual([
+      {
+        side: 'file',
+        field: 'qty',
+        column: 'تعداد',
+        count: 2,
+        rows: [9, 10],
+        message: '۲ خانهٔ «تعداد» عدد خوانده نشد (ردیف\u200Cهای ۹، ۱۰).',
+      },
+      {
+        side: 'file',
+        field: 'price',
+        column: 'فی',
+        count: 1,
+        rows: [10],
+        message: '۱ خانهٔ «فی» عدد خوانده نشد (ردیف ۱۰).',
+      },
+      {
+        side: 'file',
+        field: 'rate',
+        column: 'نرخ',
+        count: 1,
+        rows: [9],
+        message: '۱ خانهٔ «نرخ» عدد خوانده نشد (ردیف ۹).',
+      },
+      {
+        side: 'file',
+        field: 'vat',
+        column: 'مبلغ ارزش افزوده',
+        count: 1,
+        rows: [5],
+        message: '۱ خانهٔ «مبلغ ارزش افزوده» عدد خوانده نشد (ردیف ۵).',
+      },
+    ]);
+    expect(Object.keys(r.unreadable[0]!)).toEqual(['side', 'field', 'column', 'count', 'rows', 'message']);
+  });
+
+  it('counts only the cells a row reads: a pre-tax column is not read beside a price', () => {
+    const r = autofixRows([
+      { فی: '100', 'مبلغ خالص': 'x' },
+      { فی: '', 'مبلغ خالص': 'y' },
+    ]);
+    expect(r.unreadable.map((u) => [u.field, u.column, u.rows])).toEqual([['pretax', 'مبلغ خالص', [3]]]);
   });
 
   it('reads rows of different layouts each by its own headers', () => {

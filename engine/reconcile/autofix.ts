@@ -1,13 +1,15 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
 import { cleanId, inspectPostal } from '../identifiers/checkers.ts';
-import { cleanNum, normDigits, plainWhole, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
+import { isBlankValue, normDigits, plainWhole, readNum, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
 import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
-import type { SheetRow, SheetSpec } from '../types.ts';
+import type { AutofixNumberField, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
 import { hasColHeader } from './columns.ts';
+import { unreadableColumnMessage } from './messages.ts';
+import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
 /** One row as cleaned for the portal, under its field codes (their glossary is beside `InvoiceLine`). */
 export interface AutofixRow {
@@ -40,6 +42,8 @@ export interface AutofixReport {
   has_sstid_col: boolean;
   advisory: string;
   rows: AutofixRow[];
+  /** Figure columns with cells that read as no number, in the order of `NUMBER_FIELDS`; only counts above 0. */
+  unreadable: UnreadableFileCells[];
 }
 
 interface FieldRule {
@@ -152,10 +156,42 @@ function picksFor(row: SheetRow, cache: PickCache): Picks {
 
 const isBlank = (text: string): boolean => trimWs(text) === '';
 
-/** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
-function num(text: string, dflt: number): number {
-  const n = plainWhole(text);
-  return Number.isNaN(n) ? cleanNum(text, dflt) : n;
+/** The figure columns in the order their unreadable cells are reported. */
+const NUMBER_FIELDS: readonly AutofixNumberField[] = ['qty', 'price', 'discount', 'rate', 'pretax', 'total', 'vat'];
+
+/** Cells of the figure columns that read as no number, by field and header, in first-met order. */
+type Unreadable = Map<string, { field: AutofixNumberField; column: string; tally: Tally }>;
+
+function noteUnreadable(bad: Unreadable, field: AutofixNumberField, column: string, index: number): void {
+  const at = `${field}\u0000${column}`;
+  let entry = bad.get(at);
+  if (entry === undefined) {
+    entry = { field, column, tally: emptyTally() };
+    bad.set(at, entry);
+  }
+  noteCell(entry.tally, index);
+}
+
+function unreadableRecords(bad: Unreadable, runs: unknown): UnreadableFileCells[] {
+  if (bad.size === 0) return [];
+  const rowRuns = readRowRuns(runs);
+  const entries = [...bad.values()];
+  const out: UnreadableFileCells[] = [];
+  for (const field of NUMBER_FIELDS) {
+    for (const { field: f, column, tally } of entries) {
+      if (f !== field) continue;
+      const rows = tally.at.map((i) => fileRowAt(rowRuns, i));
+      out.push({
+        side: 'file',
+        field,
+        column,
+        count: tally.count,
+        rows,
+        message: unreadableColumnMessage(column, tally.count, rows),
+      });
+    }
+  }
+  return out;
 }
 // The cell's text, "" where it holds no value.
 const pickCell = (row: SheetRow, header: string): string => textForm(row[header]);
@@ -226,7 +262,35 @@ function checksFor(): Checks {
   };
 }
 
-function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks, checks: Checks): AutofixRow {
+/**
+ * cleanNum, with a short road for the plain whole numbers that invoice files mostly hold; a cell with
+ * text that reads as no number gets the default and is noted under the data row's index.
+ */
+function figure(
+  text: string,
+  dflt: number,
+  f: AutofixNumberField,
+  picks: Picks,
+  bad: Unreadable,
+  index: number,
+): number {
+  const whole = plainWhole(text);
+  if (!Number.isNaN(whole)) return whole;
+  const x = readNum(text);
+  if (!Number.isNaN(x)) return x;
+  const header = picks[f];
+  if (header !== undefined && !isBlankValue(text)) noteUnreadable(bad, f, header, index);
+  return dflt;
+}
+
+function fixRow(
+  row: SheetRow,
+  n: number,
+  hasSstidCol: boolean,
+  picks: Picks,
+  checks: Checks,
+  bad: Unreadable,
+): AutofixRow {
   const read = (f: Field, dflt: string): string => {
     const header = picks[f];
     return header === undefined ? dflt : pickCell(row, header);
@@ -250,24 +314,24 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks, ch
   if (postal.fixed) fixes.push(FIX_POSTAL);
   if (postal.bad) blockers.push(BLOCK_POSTAL);
 
-  let am = num(read('qty', '1'), 1);
-  const rawDis = num(read('discount', '0'), 0);
-  const vra = num(read('rate', String(TAX_RULES.vatRatePct)), TAX_RULES.vatRatePct);
+  let am = figure(read('qty', '1'), 1, 'qty', picks, bad, n - 1);
+  const rawDis = figure(read('discount', '0'), 0, 'discount', picks, bad, n - 1);
+  const vra = figure(read('rate', String(TAX_RULES.vatRatePct)), TAX_RULES.vatRatePct, 'rate', picks, bad, n - 1);
 
   let fee: number;
   let prdis: number;
   const priceText = read('price', '');
   const pretaxText = read('pretax', '');
   if (!isBlank(priceText)) {
-    fee = num(priceText, 0);
+    fee = figure(priceText, 0, 'price', picks, bad, n - 1);
     prdis = round(am * fee);
   } else if (!isBlank(pretaxText)) {
     am = 1;
-    fee = num(pretaxText, 0);
+    fee = figure(pretaxText, 0, 'pretax', picks, bad, n - 1);
     prdis = round(fee);
   } else {
     am = 1;
-    const total = num(read('total', ''), 0);
+    const total = figure(read('total', ''), 0, 'total', picks, bad, n - 1);
     // total ÷ (1 + rate ÷ 100), in the form that keeps whole rials exact.
     const base = total > 0 ? round((total * 100) / (100 + vra)) : 0;
     fee = Number.isFinite(base) ? base : 0; // a rate of -100% would divide by zero
@@ -278,7 +342,7 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks, ch
   if (discountTooLarge) blockers.push(BLOCK_DISCOUNT);
 
   const vatText = read('vat', '');
-  if (!isBlank(vatText) && round(num(vatText, 0)) !== vam) fixes.push(FIX_VAT);
+  if (!isBlank(vatText) && round(figure(vatText, 0, 'vat', picks, bad, n - 1)) !== vam) fixes.push(FIX_VAT);
 
   const code = blockers.length > 0 ? 'error' : fixes.length > 0 ? 'fixed' : 'ok';
   return {
@@ -303,20 +367,24 @@ function fixRow(row: SheetRow, n: number, hasSstidCol: boolean, picks: Picks, ch
   };
 }
 
-/** Cleans and checks every invoice row; the report keeps the request's row order. */
-export function autofixRows(input: unknown): AutofixReport {
+/**
+ * Cleans and checks every invoice row; the report keeps the request's row order. `rowNumbers` are the
+ * upload's row runs, for the file rows of unreadable cells.
+ */
+export function autofixRows(input: unknown, rowNumbers: unknown = null): AutofixReport {
   if (input !== undefined && input !== null && !Array.isArray(input)) throw new EngineError(ROWS_NOT_LIST);
   const list: readonly unknown[] = Array.isArray(input) ? input : [];
   const rows = list.map((r, i) => asRow(r, i + 1));
   const hasSstidCol = hasColHeader(rows, FIELDS.sstid.hints, []);
   const cache: PickCache = { byShape: new Map(), lastKeys: [], last: null };
   const checks = checksFor();
+  const bad: Unreadable = new Map();
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks);
+    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks, bad);
     if (r.fixes.length > 0) fixed++;
     if (r.blockers.length > 0) blocking++;
     out.push(r);
@@ -330,6 +398,7 @@ export function autofixRows(input: unknown): AutofixReport {
     has_sstid_col: hasSstidCol,
     advisory: out.length === 0 || hasSstidCol ? '' : ADVISORY,
     rows: out,
+    unreadable: unreadableRecords(bad, rowNumbers),
   };
 }
 

@@ -78,6 +78,7 @@ describe('/api/autofix', () => {
       'has_sstid_col',
       'advisory',
       'rows',
+      'unreadable',
       'export_url',
     ]);
     expect(json).toMatchObject({ total: 3, ready_count: 2, auto_fixed_count: 1, blocking_count: 1 });

@@ -70,7 +70,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     '/api/autofix',
     (r) => {
       const rows = r.fieldOr('rows', []);
-      const report = autofixRows(rows);
+      const report = autofixRows(rows, r.field('row_numbers'));
       const sheets = [autofixSheet(report), correctedFileSheet(rows, report, r.field('headers'))];
       return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', sheets) };
     },
