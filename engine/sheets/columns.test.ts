@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectCols, normHdr } from './columns.ts';
+import { detectColumns, detectCols, normHdr } from './columns.ts';
 
 describe('normHdr', () => {
   it.each([
@@ -91,5 +91,45 @@ describe('detectCols', () => {
 
   it('duplicate headers of the chosen key are all skipped by later searches', () => {
     expect(detectCols(['مبلغ', 'مبلغ'])).toEqual({ key: 'مبلغ', amount: 'مبلغ', vat: '', buyer: '' });
+  });
+});
+
+// The portal's workspace export, as it names its columns.
+const PORTAL_HEADERS = [
+  'شماره منحصر به فرد مالیاتی',
+  'سریال صورتحساب داخلی',
+  'تاریخ صدور',
+  'وضعیت صورتحساب',
+  'شناسه ملی/شماره اقتصادی خریدار',
+  'مبلغ قبل از تخفیف',
+  'مجموع تخفیف',
+  'مبلغ پس از تخفیف',
+  'مجموع مالیات بر ارزش افزوده',
+  'مبلغ کل صورتحساب',
+];
+
+describe('detectColumns', () => {
+  it("reads the portal's workspace export by its internal serial, not its tax ID", () => {
+    expect(detectColumns(PORTAL_HEADERS)).toEqual({
+      map: {
+        key: 'سریال صورتحساب داخلی',
+        amount: 'مبلغ کل صورتحساب',
+        vat: 'مجموع مالیات بر ارزش افزوده',
+        buyer: 'شناسه ملی/شماره اقتصادی خریدار',
+      },
+      guessed: [],
+    });
+  });
+
+  it.each([
+    [['تاریخ', 'شرح'], { key: 'تاریخ', amount: 'شرح', vat: '', buyer: '' }, ['key', 'amount']],
+    [['شماره فاکتور', 'شرح', 'تاریخ'], { key: 'شماره فاکتور', amount: 'شرح', vat: '', buyer: '' }, ['amount']],
+    [['کد', 'مبلغ'], { key: 'کد', amount: 'مبلغ', vat: '', buyer: '' }, ['key']],
+    [['کد', 'جمع'], { key: 'کد', amount: 'جمع', vat: '', buyer: '' }, ['key']],
+    [['شماره فاکتور', 'مبلغ کل'], { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: '', buyer: '' }, []],
+    [['شرح'], { key: 'شرح', amount: 'شرح', vat: '', buyer: '' }, ['key', 'amount']],
+    [[], { key: '', amount: '', vat: '', buyer: '' }, []],
+  ])('%j: fields taken without a hint are guessed', (headers, map, guessed) => {
+    expect(detectColumns(headers)).toEqual({ map, guessed });
   });
 });
