@@ -190,7 +190,7 @@ function cell(row: unknown, header: string): unknown {
 }
 
 /** A reader of one column; only names that records inherit ("constructor", "__proto__") need the own-field test. */
-function column(header: string): (row: unknown) => unknown {
+export function column(header: string): (row: unknown) => unknown {
   if (header in Object.prototype) return (row) => cell(row, header);
   return (row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[header] : undefined);
 }
@@ -210,7 +210,8 @@ function amountOf(v: unknown, bad: Tally, index: number): number {
   return 0;
 }
 
-function readMap(value: unknown): ColumnMap {
+/** The column map of a request field; missing fields are "". */
+export function readMap(value: unknown): ColumnMap {
   return {
     key: textForm(cell(value, 'key')),
     amount: textForm(cell(value, 'amount')),
@@ -219,7 +220,8 @@ function readMap(value: unknown): ColumnMap {
   };
 }
 
-function readRows(body: Readonly<Record<string, unknown>>, field: string): readonly unknown[] {
+/** A request's row list; missing or null is none, anything else but a list is refused. */
+export function readRows(body: Readonly<Record<string, unknown>>, field: string): readonly unknown[] {
   const v = Object.hasOwn(body, field) ? body[field] : undefined;
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new EngineError(rowsNotList(field));

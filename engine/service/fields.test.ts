@@ -38,6 +38,12 @@ const CASES: readonly [path: string, body: string, sentence: string][] = [
   ['/api/reconcile', '{"tolerance_rial":DEEP}', 'تلرانس گرد کردن باید عدد باشد.'],
   ['/api/reconcile', '{"ledger_file":DEEP}', 'نام فایل دفاتر باید متن باشد.'],
   ['/api/reconcile', '{"moadian_file":DEEP}', 'نام فایل کارپوشه باید متن باشد.'],
+  ['/api/reconcile/keys', '{"moadian_rows":[{"x":DEEP}]}', 'هر خانهٔ فایل کارپوشه باید متن یا عدد باشد.'],
+  [
+    '/api/reconcile/keys',
+    `{"ledger_rows":[${row}],"ledger_map":{"key":DEEP}}`,
+    'ستون شماره فاکتور فایل دفاتر باید متن باشد.',
+  ],
   ['/api/autofix', `{"rows":[${row},{"شرح کالا":DEEP}]}`, 'هر خانهٔ فایل فاکتورها باید متن یا عدد باشد.'],
   ['/api/inspect-invoice', '{"inty":DEEP}', 'نوع صورتحساب باید متن باشد.'],
   ['/api/inspect-invoice', '{"buyer_id":DEEP}', 'شناسه خریدار باید متن باشد.'],

@@ -23,6 +23,13 @@ const columnMap = (side: string): readonly Field[] => [
   text('buyer', `ستون خریدار ${side}`),
 ];
 
+const RECONCILE_SIDES: readonly Field[] = [
+  cells('ledger_rows', 'هر خانهٔ فایل دفاتر'),
+  cells('moadian_rows', 'هر خانهٔ فایل کارپوشه'),
+  { name: 'ledger_map', inside: columnMap('فایل دفاتر') },
+  { name: 'moadian_map', inside: columnMap('فایل کارپوشه') },
+];
+
 const PAYROLL: readonly Field[] = [
   num('base_salary', 'حقوق پایه'),
   num('housing_food', 'حق مسکن و خواربار'),
@@ -47,15 +54,13 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
   [
     '/api/reconcile',
     [
-      cells('ledger_rows', 'هر خانهٔ فایل دفاتر'),
-      cells('moadian_rows', 'هر خانهٔ فایل کارپوشه'),
-      { name: 'ledger_map', inside: columnMap('فایل دفاتر') },
-      { name: 'moadian_map', inside: columnMap('فایل کارپوشه') },
+      ...RECONCILE_SIDES,
       num('tolerance_rial', 'تلرانس گرد کردن'),
       text('ledger_file', 'نام فایل دفاتر'),
       text('moadian_file', 'نام فایل کارپوشه'),
     ],
   ],
+  ['/api/reconcile/keys', RECONCILE_SIDES],
   ['/api/autofix', [cells('rows', 'هر خانهٔ فایل فاکتورها')]],
   [
     '/api/inspect-invoice',

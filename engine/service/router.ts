@@ -10,6 +10,7 @@ import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBat
 import { cleanNum } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
+import { checkKeys } from '../reconcile/keys.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
@@ -66,6 +67,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
       return { ...report, export_url: url };
     },
   ],
+  ['/api/reconcile/keys', (r) => checkKeys(r.body())],
   [
     '/api/autofix',
     (r) => {

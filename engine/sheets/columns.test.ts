@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectColumns, detectCols, normHdr } from './columns.ts';
+import { detectCols, detectColumns, normHdr } from './columns.ts';
 
 describe('normHdr', () => {
   it.each([
