@@ -1,6 +1,7 @@
 // Whether the chosen invoice-number columns of the two sides hold the same invoices, judged by their
 // values: a header hint alone can pick a column the other side does not number its invoices by.
 import { asciiDigits, readNum, textForm, trimWs } from '../locale/digits.ts';
+import { round } from '../rounding.ts';
 import { normHdr } from '../sheets/columns.ts';
 import type { ColumnMap } from '../types.ts';
 import { column, normKey, readMap, readRows } from './reconcile.ts';
@@ -14,7 +15,7 @@ export interface KeyPairShare {
 
 export interface KeyCheck {
   ok: true;
-  /** The chosen pair's share of values in common, in whole percent. */
+  /** The chosen pair's share of values in common, in whole percent (halves rounded up). */
   share: number;
   /** The share is below `LOW_SHARE`: the two columns hardly number the same invoices. */
   low: boolean;
@@ -217,7 +218,7 @@ function shares(sampled: Side, sampledCols: readonly string[], scanned: Side, sc
       for (const c of e.columns) found[c]![d]!++;
     }
   });
-  const pct = (c: number, d: number) => (sizes[c] === 0 ? 0 : Math.round((found[c]![d]! * 100) / sizes[c]!));
+  const pct = (c: number, d: number) => (sizes[c] === 0 ? 0 : round((found[c]![d]! * 100) / sizes[c]!));
   return { sizes, pct };
 }
 
