@@ -55,17 +55,6 @@ export function asciiDigits(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-/** Western digits of a text or number as Persian digits; nothing else changes. */
-export function persianDigits(value: string | number): string {
-  const text = String(value);
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const d = text.charCodeAt(i) - 0x30;
-    out += d >= 0 && d <= 9 ? String.fromCharCode(0x06f0 + d) : text[i];
-  }
-  return out;
-}
-
 /** Trimmed text of a value with Western digits. Never throws. */
 export function normDigits(value: unknown): string {
   return trimWs(asciiDigits(textForm(value)));

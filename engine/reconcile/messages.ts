@@ -1,5 +1,5 @@
-// Sentences about the columns chosen for a reconciliation, which the screen may also show before a run.
-import { persianDigits } from '../locale/digits.ts';
+// Sentences about the columns and cells of a reconciliation or an auto-fix: texts only, so the screen
+// may show the same sentence before a run.
 
 /** The two sides of a reconciliation, as requests and answers name them. */
 export type ReconcileSide = 'ledger' | 'moadian';
@@ -9,6 +9,11 @@ const SIDE_FILE: Readonly<Record<ReconcileSide, string>> = { ledger: 'فایل �
 /** The refusal of a side whose invoice-number column is also its amount column. */
 export const keyIsAmountMessage = (side: ReconcileSide): string =>
   `ستون شماره فاکتور و ستون مبلغ ${SIDE_FILE[side]} یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.`;
+
+// Counts and row numbers in Persian digits, without grouping.
+const WESTERN_DIGIT = /[0-9]/g;
+const persianDigits = (n: number): string =>
+  String(n).replace(WESTERN_DIGIT, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 /** "(ردیف ۵)", or "(ردیف‌های ۵، ۹، …)" with the ellipsis when more cells failed than are listed. */
 export function rowsNote(rows: readonly number[], count: number): string {
