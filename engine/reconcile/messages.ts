@@ -15,7 +15,7 @@ const WESTERN_DIGIT = /[0-9]/g;
 const persianDigits = (n: number): string =>
   String(n).replace(WESTERN_DIGIT, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
-/** "(ردیف ۵)", or "(ردیف‌های ۵، ۹، …)" with the ellipsis when more cells failed than are listed. */
+/** The rows of a sentence: one row alone, or the rows listed with an ellipsis when more cells failed than are listed. */
 export function rowsNote(rows: readonly number[], count: number): string {
   const listed = rows.map(persianDigits);
   if (count > rows.length) listed.push('…');
