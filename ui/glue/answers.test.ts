@@ -251,6 +251,16 @@ function corpus(): Req[] {
       }),
     ],
     ['/api/reconcile', '{"ledger_rows":[{"a":"1"}],"moadian_rows":[{"a":"1"}],"tolerance_rial":-0}'],
+    [
+      '/api/reconcile/keys',
+      JSON.stringify({
+        ledger_rows: rowsOf(40),
+        moadian_rows: rowsOf(33, true),
+        ledger_map: LEDGER,
+        moadian_map: LEDGER,
+      }),
+    ],
+    ['/api/reconcile/keys', '{"ledger_rows":"x"}'],
     ['/api/autofix', JSON.stringify({ rows: rowsOf(30, true) })],
     ['/api/autofix', JSON.stringify({ rows: AUTOFIX_SAMPLE_ROWS })],
     ['/api/inspect-invoice', '{"inty":"2","items":[{"am":"1","fee":"1000","vra":"10"},{"am":-0,"fee":1e400}]}'],
