@@ -41,6 +41,19 @@ describe('/api/reconcile', () => {
     expect(EXPORTS.get('reconcile')?.fileName).toBe('Nivaro_Reconciliation_Report.xlsx');
   });
 
+  it("names unreadable cells by the file rows each side's runs give", async () => {
+    const { json } = await post('/api/reconcile', {
+      ...reconcileBody('x'),
+      ledger_rows: [{ n: '1', a: 'y' }],
+      ledger_row_numbers: [[8, 1]],
+      moadian_row_numbers: [[3, 1]],
+    });
+    expect(json.unreadable.map((u: { side: string; rows: number[] }) => [u.side, u.rows])).toEqual([
+      ['ledger', [8]],
+      ['moadian', [3]],
+    ]);
+  });
+
   it('files an empty report for an empty body, and a later run replaces it', async () => {
     expect((await post('/api/reconcile', '')).json.summary.ledger_count).toBe(0);
     const first = EXPORTS.get('reconcile')!.bytes;
@@ -110,11 +123,40 @@ describe('/api/autofix', () => {
     expect(sheets[1]!.rows[0]).toEqual([...order, 'وضعیت بررسی', 'دلایل اصلاح دستی']);
   });
 
+  it('names unreadable cells by the file rows of the runs sent', async () => {
+    const rows = [{ فی: '100' }, { فی: 'صد' }];
+    const { json } = await post('/api/autofix', { rows, row_numbers: [[5, 2]] });
+    expect(json.unreadable).toEqual([
+      {
+        side: 'file',
+        field: 'price',
+        column: 'فی',
+        count: 1,
+        rows: [6],
+        message: '۱ خانهٔ «فی» عدد خوانده نشد (ردیف ۶).',
+      },
+    ]);
+  });
+
   it('files nothing for malformed rows', async () => {
     const { status, json } = await post('/api/autofix', { rows: 'abc' });
     expect(status).toBe(400);
     expect(json.message).toBe(ROWS_NOT_LIST);
     expect(EXPORTS.has('autofix')).toBe(false);
+  });
+});
+
+describe('/api/reconcile/keys', () => {
+  it('answers the share of the chosen pair and files nothing', async () => {
+    const { status, json } = await post('/api/reconcile/keys', reconcileBody('100'));
+    expect(status).toBe(200);
+    expect(json).toEqual({ ok: true, share: 100, low: false, best: null, sampled: 1 });
+    expect(EXPORTS.size).toBe(0);
+  });
+
+  it('answers 400 for rows that are not a list', async () => {
+    const { status, json } = await post('/api/reconcile/keys', { moadian_rows: 5 });
+    expect([status, json.message]).toEqual([400, rowsNotList('moadian_rows')]);
   });
 });
 
