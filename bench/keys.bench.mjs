@@ -4,7 +4,7 @@
 import { cpus } from 'node:os';
 import { loadEngine, median, ms, rng } from './reconcile-data.mjs';
 
-const E = await loadEngine(['engine/reconcile/keys.ts']);
+const E = await loadEngine(['engine/reconcile/keys.ts', 'engine/service/router.ts']);
 
 const SERIAL = 'سریال صورتحساب داخلی';
 const TAX_ID = 'شماره منحصر به فرد مالیاتی';
@@ -69,9 +69,15 @@ for (const n of [10_000, 100_000]) {
     };
     const r = E.checkKeys(body);
     const t = await median(15, () => E.checkKeys(body));
+    // The route as the page calls it: the body handed as its value, which the router copies.
+    const route = await median(15, async () => {
+      const a = await E.answerLocalRequest('/api/reconcile/keys', { value: body, text: undefined });
+      if (a.status !== 200) throw new Error(JSON.stringify(a.record));
+    });
     table.push({
       case: `${n.toLocaleString('en-US')} a side, ${label}`,
       checkKeys: ms(t),
+      'route, body handed': ms(route),
       share: r.share,
       best: r.best === null ? '' : `${r.best.ledger} / ${r.best.moadian} ${r.best.share}`,
       sampled: r.sampled,
