@@ -95,6 +95,19 @@ describe('checkKeys', () => {
     expect(r).toMatchObject({ share: 0, low: true, best: null });
   });
 
+  // Columns that share invoice numbers with the other side but do not number this side's invoices.
+  it.each([
+    ['filled on a third of the rows', (i: number) => (i % 3 === 0 ? String(i) : '')],
+    ['repeating one number for ten invoices', (i: number) => String(i - (i % 10))],
+  ])('never offers a column %s', (_title, value) => {
+    const ledger = ledgerRows(1, 101).map((row, i) => {
+      const { [INVOICE]: _, ...rest } = row;
+      return { ...rest, کد: `x${i}`, مرجع: value(i + 1) };
+    });
+    const r = check(ledger, portalRows(1, 101), { key: 'کد' });
+    expect(r).toMatchObject({ share: 0, best: null });
+  });
+
   it('finds a pair of any headers when the values look like invoice numbers', () => {
     const ledger = ledgerRows(1, 41).map((row) => ({ کد: `INV-${row[INVOICE]}`, ...row }));
     const r = check(ledger, portalRows(1, 41), { key: 'کد' }, { key: TAX_ID });

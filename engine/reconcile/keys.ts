@@ -230,10 +230,8 @@ function shares(sampled: Side, sampledCols: readonly string[], scanned: Side, sc
  * way, and the best pair is offered when it beats the chosen one by `BETTER_BY` points.
  */
 export function checkKeys(p: Readonly<Record<string, unknown>>): KeyCheck {
-  const ledger: Side = { rows: readRows(p, 'ledger_rows'), map: readMap(fieldOf(p, 'ledger_map')), sample: [] };
-  const portal: Side = { rows: readRows(p, 'moadian_rows'), map: readMap(fieldOf(p, 'moadian_map')), sample: [] };
-  ledger.sample = sampleIndexes(ledger.rows.length);
-  portal.sample = sampleIndexes(portal.rows.length);
+  const ledger = sideOf(p, 'ledger_rows', 'ledger_map');
+  const portal = sideOf(p, 'moadian_rows', 'moadian_map');
   const ledgerSampled = ledger.rows.length <= portal.rows.length;
   const [small, large] = ledgerSampled ? [ledger, portal] : [portal, ledger];
   const smallCols = candidates(small);
@@ -259,8 +257,8 @@ export function checkKeys(p: Readonly<Record<string, unknown>>): KeyCheck {
   return { ok: true, share, low: share < LOW_SHARE, best, sampled };
 }
 
-function fieldOf(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null && Object.hasOwn(record, name)
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
+function sideOf(p: Readonly<Record<string, unknown>>, rowsField: string, mapField: string): Side {
+  const rows = readRows(p, rowsField);
+  const map = Object.hasOwn(p, mapField) ? p[mapField] : undefined;
+  return { rows, map: readMap(map), sample: sampleIndexes(rows.length) };
 }
