@@ -262,10 +262,7 @@ function checksFor(): Checks {
   };
 }
 
-/**
- * cleanNum, with a short road for the plain whole numbers that invoice files mostly hold; a cell with
- * text that reads as no number gets the default and is noted under the data row's index.
- */
+/** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
 function figure(
   text: string,
   dflt: number,
@@ -275,7 +272,18 @@ function figure(
   index: number,
 ): number {
   const whole = plainWhole(text);
-  if (!Number.isNaN(whole)) return whole;
+  return Number.isNaN(whole) ? otherFigure(text, dflt, f, picks, bad, index) : whole;
+}
+
+// Any other text: read leniently, or the default, noting a cell with text under the data row's index.
+function otherFigure(
+  text: string,
+  dflt: number,
+  f: AutofixNumberField,
+  picks: Picks,
+  bad: Unreadable,
+  index: number,
+): number {
   const x = readNum(text);
   if (!Number.isNaN(x)) return x;
   const header = picks[f];
