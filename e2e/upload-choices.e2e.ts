@@ -510,3 +510,58 @@ test.describe('the key check before the run', () => {
     await expect(box.locator('p')).toHaveText(advice);
   });
 });
+
+test.describe('wide tables on a phone', () => {
+  // Each wide table scrolled to its far end (the left, on this right-to-left page): where each key cell
+  // and its header stand against the table's box, and whether the cell hides what scrolls under it.
+  async function keyCellsAtFarEnd(page: Page, tables: string) {
+    return page.locator(tables).evaluateAll(async (wraps) => {
+      const out = [];
+      for (const wrap of wraps as HTMLElement[]) {
+        wrap.scrollIntoView();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const wide = wrap.scrollWidth > wrap.clientWidth + 1;
+        wrap.scrollLeft = -wrap.scrollWidth;
+        await new Promise((done) => requestAnimationFrame(done));
+        const box = wrap.getBoundingClientRect();
+        const cells = [...wrap.querySelectorAll('tr > :first-child')] as HTMLElement[];
+        out.push({
+          wide,
+          scrolled: wrap.scrollLeft < 0,
+          outside: cells
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.left < box.left - 1 || r.right > box.right + 1;
+            })
+            .map((c) => c.textContent),
+          seeThrough: cells.filter((c) => {
+            const bg = getComputedStyle(c).backgroundColor;
+            return bg === 'transparent' || /rgba\(.*, 0\)$/.test(bg);
+          }).length,
+          count: cells.length,
+        });
+      }
+      return out;
+    });
+  }
+
+  for (const dark of [false, true]) {
+    test(`at 390 px the key cells stay in view at the far end of every table, ${dark ? 'dark' : 'light'}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openTab(page, 't-reconcile', `&demo=1&dark=${dark ? 1 : 0}`);
+      await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+      const reconcile = await keyCellsAtFarEnd(page, '#recOut .rec-table .table-wrap');
+      await openTab(page, 't-autofix', `&demo=1&dark=${dark ? 1 : 0}`);
+      await expect(page.locator('#afOut tbody tr')).toHaveCount(3);
+      const autofix = await keyCellsAtFarEnd(page, '#afOut .table-wrap');
+      const all = [...reconcile, ...autofix];
+      expect(all).toHaveLength(4);
+      for (const t of all) {
+        expect(t).toMatchObject({ wide: true, scrolled: true, outside: [], seeThrough: 0 });
+        expect(t.count).toBeGreaterThan(1);
+      }
+    });
+  }
+});

@@ -575,7 +575,7 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
     el(
       'section',
       { className: 'card rec-report' },
-      el('p', { id: 'rec_stale', className: 'alert alert-warn rec-stale no-print', hidden: true }, STALE),
+      el('p', { id: 'rec_stale', className: 'alert alert-warn rec-stale', hidden: true }, STALE),
       el(
         'div',
         { className: 'card-head' },
