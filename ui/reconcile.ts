@@ -68,7 +68,7 @@ const SAMPLE_SCAN = 500;
 const SAMPLE_CHARS = 40;
 
 /** The refusal of one column taken as both the invoice number and the amount of a side's file. */
-export const sameKeyAmount = (side: Side): string =>
+const sameKeyAmount = (side: Side): string =>
   `ستون شماره فاکتور و ستون مبلغ فایل ${SIDES[side].name} یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.`;
 
 /** A column the engine could not read as amounts in some rows, said in one sentence. */
@@ -164,7 +164,7 @@ function showStale(): void {
 const cut = (text: string) => (text.length > SAMPLE_CHARS ? `${text.slice(0, SAMPLE_CHARS)}…` : text);
 
 /** The first few different values of a column, from the top of the file. */
-export function sampleValues(rows: readonly Record<string, string>[], column: string): string[] {
+function sampleValues(rows: readonly Record<string, string>[], column: string): string[] {
   const seen: string[] = [];
   const end = Math.min(rows.length, SAMPLE_SCAN);
   for (let i = 0; i < end && seen.length < SAMPLE_VALUES; i++) {
@@ -225,14 +225,13 @@ function fillPickers(side: Side, upload: ParsedUpload): void {
       if (select.value !== want) select.value = '';
       select.addEventListener('change', () => pickerChanged(side, suffix, field));
       const mark = el('span', { id: `${id}_mark`, className: 'rec-mark', hidden: true });
-      const field_ = el(
+      return el(
         'div',
         { className: 'field rec-pick' },
         el('div', { className: 'rec-pick-head' }, el('label', { htmlFor: id }, label), mark),
         select,
         el('p', { id: `${id}_sample`, className: 'rec-sample muted', hidden: true }),
       );
-      return field_;
     }),
   );
   box.hidden = false;
@@ -249,7 +248,7 @@ function pickerChanged(side: Side, suffix: string, field: ColumnField): void {
   showSample(side, suffix);
   const record = page.recState[side];
   if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
-  showSameColumn();
+  showPreRun();
   inputsChanged();
   if (field === 'key') void checkKeys();
 }
@@ -278,12 +277,10 @@ function showPreRun(): void {
   box.hidden = box.childElementCount === 0;
 }
 
-const showSameColumn = showPreRun;
-
 const percent = (n: number) => `${fmt(Math.round(n))}٪`;
 
 /** The advice when the two invoice-number columns share few values, with the pair that shares more. */
-export function keyAdvice(r: Pick<KeyCheck, 'share' | 'best'>): (Node | string)[] {
+function keyAdvice(r: Pick<KeyCheck, 'share' | 'best'>): (Node | string)[] {
   const start = `ستون\u200Cهای شماره فاکتور دو فایل تنها ${percent(r.share)} مقدار مشترک دارند`;
   if (r.best === null) return [`${start}.`];
   return [
@@ -356,14 +353,15 @@ function useKeys(ledgerKey: string, moadianKey: string): void {
     ['moadian', moadianKey],
   ] as const) {
     const select = findId<HTMLSelectElement>(pickerId(side, '_key'));
-    if (select === null) continue;
+    // Only a column the side's file has: an answer naming another leaves the picker as it was.
+    if (select === null || ![...select.options].some((o) => o.value === key)) continue;
     select.value = key;
     setMark(side, '_key', '', '');
     showSample(side, '_key');
     const record = page.recState[side];
     if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
   }
-  showSameColumn();
+  showPreRun();
   inputsChanged();
   void checkKeys();
   findId(pickerId('ledger', '_key'))?.focus();
@@ -377,7 +375,7 @@ export async function uploadFile(file: File | undefined, side: Side): Promise<vo
     page.recState[side] = upload;
     fillPickers(side, upload);
     showUploadNotice(zone, upload);
-    showSameColumn();
+    showPreRun();
     inputsChanged();
     void checkKeys();
     return { text: `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`, fileName: upload.filename };
