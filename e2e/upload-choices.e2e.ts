@@ -421,6 +421,40 @@ test.describe('the run', () => {
     await expect(page.locator('#lbl_ledger')).toHaveText('l.csv (۲ ردیف آماده تطبیق)');
   });
 
+  test('the run button and the header-row field keep the keyboard on them through their work', async ({ page }) => {
+    await openTab(page, 't-reconcile');
+    await uploadPair(page, ...pair);
+    await page.evaluate(() => {
+      const w = window as unknown as { go: () => void };
+      let open: () => void = () => {};
+      const gate = new Promise<void>((done) => {
+        open = done;
+      });
+      w.go = () => open();
+      const local = window.fetch;
+      window.fetch = async (input, init) => {
+        if (input === '/api/reconcile') await gate;
+        return local(input, init);
+      };
+    });
+    const button = page.locator('#rec_run');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(button).toHaveText('در حال تطبیق…');
+    await expect(button).toBeFocused();
+    await page.evaluate(() => (window as unknown as { go: () => void }).go());
+    await expect(page.locator('#recOut .rec-report')).toBeVisible();
+    await expect(button).toHaveText(RUN);
+    await expect(button).toBeFocused();
+
+    const field = page.locator('#dz_ledger_hrow');
+    await field.fill('1');
+    await field.press('Enter');
+    await expect(page.locator('#rec_stale')).toBeVisible();
+    await expect(page.locator('#dz_ledger')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#dz_ledger_hrow')).toBeFocused();
+  });
+
   test('sentences about unreadable amounts stand above the report', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await uploadPair(page, ...pair);

@@ -12,10 +12,12 @@ import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
 import { registerScreen } from './screens.ts';
 import { VAT_PCT, VAT_RATE } from './tax-figures.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, icon, scrollCue, segSelect, stat } from './widgets.ts';
+import { bidi, icon, scrollCue, segSelect, setRunBusy, stat } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
+const INSPECT_LABEL = 'بررسی کامل و تولید JSON دارایی';
+const INSPECTING = 'در حال بررسی…';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
 
@@ -156,7 +158,7 @@ function buildPanel(): void {
     el(
       'div',
       { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'si_run' }, 'بررسی کامل و تولید JSON دارایی'),
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'si_run' }, INSPECT_LABEL),
     ),
   );
   panel.replaceChildren(
@@ -334,9 +336,17 @@ export async function demoAutofix(): Promise<void> {
 }
 
 let previewJson = '';
+let inspecting = false;
+
+function setInspecting(on: boolean): void {
+  inspecting = on;
+  setRunBusy(byId('si_run'), on, INSPECTING, INSPECT_LABEL);
+}
 
 /** Inspects the typed invoice and shows the verdict, the totals and the copy button. */
 export async function runSingleInvoice(): Promise<void> {
+  // One inspection at a time: a second press while one runs does nothing.
+  if (inspecting) return;
   const body = {
     inty: fieldText('si_inty'),
     tob: 2,
@@ -354,7 +364,13 @@ export async function runSingleInvoice(): Promise<void> {
       },
     ],
   };
-  const answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  setInspecting(true);
+  let answer: Answer<InvoiceInspection>;
+  try {
+    answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  } finally {
+    setInspecting(false);
+  }
   if (!answer.ok) {
     showFailure(answer.message || NO_ANSWER);
     return;

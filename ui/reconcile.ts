@@ -18,7 +18,7 @@ import { fmt, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, scrollCue, stat } from './widgets.ts';
+import { bidi, scrollCue, setRunBusy, stat } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
@@ -599,11 +599,7 @@ let running = false;
 
 function setRunning(on: boolean): void {
   running = on;
-  const button = byId<HTMLButtonElement>('rec_run');
-  button.disabled = on;
-  button.textContent = on ? RUNNING : RUN_LABEL;
-  if (on) button.setAttribute('aria-busy', 'true');
-  else button.removeAttribute('aria-busy');
+  setRunBusy(byId('rec_run'), on, RUNNING, RUN_LABEL);
 }
 
 const rowNumbers = (record: RecSide): RowRuns | undefined =>

@@ -99,7 +99,10 @@ type UseUpload = (upload: ParsedUpload, current: () => boolean) => ZoneLabel | n
 
 // The file behind each zone's shown upload, kept for the page's life so a tab or header row can be
 // read again without asking for the file a second time.
-const heldFiles = new Map<string, { file: File; label: HTMLElement; use: UseUpload; upload: ParsedUpload }>();
+const heldFiles = new Map<string, { file: File; label: HTMLElement; use: UseUpload; read: ReadShown }>();
+
+/** How the shown upload was read: what its zone's controls show. */
+type ReadShown = Pick<ParsedUpload, 'sheets' | 'sheet' | 'header_row'>;
 
 const readBoxId = (zone: HTMLElement) => `${zone.id}_read`;
 
@@ -131,7 +134,7 @@ export function headerRowOf(text: string): number | null {
  * The controls under a zone that read its file again: the tab chooser (workbooks of more than one
  * tab) and the header row, shown as read and changeable.
  */
-function showReadControls(zone: HTMLElement, upload: ParsedUpload): void {
+function showReadControls(zone: HTMLElement, upload: ReadShown): void {
   const id = readBoxId(zone);
   let box = findId(id);
   if (box === null) {
@@ -189,11 +192,6 @@ function showReadControls(zone: HTMLElement, upload: ParsedUpload): void {
   box.hidden = parts.length === 0;
 }
 
-function restoreReadControls(zone: HTMLElement): void {
-  const held = heldFiles.get(zone.id);
-  if (held !== undefined) showReadControls(zone, held.upload);
-}
-
 /** Lets go of a zone's file and its read controls: the zone now shows something else (a sample). */
 export function forgetFile(zone: HTMLElement): void {
   heldFiles.delete(zone.id);
@@ -218,6 +216,12 @@ export async function readUpload(
   busyToken.set(zone, token);
   const current = () => busyToken.get(zone) === token;
   if (!idleLabel.has(zone)) idleLabel.set(zone, [...label.childNodes]);
+  // A read started from the zone's own controls keeps the keyboard's place: the zone holds focus
+  // while it works, and the control has it back once redrawn.
+  const box = findId(readBoxId(zone));
+  const active = document.activeElement;
+  const refocus = box !== null && active instanceof HTMLElement && box.contains(active) ? active.id : '';
+  if (refocus !== '') zone.focus();
   zone.classList.add('busy');
   zone.setAttribute('aria-busy', 'true');
   setReadControlsDisabled(zone, true);
@@ -232,13 +236,24 @@ export async function readUpload(
       el('span', { className: 'dz-progress-bar' }),
     ),
   );
-  const settle = (next: ZoneLabel | null) => {
+  // The zone's end state: the new label and the shown upload's controls, or, when the read or its
+  // run failed, the label and controls it had.
+  const settle = (next: ZoneLabel | null, upload?: ParsedUpload) => {
     if (!current()) return;
     zone.classList.remove('busy');
     zone.removeAttribute('aria-busy');
-    setReadControlsDisabled(zone, false);
     label.replaceChildren(...(next === null ? (idleLabel.get(zone) ?? []) : labelNodes(next)));
     idleLabel.delete(zone);
+    if (next !== null && upload !== undefined) {
+      const read = { sheets: upload.sheets, sheet: upload.sheet, header_row: upload.header_row };
+      heldFiles.set(zone.id, { file, label, use, read });
+    }
+    const held = heldFiles.get(zone.id);
+    if (held !== undefined) showReadControls(zone, held.read);
+    setReadControlsDisabled(zone, false);
+    if (refocus !== '' && (document.activeElement === zone || document.activeElement === document.body)) {
+      findId(refocus)?.focus();
+    }
   };
   let upload: ParsedUpload;
   try {
@@ -248,7 +263,6 @@ export async function readUpload(
     if (!current()) return;
     if (!answer.ok) {
       settle(null);
-      restoreReadControls(zone);
       showFailure(answer.message || READ_FAILED);
       return;
     }
@@ -256,7 +270,6 @@ export async function readUpload(
   } catch {
     if (!current()) return;
     settle(null);
-    restoreReadControls(zone);
     showFailure(READ_FAILED);
     return;
   }
@@ -266,14 +279,7 @@ export async function readUpload(
   } catch {
     if (current()) showFailure(READ_FAILED);
   }
-  if (next !== null && current()) {
-    heldFiles.set(zone.id, { file, label, use, upload });
-    showReadControls(zone, upload);
-  }
-  const shown = current();
-  settle(next);
-  // A failed run leaves the controls as the shown upload was read.
-  if (next === null && shown) restoreReadControls(zone);
+  settle(next, upload);
 }
 
 /** Drops the read running on a zone, if any, its label back as before: a later action took its place. */
