@@ -15,6 +15,7 @@ const HEADER_ROW_APPLY = 'خواندن از این سطر';
 const BAD_HEADER_ROW = 'شماره سطر عنوان را به صورت یک عدد صحیح از ۱ به بالا بنویسید.';
 // The last row a worksheet can hold.
 const MAX_ROW = 1_048_576;
+const WHOLE_NUMBER = /^\d+$/;
 
 /** Builds a drop zone with its label, note and hidden file picker (.xlsx and .csv, and the files users mistake for them). */
 export function dropzoneBlock(zoneId: string, labelId: string, inputId: string, label: string, note: string) {
@@ -125,7 +126,7 @@ function rereadZone(zone: HTMLElement, choice: ReadChoice): void {
 /** A typed header row number, or null when the text is no whole row number. */
 export function headerRowOf(text: string): number | null {
   const digits = rawNum(text).trim();
-  if (!/^\d+$/.test(digits)) return null;
+  if (!WHOLE_NUMBER.test(digits)) return null;
   const n = Number(digits);
   return n >= 1 && n <= MAX_ROW ? n : null;
 }
