@@ -495,7 +495,8 @@ test.describe('the run', () => {
 
 test.describe('the key check before the run', () => {
   const ledger = 'شماره فاکتور,مبلغ کل\n1001,10\n1002,20\n1003,30\n';
-  const portal = 'شماره فاکتور,سریال صورتحساب داخلی,مبلغ کل\nA-1,1001,10\nA-2,1002,20\nA-3,1003,30\n';
+  // The amounts differ too, so the only pair of columns the two files share is the portal's serial.
+  const portal = 'شماره فاکتور,سریال صورتحساب داخلی,مبلغ کل\nA-1,1001,11\nA-2,1002,21\nA-3,1003,31\n';
   const advice =
     'ستون\u200Cهای شماره فاکتور دو فایل تنها ۰٪ مقدار مشترک دارند؛ ستون «سریال صورتحساب داخلی» کارپوشه با «شماره فاکتور» دفاتر ۱۰۰٪ مشترک است.';
 
@@ -513,7 +514,7 @@ test.describe('the key check before the run', () => {
     await expect(page.locator('#m_moadian_key')).toHaveValue('سریال صورتحساب داخلی');
     await expect(box).toHaveCount(0);
     await page.getByRole('button', { name: RUN }).click();
-    await expect(page.locator('#recOut .rec-count .stat-value').first()).toHaveText('۳ فاکتور');
+    await expect(page.locator('#recOut .rec-count .stat-value').nth(1)).toHaveText('۳ فاکتور');
   });
 
   test('the advice follows the answer: shown when low, gone when not, the pickers set in one click', async ({
