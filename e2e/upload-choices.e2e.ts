@@ -478,6 +478,22 @@ test.describe('the run', () => {
     await expect(page.locator('#recOut > .rec-unreadable')).toHaveText([message]);
   });
 
+  test('the auto-fix report shows its sentences about unreadable amounts', async ({ page }) => {
+    await openTab(page, 't-autofix');
+    const message = 'در ستون «فی» ۱ ردیف عدد خوانا ندارد (ردیف ۲).';
+    await page.evaluate((message) => {
+      const local = window.fetch;
+      window.fetch = async (input, init) => {
+        const res = await local(input, init);
+        if (input !== '/api/autofix' || !res.ok) return res;
+        const unreadable = [{ field: 'amount', column: 'فی', count: 1, rows: [2], message }];
+        return new Response(JSON.stringify({ ...(await res.json()), unreadable }), { headers: res.headers });
+      };
+    }, message);
+    await page.locator('#f_autofix').setInputFiles(csvFile('a.csv', 'شماره فاکتور,فی\n1,x\n'));
+    await expect(page.locator('#afOut .af-unreadable')).toHaveText([message]);
+  });
+
   test('the rows sent carry the file row numbers of each upload', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await watchRequests(page);
