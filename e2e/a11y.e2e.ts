@@ -73,6 +73,52 @@ test.describe('WCAG 2.0, 2.1 and 2.2 A and AA rules of axe', () => {
   }
 });
 
+test.describe('the upload screens with files in', () => {
+  const upload = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+
+  for (const [width, height] of SIZES) {
+    for (const dark of [false, true]) {
+      test(`tab and header-row controls, pickers, advice and a stale report at ${width}×${height}, ${dark ? 'dark' : 'light'}: no violations`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`./?tab=t-reconcile&dark=${dark ? 1 : 0}`);
+        // Answers as a two-tab workbook and a low key overlap give them, so every control is drawn.
+        await page.evaluate(() => {
+          const local = window.fetch;
+          window.fetch = async (input, init) => {
+            if (input === '/api/reconcile/keys') {
+              const best = { ledger: 'شماره فاکتور', moadian: 'سریال صورتحساب داخلی', share: 90 };
+              return new Response(JSON.stringify({ ok: true, share: 0, low: true, best, sampled: false }));
+            }
+            const res = await local(input, init);
+            if (input !== '/api/file/parse' || !res.ok) return res;
+            const extra = {
+              sheets: ['فروش', 'خلاصه'],
+              sheet: 'فروش',
+              guessed: ['vat'],
+              notices: ['۱ ردیف جمع در پایان فایل کنار گذاشته شد.'],
+            };
+            return new Response(JSON.stringify({ ...(await res.json()), ...extra }), { headers: res.headers });
+          };
+        });
+        await page.locator('#f_ledger').setInputFiles(upload('l.csv', 'شماره فاکتور,مبلغ کل,ارزش افزوده\n1001,10,1\n'));
+        await expect(page.locator('#lbl_ledger')).toContainText('l.csv (');
+        await page
+          .locator('#f_moadian')
+          .setInputFiles(upload('m.csv', 'شماره,سریال صورتحساب داخلی,مبلغ کل\nA1,1001,10\n'));
+        await expect(page.locator('#rec_keycheck')).toBeVisible();
+        await page.locator('#rec_run').click();
+        await expect(page.locator('#recOut .rec-report')).toBeVisible();
+        await page.locator('#m_ledger_vat').selectOption('');
+        await expect(page.locator('#rec_stale')).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
+  }
+});
+
 /** Presses Tab (Shift+Tab with `back`) until the element has focus. */
 async function tabTo(page: Page, selector: string, back = false): Promise<void> {
   const target = page.locator(selector);

@@ -11,13 +11,18 @@ import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
 import { registerScreen } from './screens.ts';
 import { VAT_PCT, VAT_RATE } from './tax-figures.ts';
-import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, icon, scrollCue, segSelect, stat } from './widgets.ts';
+import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
+import { bidi, icon, scrollCue, segSelect, setRunBusy, stat } from './widgets.ts';
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
+const INSPECT_LABEL = 'بررسی کامل و تولید JSON دارایی';
+const INSPECTING = 'در حال بررسی…';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
+
+/** The report, with a sentence for each column the engine could not read as amounts in some rows. */
+type AfAnswer = AutofixReport & { export_url: string; unreadable?: { message?: unknown }[] };
 
 function field(id: string, label: string, control: HTMLElement): HTMLElement {
   return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), control);
@@ -153,7 +158,7 @@ function buildPanel(): void {
     el(
       'div',
       { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'si_run' }, 'بررسی کامل و تولید JSON دارایی'),
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'si_run' }, INSPECT_LABEL),
     ),
   );
   panel.replaceChildren(
@@ -242,12 +247,9 @@ export async function runAutofix(
   current: () => boolean = () => true,
   headers?: readonly string[],
 ): Promise<boolean> {
-  let answer: Answer<AutofixReport & { export_url: string }>;
+  let answer: Answer<AfAnswer>;
   try {
-    answer = await api<AutofixReport & { export_url: string }>(
-      '/api/autofix',
-      headers === undefined ? { rows } : { rows, headers },
-    );
+    answer = await api<AfAnswer>('/api/autofix', headers === undefined ? { rows } : { rows, headers });
   } catch {
     if (current()) showFailure(RUN_FAILED);
     return false;
@@ -279,6 +281,10 @@ export async function runAutofix(
           el('span', null, ...bidi('دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)')),
         ),
       ),
+      ...(Array.isArray(r.unreadable) ? r.unreadable : [])
+        .map((u) => u?.message)
+        .filter((m): m is string => typeof m === 'string' && m !== '')
+        .map((m) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(m))),
       r.advisory !== '' ? el('div', { className: 'alert alert-pass' }, r.advisory) : null,
       scrollCue(),
       el(
@@ -323,15 +329,24 @@ export async function demoAutofix(): Promise<void> {
   // The sample is the zone's latest choice: a file still being read gives way to it.
   abandonRead(zone, label);
   if (await runAutofix(AUTOFIX_SAMPLE_ROWS)) {
+    forgetFile(zone);
     finishLabel(zone, label, `فایل نمونه دارای خطاهای رایج (${fmt(AUTOFIX_SAMPLE_ROWS.length)} ردیف)`);
     showUploadNotice(zone, null);
   }
 }
 
 let previewJson = '';
+let inspecting = false;
+
+function setInspecting(on: boolean): void {
+  inspecting = on;
+  setRunBusy(byId('si_run'), on, INSPECTING, INSPECT_LABEL);
+}
 
 /** Inspects the typed invoice and shows the verdict, the totals and the copy button. */
 export async function runSingleInvoice(): Promise<void> {
+  // One inspection at a time: a second press while one runs does nothing.
+  if (inspecting) return;
   const body = {
     inty: fieldText('si_inty'),
     tob: 2,
@@ -349,7 +364,13 @@ export async function runSingleInvoice(): Promise<void> {
       },
     ],
   };
-  const answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  setInspecting(true);
+  let answer: Answer<InvoiceInspection>;
+  try {
+    answer = await api<InvoiceInspection>('/api/inspect-invoice', body);
+  } finally {
+    setInspecting(false);
+  }
   if (!answer.ok) {
     showFailure(answer.message || NO_ANSWER);
     return;

@@ -6,8 +6,9 @@ import {
   type PortalOnlyInvoice,
   type ReconcileReport,
 } from '../engine/reconcile/reconcile.ts';
-import type { ColumnMap, ParsedUpload } from '../engine/types.ts';
-import { type Answer, api, byId, el, svgEl } from './dom.ts';
+import type { ColumnField, ColumnMap, ParsedUpload, RowRuns } from '../engine/types.ts';
+import { forgetChoices, recallChoices, saveChoices } from './column-choices.ts';
+import { type Answer, api, byId, el, findId, svgEl } from './dom.ts';
 import './reconcile.css';
 import { RECONCILE_SAMPLE } from './reconcile-sample.ts';
 import './wide-table.css';
@@ -16,8 +17,8 @@ import { announce, showFailure, toast } from './notices.ts';
 import { fmt, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { registerScreen } from './screens.ts';
-import { abandonRead, dropzoneBlock, finishLabel, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, scrollCue, stat } from './widgets.ts';
+import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
+import { bidi, scrollCue, setRunBusy, stat } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
@@ -42,7 +43,7 @@ const SIDES: Readonly<
   },
 };
 
-const PICKERS: readonly { suffix: string; field: keyof ColumnMap; label: string }[] = [
+const PICKERS: readonly { suffix: string; field: ColumnField; label: string }[] = [
   { suffix: '_key', field: 'key', label: 'ستون شماره فاکتور' },
   { suffix: '_amt', field: 'amount', label: 'ستون مبلغ کل' },
   { suffix: '_vat', field: 'vat', label: 'ستون ارزش افزوده' },
@@ -51,7 +52,47 @@ const PICKERS: readonly { suffix: string; field: keyof ColumnMap; label: string 
 const NO_COLUMN = '-- ندارد --';
 const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
+const RUN_LABEL = 'اجرای مغایرت\u200Cگیری هوشمند';
+const RUNNING = 'در حال تطبیق…';
+const GUESSED = 'حدس';
+const REMEMBERED = 'انتخاب قبلی شما';
+const NO_VALUES = 'بدون مقدار';
+const FORGET = 'فراموش کردن انتخاب\u200Cهای ذخیره\u200Cشده';
+const FORGOTTEN = 'انتخاب\u200Cهای ذخیره\u200Cشده فراموش شد.';
+const STALE = 'این گزارش با انتخاب\u200Cهای قبلی ساخته شده است؛ دوباره اجرا کنید.';
+const USE_BEST_KEYS = 'استفاده از این دو ستون';
 const TABLE_LIMIT = 250;
+// How many values of a column its picker shows, and how far down the rows it looks for them.
+const SAMPLE_VALUES = 3;
+const SAMPLE_SCAN = 500;
+const SAMPLE_CHARS = 40;
+
+/** The refusal of one column taken as both the invoice number and the amount of a side's file. */
+const sameKeyAmount = (side: Side): string =>
+  `ستون شماره فاکتور و ستون مبلغ فایل ${SIDES[side].name} یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.`;
+
+/** A column the engine could not read as amounts in some rows, said in one sentence. */
+interface Unreadable {
+  side: Side;
+  field: 'amount' | 'vat';
+  column: string;
+  count: number;
+  rows: unknown;
+  message: string;
+}
+
+/** The answer of the key-column overlap check. */
+interface KeyCheck {
+  ok: boolean;
+  share: number;
+  low: boolean;
+  best: { ledger: string; moadian: string; share: number } | null;
+  sampled: boolean;
+}
+
+type RecAnswer = ReconcileReport & { export_url: string; unreadable?: Unreadable[] };
+
+const isUpload = (record: RecSide | null): record is ParsedUpload => record !== null && 'filename' in record;
 
 const pickerId = (side: Side, suffix: string) => `m_${side}${suffix}`;
 
@@ -78,16 +119,14 @@ function buildPanel(): void {
       el('button', { type: 'button', className: 'btn btn-primary', id: 'rec_demo' }, 'تست فوری با دو فایل نمونه'),
       el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_ledger' }, 'نمونه اکسل دفاتر'),
       el('a', { className: 'btn btn-outline', href: '/api/sample-xlsx/reconcile_moadian' }, 'نمونه اکسل کارپوشه'),
+      el('button', { type: 'button', className: 'btn btn-outline', id: 'rec_forget' }, FORGET),
     ),
     el('div', { className: 'grid-2 rec-sides no-print' }, sideColumn('ledger'), sideColumn('moadian')),
+    el('div', { id: 'rec_pre', className: 'rec-pre no-print', hidden: true }),
     el(
       'div',
       { className: 'rec-run no-print' },
-      el(
-        'button',
-        { type: 'button', className: 'btn btn-primary btn-lg', id: 'rec_run' },
-        'اجرای مغایرت\u200Cگیری هوشمند',
-      ),
+      el('button', { type: 'button', className: 'btn btn-primary btn-lg', id: 'rec_run' }, RUN_LABEL),
       el(
         'span',
         { className: 'rec-tol' },
@@ -108,25 +147,224 @@ function buildPanel(): void {
   );
 }
 
+// The inputs of the report on screen changed since it was drawn when these two differ.
+let inputsVersion = 0;
+let drawnVersion = -1;
+
+function inputsChanged(): void {
+  inputsVersion++;
+  showStale();
+}
+
+function showStale(): void {
+  const line = findId('rec_stale');
+  if (line !== null) line.hidden = drawnVersion === inputsVersion;
+}
+
+const cut = (text: string) => (text.length > SAMPLE_CHARS ? `${text.slice(0, SAMPLE_CHARS)}…` : text);
+
+/** The first few different values of a column, from the top of the file. */
+function sampleValues(rows: readonly Record<string, string>[], column: string): string[] {
+  const seen: string[] = [];
+  const end = Math.min(rows.length, SAMPLE_SCAN);
+  for (let i = 0; i < end && seen.length < SAMPLE_VALUES; i++) {
+    const v = (rows[i]?.[column] ?? '').trim();
+    if (v !== '' && !seen.includes(v)) seen.push(v);
+  }
+  return seen;
+}
+
+/** The line under a picker: the chosen column's full name and a few of its values, each in its own direction. */
+function showSample(side: Side, suffix: string): void {
+  const select = findId<HTMLSelectElement>(pickerId(side, suffix));
+  const line = findId(`${pickerId(side, suffix)}_sample`);
+  const record = page.recState[side];
+  if (select === null || line === null) return;
+  const column = select.value;
+  select.title = column;
+  if (column === '' || !isUpload(record)) {
+    line.replaceChildren();
+    line.hidden = true;
+    return;
+  }
+  const values = sampleValues(record.rows, column);
+  const parts: (Node | string)[] = [el('bdi', { className: 'rec-sample-name' }, column), ': '];
+  if (values.length === 0) parts.push(NO_VALUES);
+  values.forEach((v, i) => {
+    if (i > 0) parts.push(' · ');
+    parts.push(el('bdi', null, cut(v)));
+  });
+  line.replaceChildren(...parts);
+  line.hidden = false;
+}
+
+function setMark(side: Side, suffix: string, text: string, tone: string): void {
+  const mark = findId(`${pickerId(side, suffix)}_mark`);
+  if (mark === null) return;
+  mark.textContent = text;
+  mark.className = text === '' ? 'rec-mark' : `rec-mark badge ${tone}`;
+  mark.hidden = text === '';
+}
+
 function fillPickers(side: Side, upload: ParsedUpload): void {
   const box = byId(`map_${side}`);
-  const detected = upload.detected as Partial<ColumnMap>;
+  const remembered = recallChoices(side, upload.headers);
+  const detected = (remembered ?? upload.detected) as Partial<ColumnMap>;
+  const guessed = new Set<string>(Array.isArray(upload.guessed) ? upload.guessed : []);
   box.replaceChildren(
     ...PICKERS.map(({ suffix, field, label }) => {
       const id = pickerId(side, suffix);
       const select = el(
         'select',
-        { id },
+        { id, 'aria-describedby': `${id}_mark ${id}_sample` },
         el('option', { value: '' }, NO_COLUMN),
-        ...upload.headers.map((h) => el('option', { value: h }, h)),
+        ...upload.headers.map((h) => el('option', { value: h, title: h }, h)),
       );
       const want = detected[field] ?? '';
       select.value = want;
       if (select.value !== want) select.value = '';
-      return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), select);
+      select.addEventListener('change', () => pickerChanged(side, suffix, field));
+      const mark = el('span', { id: `${id}_mark`, className: 'rec-mark', hidden: true });
+      return el(
+        'div',
+        { className: 'field rec-pick' },
+        el('div', { className: 'rec-pick-head' }, el('label', { htmlFor: id }, label), mark),
+        select,
+        el('p', { id: `${id}_sample`, className: 'rec-sample muted', hidden: true }),
+      );
     }),
   );
   box.hidden = false;
+  for (const { suffix, field } of PICKERS) {
+    if (remembered !== null) setMark(side, suffix, REMEMBERED, 'b-ok');
+    else if (guessed.has(field) && (upload.detected as Partial<ColumnMap>)[field])
+      setMark(side, suffix, GUESSED, 'b-fix');
+    showSample(side, suffix);
+  }
+}
+
+function pickerChanged(side: Side, suffix: string, field: ColumnField): void {
+  setMark(side, suffix, '', '');
+  showSample(side, suffix);
+  const record = page.recState[side];
+  if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
+  showPreRun();
+  inputsChanged();
+  if (field === 'key') void checkKeys();
+}
+
+/** Sides whose invoice number and amount are one column, which the run refuses. */
+function sameColumnSides(): Side[] {
+  const out: Side[] = [];
+  for (const side of ['ledger', 'moadian'] as const) {
+    const record = page.recState[side];
+    if (record === null) continue;
+    const map = mapOf(side, record);
+    if (map.key !== '' && map.key === map.amount) out.push(side);
+  }
+  return out;
+}
+
+let keyCheck: HTMLElement | null = null;
+
+/** The box above the run button: the same-column refusals, then the key check's advice. */
+function showPreRun(): void {
+  const box = byId('rec_pre');
+  const same = sameColumnSides().map((side) =>
+    el('p', { className: 'alert alert-error rec-same', id: `rec_same_${side}` }, sameKeyAmount(side)),
+  );
+  box.replaceChildren(...same, ...(keyCheck === null ? [] : [keyCheck]));
+  box.hidden = box.childElementCount === 0;
+}
+
+const percent = (n: number) => `${fmt(Math.round(n))}٪`;
+
+/** The advice when the two invoice-number columns share few values, with the pair that shares more. */
+function keyAdvice(r: Pick<KeyCheck, 'share' | 'best'>): (Node | string)[] {
+  const start = `ستون\u200Cهای شماره فاکتور دو فایل تنها ${percent(r.share)} مقدار مشترک دارند`;
+  if (r.best === null) return [`${start}.`];
+  return [
+    `${start}؛ ستون «`,
+    el('bdi', null, r.best.moadian),
+    '» کارپوشه با «',
+    el('bdi', null, r.best.ledger),
+    `» دفاتر ${percent(r.best.share)} مشترک است.`,
+  ];
+}
+
+let keyToken = 0;
+
+/** Asks how much the two invoice-number columns share, and advises a better pair when little. */
+async function checkKeys(): Promise<void> {
+  const token = ++keyToken;
+  const { ledger, moadian } = page.recState;
+  const clear = () => {
+    if (token !== keyToken) return;
+    keyCheck = null;
+    showPreRun();
+  };
+  if (!isUpload(ledger) || !isUpload(moadian)) {
+    clear();
+    return;
+  }
+  let answer: Answer<KeyCheck>;
+  try {
+    answer = await api<KeyCheck>('/api/reconcile/keys', {
+      ledger_rows: ledger.rows,
+      moadian_rows: moadian.rows,
+      ledger_map: mapOf('ledger', ledger),
+      moadian_map: mapOf('moadian', moadian),
+    });
+  } catch {
+    clear();
+    return;
+  }
+  // An engine without this check, or one that could not make it, says nothing before the run.
+  if (token !== keyToken || !answer.ok || answer.data.low !== true) {
+    clear();
+    return;
+  }
+  const best = answer.data.best;
+  const use =
+    best === null
+      ? null
+      : el(
+          'button',
+          {
+            type: 'button',
+            className: 'btn btn-soft btn-sm',
+            id: 'rec_keyfix',
+            onclick: () => useKeys(best.ledger, best.moadian),
+          },
+          USE_BEST_KEYS,
+        );
+  keyCheck = el(
+    'div',
+    { className: 'alert alert-warn rec-keycheck', id: 'rec_keycheck' },
+    el('p', null, ...keyAdvice(answer.data)),
+    use,
+  );
+  showPreRun();
+}
+
+function useKeys(ledgerKey: string, moadianKey: string): void {
+  for (const [side, key] of [
+    ['ledger', ledgerKey],
+    ['moadian', moadianKey],
+  ] as const) {
+    const select = findId<HTMLSelectElement>(pickerId(side, '_key'));
+    // Only a column the side's file has: an answer naming another leaves the picker as it was.
+    if (select === null || ![...select.options].some((o) => o.value === key)) continue;
+    select.value = key;
+    setMark(side, '_key', '', '');
+    showSample(side, '_key');
+    const record = page.recState[side];
+    if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
+  }
+  showPreRun();
+  inputsChanged();
+  void checkKeys();
+  findId(pickerId('ledger', '_key'))?.focus();
 }
 
 /** Reads a file for one side, stores it and shows that side's column pickers. */
@@ -137,6 +375,9 @@ export async function uploadFile(file: File | undefined, side: Side): Promise<vo
     page.recState[side] = upload;
     fillPickers(side, upload);
     showUploadNotice(zone, upload);
+    showPreRun();
+    inputsChanged();
+    void checkKeys();
     return { text: `${upload.filename} (${fmt(upload.row_count)} ردیف آماده تطبیق)`, fileName: upload.filename };
   });
 }
@@ -241,7 +482,7 @@ function runLine(files: Readonly<Record<Side, string>>, s: ReconcileReport['summ
   );
 }
 
-function drawReport(r: ReconcileReport & { export_url: string }, files: Readonly<Record<Side, string>>): void {
+function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
   const s = r.summary;
   const parts = shares(s);
   const download = el(
@@ -322,12 +563,17 @@ function drawReport(r: ReconcileReport & { export_url: string }, files: Readonly
     tables.push(sideTable('ثبت\u200Cنشده در دفاتر (فقط در کارپوشه)', r.only_in_moadian, false));
   }
 
+  const unreadable = (Array.isArray(r.unreadable) ? r.unreadable : []).filter(
+    (u) => typeof u?.message === 'string' && u.message !== '',
+  );
   const out = byId('recOut');
   out.hidden = false;
   out.replaceChildren(
+    ...unreadable.map((u) => el('p', { className: 'alert alert-warn rec-unreadable' }, ...bidi(u.message))),
     el(
       'section',
       { className: 'card rec-report' },
+      el('p', { id: 'rec_stale', className: 'alert alert-warn rec-stale', hidden: true }, STALE),
       el(
         'div',
         { className: 'card-head' },
@@ -349,35 +595,67 @@ function drawReport(r: ReconcileReport & { export_url: string }, files: Readonly
   );
 }
 
+let running = false;
+
+function setRunning(on: boolean): void {
+  running = on;
+  setRunBusy(byId('rec_run'), on, RUNNING, RUN_LABEL);
+}
+
+const rowNumbers = (record: RecSide): RowRuns | undefined =>
+  isUpload(record) && Array.isArray(record.row_numbers) ? record.row_numbers : undefined;
+
 /** Sends both sides with their column maps and the tolerance, and draws the report. */
 export async function runReconcile(): Promise<void> {
+  // One run at a time: a second press while one runs does nothing.
+  if (running) return;
   const { ledger, moadian } = page.recState;
   if (ledger === null || moadian === null) {
     toast(MISSING_SIDE);
     return;
   }
+  showPreRun();
+  const same = sameColumnSides();
+  if (same.length > 0) {
+    announce(same.map(sameKeyAmount).join(' '));
+    return;
+  }
   const files = { ledger: fileName('ledger', ledger), moadian: fileName('moadian', moadian) };
-  let answer: Answer<ReconcileReport & { export_url: string }>;
+  const ledgerMap = mapOf('ledger', ledger);
+  const moadianMap = mapOf('moadian', moadian);
+  if (isUpload(ledger)) saveChoices('ledger', ledger.headers, ledgerMap);
+  if (isUpload(moadian)) saveChoices('moadian', moadian.headers, moadianMap);
+  const version = inputsVersion;
+  const ledgerRuns = rowNumbers(ledger);
+  const moadianRuns = rowNumbers(moadian);
+  setRunning(true);
+  let answer: Answer<RecAnswer>;
   try {
-    answer = await api<ReconcileReport & { export_url: string }>('/api/reconcile', {
+    answer = await api<RecAnswer>('/api/reconcile', {
       ledger_rows: ledger.rows,
       moadian_rows: moadian.rows,
-      ledger_map: mapOf('ledger', ledger),
-      moadian_map: mapOf('moadian', moadian),
+      ledger_map: ledgerMap,
+      moadian_map: moadianMap,
       tolerance_rial: tolerance(),
       ledger_file: files.ledger,
       moadian_file: files.moadian,
+      ...(ledgerRuns === undefined ? {} : { ledger_row_numbers: ledgerRuns }),
+      ...(moadianRuns === undefined ? {} : { moadian_row_numbers: moadianRuns }),
     });
   } catch {
+    setRunning(false);
     showFailure(RUN_FAILED);
     return;
   }
+  setRunning(false);
   // A failed run leaves the previous report and its link in place.
   if (!answer.ok) {
     showFailure(answer.message || RUN_FAILED);
     return;
   }
+  drawnVersion = version;
   drawReport(answer.data, files);
+  showStale();
   const s = answer.data.summary;
   announce(
     `${fmt(s.matched_count)} تطبیق کامل، ${fmt(s.mismatched_count)} اختلاف، ${fmt(s.only_in_ledger_count)} فقط در دفاتر، ${fmt(s.only_in_moadian_count)} فقط در کارپوشه`,
@@ -386,6 +664,7 @@ export async function runReconcile(): Promise<void> {
 
 /** Fills both sides with the built-in rows and runs. */
 export async function demoReconcile(): Promise<void> {
+  if (running) return;
   page.recState.ledger = { rows: [...RECONCILE_SAMPLE.ledger], detected: { ...RECONCILE_SAMPLE.map } };
   page.recState.moadian = { rows: [...RECONCILE_SAMPLE.moadian], detected: { ...RECONCILE_SAMPLE.map } };
   for (const side of ['ledger', 'moadian'] as const) {
@@ -393,10 +672,27 @@ export async function demoReconcile(): Promise<void> {
     const label = byId(`lbl_${side}`);
     // The demo is the side's latest choice: a file still being read gives way to it.
     abandonRead(zone, label);
+    forgetFile(zone);
     finishLabel(zone, label, SIDES[side].demoLabel);
     showUploadNotice(zone, null);
+    for (const { suffix } of PICKERS) showSample(side, suffix);
   }
+  inputsChanged();
+  void checkKeys();
   await runReconcile();
+}
+
+/** Forgets the remembered column choices, and the marks that showed them. */
+function forgetRemembered(): void {
+  forgetChoices();
+  for (const side of ['ledger', 'moadian'] as const) {
+    for (const { suffix } of PICKERS) {
+      const mark = findId(`${pickerId(side, suffix)}_mark`);
+      if (mark?.textContent === REMEMBERED) setMark(side, suffix, '', '');
+    }
+  }
+  toast(FORGOTTEN);
+  announce(FORGOTTEN);
 }
 
 function init(): void {
@@ -406,6 +702,8 @@ function init(): void {
   }
   byId('rec_demo').addEventListener('click', () => void demoReconcile());
   byId('rec_run').addEventListener('click', () => void runReconcile());
+  byId('rec_forget').addEventListener('click', forgetRemembered);
+  byId('rec_tol').addEventListener('input', inputsChanged);
 }
 
 registerScreen({

@@ -169,3 +169,13 @@ export function segSelect(activeId: string, ...ids: string[]): void {
     btn.setAttribute('aria-pressed', String(on));
   }
 }
+
+/**
+ * Shows a run button busy, with its working text, or idle again. It stays focusable (aria-disabled,
+ * not disabled), so the keyboard's place is kept; its screen ignores presses while the run goes on.
+ */
+export function setRunBusy(button: HTMLElement, on: boolean, busyText: string, idleText: string): void {
+  button.textContent = on ? busyText : idleText;
+  if (on) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
