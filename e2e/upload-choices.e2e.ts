@@ -511,7 +511,8 @@ test.describe('the run', () => {
 
 test.describe('the key check before the run', () => {
   const ledger = 'شماره فاکتور,مبلغ کل\n1001,10\n1002,20\n1003,30\n';
-  // The amounts differ too, so the only pair of columns the two files share is the portal's serial.
+  // The amounts differ by one rial, so the only pair of columns the two files share is the portal's
+  // serial; within the tolerance, every invoice then matches.
   const portal = 'شماره فاکتور,سریال صورتحساب داخلی,مبلغ کل\nA-1,1001,11\nA-2,1002,21\nA-3,1003,31\n';
   const advice =
     'ستون\u200Cهای شماره فاکتور دو فایل تنها ۰٪ مقدار مشترک دارند؛ ستون «سریال صورتحساب داخلی» کارپوشه با «شماره فاکتور» دفاتر ۱۰۰٪ مشترک است.';
@@ -530,7 +531,7 @@ test.describe('the key check before the run', () => {
     await expect(page.locator('#m_moadian_key')).toHaveValue('سریال صورتحساب داخلی');
     await expect(box).toHaveCount(0);
     await page.getByRole('button', { name: RUN }).click();
-    await expect(page.locator('#recOut .rec-count .stat-value').nth(1)).toHaveText('۳ فاکتور');
+    await expect(page.locator('#recOut .rec-count .stat-value').nth(0)).toHaveText('۳ فاکتور');
   });
 
   test('the advice follows the answer: shown when low, gone when not, the pickers set in one click', async ({

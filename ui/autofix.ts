@@ -22,7 +22,7 @@ const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok:
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
 
 /** The report, with a sentence for each column the engine could not read as amounts in some rows. */
-type AfAnswer = AutofixReport & { export_url: string; unreadable?: { message?: unknown }[] };
+type AfAnswer = AutofixReport & { export_url: string };
 
 function field(id: string, label: string, control: HTMLElement): HTMLElement {
   return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), control);
@@ -281,10 +281,7 @@ export async function runAutofix(
           el('span', null, ...bidi('دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)')),
         ),
       ),
-      ...(Array.isArray(r.unreadable) ? r.unreadable : [])
-        .map((u) => u?.message)
-        .filter((m): m is string => typeof m === 'string' && m !== '')
-        .map((m) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(m))),
+      ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(u.message))),
       r.advisory !== '' ? el('div', { className: 'alert alert-pass' }, r.advisory) : null,
       scrollCue(),
       el(

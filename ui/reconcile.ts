@@ -1,4 +1,7 @@
 // The reconciliation screen (t-reconcile): two uploads, their column pickers, the run and the report.
+
+import type { KeyCheck } from '../engine/reconcile/keys.ts';
+import { keyIsAmountMessage } from '../engine/reconcile/messages.ts';
 import {
   DEFAULT_TOLERANCE,
   type LedgerOnlyInvoice,
@@ -68,29 +71,7 @@ const SAMPLE_SCAN = 500;
 const SAMPLE_CHARS = 40;
 
 /** The refusal of one column taken as both the invoice number and the amount of a side's file. */
-const sameKeyAmount = (side: Side): string =>
-  `ستون شماره فاکتور و ستون مبلغ فایل ${SIDES[side].name} یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.`;
-
-/** A column the engine could not read as amounts in some rows, said in one sentence. */
-interface Unreadable {
-  side: Side;
-  field: 'amount' | 'vat';
-  column: string;
-  count: number;
-  rows: unknown;
-  message: string;
-}
-
-/** The answer of the key-column overlap check. */
-interface KeyCheck {
-  ok: boolean;
-  share: number;
-  low: boolean;
-  best: { ledger: string; moadian: string; share: number } | null;
-  sampled: boolean;
-}
-
-type RecAnswer = ReconcileReport & { export_url: string; unreadable?: Unreadable[] };
+type RecAnswer = ReconcileReport & { export_url: string };
 
 const isUpload = (record: RecSide | null): record is ParsedUpload => record !== null && 'filename' in record;
 
@@ -271,7 +252,7 @@ let keyCheck: HTMLElement | null = null;
 function showPreRun(): void {
   const box = byId('rec_pre');
   const same = sameColumnSides().map((side) =>
-    el('p', { className: 'alert alert-error rec-same', id: `rec_same_${side}` }, sameKeyAmount(side)),
+    el('p', { className: 'alert alert-error rec-same', id: `rec_same_${side}` }, keyIsAmountMessage(side)),
   );
   box.replaceChildren(...same, ...(keyCheck === null ? [] : [keyCheck]));
   box.hidden = box.childElementCount === 0;
@@ -563,13 +544,10 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
     tables.push(sideTable('ثبت\u200Cنشده در دفاتر (فقط در کارپوشه)', r.only_in_moadian, false));
   }
 
-  const unreadable = (Array.isArray(r.unreadable) ? r.unreadable : []).filter(
-    (u) => typeof u?.message === 'string' && u.message !== '',
-  );
   const out = byId('recOut');
   out.hidden = false;
   out.replaceChildren(
-    ...unreadable.map((u) => el('p', { className: 'alert alert-warn rec-unreadable' }, ...bidi(u.message))),
+    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn rec-unreadable' }, ...bidi(u.message))),
     el(
       'section',
       { className: 'card rec-report' },
@@ -617,7 +595,7 @@ export async function runReconcile(): Promise<void> {
   showPreRun();
   const same = sameColumnSides();
   if (same.length > 0) {
-    announce(same.map(sameKeyAmount).join(' '));
+    announce(same.map(keyIsAmountMessage).join(' '));
     return;
   }
   const files = { ledger: fileName('ledger', ledger), moadian: fileName('moadian', moadian) };
