@@ -4,11 +4,17 @@ import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
 import { inflateRaw, NO_INFLATE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
-import { readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
+import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
-import { firstSheetPart, NO_SHEET_MESSAGE, NOT_WORKBOOK_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
+import {
+  NO_SHEET_MESSAGE,
+  NOT_WORKBOOK_MESSAGE,
+  parseXlsxBytes,
+  readRelationships,
+  workbookTabs,
+} from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 import { type Entry, sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
@@ -29,22 +35,36 @@ function pieces(text: string): string[] {
   return out;
 }
 
-// Every sheet loop; the tight ones may decline the markup, but where they read it, they read the same.
-function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean } {
+// A walk's rows with their row numbers, or the sentence it failed with.
+function attempt(walk: (onRow: RowSink) => boolean): { ok: boolean; rows: string[][]; failure?: string } {
   const rows: string[][] = [];
-  readSheetRows(xml, shared, (cells) => rows.push([...cells]));
-  const quick: string[][] = [];
-  const fast = readSheetRowsFast(xml, shared, (cells) => quick.push([...cells]));
-  if (fast) expect(quick).toEqual(rows);
-  for (const split of [[xml], pieces(xml)]) {
-    const streamed: string[][] = [];
-    const stream = new SheetStream(shared, (cells) => streamed.push([...cells]));
-    for (const piece of split) stream.push(piece);
-    const ok = stream.end();
-    expect(ok).toBe(fast);
-    if (ok) expect(streamed).toEqual(rows);
+  try {
+    return { ok: walk((cells, n) => rows.push([String(n), ...cells])), rows };
+  } catch (err) {
+    if (!(err instanceof EngineError)) throw err;
+    return { ok: true, rows: [], failure: err.message };
   }
-  return { rows, fast };
+}
+
+// Every sheet loop; the tight ones may decline the markup, but where they read it, they read the same
+// rows and row numbers, or fail with the same sentence.
+function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean; failure?: string } {
+  const slow = attempt((onRow) => {
+    readSheetRows(xml, shared, onRow);
+    return true;
+  });
+  const quick = attempt((onRow) => readSheetRowsFast(xml, shared, onRow));
+  if (quick.ok) expect(quick).toEqual(slow);
+  for (const split of [[xml], pieces(xml)]) {
+    const streamed = attempt((onRow) => {
+      const stream = new SheetStream(shared, onRow);
+      for (const piece of split) stream.push(piece);
+      return stream.end();
+    });
+    if (streamed.failure === undefined && slow.failure === undefined) expect(streamed.ok).toBe(quick.ok);
+    if (streamed.ok) expect(streamed).toEqual(slow);
+  }
+  return { rows: slow.rows.map((r) => r.slice(1)), fast: quick.ok, failure: slow.failure };
 }
 
 function cellRows(rowsXml: string, shared: string[] = []): string[][] {
@@ -123,13 +143,21 @@ describe('worksheet cells', () => {
   it.each([
     ['0', 'zero'],
     [' 1 ', 'one'],
-    ['', 'zero'],
-    ['2', ''],
-    ['-1', ''],
-    ['0.5', ''],
-    ['x', ''],
+    ['', ''],
+    [' ', ''],
   ])('shared index %j gives %j', (v, text) => {
     expect(cellRows(`<row><c t="s"><v>${v}</v></c><c><v>k</v></c></row>`, ['zero', 'one'])[0]![0]).toBe(text);
+  });
+
+  // An index naming no shared string is damage, not an empty cell: the read fails naming the cell.
+  it.each([
+    ['2', '<row r="7"><c r="A7"><v>k</v></c><c r="B7" t="s"><v>2</v></c></row>', 'B7'],
+    ['-1', '<row r="3"><c t="s"><v>-1</v></c></row>', 'A3'],
+    ['0.5', '<row><c t="s"><v>0.5</v></c></row>', 'A1'],
+    ['x', '<row><c r="A1"><v>k</v></c><c t="s"><v>x</v></c></row>', 'B1'],
+    ['99 without r, after row 4', '<row r="4"><c><v>k</v></c></row><row><c/><c t="s"><v>99</v></c></row>', 'B5'],
+  ])('shared index %s fails naming its cell', (_t, rows, ref) => {
+    expect(bothLoops(sheetXml(rows), ['zero', 'one']).failure).toBe(missingTextMessage(ref));
   });
 
   it('a shared-string cell without v is empty', () => {
@@ -211,7 +239,7 @@ describe('the tight sheet loop', () => {
 });
 
 describe('shared strings', () => {
-  it('joins rich-text runs and phonetic readings in document order', () => {
+  it('joins rich-text runs in document order and leaves phonetic readings out', () => {
     const xml = sharedXml([
       '<t>plain</t>',
       '<r><rPr><b/></rPr><t>rich </t></r><r><t>text</t></r>',
@@ -219,14 +247,15 @@ describe('shared strings', () => {
       '',
       '<t xml:space="preserve">  kept  </t>',
     ]);
-    expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字かんじ', '', '  kept  ']);
+    expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字', '', '  kept  ']);
   });
 
-  it('random rich and phonetic runs join to their texts', () => {
+  it('random rich runs join to their texts, phonetic runs to nothing', () => {
     const runs: [string, string][] = [
       ['<t>a</t>', 'a'],
       ['<r><rPr><b/></rPr><t>b&amp;</t></r>', 'b&'],
-      ['<rPh sb="0" eb="1"><t>ph</t></rPh>', 'ph'],
+      ['<rPh sb="0" eb="1"><t>ph</t></rPh>', ''],
+      ['<x:rPh sb="0" eb="1"><x:r><x:t>ph</x:t></x:r></x:rPh>', ''],
       ['<t xml:space="preserve"> c </t>', ' c '],
       ['<t/>', ''],
       ['<phoneticPr fontId="1"/>', ''],
@@ -353,10 +382,11 @@ describe('parseXlsxBytes', () => {
     ['plain markup', `<row>${is('h')}</row><row><c><v>1</v></c></row>`],
     ['markup for the tolerant scanner', `<row>${is('h')}<!-- c --></row><row><c><v>1</v></c></row>`],
   ])('a deflated sheet of %s reads as it inflates', async (_t, rows) => {
-    const xml = rows + `<row><c><v>${'9'.repeat(200_000)}</v></c></row>`;
+    const xml = rows + `<row><c><v>${'9'.repeat(30_000)}</v></c></row>`.repeat(8);
     const got = await parseXlsxBytes(workbook(xml, undefined, true), 'd.xlsx');
     expect(got.headers).toEqual(['h']);
-    expect(got.rows.map((r) => r.h!.length)).toEqual([1, 200_000]);
+    expect(got.rows.map((r) => r.h!.length)).toEqual([1, ...Array(8).fill(30_000)]);
+    expect(got.row_numbers).toEqual([[2, 9]]);
   });
 
   it('reads the part named sheet1 whatever the tab order; a later entry of the same name wins', async () => {
@@ -369,11 +399,11 @@ describe('parseXlsxBytes', () => {
   });
 
   it('stops past the inflate limit with a clear sentence', async () => {
-    const big = workbook(`<row>${is('x'.repeat(50_000))}</row>`, undefined, true);
+    const big = workbook(`<row>${is('x'.repeat(30_000))}</row>`, undefined, true);
     await expect(parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 10_000 })).rejects.toThrow(
       new EngineError(TOO_LARGE_MESSAGE),
     );
-    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 60_000 })).headers[0]).toHaveLength(50_000);
+    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 40_000 })).headers[0]).toHaveLength(30_000);
   });
 
   it('without a raw-deflate decompressor a compressed workbook asks for CSV; a stored one still reads', async () => {
@@ -496,7 +526,9 @@ describe('damaged packages', () => {
         expect(got.ok).toBe(true);
       } catch (err) {
         expect(err).toBeInstanceOf(EngineError);
-        expect(sentences).toContain((err as Error).message);
+        const message = (err as Error).message;
+        // A flipped index names its cell.
+        if (!/^فایل اکسل آسیب دیده است: خانهٔ [A-Z]+\d+ /.test(message)) expect(sentences).toContain(message);
       }
     }
   });
@@ -597,6 +629,10 @@ describe('workbooks written by other programs', () => {
     expect(got.rows).toEqual([{ 'شماره فاکتور': key, برگه: tab }]);
   });
 });
+
+// The part of the first tab that is offered: a visible worksheet whose relationship resolves.
+const firstSheetPart = (workbookXml: string, relsXml: string) =>
+  workbookTabs(workbookXml, readRelationships(relsXml, 'xl/')).find((t) => t.worksheet && t.visible && t.part)?.part;
 
 describe('the first tab', () => {
   const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
