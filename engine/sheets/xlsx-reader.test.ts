@@ -11,6 +11,7 @@ import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './u
 import {
   NO_SHEET_MESSAGE,
   NOT_WORKBOOK_MESSAGE,
+  noSuchSheetMessage,
   parseXlsxBytes,
   readRelationships,
   workbookTabs,
@@ -774,5 +775,165 @@ describe('columns past the last header', () => {
   it('a blank header before the last text is still named', async () => {
     const got = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="C1"><v>c</v></c><c r="D1"/></row>`), 'x');
     expect(got.headers).toEqual(['a', 'ستون_2', 'c']);
+  });
+});
+
+describe('choosing the tab', () => {
+  const INVOICES = [
+    { 'شماره فاکتور': 'F-501', تاریخ: '1404/01/15', 'مبلغ کل': '12500000' },
+    { 'شماره فاکتور': 'F-502', تاریخ: '1404/01/16', 'مبلغ کل': '3000000' },
+  ];
+
+  it('a cover sheet first: read by default, the invoices by their tab name', async () => {
+    const bytes = fixture('tabs-cover-first.xlsx');
+    const cover = await parseXlsxBytes(bytes, 'c.xlsx');
+    expect(cover).toMatchObject({ sheets: ['خلاصه', 'فاکتورها'], sheet: 'خلاصه', headers: ['خلاصه فروش فصل'] });
+    const chosen = await parseXlsxBytes(bytes, 'c.xlsx', { sheet: 'فاکتورها' });
+    expect(chosen).toMatchObject({ sheets: ['خلاصه', 'فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
+    expect(chosen.row_numbers).toEqual([[2, 2]]);
+  });
+
+  it('a hidden first tab and a very hidden one are never listed nor read', async () => {
+    const bytes = fixture('tabs-hidden-first.xlsx');
+    const got = await parseXlsxBytes(bytes, 'h.xlsx');
+    expect(got).toMatchObject({ sheets: ['فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
+    for (const name of ['پنهان', 'کاملا پنهان']) {
+      await expect(parseXlsxBytes(bytes, 'h.xlsx', { sheet: name })).rejects.toThrow(
+        new EngineError(noSuchSheetMessage(name)),
+      );
+    }
+  });
+
+  it.each([
+    ['an unknown name', 'فروش'],
+    ['a name with a space added', 'فاکتورها '],
+  ])('%s is refused, named as given', async (_t, name) => {
+    await expect(parseXlsxBytes(fixture('tabs-cover-first.xlsx'), 'c', { sheet: name })).rejects.toThrow(
+      new EngineError(`کاربرگ «${name}» در این فایل یافت نشد.`),
+    );
+  });
+
+  it('a package without a workbook part reads sheet1.xml and lists no tabs; a named tab is refused', async () => {
+    const bytes = fixture('tabs-no-workbook-part.xlsx');
+    expect(await parseXlsxBytes(bytes, 'n')).toMatchObject({
+      sheets: [],
+      sheet: '',
+      headers: ['شماره فاکتور', 'برگه'],
+    });
+    await expect(parseXlsxBytes(bytes, 'n', { sheet: 'اول' })).rejects.toThrow(
+      new EngineError(noSuchSheetMessage('اول')),
+    );
+  });
+
+  const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const sheetsOf = (tabs: string) => `<workbook xmlns:r="${NS_R}"><sheets>${tabs}</sheets></workbook>`;
+  const relsOf = (n: number, chart = 0) =>
+    `<Relationships>${Array.from({ length: n }, (_, i) => {
+      const kind = i < chart ? 'chartsheet' : 'worksheet';
+      return `<Relationship Id="r${i + 1}" Type="${NS_R}/${kind}" Target="${kind}s/sheet${i + 1}.xml"/>`;
+    }).join('')}</Relationships>`;
+  const book = (tabs: string, n: number, chart = 0, parts = n) =>
+    zipOf([
+      { name: 'xl/workbook.xml', text: sheetsOf(tabs) },
+      { name: 'xl/_rels/workbook.xml.rels', text: relsOf(n, chart) },
+      ...Array.from({ length: parts }, (_, i) => ({
+        name: `xl/${i < chart ? 'chartsheets' : 'worksheets'}/sheet${i + 1}.xml`,
+        text: sheetXml(`<row>${is(`tab${i + 1}`)}</row>`),
+      })),
+    ]);
+
+  it.each([
+    [
+      'a chart sheet first',
+      book('<sheet name="نمودار" r:id="r1"/><sheet name="داده" r:id="r2"/>', 2, 1),
+      ['داده'],
+      'tab2',
+    ],
+    [
+      'a hidden sheet1.xml whose visible tab has no part',
+      book('<sheet name="a" state="hidden" r:id="r1"/><sheet name="b" r:id="r2"/>', 2, 0, 1),
+      undefined,
+      NO_SHEET_MESSAGE,
+    ],
+    ['only hidden tabs', book('<sheet name="a" state="veryHidden" r:id="r1"/>', 1), undefined, NO_SHEET_MESSAGE],
+    [
+      'a tab name with an entity',
+      book('<sheet name="x &amp; y" r:id="r1"/><sheet name="&#1583;" r:id="r2"/>', 2),
+      ['x & y', 'د'],
+      'tab1',
+    ],
+  ])('%s', async (_t, bytes, sheets, result) => {
+    if (sheets === undefined) {
+      await expect(parseXlsxBytes(bytes, 'x')).rejects.toThrow(new EngineError(result));
+      return;
+    }
+    const got = await parseXlsxBytes(bytes, 'x');
+    expect({ sheets: got.sheets, sheet: got.sheet, headers: got.headers }).toEqual({
+      sheets,
+      sheet: sheets[0],
+      headers: [result],
+    });
+  });
+});
+
+describe('the workbook part found through the root relationships', () => {
+  const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const rel = (id: string, kind: string, target: string) =>
+    `<Relationship Id="${id}" Type="${NS_R}/${kind}" Target="${target}"/>`;
+  const rels = (...items: string[]) => `<Relationships>${items.join('')}</Relationships>`;
+  const moved = (rootTarget: string, extra: Entry[] = []) =>
+    zipOf([
+      { name: '_rels/.rels', text: rels(rel('rId1', 'officeDocument', rootTarget)) },
+      {
+        name: 'book/wb.xml',
+        text: `<workbook xmlns:r="${NS_R}"><sheets><sheet name="داده" r:id="s1"/></sheets></workbook>`,
+        deflate: true,
+      },
+      {
+        name: 'book/_rels/wb.xml.rels',
+        text: rels(rel('s1', 'worksheet', '../data/s.xml'), rel('t', 'sharedStrings', 'texts.xml')),
+      },
+      { name: 'data/s.xml', text: sheetXml('<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>') },
+      { name: 'book/texts.xml', text: sharedXml(['<t>شماره</t>', '<t>F-1</t>']) },
+      // The fixed names read nothing here: they are another workbook's leftovers.
+      { name: 'xl/sharedStrings.xml', text: sharedXml(['<t>wrong</t>', '<t>wrong</t>']) },
+      ...extra,
+    ]);
+
+  it.each([
+    ['a relative target', 'book/wb.xml'],
+    ['an absolute target', '/book/wb.xml'],
+  ])('%s: tabs, parts and shared strings relative to the workbook part', async (_t, target) => {
+    expect(await parseXlsxBytes(moved(target), 'm.xlsx')).toMatchObject({
+      sheets: ['داده'],
+      sheet: 'داده',
+      headers: ['شماره'],
+      rows: [{ شماره: 'F-1' }],
+    });
+  });
+
+  it('a document package is no workbook', async () => {
+    const docx = zipOf([
+      { name: '_rels/.rels', text: rels(rel('rId1', 'officeDocument', 'word/document.xml')) },
+      { name: 'word/document.xml', text: '<w:document xmlns:w="urn:w"><w:body/></w:document>' },
+    ]);
+    await expect(parseXlsxBytes(docx, 'd.docx')).rejects.toThrow(new EngineError(NOT_WORKBOOK_MESSAGE));
+  });
+
+  it('a workbook at an unusual path, as written by another program', async () => {
+    // Its package keeps every part under wtf/ instead of xl/.
+    const got = await parseXlsxBytes(fixture('corpus/wtf_path.xlsx'), 'wtf_path.xlsx');
+    expect({ sheets: got.sheets, sheet: got.sheet, headers: got.headers }).toEqual({
+      sheets: ['SheetJS'],
+      sheet: 'SheetJS',
+      headers: ['1', '2', '3'],
+    });
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['1', '0', ''],
+      ['foo    bar', 'baz', '41689.4375'],
+      ['baz', '', '\u0BEE'],
+      ['hidden', '', ''],
+      ['visible', '', ''],
+    ]);
   });
 });
