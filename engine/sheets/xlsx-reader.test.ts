@@ -937,3 +937,44 @@ describe('the workbook part found through the root relationships', () => {
     ]);
   });
 });
+
+describe('ZIP64 packages', () => {
+  const entries: Entry[] = [
+    { name: 'xl/sharedStrings.xml', text: sharedXml(['<t>شماره</t>', '<t>F-1</t>']), deflate: true },
+    {
+      name: 'xl/worksheets/sheet1.xml',
+      text: sheetXml('<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>'),
+    },
+  ];
+
+  it.each([
+    ['central directory only', 'central'],
+    ['end record only', 'end'],
+  ] as const)('%s', async (_t, form) => {
+    const got = await parseXlsxBytes(zipOf(entries, form), 'z.xlsx');
+    expect(got.rows).toEqual([{ شماره: 'F-1' }]);
+  });
+
+  it.each([
+    [
+      'a locator pointing at no ZIP64 end record',
+      (b: Uint8Array, v: DataView) => v.setUint32(b.length - 22 - 20 + 8, 3, true),
+    ],
+    [
+      'a ZIP64 end record pointing past the end',
+      (b: Uint8Array, v: DataView) => v.setUint32(b.length - 22 - 76 + 48, 0x7fffffff, true),
+    ],
+  ])('%s is damaged', async (_t, spoil) => {
+    const b = zipOf(entries, 'end');
+    spoil(b, new DataView(b.buffer));
+    await expect(parseXlsxBytes(b, 'z')).rejects.toThrow(new EngineError(DAMAGED_XLSX_MESSAGE));
+  });
+
+  it('an extra field too short for the sizes it stands for is damaged', async () => {
+    const b = zipOf(entries, 'central');
+    const v = new DataView(b.buffer);
+    const cd = v.getUint32(b.length - 22 + 16, true);
+    v.setUint16(cd + 46 + 'xl/sharedStrings.xml'.length + 2, 8, true);
+    await expect(parseXlsxBytes(b, 'z')).rejects.toThrow(new EngineError(DAMAGED_XLSX_MESSAGE));
+  });
+});
