@@ -1,6 +1,6 @@
 // Raw DEFLATE inflated through the platform's DecompressionStream, under a limit on the inflated size.
 import { EngineError } from '../engine-error.ts';
-import { AMP, LT } from './char-codes.ts';
+import { LT } from './char-codes.ts';
 import { MAX_CELL_CHARS } from './table.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, type ZipPart } from './zip-read.ts';
@@ -65,13 +65,14 @@ export async function inflateChunks(
 export const LONG_RUN_BYTES = 14 * (MAX_CELL_CHARS + 1);
 
 /**
- * Cuts every run of bytes without "<" short, after its first `limit` bytes, at a character's start and
- * before any character reference standing at the cut. A small package can inflate to one text of
- * hundreds of megabytes; read whole, it would be held several times over before any cell is refused.
+ * Cuts every run of bytes without "<" short after its first `limit` bytes, at a character's start. A
+ * small package can inflate to one text of hundreds of megabytes; read whole, it would be held several
+ * times over before its cell is refused.
  */
 export class RunCap {
-  // Bytes since the last "<" met.
+  // Bytes since the last "<" met, and whether the run is being dropped.
   private run = 0;
+  private dropping = false;
 
   constructor(private readonly limit = LONG_RUN_BYTES) {}
 
@@ -87,19 +88,17 @@ export class RunCap {
     const room = this.limit - this.run;
     if (head <= room) out(p);
     else {
-      if (room > 0) out(p.subarray(0, cutBefore(p, room)));
+      if (!this.dropping) {
+        // The bytes that end a character begun before the cut are kept with it.
+        let k = room > 0 ? room : 0;
+        while (k < head && (p[k]! & 0xc0) === 0x80) k++;
+        if (k > 0) out(p.subarray(0, k));
+      }
       if (first >= 0) out(p.subarray(first));
+      this.dropping = first < 0;
     }
     this.run = first < 0 ? Math.min(this.run + p.length, this.limit + 1) : p.length - p.lastIndexOf(LT);
   }
-}
-
-// A cut at or before `at` that splits no UTF-8 sequence and no character reference.
-function cutBefore(p: Uint8Array, at: number): number {
-  let k = at;
-  while (k > 0 && (p[k]! & 0xc0) === 0x80) k--;
-  const amp = p.lastIndexOf(AMP, k - 1);
-  return amp >= 0 && k - amp <= 12 ? amp : k;
 }
 
 /**

@@ -3,10 +3,10 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
-import { inflateRaw, NO_INFLATE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
+import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, TOO_LARGE_MESSAGE } from './inflate.ts';
 import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
-import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
+import { cellTooLongMessage, TOO_MANY_CELLS_MESSAGE } from './table.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
 import {
   NO_SHEET_MESSAGE,
@@ -976,5 +976,86 @@ describe('ZIP64 packages', () => {
     const cd = v.getUint32(b.length - 22 + 16, true);
     v.setUint16(cd + 46 + 'xl/sharedStrings.xml'.length + 2, 8, true);
     await expect(parseXlsxBytes(b, 'z')).rejects.toThrow(new EngineError(DAMAGED_XLSX_MESSAGE));
+  });
+});
+
+describe('cells longer than a cell can be', () => {
+  const long = 'ب'.repeat(40_000);
+  it.each([
+    ['an inline string', `<row>${is('a')}<c r="B1" t="inlineStr"><is><t>${long}</t></is></c></row>`, undefined, 'B1'],
+    ['a value', `<row>${is('a')}</row><row r="7"><c r="C7" t="str"><v>${long}</v></c></row>`, undefined, 'C7'],
+    ['a shared string', `<row>${is('a')}</row><row><c t="s"><v>1</v></c></row>`, ['<t>a</t>', `<t>${long}</t>`], 'A2'],
+    [
+      'a rich shared string',
+      `<row>${is('a')}</row><row><c t="s"><v>1</v></c></row>`,
+      ['<t>a</t>', `<r><t>${long.slice(0, 20_000)}</t></r><r><t>${long.slice(20_000)}</t></r>`],
+      'A2',
+    ],
+    [
+      'a cell read by the tolerant scanner',
+      `<row>${is('a')}<!-- note --></row><row><c r="D2" t="inlineStr"><is><t>${long}</t></is></c></row>`,
+      undefined,
+      'D2',
+    ],
+  ])('%s of 40,000 characters is refused, naming its cell', async (_t, rows, shared, ref) => {
+    for (const deflate of [true, false]) {
+      await expect(parseXlsxBytes(workbook(rows, shared, deflate), 'l.xlsx')).rejects.toThrow(
+        new EngineError(cellTooLongMessage(ref)),
+      );
+    }
+  });
+
+  it('32,767 characters are kept; an over-long shared string no cell refers to is no fault', async () => {
+    const most = 'x'.repeat(32_767);
+    const got = await parseXlsxBytes(
+      workbook(`<row>${is('h')}</row><row><c t="s"><v>0</v></c></row>`, [`<t>${most}</t>`, `<t>${long}</t>`], true),
+      'm.xlsx',
+    );
+    expect(got.rows[0]!.h).toBe(most);
+  });
+
+  // A small package inflating to one enormous text: the run is cut short while inflating.
+  it.each([
+    ['in a value', (text: string) => `<row>${is('h')}</row><row><c r="B2"><v>${text}</v></c></row>`, 'B2'],
+    [
+      'after markup the tolerant scanner reads',
+      (text: string) => `<row>${is('h')}<!-- c --></row><row><c r="B2" t="inlineStr"><is><t>${text}</t></is></c></row>`,
+      'B2',
+    ],
+  ])('a cell of 24 MiB %s is refused', async (_t, rows, ref) => {
+    const bytes = workbook(rows('0'.repeat(24 << 20)), undefined, true);
+    expect(bytes.length).toBeLessThan(64 << 10);
+    await expect(parseXlsxBytes(bytes, 'bomb.xlsx')).rejects.toThrow(new EngineError(cellTooLongMessage(ref)));
+  });
+
+  it('a shared string of 24 MiB is refused where a cell refers to it', async () => {
+    const bytes = workbook(
+      `<row>${is('h')}</row><row><c r="A2" t="s"><v>0</v></c></row>`,
+      [`<t>${'ی'.repeat(12 << 20)}</t>`],
+      true,
+    );
+    await expect(parseXlsxBytes(bytes, 'bomb.xlsx')).rejects.toThrow(new EngineError(cellTooLongMessage('A2')));
+  });
+});
+
+describe('long runs cut short', () => {
+  const enc = new TextEncoder();
+  const kept = (text: string, limit: number, piece: number) => {
+    const bytes = enc.encode(text);
+    const cap = new RunCap(limit);
+    const out: number[] = [];
+    for (let at = 0; at < bytes.length; at += piece) cap.each(bytes.subarray(at, at + piece), (p) => out.push(...p));
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(out));
+  };
+
+  it.each([
+    ['short runs pass whole', '<a>xyz</a><b>', 8, 3, '<a>xyz</a><b>'],
+    ['a long run keeps its first bytes, from its "<"', '<v>0123456789</v>', 8, 4, '<v>01234</v>'],
+    ['a long run across many pieces', `<v>${'9'.repeat(50)}</v><w>1</w>`, 10, 3, '<v>9999999</v><w>1</w>'],
+    ['a character cut across pieces is kept whole', '<v>ییییی</v>', 8, 3, '<v>ییی</v>'],
+    ['a character ending a piece', '<v>aییییی</v>', 7, 5, '<v>aیی</v>'],
+    ['a piece longer than the limit', `<v>${'7'.repeat(30)}</v><w>2</w>`, 6, 100, '<v>777</v><w>2</w>'],
+  ])('%s', (_t, text, limit, piece, expected) => {
+    expect(kept(text, limit, piece)).toBe(expected);
   });
 });
