@@ -90,7 +90,7 @@ export class RunCap {
     else {
       if (!this.dropping) {
         // The bytes that end a character begun before the cut are kept with it.
-        let k = room > 0 ? room : 0;
+        let k = Math.max(room, 0);
         while (k < head && (p[k]! & 0xc0) === 0x80) k++;
         if (k > 0) out(p.subarray(0, k));
       }
