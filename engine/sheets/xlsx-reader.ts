@@ -182,12 +182,35 @@ function chooseTab(tabs: readonly WorkbookTab[], wanted: string | undefined): Ta
   return { part: chosen.part, sheets: offered.map((t) => t.name), sheet: chosen.name };
 }
 
+/** Where a sheet's rows go, in file order: `TableAssembler` is one. */
+export interface RowTarget {
+  /** Cells at or beyond this column are not kept. */
+  readonly bounds: SheetBounds;
+  add(cells: string[], rowNumber: number): void;
+  /** Forgets every row: the sheet is read again from its start. */
+  reset(): void;
+}
+
 /** Reads one worksheet (the first visible tab, or the one named) and the shared strings of a workbook. */
 export async function parseXlsxBytes(
   bytes: Uint8Array,
   filename: string,
   options: XlsxReadOptions = {},
 ): Promise<ParsedUpload> {
+  const table = new TableAssembler(filename, options);
+  const tab = await readWorkbookSheet(bytes, options, table);
+  return table.finish(tab.sheets, tab.sheet);
+}
+
+/**
+ * Hands the kept rows of one worksheet to `target`, with their file row numbers, and answers the visible
+ * tabs and the one read.
+ */
+export async function readWorkbookSheet(
+  bytes: Uint8Array,
+  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet'>,
+  target: RowTarget,
+): Promise<{ sheets: string[]; sheet: string }> {
   const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
   const entries = zipEntries(bytes);
   const hasWorksheets = entries.some((e) => e.name.startsWith('xl/worksheets/'));
@@ -221,9 +244,8 @@ export async function parseXlsxBytes(
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
-  const table = new TableAssembler(filename, options);
-  const bounds: SheetBounds = table.bounds;
-  const onRow = (cells: string[], rowNumber: number) => table.add(cells, rowNumber);
+  const bounds = target.bounds;
+  const onRow = (cells: string[], rowNumber: number) => target.add(cells, rowNumber);
   const stream = new SheetStream(strings, onRow, bounds);
   const text = new TextCheck();
   if (sheet.method === METHOD_STORED) {
@@ -232,7 +254,7 @@ export async function parseXlsxBytes(
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     stream.pushBytes(sheet.data);
     if (!stream.end()) {
-      table.reset();
+      target.reset();
       readSheetRows(UTF8.decode(sheet.data), strings, onRow, bounds);
     }
   } else {
@@ -245,11 +267,11 @@ export async function parseXlsxBytes(
     });
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
-      table.reset();
+      target.reset();
       // The same part read again: it counts once.
       const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap());
       readSheetRows(UTF8.decode(whole), strings, onRow, bounds);
     }
   }
-  return table.finish(choice.sheets, choice.sheet);
+  return { sheets: choice.sheets, sheet: choice.sheet };
 }
