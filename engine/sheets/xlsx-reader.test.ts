@@ -1059,3 +1059,75 @@ describe('long runs cut short', () => {
     expect(kept(text, limit, piece)).toBe(expected);
   });
 });
+
+describe('string texts as workbook programs write them', () => {
+  it.each([
+    ['a carriage return', 'a_x000D_b', 'a\rb'],
+    ['lower-case hex', 'a_x000d_b', 'a\rb'],
+    ['an escaped underscore keeps the escape literal', '_x005F_x000D_', '_x000D_'],
+    ['a tab and a character beyond Latin', 'x_x0009_y_x0628_', 'x\ty\u0628'],
+    ['an escape written with character references', 'a&#95;x000D&#95;b', 'a\rb'],
+    ['three hex digits', 'a_x00D_b', 'a_x00D_b'],
+    ['a capital X', 'a_X000D_b', 'a_X000D_b'],
+    ['no closing underscore', 'a_x000Db', 'a_x000Db'],
+    ['escapes side by side', '_x0031__x0032_', '12'],
+  ])('%s: %j reads %j', async (_t, written, text) => {
+    const inline = `<row>${is('h')}</row><row><c t="inlineStr"><is><t>${written}</t></is></c></row>`;
+    expect(cellRows(inline)[1]).toEqual([text]);
+    expect(readSharedStrings(sharedXml([`<t>${written}</t>`, `<r><t>${written}</t></r>`]))).toEqual([text, text]);
+    const got = await parseXlsxBytes(
+      workbook(`<row>${is('h')}</row><row><c t="s"><v>0</v></c></row>`, [`<t>${written}</t>`], true),
+      'x',
+    );
+    expect(got.rows[0]!.h).toBe(text);
+  });
+
+  it('a value is kept as stored, escapes and all', () => {
+    expect(cellRows('<row><c t="str"><v>a_x000D_b</v></c></row>')).toEqual([['a_x000D_b']]);
+  });
+
+  it.each([
+    ['an inline string', `<row><c t="inlineStr"><is><t>INV-77</t><rPh sb="0" eb="6"><t>PHON</t></rPh></is></c></row>`],
+    [
+      'an inline string of runs',
+      `<row><c t="inlineStr"><is><r><t>INV-</t></r><rPh sb="0" eb="1"><t>P</t></rPh><r><t>77</t></r><phoneticPr fontId="0"/></is></c></row>`,
+    ],
+  ])('phonetic runs are no part of %s', (_t, rows) => {
+    expect(cellRows(rows)).toEqual([['INV-77']]);
+  });
+
+  it('a shared string with a phonetic run reads without it, through the whole reader', async () => {
+    const shared = ['<t>شماره</t>', '<t>INV-77</t><rPh sb="0" eb="6"><t>PHON</t></rPh><phoneticPr fontId="1"/>'];
+    const rows = '<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>';
+    for (const deflate of [true, false]) {
+      expect((await parseXlsxBytes(workbook(rows, shared, deflate), 'p.xlsx')).rows).toEqual([{ شماره: 'INV-77' }]);
+    }
+  });
+
+  it('a shared index past the shared strings fails the whole read, naming the cell', async () => {
+    const rows = `<row>${is('h')}</row><row r="7"><c r="A7"><v>1</v></c><c r="B7" t="s"><v>5</v></c></row>`;
+    for (const deflate of [true, false]) {
+      await expect(parseXlsxBytes(workbook(rows, ['<t>a</t>'], deflate), 'o.xlsx')).rejects.toThrow(
+        new EngineError('فایل اکسل آسیب دیده است: خانهٔ B7 به متنی اشاره می\u200Cکند که در فایل نیست.'),
+      );
+    }
+  });
+});
+
+describe('file row numbers', () => {
+  it('the header row and data rows keep the numbers the sheet gives them', async () => {
+    const rows =
+      `<row r="3">${is('شماره')}</row><row r="4"><c><v>1</v></c></row><row r="5"><c><v> </v></c></row>` +
+      '<row r="9"><c><v>2</v></c></row><row><c><v>3</v></c></row>';
+    for (const deflate of [true, false]) {
+      const got = await parseXlsxBytes(workbook(rows, undefined, deflate), 'r.xlsx');
+      expect({ header: got.header_row, runs: got.row_numbers }).toEqual({
+        header: 3,
+        runs: [
+          [4, 1],
+          [9, 2],
+        ],
+      });
+    }
+  });
+});
