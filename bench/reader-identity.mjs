@@ -176,6 +176,14 @@ const sheets = { ...Object.fromEntries(Object.entries(VARIANTS).map(([k, v]) => 
 // with the tolerant read when it gives up, as the workbook reader does. A reader that takes no bytes
 // gets the whole text, which must give the same rows.
 function streamed(xml, pieces, bytes = false) {
+  try {
+    return streamedRows(xml, pieces, bytes);
+  } catch (err) {
+    return `error: ${err.message}`;
+  }
+}
+
+function streamedRows(xml, pieces, bytes) {
   if (bytes && E.SheetStream.prototype.pushBytes === undefined) return streamed(xml, [xml]);
   const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
   let rows = [];
@@ -285,9 +293,11 @@ for (const [name, items] of Object.entries(SST_ITEMS)) {
 }
 
 // ---------- fixtures ----------
-const FIXTURES = join(TREE, 'engine/sheets/fixtures');
-for (const f of readdirSync(FIXTURES).sort()) {
-  if (/\.(py|sh|md)$/.test(f)) continue;
+// This tree's fixtures, so that both trees read the same files.
+const FIXTURES = join(ROOT, 'engine/sheets/fixtures');
+// Fixtures in folders too (the corpus of workbooks by many programs).
+for (const f of readdirSync(FIXTURES, { recursive: true }).sort()) {
+  if (/\.(py|sh|md)$/.test(f) || f.endsWith('LICENSE') || !f.includes('.')) continue;
   record(`fixture/${f}`, await answer(readFileSync(join(FIXTURES, f))));
 }
 
