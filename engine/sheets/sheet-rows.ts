@@ -503,18 +503,24 @@ export class SheetWalker extends ByteReading implements Walker {
       const n = this.vParts === 1 && !this.vHeld && !this.vRaw ? digitsAt(this.xml, this.vFrom, this.vTo) : -1;
       if (!this.vSeen) value = '';
       else value = this.shared(n >= 0 ? n : sharedIndex(this.vValue()), pos);
-    } else if (this.type === T_INLINE) value = trimCell(this.inline);
-    else value = trimCell(this.vValue());
-    if (value.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+    } else value = this.stored(this.type === T_INLINE ? this.inline : this.vValue(), pos);
     this.put(pos, value);
+  }
+
+  // A cell's own text, trimmed, once it is known to fit in a cell.
+  private stored(text: string, pos: number): string {
+    if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+    return trimCell(text);
   }
 
   // The shared string of an index from `sharedIndex` or plain digits, for the cell at `pos`.
   private shared(n: number, pos: number): string {
     if (n === -1) return '';
     const strings = this.strings;
-    if (n >= 0 && n < strings.length) return strings[n]!;
-    return this.refuse(pos, missingTextMessage);
+    if (n < 0 || n >= strings.length) this.refuse(pos, missingTextMessage);
+    const text = strings[n]!;
+    if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+    return text;
   }
 
   // Fails the read over the cell at `pos` of the open row.
@@ -790,8 +796,7 @@ export class SheetWalker extends ByteReading implements Walker {
       if (type === T_SHARED) {
         const plain = digits > 0 && digits <= 15 && from + digits === k;
         value = this.shared(plain ? n : sharedIndex(this.textOf(sFrom, this.charAt(k), false)), pos);
-      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
-      if (value.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+      } else if (type !== T_INLINE && k > from) value = this.stored(this.textOf(sFrom, this.charAt(k), false), pos);
       this.put(pos, value);
       return k + 8;
     }
@@ -805,8 +810,7 @@ export class SheetWalker extends ByteReading implements Walker {
       if (k + 13 > to || !startsAt(bytes, T_IS_C_CLOSE, k)) return -1;
       const pos = col === -1 ? this.highest + 1 : col;
       if (pos < 0) return k + 13;
-      if (type === T_INLINE && k > from) value = trimCell(this.texts.text(sFrom, this.charAt(k), false));
-      if (value.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+      if (type === T_INLINE && k > from) value = this.stored(this.texts.text(sFrom, this.charAt(k), false), pos);
       this.put(pos, value);
       return k + 13;
     }

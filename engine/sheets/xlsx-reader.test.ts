@@ -984,6 +984,12 @@ describe('cells longer than a cell can be', () => {
   it.each([
     ['an inline string', `<row>${is('a')}<c r="B1" t="inlineStr"><is><t>${long}</t></is></c></row>`, undefined, 'B1'],
     ['a value', `<row>${is('a')}</row><row r="7"><c r="C7" t="str"><v>${long}</v></c></row>`, undefined, 'C7'],
+    [
+      'a value padded with spaces',
+      `<row>${is('a')}</row><row><c r="B2"><v>x${' '.repeat(40_000)}</v></c></row>`,
+      undefined,
+      'B2',
+    ],
     ['a shared string', `<row>${is('a')}</row><row><c t="s"><v>1</v></c></row>`, ['<t>a</t>', `<t>${long}</t>`], 'A2'],
     [
       'a rich shared string',
