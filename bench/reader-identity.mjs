@@ -295,10 +295,14 @@ for (const [name, items] of Object.entries(SST_ITEMS)) {
 // ---------- fixtures ----------
 // This tree's fixtures, so that both trees read the same files.
 const FIXTURES = join(ROOT, 'engine/sheets/fixtures');
-// Fixtures in folders too (the corpus of workbooks by many programs).
-for (const f of readdirSync(FIXTURES, { recursive: true }).sort()) {
-  if (/\.(py|sh|md)$/.test(f) || f.endsWith('LICENSE') || !f.includes('.')) continue;
+for (const f of readdirSync(FIXTURES).sort()) {
+  if (/\.(py|sh|md)$/.test(f)) continue;
   record(`fixture/${f}`, await answer(readFileSync(join(FIXTURES, f))));
+}
+// The corpus of workbooks by many programs.
+const CORPUS = join(ROOT, 'engine/sheets/corpus');
+for (const f of readdirSync(CORPUS).sort()) {
+  if (f.endsWith('.xlsx')) record(`corpus/${f}`, await answer(readFileSync(join(CORPUS, f))));
 }
 
 // ---------- SheetJS ----------

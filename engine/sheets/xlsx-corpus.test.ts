@@ -7,7 +7,7 @@ import { cellName } from './cell-ref.ts';
 import { MAX_SHEET_COLUMNS, trimCell } from './table.ts';
 import { readWorkbookSheet } from './xlsx-reader.ts';
 
-const DIR = new URL('./fixtures/corpus/', import.meta.url);
+const DIR = new URL('./corpus/', import.meta.url);
 const FILES = readdirSync(DIR)
   .filter((f) => f.endsWith('.xlsx'))
   .sort();
