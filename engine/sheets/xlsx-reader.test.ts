@@ -922,7 +922,10 @@ describe('the workbook part found through the root relationships', () => {
 
   it('a workbook at an unusual path, as written by another program', async () => {
     // Its package keeps every part under wtf/ instead of xl/.
-    const got = await parseXlsxBytes(new Uint8Array(readFileSync(new URL('./corpus/wtf_path.xlsx', import.meta.url))), 'wtf_path.xlsx');
+    const got = await parseXlsxBytes(
+      new Uint8Array(readFileSync(new URL('./corpus/wtf_path.xlsx', import.meta.url))),
+      'wtf_path.xlsx',
+    );
     expect({ sheets: got.sheets, sheet: got.sheet, headers: got.headers }).toEqual({
       sheets: ['SheetJS'],
       sheet: 'SheetJS',
