@@ -176,6 +176,14 @@ const sheets = { ...Object.fromEntries(Object.entries(VARIANTS).map(([k, v]) => 
 // with the tolerant read when it gives up, as the workbook reader does. A reader that takes no bytes
 // gets the whole text, which must give the same rows.
 function streamed(xml, pieces, bytes = false) {
+  try {
+    return streamedRows(xml, pieces, bytes);
+  } catch (err) {
+    return `error: ${err.message}`;
+  }
+}
+
+function streamedRows(xml, pieces, bytes) {
   if (bytes && E.SheetStream.prototype.pushBytes === undefined) return streamed(xml, [xml]);
   const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
   let rows = [];
@@ -285,10 +293,16 @@ for (const [name, items] of Object.entries(SST_ITEMS)) {
 }
 
 // ---------- fixtures ----------
-const FIXTURES = join(TREE, 'engine/sheets/fixtures');
+// This tree's fixtures, so that both trees read the same files.
+const FIXTURES = join(ROOT, 'engine/sheets/fixtures');
 for (const f of readdirSync(FIXTURES).sort()) {
   if (/\.(py|sh|md)$/.test(f)) continue;
   record(`fixture/${f}`, await answer(readFileSync(join(FIXTURES, f))));
+}
+// The corpus of workbooks by many programs.
+const CORPUS = join(ROOT, 'engine/sheets/corpus');
+for (const f of readdirSync(CORPUS).sort()) {
+  if (f.endsWith('.xlsx')) record(`corpus/${f}`, await answer(readFileSync(join(CORPUS, f))));
 }
 
 // ---------- SheetJS ----------

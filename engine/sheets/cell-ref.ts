@@ -50,3 +50,12 @@ export function columnOf(ref: string, from = 0, to = ref.length): number {
   }
   return letters ? n - 1 : -1;
 }
+
+/** The A1 reference of a column position (0 for A) in a row: "B7". */
+export function cellName(column: number, row: number): string {
+  let letters = '';
+  for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    letters = String.fromCharCode(LETTER_BASE + 1 + ((n - 1) % 26)) + letters;
+  }
+  return letters + row;
+}

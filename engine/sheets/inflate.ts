@@ -1,5 +1,7 @@
 // Raw DEFLATE inflated through the platform's DecompressionStream, under a limit on the inflated size.
 import { EngineError } from '../engine-error.ts';
+import { LT } from './char-codes.ts';
+import { MAX_CELL_CHARS } from './table.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, type ZipPart } from './zip-read.ts';
 
@@ -57,15 +59,58 @@ export async function inflateChunks(
 }
 
 /**
- * Inflates one raw-DEFLATE part, giving up past `limit` bytes. The inflated bytes go straight into one
- * buffer, sized by `sizeHint` when the package declares a size.
+ * The bytes of a run without "<" that are kept: a text this long is longer than any cell may be
+ * (a character takes at most 13 bytes, as a character reference), so what follows adds nothing.
  */
-export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0): Promise<Uint8Array> {
+export const LONG_RUN_BYTES = 14 * (MAX_CELL_CHARS + 1);
+
+/**
+ * Cuts every run of bytes without "<" short after its first `limit` bytes, at a character's start. A
+ * small package can inflate to one text of hundreds of megabytes; read whole, it would be held several
+ * times over before its cell is refused.
+ */
+export class RunCap {
+  // Bytes since the last "<" met, and whether the run is being dropped.
+  private run = 0;
+  private dropping = false;
+
+  constructor(private readonly limit = LONG_RUN_BYTES) {}
+
+  /** Hands on the kept pieces of `chunk`, the next bytes of the part, in order. */
+  each(chunk: Uint8Array, out: (piece: Uint8Array) => void): void {
+    // Pieces no longer than the limit: only a run that reaches across pieces can pass it.
+    for (let at = 0; at < chunk.length; at += this.limit) this.piece(chunk.subarray(at, at + this.limit), out);
+  }
+
+  private piece(p: Uint8Array, out: (piece: Uint8Array) => void): void {
+    const first = p.indexOf(LT);
+    const head = first < 0 ? p.length : first;
+    const room = this.limit - this.run;
+    if (head <= room) out(p);
+    else {
+      if (!this.dropping) {
+        // The bytes that end a character begun before the cut are kept with it.
+        let k = Math.max(room, 0);
+        while (k < head && (p[k]! & 0xc0) === 0x80) k++;
+        if (k > 0) out(p.subarray(0, k));
+      }
+      if (first >= 0) out(p.subarray(first));
+      this.dropping = first < 0;
+    }
+    this.run = first < 0 ? Math.min(this.run + p.length, this.limit + 1) : p.length - p.lastIndexOf(LT);
+  }
+}
+
+/**
+ * Inflates one raw-DEFLATE part, giving up past `limit` bytes. The inflated bytes go straight into one
+ * buffer, sized by `sizeHint` when the package declares a size; with `cap`, long runs are cut short.
+ */
+export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0, cap?: RunCap): Promise<Uint8Array> {
   // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
   const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
   let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
   let total = 0;
-  await inflateChunks(data, limit, (chunk) => {
+  const keep = (chunk: Uint8Array) => {
     const need = total + chunk.byteLength;
     if (need > buf.length) {
       const grown = new Uint8Array(Math.max(need, Math.min(limit, buf.length * 2)));
@@ -74,7 +119,8 @@ export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0
     }
     buf.set(chunk, total);
     total = need;
-  });
+  };
+  await inflateChunks(data, limit, cap === undefined ? keep : (chunk) => cap.each(chunk, keep));
   return buf.subarray(0, total);
 }
 

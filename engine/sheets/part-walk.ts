@@ -6,6 +6,7 @@ import {
   APOS,
   BANG,
   COLON,
+  DIGIT_0,
   EQ,
   GT,
   LOWER_C,
@@ -20,6 +21,7 @@ import {
   SLASH,
   SPACE,
 } from './char-codes.ts';
+import { MAX_SHEET_ROWS } from './table.ts';
 import { decodeXmlText, endsName, isXmlSpace, XML_CLOSE, XML_END, XML_TEXT, XmlScanner } from './xml-scan.ts';
 
 function hasAmp(src: string, from: number, to: number): boolean {
@@ -50,11 +52,39 @@ export function columnAt(src: string, from: number, to: number, ref: PlainRef): 
   return hasAmp(src, from, to) ? columnOf(decodeXmlText(src, from, to)) : columnOf(src, from, to);
 }
 
+/**
+ * The row number of a raw `r` attribute value of a row: -1 when missing or unreadable, or outside the
+ * sheet's rows.
+ */
+export function rowNumberAt(src: string, from: number, to: number): number {
+  if (from < 0) return -1;
+  if (hasAmp(src, from, to)) {
+    const text = decodeXmlText(src, from, to);
+    return hasAmp(text, 0, text.length) ? -1 : rowNumberAt(text, 0, text.length);
+  }
+  let i = from;
+  let end = to;
+  while (i < end && isXmlSpace(src.charCodeAt(i))) i++;
+  while (end > i && isXmlSpace(src.charCodeAt(end - 1))) end--;
+  if (i === end || end - i > 7) return -1;
+  let n = 0;
+  for (; i < end; i++) {
+    const d = src.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n >= 1 && n <= MAX_SHEET_ROWS ? n : -1;
+}
+
 /** What a part's reader makes of the elements met, whichever loop reads the markup. */
 export interface Walker {
   /** Whether the element opening now is a cell, whose `r` and `t` attributes matter. */
   isCell(name: string): boolean;
   openCell(depth: number, col: number, type: number): void;
+  /** Whether the element opening now is a row, whose `r` attribute matters. */
+  isRow(name: string): boolean;
+  /** A row opens; `r` is its `rowNumberAt`. */
+  openRow(depth: number, r: number): void;
   /** The cell just opened is exactly <v>text</v> and its close tag; `from` and `to` bound the text. */
   valueCell(from: number, to: number): void;
   open(name: string, depth: number): void;
@@ -73,7 +103,9 @@ export function walkTolerant(xml: string, w: Walker): void {
       const col = sc.findAttr('r') ? columnAt(xml, sc.valueStart, sc.valueEnd, ref) : -1;
       const type = sc.findAttr('t') ? typeAt(xml, sc.valueStart, sc.valueEnd) : T_OTHER;
       w.openCell(sc.depth, col, type);
-    } else w.open(sc.name, sc.depth);
+    } else if (w.isRow(sc.name))
+      w.openRow(sc.depth, sc.findAttr('r') ? rowNumberAt(xml, sc.valueStart, sc.valueEnd) : -1);
+    else w.open(sc.name, sc.depth);
   }
 }
 
@@ -215,6 +247,7 @@ export function walkPlain(
     }
     const name = xml.slice(local, j);
     const cell = w.isCell(name);
+    const row = !cell && w.isRow(name);
     const depth = stack.length + 1;
     let rFrom = -1;
     let rTo = -1;
@@ -255,7 +288,7 @@ export function walkPlain(
         let close = j + 1;
         while (close < len && xml.charCodeAt(close) !== q) close++;
         if (close >= len) return false;
-        if (cell && nameEnd - attrLocal === 1) {
+        if ((cell || row) && nameEnd - attrLocal === 1) {
           const ch = xml.charCodeAt(attrLocal);
           if (ch === LOWER_R && rFrom < 0) {
             rFrom = j + 1;
@@ -283,7 +316,8 @@ export function walkPlain(
           }
         }
       }
-    } else {
+    } else if (row) w.openRow(depth, rowNumberAt(xml, rFrom, rTo));
+    else {
       w.open(name, depth);
       // Most shared strings are exactly <si><t>text</t></si>: walk those four tags in one step.
       if (!selfClosing && name === 'si' && xml.startsWith('<t>', j) && j + 3 <= len) {

@@ -1,6 +1,7 @@
-// What the walks make of a workbook's shared strings and of its first sheet's rows and cells.
+// What the walks make of a workbook's shared strings and of a sheet's rows and cells.
+import { EngineError } from '../engine-error.ts';
 import { trimWs } from '../locale/digits.ts';
-import { MAX_COLUMN, type PlainRef } from './cell-ref.ts';
+import { cellName, MAX_COLUMN, type PlainRef } from './cell-ref.ts';
 import {
   COLON,
   codesOf,
@@ -8,7 +9,9 @@ import {
   DIGIT_9,
   EQ,
   GT,
+  LOWER_A,
   LOWER_C,
+  LOWER_F,
   LOWER_I,
   LOWER_O,
   LOWER_R,
@@ -24,11 +27,70 @@ import {
   UPPER_A,
   UPPER_Z,
 } from './char-codes.ts';
-import { columnAt, T_INLINE, T_OTHER, T_SHARED, typeAt, type Walker, walkPlain, walkTolerant } from './part-walk.ts';
-import { trimCell } from './table.ts';
+import {
+  columnAt,
+  rowNumberAt,
+  T_INLINE,
+  T_OTHER,
+  T_SHARED,
+  typeAt,
+  type Walker,
+  walkPlain,
+  walkTolerant,
+} from './part-walk.ts';
+import { cellTooLongMessage, MAX_CELL_CHARS, MAX_SHEET_ROWS, trimCell } from './table.ts';
 import { decodeXmlText, endsName } from './xml-scan.ts';
 
-/** The texts of the shared-strings part, rich-text and phonetic runs joined in document order. */
+/** The refusal of a shared-string cell whose index names no text of the shared-strings part. */
+export const missingTextMessage = (ref: string): string =>
+  `فایل اکسل آسیب دیده است: خانهٔ ${ref} به متنی اشاره می\u200Cکند که در فایل نیست.`;
+
+/** What a sheet walk hands on: a kept row's cells and its file row number. */
+export type RowSink = (cells: string[], rowNumber: number) => void;
+
+/**
+ * Stands for a shared string longer than a cell can hold: the text itself is not kept, and a cell that
+ * refers to it is refused by its length.
+ */
+export const OVER_LONG_TEXT = 'x'.repeat(MAX_CELL_CHARS + 1);
+
+const UNDERSCORE_X = '_x';
+const UNDERSCORE = 0x5f;
+
+function hexDigit(c: number): number {
+  if (c >= DIGIT_0 && c <= DIGIT_9) return c - DIGIT_0;
+  const l = c | 0x20;
+  return l >= LOWER_A && l <= LOWER_F ? l - LOWER_A + 10 : -1;
+}
+
+/**
+ * Decodes the "_xHHHH_" escapes spreadsheet programs write for characters XML cannot hold ("_x000D_"
+ * a carriage return, "_x005F_" an underscore), left to right, each read once; the text itself when it
+ * holds none.
+ */
+export function decodeEscapes(text: string): string {
+  let i = text.indexOf(UNDERSCORE_X);
+  if (i < 0) return text;
+  let out = '';
+  let from = 0;
+  while (i >= 0 && i + 7 <= text.length) {
+    let code = 0;
+    let k = i + 2;
+    for (; k < i + 6; k++) {
+      const d = hexDigit(text.charCodeAt(k));
+      if (d < 0) break;
+      code = code * 16 + d;
+    }
+    if (k === i + 6 && text.charCodeAt(k) === UNDERSCORE) {
+      out += text.slice(from, i) + String.fromCharCode(code);
+      from = i + 7;
+      i = text.indexOf(UNDERSCORE_X, from);
+    } else i = text.indexOf(UNDERSCORE_X, i + 1);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** The texts of the shared-strings part: rich-text runs joined in document order, phonetic runs left out. */
 export function readSharedStrings(xml: string): string[] {
   const fast = new SharedStringsWalker(xml);
   if (walkPlain(xml, fast)) return fast.out;
@@ -89,9 +151,13 @@ function digitsAt(src: string, from: number, to: number): number {
   return n;
 }
 
-function sharedString(vText: string, strings: readonly string[]): string {
-  const n = Number(trimWs(vText));
-  return Number.isInteger(n) && n >= 0 && n < strings.length ? strings[n]! : '';
+// The shared-string index of a v text that is more than plain digits: -1 when it holds none (an empty
+// cell), -2 when it is no whole number.
+function sharedIndex(vText: string): number {
+  const t = trimWs(vText);
+  if (t === '') return -1;
+  const n = digitsAt(t, 0, t.length);
+  return n < 0 ? -2 : n;
 }
 
 // Text ranges of one part as strings. Most texts hold no entity and no carriage return, so the next
@@ -101,8 +167,23 @@ class TextSlicer {
   private ampFrom = Number.MAX_SAFE_INTEGER;
   private cr = -1;
   private crFrom = Number.MAX_SAFE_INTEGER;
+  private esc = -1;
+  private escFrom = Number.MAX_SAFE_INTEGER;
 
   constructor(private readonly xml: string) {}
+
+  /** A string's text (shared or inline): `get` with its "_xHHHH_" escapes decoded. */
+  text(from: number, to: number, raw: boolean): string {
+    const xml = this.xml;
+    if (raw) return decodeEscapes(xml.slice(from, to));
+    if (from < this.escFrom || (this.esc >= 0 && this.esc < from)) {
+      this.esc = xml.indexOf(UNDERSCORE_X, from);
+      this.escFrom = from;
+    }
+    const t = this.get(from, to, false);
+    // An escape may also be written with character references, which only the decoded text shows.
+    return (this.esc >= 0 && this.esc < to) || t.length !== to - from ? decodeEscapes(t) : t;
+  }
 
   get(from: number, to: number, raw: boolean): string {
     const xml = this.xml;
@@ -182,6 +263,8 @@ class SharedStringsWalker extends ByteReading implements Walker {
   readonly out: string[] = [];
   private siDepth = -1;
   private tOpen = 0;
+  // A phonetic run's depth: its texts are a reading aid, not part of the string.
+  private phDepth = -1;
   private current = '';
   private texts: TextSlicer;
 
@@ -197,6 +280,12 @@ class SharedStringsWalker extends ByteReading implements Walker {
   openCell(): void {}
 
   valueCell(): void {}
+
+  isRow(): boolean {
+    return false;
+  }
+
+  openRow(): void {}
 
   /** Moves on to the next part of the text; nothing read so far refers to the old one. */
   setSource(xml: string): void {
@@ -223,7 +312,7 @@ class SharedStringsWalker extends ByteReading implements Walker {
       const sFrom = this.charAt(from);
       const k = this.nextTagB(bytes, from, to);
       if (k + 9 > to || !startsAt(bytes, T_SI_CLOSE, k)) break;
-      this.out.push(k > from ? this.texts.get(sFrom, this.charAt(k), false) : '');
+      this.out.push(k > from ? this.texts.text(sFrom, this.charAt(k), false) : '');
       done = k + 9;
       doneShift = this.shift;
       i = this.nextTagB(bytes, done, to);
@@ -238,12 +327,14 @@ class SharedStringsWalker extends ByteReading implements Walker {
         this.siDepth = depth;
         this.current = '';
         this.tOpen = 0;
+        this.phDepth = -1;
       }
     } else if (name === 't') this.tOpen++;
+    else if (name === 'rPh' && this.phDepth < 0) this.phDepth = depth;
   }
 
   text(from: number, to: number, raw: boolean): void {
-    if (this.tOpen > 0) this.current += this.texts.get(from, to, raw);
+    if (this.tOpen > 0 && this.phDepth < 0) this.current += this.texts.text(from, to, raw);
   }
 
   close(name: string, depth: number): void {
@@ -252,6 +343,7 @@ class SharedStringsWalker extends ByteReading implements Walker {
       this.out.push(this.current);
       this.siDepth = -1;
     } else if (name === 't' && this.tOpen > 0) this.tOpen--;
+    else if (depth === this.phDepth) this.phDepth = -1;
   }
 }
 
@@ -281,7 +373,11 @@ export class SheetWalker extends ByteReading implements Walker {
   private vHeld = false;
   private vText = '';
   private tOpen = 0;
+  private phDepth = -1;
   private inline = '';
+  // The open row's file row number, and the last row's.
+  private rowNumber = 0;
+  private lastRow = 0;
   private xml: string;
   private texts: TextSlicer;
   private readonly ref: PlainRef = { column: 0, end: 0 };
@@ -292,7 +388,7 @@ export class SheetWalker extends ByteReading implements Walker {
   constructor(
     xml: string,
     private readonly strings: readonly string[],
-    private readonly onRow: (cells: string[]) => void,
+    private readonly onRow: RowSink,
     private readonly bounds: SheetBounds = { width: MAX_COLUMN + 1 },
   ) {
     super();
@@ -315,6 +411,16 @@ export class SheetWalker extends ByteReading implements Walker {
     return this.rowDepth >= 0 && this.cellDepth < 0 && name === 'c';
   }
 
+  isRow(name: string): boolean {
+    return this.rowDepth < 0 && this.sheetDataDepth >= 0 && name === 'row';
+  }
+
+  openRow(depth: number, r: number): void {
+    if (depth !== this.sheetDataDepth + 1) return;
+    this.rowDepth = depth;
+    this.startRow(r);
+  }
+
   openCell(depth: number, col: number, type: number): void {
     this.cellDepth = depth;
     // A reference beyond the format's last column is ignored with its cell.
@@ -325,6 +431,7 @@ export class SheetWalker extends ByteReading implements Walker {
     this.vParts = 0;
     this.vHeld = false;
     this.tOpen = 0;
+    this.phDepth = -1;
     this.inline = '';
   }
 
@@ -347,14 +454,12 @@ export class SheetWalker extends ByteReading implements Walker {
           this.vDepth = depth;
           this.vSeen = true;
         }
-      } else if (name === 't' && this.type === T_INLINE) this.tOpen++;
+      } else if (this.type === T_INLINE) {
+        if (name === 't') this.tOpen++;
+        else if (name === 'rPh' && this.phDepth < 0) this.phDepth = depth;
+      }
     } else if (this.rowDepth >= 0) {
       // a non-cell element inside a row holds nothing we read
-    } else if (name === 'row') {
-      if (this.sheetDataDepth >= 0 && depth === this.sheetDataDepth + 1) {
-        this.rowDepth = depth;
-        this.startRow();
-      }
     } else if (name === 'sheetData' && this.sheetDataDepth < 0) this.sheetDataDepth = depth;
   }
 
@@ -369,12 +474,13 @@ export class SheetWalker extends ByteReading implements Walker {
         this.vText = first + this.textOf(from, to, raw);
         this.vHeld = true;
       }
-    } else if (this.tOpen > 0) this.inline += this.textOf(from, to, raw);
+    } else if (this.tOpen > 0 && this.phDepth < 0) this.inline += this.texts.text(from, to, raw);
   }
 
   close(name: string, depth: number): void {
     if (depth === this.vDepth) this.vDepth = -1;
     else if (name === 't' && this.tOpen > 0 && this.cellDepth >= 0) this.tOpen--;
+    else if (depth === this.phDepth) this.phDepth = -1;
     if (depth === this.cellDepth) this.endCell();
     else if (depth === this.rowDepth) this.endRow();
     else if (depth === this.sheetDataDepth) this.sheetDataDepth = -1;
@@ -394,14 +500,32 @@ export class SheetWalker extends ByteReading implements Walker {
     if (pos < 0) return;
     let value: string;
     if (this.type === T_SHARED) {
-      const strings = this.strings;
       const n = this.vParts === 1 && !this.vHeld && !this.vRaw ? digitsAt(this.xml, this.vFrom, this.vTo) : -1;
       if (!this.vSeen) value = '';
-      else if (n >= 0) value = n < strings.length ? strings[n]! : '';
-      else value = sharedString(this.vValue(), strings);
-    } else if (this.type === T_INLINE) value = trimCell(this.inline);
-    else value = trimCell(this.vValue());
+      else value = this.shared(n >= 0 ? n : sharedIndex(this.vValue()), pos);
+    } else value = this.stored(this.type === T_INLINE ? this.inline : this.vValue(), pos);
     this.put(pos, value);
+  }
+
+  // A cell's own text, trimmed, once it is known to fit in a cell.
+  private stored(text: string, pos: number): string {
+    if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+    return trimCell(text);
+  }
+
+  // The shared string of an index from `sharedIndex` or plain digits, for the cell at `pos`.
+  private shared(n: number, pos: number): string {
+    if (n === -1) return '';
+    const strings = this.strings;
+    if (n < 0 || n >= strings.length) this.refuse(pos, missingTextMessage);
+    const text = strings[n]!;
+    if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
+    return text;
+  }
+
+  // Fails the read over the cell at `pos` of the open row.
+  private refuse(pos: number, message: (ref: string) => string): never {
+    throw new EngineError(message(cellName(pos, this.rowNumber)));
   }
 
   // A cell's value at its place in the row.
@@ -416,7 +540,8 @@ export class SheetWalker extends ByteReading implements Walker {
     this.hadCell = true;
   }
 
-  private startRow(): void {
+  private startRow(r: number): void {
+    this.rowNumber = r > 0 ? r : this.lastRow + 1;
     this.highest = -1;
     this.hadCell = false;
     this.beyond = false;
@@ -425,6 +550,7 @@ export class SheetWalker extends ByteReading implements Walker {
 
   private endRow(): void {
     this.rowDepth = -1;
+    this.lastRow = this.rowNumber;
     if (!this.hadCell && !this.beyond) return;
     const cells = this.cells;
     let kept = this.beyond;
@@ -433,7 +559,7 @@ export class SheetWalker extends ByteReading implements Walker {
       if (v === undefined) cells[i] = '';
       else if (v !== '') kept = true;
     }
-    if (kept) this.onRow(cells);
+    if (kept) this.onRow(cells, this.rowNumber);
   }
 
   /**
@@ -464,6 +590,8 @@ export class SheetWalker extends ByteReading implements Walker {
     ) {
       let j = i + 4;
       let selfClosed = false;
+      let r = -1;
+      let hasR = false;
       for (;;) {
         const c = bytes[j];
         if (c === GT) {
@@ -475,14 +603,41 @@ export class SheetWalker extends ByteReading implements Walker {
           j += 2;
           break;
         }
-        j = c === SPACE ? this.attrEndB(bytes, j + 1, to, true) : -1;
+        if (c !== SPACE) {
+          j = -1;
+          break;
+        }
+        const name = j + 1;
+        if (bytes[name] === LOWER_R && bytes[name + 1] === EQ && bytes[name + 2] === QUOT && !hasR) {
+          // r="12", digits read as they are passed over
+          hasR = true;
+          const from = name + 3;
+          let k = from;
+          let n = 0;
+          for (; k < to; k++) {
+            const d = bytes[k]! - DIGIT_0;
+            if (d < 0 || d > 9) break;
+            n = n * 10 + d;
+          }
+          if (k < to && bytes[k] === QUOT && k > from && k - from <= 7) {
+            r = n <= MAX_SHEET_ROWS ? n : -1;
+            j = k + 1;
+            continue;
+          }
+          const sFrom = this.charAt(from);
+          j = this.valueEndB(bytes, from, to);
+          if (j < 0) break;
+          r = rowNumberAt(this.xml, sFrom, this.charAt(j - 1));
+          continue;
+        }
+        j = this.rowAttrEndB(bytes, name, to);
         if (j < 0) break;
       }
       if (j < 0 || j > to) {
         failed = true;
         break;
       }
-      this.startRow();
+      this.startRow(r);
       if (!selfClosed) {
         for (;;) {
           const k = this.nextTagB(bytes, j, to);
@@ -518,6 +673,19 @@ export class SheetWalker extends ByteReading implements Walker {
     if (failed) this.declined++;
     this.shift = doneShift;
     return done;
+  }
+
+  // An attribute of a row tag other than a plain r="…": -1 for a prefixed r, which the walk reads as r.
+  private rowAttrEndB(bytes: Uint8Array, at: number, to: number): number {
+    let j = at;
+    while (j < to) {
+      const c = bytes[j]!;
+      if (c < 128 ? endsName(c) : true) break;
+      j++;
+    }
+    if (j === at || bytes[j] !== EQ || bytes[j + 1] !== QUOT) return -1;
+    if (bytes[j - 1] === LOWER_R && (j - 1 === at || bytes[j - 2] === COLON)) return -1;
+    return this.valueEndB(bytes, j + 2, to);
   }
 
   // One cell from just after its "<c": the position after the cell, or -1 for any other form.
@@ -623,16 +791,13 @@ export class SheetWalker extends ByteReading implements Walker {
         bytes[k + 7] !== GT
       )
         return -1;
+      const pos = col === -1 ? this.highest + 1 : col;
+      if (pos < 0) return k + 8;
       if (type === T_SHARED) {
-        const strings = this.strings;
-        value =
-          digits > 0 && digits <= 15 && from + digits === k
-            ? n < strings.length
-              ? strings[n]!
-              : ''
-            : sharedString(this.textOf(sFrom, this.charAt(k), false), strings);
-      } else if (type !== T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
-      this.putAt(col, value);
+        const plain = digits > 0 && digits <= 15 && from + digits === k;
+        value = this.shared(plain ? n : sharedIndex(this.textOf(sFrom, this.charAt(k), false)), pos);
+      } else if (type !== T_INLINE && k > from) value = this.stored(this.textOf(sFrom, this.charAt(k), false), pos);
+      this.put(pos, value);
       return k + 8;
     }
     if (c1 === LOWER_I && bytes[k + 2] === LOWER_S && bytes[k + 3] === GT) {
@@ -643,8 +808,10 @@ export class SheetWalker extends ByteReading implements Walker {
       const sFrom = this.charAt(from);
       k = this.nextTagB(bytes, from, to);
       if (k + 13 > to || !startsAt(bytes, T_IS_C_CLOSE, k)) return -1;
-      if (type === T_INLINE && k > from) value = trimCell(this.textOf(sFrom, this.charAt(k), false));
-      this.putAt(col, value);
+      const pos = col === -1 ? this.highest + 1 : col;
+      if (pos < 0) return k + 13;
+      if (type === T_INLINE && k > from) value = this.stored(this.texts.text(sFrom, this.charAt(k), false), pos);
+      this.put(pos, value);
       return k + 13;
     }
     if (c1 === SLASH && bytes[k + 2] === LOWER_C && bytes[k + 3] === GT) {
@@ -664,15 +831,11 @@ const T_IS_C_CLOSE = codesOf('</t></is></c>');
 
 /**
  * Walks the cells of every `row` directly under `sheetData` and hands each kept row (one with at least
- * one non-blank cell) to `onRow` as its cell list, "" wherever no cell stood. The list is reused from
+ * one non-blank cell) to `onRow` as its cell list, "" wherever no cell stood, with its row number: its
+ * `r`, or one more than the row before (1 for the first). The list is reused from
  * row to row: copy what you keep. `strings` must already be trimmed. Reads any markup, however broken.
  */
-export function readSheetRows(
-  xml: string,
-  strings: readonly string[],
-  onRow: (cells: string[]) => void,
-  bounds?: SheetBounds,
-): void {
+export function readSheetRows(xml: string, strings: readonly string[], onRow: RowSink, bounds?: SheetBounds): void {
   walkTolerant(xml, new SheetWalker(xml, strings, onRow, bounds));
 }
 
@@ -683,7 +846,7 @@ export function readSheetRows(
 export function readSheetRowsFast(
   xml: string,
   strings: readonly string[],
-  onRow: (cells: string[]) => void,
+  onRow: RowSink,
   bounds?: SheetBounds,
 ): boolean {
   return walkPlain(xml, new SheetWalker(xml, strings, onRow, bounds));

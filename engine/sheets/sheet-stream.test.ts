@@ -8,9 +8,10 @@ const SHARED = ['شماره', 'مبلغ', 'شرح', 'فاصله', 'x & y'];
 const HEAD = '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c></row>';
 const enc = new TextEncoder();
 
+// Each row as its row number, then its cells.
 function tolerant(xml: string): string[][] {
   const rows: string[][] = [];
-  readSheetRows(xml, SHARED, (cells) => rows.push([...cells]));
+  readSheetRows(xml, SHARED, (cells, n) => rows.push([String(n), ...cells]));
   return rows;
 }
 
@@ -18,7 +19,7 @@ function tolerant(xml: string): string[][] {
 // as the workbook reader does.
 function fromBytes(pieces: readonly Uint8Array[], xml: string): { ok: boolean; rows: string[][] } {
   const rows: string[][] = [];
-  const stream = new SheetStream(SHARED, (cells) => rows.push([...cells]));
+  const stream = new SheetStream(SHARED, (cells, n) => rows.push([String(n), ...cells]));
   for (const piece of pieces) stream.pushBytes(piece);
   const ok = stream.end();
   return { ok, rows: ok ? rows : tolerant(xml) };
@@ -89,7 +90,22 @@ describe('rows in other forms give what the tolerant walk gives', () => {
     ],
     ['a row inside a row', '<row r="2"><c r="A2"><v>1</v></c><row r="3"><c r="A3"><v>3</v></c></row></row>'],
     ['text between tags', '<row r="2">\n  <c r="A2">\n    <v>1</v>\n  </c> ی </row>'],
-    ['an unknown shared index', '<row r="2"><c r="A2" t="s"><v>99</v></c><c r="B2" t="s"><v> 1</v></c></row>'],
+    [
+      'rows without r after one with it',
+      '<row r="5"><c><v>5</v></c></row><row><c><v>6</v></c></row><row/><row><c><v>8</v></c></row>',
+    ],
+    ['row numbers out of order', '<row r="9"><c><v>9</v></c></row><row r="3"><c><v>3</v></c></row>'],
+    [
+      'unreadable row numbers',
+      '<row r="x"><c><v>a</v></c></row><row r="0"><c><v>b</v></c></row><row r="1048577"><c><v>c</v></c></row>',
+    ],
+    [
+      'a row number with spaces or a reference',
+      '<row r=" 7 "><c><v>7</v></c></row><row r="&#56;"><c><v>8</v></c></row>',
+    ],
+    ['a prefixed row number', '<row x:r="6"><c><v>6</v></c></row><row r="4" x:r="9"><c><v>4</v></c></row>'],
+    ['a row number after other attributes', '<row spans="1:2" ht="20" r="12"><c><v>12</v></c></row>'],
+    ['a shared index among spaces', '<row r="2"><c r="A2" t="s"><v>4</v></c><c r="B2" t="s"><v> 1</v></c></row>'],
   ])('%s', (_, rows) => {
     const xml = sheetXml(HEAD + rows);
     const bytes = enc.encode(xml);
@@ -107,7 +123,7 @@ describe('rows in other forms give what the tolerant walk gives', () => {
     const xml = new TextDecoder().decode(bytes);
     const got = fromBytes([bytes], xml);
     expect(got.ok).toBe(false);
-    expect(got.rows[1]).toEqual(['a\uFFFD\uFFFDb', '2']);
+    expect(got.rows[1]).toEqual(['2', 'a\uFFFD\uFFFDb', '2']);
   });
 });
 

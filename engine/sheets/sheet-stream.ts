@@ -1,7 +1,7 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
 import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
-import { type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
+import { type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
 
 // A row start ("<row") in bytes at `i`.
 function rowAt(bytes: Uint8Array, i: number): boolean {
@@ -49,7 +49,7 @@ export class SheetStream {
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
-  constructor(strings: readonly string[], onRow: (cells: string[]) => void, bounds?: SheetBounds) {
+  constructor(strings: readonly string[], onRow: RowSink, bounds?: SheetBounds) {
     this.walker = new SheetWalker('', strings, onRow, bounds);
   }
 

@@ -3,12 +3,19 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
-import { inflateRaw, NO_INFLATE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
-import { readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
+import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, TOO_LARGE_MESSAGE } from './inflate.ts';
+import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
-import { TOO_MANY_CELLS_MESSAGE } from './table.ts';
+import { cellTooLongMessage, TOO_MANY_CELLS_MESSAGE } from './table.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
-import { firstSheetPart, NO_SHEET_MESSAGE, NOT_WORKBOOK_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
+import {
+  NO_SHEET_MESSAGE,
+  NOT_WORKBOOK_MESSAGE,
+  noSuchSheetMessage,
+  parseXlsxBytes,
+  readRelationships,
+  workbookTabs,
+} from './xlsx-reader.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 import { type Entry, sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
@@ -29,22 +36,36 @@ function pieces(text: string): string[] {
   return out;
 }
 
-// Every sheet loop; the tight ones may decline the markup, but where they read it, they read the same.
-function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean } {
+// A walk's rows with their row numbers, or the sentence it failed with.
+function attempt(walk: (onRow: RowSink) => boolean): { ok: boolean; rows: string[][]; failure?: string } {
   const rows: string[][] = [];
-  readSheetRows(xml, shared, (cells) => rows.push([...cells]));
-  const quick: string[][] = [];
-  const fast = readSheetRowsFast(xml, shared, (cells) => quick.push([...cells]));
-  if (fast) expect(quick).toEqual(rows);
-  for (const split of [[xml], pieces(xml)]) {
-    const streamed: string[][] = [];
-    const stream = new SheetStream(shared, (cells) => streamed.push([...cells]));
-    for (const piece of split) stream.push(piece);
-    const ok = stream.end();
-    expect(ok).toBe(fast);
-    if (ok) expect(streamed).toEqual(rows);
+  try {
+    return { ok: walk((cells, n) => rows.push([String(n), ...cells])), rows };
+  } catch (err) {
+    if (!(err instanceof EngineError)) throw err;
+    return { ok: true, rows: [], failure: err.message };
   }
-  return { rows, fast };
+}
+
+// Every sheet loop; the tight ones may decline the markup, but where they read it, they read the same
+// rows and row numbers, or fail with the same sentence.
+function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; fast: boolean; failure?: string } {
+  const slow = attempt((onRow) => {
+    readSheetRows(xml, shared, onRow);
+    return true;
+  });
+  const quick = attempt((onRow) => readSheetRowsFast(xml, shared, onRow));
+  if (quick.ok) expect(quick).toEqual(slow);
+  for (const split of [[xml], pieces(xml)]) {
+    const streamed = attempt((onRow) => {
+      const stream = new SheetStream(shared, onRow);
+      for (const piece of split) stream.push(piece);
+      return stream.end();
+    });
+    if (streamed.failure === undefined && slow.failure === undefined) expect(streamed.ok).toBe(quick.ok);
+    if (streamed.ok) expect(streamed).toEqual(slow);
+  }
+  return { rows: slow.rows.map((r) => r.slice(1)), fast: quick.ok, failure: slow.failure };
 }
 
 function cellRows(rowsXml: string, shared: string[] = []): string[][] {
@@ -123,13 +144,21 @@ describe('worksheet cells', () => {
   it.each([
     ['0', 'zero'],
     [' 1 ', 'one'],
-    ['', 'zero'],
-    ['2', ''],
-    ['-1', ''],
-    ['0.5', ''],
-    ['x', ''],
+    ['', ''],
+    [' ', ''],
   ])('shared index %j gives %j', (v, text) => {
     expect(cellRows(`<row><c t="s"><v>${v}</v></c><c><v>k</v></c></row>`, ['zero', 'one'])[0]![0]).toBe(text);
+  });
+
+  // An index naming no shared string is damage, not an empty cell: the read fails naming the cell.
+  it.each([
+    ['2', '<row r="7"><c r="A7"><v>k</v></c><c r="B7" t="s"><v>2</v></c></row>', 'B7'],
+    ['-1', '<row r="3"><c t="s"><v>-1</v></c></row>', 'A3'],
+    ['0.5', '<row><c t="s"><v>0.5</v></c></row>', 'A1'],
+    ['x', '<row><c r="A1"><v>k</v></c><c t="s"><v>x</v></c></row>', 'B1'],
+    ['99 without r, after row 4', '<row r="4"><c><v>k</v></c></row><row><c/><c t="s"><v>99</v></c></row>', 'B5'],
+  ])('shared index %s fails naming its cell', (_t, rows, ref) => {
+    expect(bothLoops(sheetXml(rows), ['zero', 'one']).failure).toBe(missingTextMessage(ref));
   });
 
   it('a shared-string cell without v is empty', () => {
@@ -211,7 +240,7 @@ describe('the tight sheet loop', () => {
 });
 
 describe('shared strings', () => {
-  it('joins rich-text runs and phonetic readings in document order', () => {
+  it('joins rich-text runs in document order and leaves phonetic readings out', () => {
     const xml = sharedXml([
       '<t>plain</t>',
       '<r><rPr><b/></rPr><t>rich </t></r><r><t>text</t></r>',
@@ -219,14 +248,15 @@ describe('shared strings', () => {
       '',
       '<t xml:space="preserve">  kept  </t>',
     ]);
-    expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字かんじ', '', '  kept  ']);
+    expect(readSharedStrings(xml)).toEqual(['plain', 'rich text', '漢字', '', '  kept  ']);
   });
 
-  it('random rich and phonetic runs join to their texts', () => {
+  it('random rich runs join to their texts, phonetic runs to nothing', () => {
     const runs: [string, string][] = [
       ['<t>a</t>', 'a'],
       ['<r><rPr><b/></rPr><t>b&amp;</t></r>', 'b&'],
-      ['<rPh sb="0" eb="1"><t>ph</t></rPh>', 'ph'],
+      ['<rPh sb="0" eb="1"><t>ph</t></rPh>', ''],
+      ['<x:rPh sb="0" eb="1"><x:r><x:t>ph</x:t></x:r></x:rPh>', ''],
       ['<t xml:space="preserve"> c </t>', ' c '],
       ['<t/>', ''],
       ['<phoneticPr fontId="1"/>', ''],
@@ -353,10 +383,11 @@ describe('parseXlsxBytes', () => {
     ['plain markup', `<row>${is('h')}</row><row><c><v>1</v></c></row>`],
     ['markup for the tolerant scanner', `<row>${is('h')}<!-- c --></row><row><c><v>1</v></c></row>`],
   ])('a deflated sheet of %s reads as it inflates', async (_t, rows) => {
-    const xml = rows + `<row><c><v>${'9'.repeat(200_000)}</v></c></row>`;
+    const xml = rows + `<row><c><v>${'9'.repeat(30_000)}</v></c></row>`.repeat(8);
     const got = await parseXlsxBytes(workbook(xml, undefined, true), 'd.xlsx');
     expect(got.headers).toEqual(['h']);
-    expect(got.rows.map((r) => r.h!.length)).toEqual([1, 200_000]);
+    expect(got.rows.map((r) => r.h!.length)).toEqual([1, ...Array(8).fill(30_000)]);
+    expect(got.row_numbers).toEqual([[2, 9]]);
   });
 
   it('reads the part named sheet1 whatever the tab order; a later entry of the same name wins', async () => {
@@ -369,11 +400,11 @@ describe('parseXlsxBytes', () => {
   });
 
   it('stops past the inflate limit with a clear sentence', async () => {
-    const big = workbook(`<row>${is('x'.repeat(50_000))}</row>`, undefined, true);
+    const big = workbook(`<row>${is('x'.repeat(30_000))}</row>`, undefined, true);
     await expect(parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 10_000 })).rejects.toThrow(
       new EngineError(TOO_LARGE_MESSAGE),
     );
-    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 60_000 })).headers[0]).toHaveLength(50_000);
+    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 40_000 })).headers[0]).toHaveLength(30_000);
   });
 
   it('without a raw-deflate decompressor a compressed workbook asks for CSV; a stored one still reads', async () => {
@@ -496,7 +527,9 @@ describe('damaged packages', () => {
         expect(got.ok).toBe(true);
       } catch (err) {
         expect(err).toBeInstanceOf(EngineError);
-        expect(sentences).toContain((err as Error).message);
+        const message = (err as Error).message;
+        // A flipped index names its cell.
+        if (!/^فایل اکسل آسیب دیده است: خانهٔ [A-Z]+\d+ /.test(message)) expect(sentences).toContain(message);
       }
     }
   });
@@ -597,6 +630,10 @@ describe('workbooks written by other programs', () => {
     expect(got.rows).toEqual([{ 'شماره فاکتور': key, برگه: tab }]);
   });
 });
+
+// The part of the first tab that is offered: a visible worksheet whose relationship resolves.
+const firstSheetPart = (workbookXml: string, relsXml: string) =>
+  workbookTabs(workbookXml, readRelationships(relsXml, 'xl/')).find((t) => t.worksheet && t.visible && t.part)?.part;
 
 describe('the first tab', () => {
   const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -738,5 +775,368 @@ describe('columns past the last header', () => {
   it('a blank header before the last text is still named', async () => {
     const got = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="C1"><v>c</v></c><c r="D1"/></row>`), 'x');
     expect(got.headers).toEqual(['a', 'ستون_2', 'c']);
+  });
+});
+
+describe('choosing the tab', () => {
+  const INVOICES = [
+    { 'شماره فاکتور': 'F-501', تاریخ: '1404/01/15', 'مبلغ کل': '12500000' },
+    { 'شماره فاکتور': 'F-502', تاریخ: '1404/01/16', 'مبلغ کل': '3000000' },
+  ];
+
+  it('a cover sheet first: read by default, the invoices by their tab name', async () => {
+    const bytes = fixture('tabs-cover-first.xlsx');
+    const cover = await parseXlsxBytes(bytes, 'c.xlsx');
+    expect(cover).toMatchObject({ sheets: ['خلاصه', 'فاکتورها'], sheet: 'خلاصه', headers: ['خلاصه فروش فصل'] });
+    const chosen = await parseXlsxBytes(bytes, 'c.xlsx', { sheet: 'فاکتورها' });
+    expect(chosen).toMatchObject({ sheets: ['خلاصه', 'فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
+    expect(chosen.row_numbers).toEqual([[2, 2]]);
+  });
+
+  it('a hidden first tab and a very hidden one are never listed nor read', async () => {
+    const bytes = fixture('tabs-hidden-first.xlsx');
+    const got = await parseXlsxBytes(bytes, 'h.xlsx');
+    expect(got).toMatchObject({ sheets: ['فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
+    for (const name of ['پنهان', 'کاملا پنهان']) {
+      await expect(parseXlsxBytes(bytes, 'h.xlsx', { sheet: name })).rejects.toThrow(
+        new EngineError(noSuchSheetMessage(name)),
+      );
+    }
+  });
+
+  it.each([
+    ['an unknown name', 'فروش'],
+    ['a name with a space added', 'فاکتورها '],
+  ])('%s is refused, named as given', async (_t, name) => {
+    await expect(parseXlsxBytes(fixture('tabs-cover-first.xlsx'), 'c', { sheet: name })).rejects.toThrow(
+      new EngineError(`کاربرگ «${name}» در این فایل یافت نشد.`),
+    );
+  });
+
+  it('a package without a workbook part reads sheet1.xml and lists no tabs; a named tab is refused', async () => {
+    const bytes = fixture('tabs-no-workbook-part.xlsx');
+    expect(await parseXlsxBytes(bytes, 'n')).toMatchObject({
+      sheets: [],
+      sheet: '',
+      headers: ['شماره فاکتور', 'برگه'],
+    });
+    await expect(parseXlsxBytes(bytes, 'n', { sheet: 'اول' })).rejects.toThrow(
+      new EngineError(noSuchSheetMessage('اول')),
+    );
+  });
+
+  const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const sheetsOf = (tabs: string) => `<workbook xmlns:r="${NS_R}"><sheets>${tabs}</sheets></workbook>`;
+  const relsOf = (n: number, chart = 0) =>
+    `<Relationships>${Array.from({ length: n }, (_, i) => {
+      const kind = i < chart ? 'chartsheet' : 'worksheet';
+      return `<Relationship Id="r${i + 1}" Type="${NS_R}/${kind}" Target="${kind}s/sheet${i + 1}.xml"/>`;
+    }).join('')}</Relationships>`;
+  const book = (tabs: string, n: number, chart = 0, parts = n) =>
+    zipOf([
+      { name: 'xl/workbook.xml', text: sheetsOf(tabs) },
+      { name: 'xl/_rels/workbook.xml.rels', text: relsOf(n, chart) },
+      ...Array.from({ length: parts }, (_, i) => ({
+        name: `xl/${i < chart ? 'chartsheets' : 'worksheets'}/sheet${i + 1}.xml`,
+        text: sheetXml(`<row>${is(`tab${i + 1}`)}</row>`),
+      })),
+    ]);
+
+  it.each([
+    [
+      'a chart sheet first',
+      book('<sheet name="نمودار" r:id="r1"/><sheet name="داده" r:id="r2"/>', 2, 1),
+      ['داده'],
+      'tab2',
+    ],
+    [
+      'a hidden sheet1.xml whose visible tab has no part',
+      book('<sheet name="a" state="hidden" r:id="r1"/><sheet name="b" r:id="r2"/>', 2, 0, 1),
+      undefined,
+      NO_SHEET_MESSAGE,
+    ],
+    ['only hidden tabs', book('<sheet name="a" state="veryHidden" r:id="r1"/>', 1), undefined, NO_SHEET_MESSAGE],
+    [
+      'a tab name with an entity',
+      book('<sheet name="x &amp; y" r:id="r1"/><sheet name="&#1583;" r:id="r2"/>', 2),
+      ['x & y', 'د'],
+      'tab1',
+    ],
+  ])('%s', async (_t, bytes, sheets, result) => {
+    if (sheets === undefined) {
+      await expect(parseXlsxBytes(bytes, 'x')).rejects.toThrow(new EngineError(result));
+      return;
+    }
+    const got = await parseXlsxBytes(bytes, 'x');
+    expect({ sheets: got.sheets, sheet: got.sheet, headers: got.headers }).toEqual({
+      sheets,
+      sheet: sheets[0],
+      headers: [result],
+    });
+  });
+});
+
+describe('the workbook part found through the root relationships', () => {
+  const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const rel = (id: string, kind: string, target: string) =>
+    `<Relationship Id="${id}" Type="${NS_R}/${kind}" Target="${target}"/>`;
+  const rels = (...items: string[]) => `<Relationships>${items.join('')}</Relationships>`;
+  const moved = (rootTarget: string, extra: Entry[] = []) =>
+    zipOf([
+      { name: '_rels/.rels', text: rels(rel('rId1', 'officeDocument', rootTarget)) },
+      {
+        name: 'book/wb.xml',
+        text: `<workbook xmlns:r="${NS_R}"><sheets><sheet name="داده" r:id="s1"/></sheets></workbook>`,
+        deflate: true,
+      },
+      {
+        name: 'book/_rels/wb.xml.rels',
+        text: rels(rel('s1', 'worksheet', '../data/s.xml'), rel('t', 'sharedStrings', 'texts.xml')),
+      },
+      { name: 'data/s.xml', text: sheetXml('<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>') },
+      { name: 'book/texts.xml', text: sharedXml(['<t>شماره</t>', '<t>F-1</t>']) },
+      // The fixed names read nothing here: they are another workbook's leftovers.
+      { name: 'xl/sharedStrings.xml', text: sharedXml(['<t>wrong</t>', '<t>wrong</t>']) },
+      ...extra,
+    ]);
+
+  it.each([
+    ['a relative target', 'book/wb.xml'],
+    ['an absolute target', '/book/wb.xml'],
+  ])('%s: tabs, parts and shared strings relative to the workbook part', async (_t, target) => {
+    expect(await parseXlsxBytes(moved(target), 'm.xlsx')).toMatchObject({
+      sheets: ['داده'],
+      sheet: 'داده',
+      headers: ['شماره'],
+      rows: [{ شماره: 'F-1' }],
+    });
+  });
+
+  it('a document package is no workbook', async () => {
+    const docx = zipOf([
+      { name: '_rels/.rels', text: rels(rel('rId1', 'officeDocument', 'word/document.xml')) },
+      { name: 'word/document.xml', text: '<w:document xmlns:w="urn:w"><w:body/></w:document>' },
+    ]);
+    await expect(parseXlsxBytes(docx, 'd.docx')).rejects.toThrow(new EngineError(NOT_WORKBOOK_MESSAGE));
+  });
+
+  it('a workbook at an unusual path, as written by another program', async () => {
+    // Its package keeps every part under wtf/ instead of xl/.
+    const got = await parseXlsxBytes(
+      new Uint8Array(readFileSync(new URL('./corpus/wtf_path.xlsx', import.meta.url))),
+      'wtf_path.xlsx',
+    );
+    expect({ sheets: got.sheets, sheet: got.sheet, headers: got.headers }).toEqual({
+      sheets: ['SheetJS'],
+      sheet: 'SheetJS',
+      headers: ['1', '2', '3'],
+    });
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['1', '0', ''],
+      ['foo    bar', 'baz', '41689.4375'],
+      ['baz', '', '\u0BEE'],
+      ['hidden', '', ''],
+      ['visible', '', ''],
+    ]);
+  });
+});
+
+describe('ZIP64 packages', () => {
+  const entries: Entry[] = [
+    { name: 'xl/sharedStrings.xml', text: sharedXml(['<t>شماره</t>', '<t>F-1</t>']), deflate: true },
+    {
+      name: 'xl/worksheets/sheet1.xml',
+      text: sheetXml('<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>'),
+    },
+  ];
+
+  it.each([
+    ['central directory only', 'central'],
+    ['end record only', 'end'],
+  ] as const)('%s', async (_t, form) => {
+    const got = await parseXlsxBytes(zipOf(entries, form), 'z.xlsx');
+    expect(got.rows).toEqual([{ شماره: 'F-1' }]);
+  });
+
+  it.each([
+    [
+      'a locator pointing at no ZIP64 end record',
+      (b: Uint8Array, v: DataView) => v.setUint32(b.length - 22 - 20 + 8, 3, true),
+    ],
+    [
+      'a ZIP64 end record pointing past the end',
+      (b: Uint8Array, v: DataView) => v.setUint32(b.length - 22 - 76 + 48, 0x7fffffff, true),
+    ],
+  ])('%s is damaged', async (_t, spoil) => {
+    const b = zipOf(entries, 'end');
+    spoil(b, new DataView(b.buffer));
+    await expect(parseXlsxBytes(b, 'z')).rejects.toThrow(new EngineError(DAMAGED_XLSX_MESSAGE));
+  });
+
+  it('an extra field too short for the sizes it stands for is damaged', async () => {
+    const b = zipOf(entries, 'central');
+    const v = new DataView(b.buffer);
+    const cd = v.getUint32(b.length - 22 + 16, true);
+    v.setUint16(cd + 46 + 'xl/sharedStrings.xml'.length + 2, 8, true);
+    await expect(parseXlsxBytes(b, 'z')).rejects.toThrow(new EngineError(DAMAGED_XLSX_MESSAGE));
+  });
+});
+
+describe('cells longer than a cell can be', () => {
+  const long = 'ب'.repeat(40_000);
+  it.each([
+    ['an inline string', `<row>${is('a')}<c r="B1" t="inlineStr"><is><t>${long}</t></is></c></row>`, undefined, 'B1'],
+    ['a value', `<row>${is('a')}</row><row r="7"><c r="C7" t="str"><v>${long}</v></c></row>`, undefined, 'C7'],
+    [
+      'a value padded with spaces',
+      `<row>${is('a')}</row><row><c r="B2"><v>x${' '.repeat(40_000)}</v></c></row>`,
+      undefined,
+      'B2',
+    ],
+    ['a shared string', `<row>${is('a')}</row><row><c t="s"><v>1</v></c></row>`, ['<t>a</t>', `<t>${long}</t>`], 'A2'],
+    [
+      'a rich shared string',
+      `<row>${is('a')}</row><row><c t="s"><v>1</v></c></row>`,
+      ['<t>a</t>', `<r><t>${long.slice(0, 20_000)}</t></r><r><t>${long.slice(20_000)}</t></r>`],
+      'A2',
+    ],
+    [
+      'a cell read by the tolerant scanner',
+      `<row>${is('a')}<!-- note --></row><row><c r="D2" t="inlineStr"><is><t>${long}</t></is></c></row>`,
+      undefined,
+      'D2',
+    ],
+  ])('%s of 40,000 characters is refused, naming its cell', async (_t, rows, shared, ref) => {
+    for (const deflate of [true, false]) {
+      await expect(parseXlsxBytes(workbook(rows, shared, deflate), 'l.xlsx')).rejects.toThrow(
+        new EngineError(cellTooLongMessage(ref)),
+      );
+    }
+  });
+
+  it('32,767 characters are kept; an over-long shared string no cell refers to is no fault', async () => {
+    const most = 'x'.repeat(32_767);
+    const got = await parseXlsxBytes(
+      workbook(`<row>${is('h')}</row><row><c t="s"><v>0</v></c></row>`, [`<t>${most}</t>`, `<t>${long}</t>`], true),
+      'm.xlsx',
+    );
+    expect(got.rows[0]!.h).toBe(most);
+  });
+
+  // A small package inflating to one enormous text: the run is cut short while inflating.
+  it.each([
+    ['in a value', (text: string) => `<row>${is('h')}</row><row><c r="B2"><v>${text}</v></c></row>`, 'B2'],
+    [
+      'after markup the tolerant scanner reads',
+      (text: string) => `<row>${is('h')}<!-- c --></row><row><c r="B2" t="inlineStr"><is><t>${text}</t></is></c></row>`,
+      'B2',
+    ],
+  ])('a cell of 24 MiB %s is refused', async (_t, rows, ref) => {
+    const bytes = workbook(rows('0'.repeat(24 << 20)), undefined, true);
+    expect(bytes.length).toBeLessThan(64 << 10);
+    await expect(parseXlsxBytes(bytes, 'bomb.xlsx')).rejects.toThrow(new EngineError(cellTooLongMessage(ref)));
+  });
+
+  it('a shared string of 24 MiB is refused where a cell refers to it', async () => {
+    const bytes = workbook(
+      `<row>${is('h')}</row><row><c r="A2" t="s"><v>0</v></c></row>`,
+      [`<t>${'ی'.repeat(12 << 20)}</t>`],
+      true,
+    );
+    await expect(parseXlsxBytes(bytes, 'bomb.xlsx')).rejects.toThrow(new EngineError(cellTooLongMessage('A2')));
+  });
+});
+
+describe('long runs cut short', () => {
+  const enc = new TextEncoder();
+  const kept = (text: string, limit: number, piece: number) => {
+    const bytes = enc.encode(text);
+    const cap = new RunCap(limit);
+    const out: number[] = [];
+    for (let at = 0; at < bytes.length; at += piece) cap.each(bytes.subarray(at, at + piece), (p) => out.push(...p));
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(out));
+  };
+
+  it.each([
+    ['short runs pass whole', '<a>xyz</a><b>', 8, 3, '<a>xyz</a><b>'],
+    ['a long run keeps its first bytes, from its "<"', '<v>0123456789</v>', 8, 4, '<v>01234</v>'],
+    ['a long run across many pieces', `<v>${'9'.repeat(50)}</v><w>1</w>`, 10, 3, '<v>9999999</v><w>1</w>'],
+    ['a character cut across pieces is kept whole', '<v>ییییی</v>', 8, 3, '<v>ییی</v>'],
+    ['a character ending a piece', '<v>aییییی</v>', 7, 5, '<v>aیی</v>'],
+    ['a piece longer than the limit', `<v>${'7'.repeat(30)}</v><w>2</w>`, 6, 100, '<v>777</v><w>2</w>'],
+  ])('%s', (_t, text, limit, piece, expected) => {
+    expect(kept(text, limit, piece)).toBe(expected);
+  });
+});
+
+describe('string texts as workbook programs write them', () => {
+  it.each([
+    ['a carriage return', 'a_x000D_b', 'a\rb'],
+    ['lower-case hex', 'a_x000d_b', 'a\rb'],
+    ['an escaped underscore keeps the escape literal', '_x005F_x000D_', '_x000D_'],
+    ['a tab and a character beyond Latin', 'x_x0009_y_x0628_', 'x\ty\u0628'],
+    ['an escape written with character references', 'a&#95;x000D&#95;b', 'a\rb'],
+    ['three hex digits', 'a_x00D_b', 'a_x00D_b'],
+    ['a capital X', 'a_X000D_b', 'a_X000D_b'],
+    ['no closing underscore', 'a_x000Db', 'a_x000Db'],
+    ['escapes side by side', '_x0031__x0032_', '12'],
+  ])('%s: %j reads %j', async (_t, written, text) => {
+    const inline = `<row>${is('h')}</row><row><c t="inlineStr"><is><t>${written}</t></is></c></row>`;
+    expect(cellRows(inline)[1]).toEqual([text]);
+    expect(readSharedStrings(sharedXml([`<t>${written}</t>`, `<r><t>${written}</t></r>`]))).toEqual([text, text]);
+    const got = await parseXlsxBytes(
+      workbook(`<row>${is('h')}</row><row><c t="s"><v>0</v></c></row>`, [`<t>${written}</t>`], true),
+      'x',
+    );
+    expect(got.rows[0]!.h).toBe(text);
+  });
+
+  it('a value is kept as stored, escapes and all', () => {
+    expect(cellRows('<row><c t="str"><v>a_x000D_b</v></c></row>')).toEqual([['a_x000D_b']]);
+  });
+
+  it.each([
+    ['an inline string', `<row><c t="inlineStr"><is><t>INV-77</t><rPh sb="0" eb="6"><t>PHON</t></rPh></is></c></row>`],
+    [
+      'an inline string of runs',
+      `<row><c t="inlineStr"><is><r><t>INV-</t></r><rPh sb="0" eb="1"><t>P</t></rPh><r><t>77</t></r><phoneticPr fontId="0"/></is></c></row>`,
+    ],
+  ])('phonetic runs are no part of %s', (_t, rows) => {
+    expect(cellRows(rows)).toEqual([['INV-77']]);
+  });
+
+  it('a shared string with a phonetic run reads without it, through the whole reader', async () => {
+    const shared = ['<t>شماره</t>', '<t>INV-77</t><rPh sb="0" eb="6"><t>PHON</t></rPh><phoneticPr fontId="1"/>'];
+    const rows = '<row><c t="s"><v>0</v></c></row><row><c t="s"><v>1</v></c></row>';
+    for (const deflate of [true, false]) {
+      expect((await parseXlsxBytes(workbook(rows, shared, deflate), 'p.xlsx')).rows).toEqual([{ شماره: 'INV-77' }]);
+    }
+  });
+
+  it('a shared index past the shared strings fails the whole read, naming the cell', async () => {
+    const rows = `<row>${is('h')}</row><row r="7"><c r="A7"><v>1</v></c><c r="B7" t="s"><v>5</v></c></row>`;
+    for (const deflate of [true, false]) {
+      await expect(parseXlsxBytes(workbook(rows, ['<t>a</t>'], deflate), 'o.xlsx')).rejects.toThrow(
+        new EngineError('فایل اکسل آسیب دیده است: خانهٔ B7 به متنی اشاره می\u200Cکند که در فایل نیست.'),
+      );
+    }
+  });
+});
+
+describe('file row numbers', () => {
+  it('the header row and data rows keep the numbers the sheet gives them', async () => {
+    const rows =
+      `<row r="3">${is('شماره')}</row><row r="4"><c><v>1</v></c></row><row r="5"><c><v> </v></c></row>` +
+      '<row r="9"><c><v>2</v></c></row><row><c><v>3</v></c></row>';
+    for (const deflate of [true, false]) {
+      const got = await parseXlsxBytes(workbook(rows, undefined, deflate), 'r.xlsx');
+      expect({ header: got.header_row, runs: got.row_numbers }).toEqual({
+        header: 3,
+        runs: [
+          [4, 1],
+          [9, 2],
+        ],
+      });
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Reads the first worksheet of an .xlsx workbook into upload rows: cell texts as stored, never evaluated.
+// Reads one worksheet of an .xlsx workbook into upload rows: cell texts as stored, never evaluated.
 
 import { EngineError } from '../engine-error.ts';
 import type { ParsedUpload } from '../types.ts';
@@ -8,13 +8,13 @@ import {
   type InflateBudget,
   inflateBytes,
   inflateChunks,
-  inflateRaw,
   MAX_INFLATED_BYTES,
+  RunCap,
 } from './inflate.ts';
-import { readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
+import { OVER_LONG_TEXT, readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
-import { TableAssembler, type TableOptions, trimCell } from './table.ts';
-import { decodeXmlText } from './xml-scan.ts';
+import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
+import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, entryPart, findEntry, type ZipEntry, type ZipPart, zipEntries } from './zip-read.ts';
 
@@ -22,8 +22,13 @@ export const NO_SHEET_MESSAGE = 'کاربرگ اول در فایل اکسل یا
 export const NOT_WORKBOOK_MESSAGE =
   'این فایل یک فایل فشرده (ZIP) است، اما فایل اکسل نیست. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
 
+/** The refusal of a tab name that names no visible worksheet of the workbook. */
+export const noSuchSheetMessage = (name: string): string => `کاربرگ «${name}» در این فایل یافت نشد.`;
+
 const SHARED_STRINGS = 'xl/sharedStrings.xml';
 const FIRST_SHEET = 'xl/worksheets/sheet1.xml';
+const WORKBOOK = 'xl/workbook.xml';
+const ROOT_RELS = '_rels/.rels';
 
 const UTF8 = new TextDecoder('utf-8');
 
@@ -34,57 +39,79 @@ export interface XlsxReadOptions extends TableOptions {
   sheet?: string;
 }
 
-const WORKBOOK = 'xl/workbook.xml';
-const WORKBOOK_RELS = 'xl/_rels/workbook.xml.rels';
-
-function attrOf(tag: string, name: RegExp): string | undefined {
-  const m = name.exec(tag);
-  return m === null ? undefined : decodeXmlText(m[1] ?? m[2] ?? '');
+/** One relationship of a part: its type and its target as a package part name (undefined when external). */
+interface Relationship {
+  type: string;
+  part: string | undefined;
 }
 
-const ELEMENT_SHEET = /<(?:[A-Za-z_][\w.-]*:)?sheet(?=[\s/>])[^>]*>/g;
-const ELEMENT_RELATIONSHIP = /<(?:[A-Za-z_][\w.-]*:)?Relationship(?=[\s/>])[^>]*>/g;
-// The relationship id of a sheet is `id` in the relationships namespace, whatever its prefix.
-const RID = /\s(?:[A-Za-z_][\w.-]*:)?id\s*=\s*(?:"([^"]*)"|'([^']*)')/;
-const ATTR = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
-
-/**
- * The part name of the workbook's first worksheet: the first `sheet` of the workbook part whose
- * relationship is a worksheet (chart and dialog sheets are passed over). Targets are relative to "xl/"
- * unless they begin with "/". Undefined when any step fails.
- */
-export function firstSheetPart(workbookXml: string, relsXml: string): string | undefined {
-  const idAttr = ATTR('Id');
-  const targetAttr = ATTR('Target');
-  const typeAttr = ATTR('Type');
-  const modeAttr = ATTR('TargetMode');
-  const rels = new Map<string, string>();
-  for (const m of relsXml.matchAll(ELEMENT_RELATIONSHIP)) {
-    const id = attrOf(m[0], idAttr);
-    if (id !== undefined && !rels.has(id)) rels.set(id, m[0]);
-  }
-  for (const sheet of workbookXml.matchAll(ELEMENT_SHEET)) {
-    const rid = attrOf(sheet[0], RID);
-    const rel = rid === undefined ? undefined : rels.get(rid);
-    if (rel === undefined) return undefined;
-    const type = attrOf(rel, typeAttr);
-    if (type !== undefined && !type.endsWith('/worksheet')) continue;
-    const target = attrOf(rel, targetAttr);
-    if (target === undefined || target === '' || attrOf(rel, modeAttr) === 'External') return undefined;
-    return resolvePartName(target);
-  }
-  return undefined;
+/** One `sheet` of the workbook part, in tab order. */
+export interface WorkbookTab {
+  name: string;
+  /** The part the tab is stored in; undefined when its relationship is missing or external. */
+  part: string | undefined;
+  /** A worksheet, not a chart sheet or a dialog sheet. */
+  worksheet: boolean;
+  /** Not hidden and not very hidden. */
+  visible: boolean;
 }
 
-// A relationship target of the workbook part as a package part name.
-function resolvePartName(target: string): string {
-  const segments = target.startsWith('/') ? [] : ['xl'];
+/** A relationship target, relative to the folder `dir` ("xl/") unless it begins with "/", as a part name. */
+export function resolvePartName(target: string, dir: string): string {
+  const segments = target.startsWith('/') ? [] : dir.split('/').filter((s) => s !== '');
   for (const seg of target.split('/')) {
     if (seg === '' || seg === '.') continue;
     if (seg === '..') segments.pop();
     else segments.push(seg);
   }
   return segments.join('/');
+}
+
+/** The relationships of a relationships part by id, targets resolved against the source part's folder. */
+export function readRelationships(relsXml: string, dir: string): Map<string, Relationship> {
+  const rels = new Map<string, Relationship>();
+  const sc = new XmlScanner(relsXml);
+  for (let ev = sc.next(); ev !== XML_END; ev = sc.next()) {
+    if (ev !== XML_OPEN || sc.name !== 'Relationship') continue;
+    const id = sc.attr('Id');
+    if (id === undefined || rels.has(id)) continue;
+    const target = sc.attr('Target');
+    const external = sc.attr('TargetMode') === 'External';
+    rels.set(id, {
+      type: sc.attr('Type') ?? '',
+      part: target === undefined || target === '' || external ? undefined : resolvePartName(target, dir),
+    });
+  }
+  return rels;
+}
+
+/** The part of the first relationship whose type ends with `/kind`. */
+function relatedPart(rels: ReadonlyMap<string, Relationship>, kind: string): string | undefined {
+  for (const rel of rels.values()) if (rel.type.endsWith(`/${kind}`) && rel.part !== undefined) return rel.part;
+  return undefined;
+}
+
+/**
+ * The workbook's tabs in order, from its `sheet` elements and its relationships. A tab whose relationship
+ * has no type counts as a worksheet.
+ */
+export function workbookTabs(workbookXml: string, rels: ReadonlyMap<string, Relationship>): WorkbookTab[] {
+  const tabs: WorkbookTab[] = [];
+  const sc = new XmlScanner(workbookXml);
+  for (let ev = sc.next(); ev !== XML_END; ev = sc.next()) {
+    if (ev !== XML_OPEN || sc.name !== 'sheet') continue;
+    // The relationship id is `id` in the relationships namespace, whatever its prefix.
+    const id = sc.attr('id');
+    const rel = id === undefined ? undefined : rels.get(id);
+    const state = sc.attr('state');
+    tabs.push({
+      name: sc.attr('name') ?? '',
+      part: rel?.part,
+      worksheet: rel === undefined || rel.type === '' || rel.type.endsWith('/worksheet'),
+      visible: state !== 'hidden' && state !== 'veryHidden',
+    });
+  }
+  return tabs;
 }
 
 // A small part read for its use alone: a damaged one counts as missing, a limit still fails the read.
@@ -117,52 +144,108 @@ class TextCheck {
   }
 }
 
-// A part's bytes, stored or inflated, counted against the budget.
+// A part's bytes, stored or inflated (its long text runs cut short), counted against the budget.
 async function budgetedBytes(part: ZipPart, budget: InflateBudget): Promise<Uint8Array> {
   if (part.method === METHOD_STORED) {
     chargeStored(budget, part.data.length);
     return part.data;
   }
-  const out = await inflateBytes(part.data, budget.left, part.sizeHint);
+  const out = await inflateBytes(part.data, budget.left, part.sizeHint, new RunCap());
   budget.left -= out.length;
   return out;
 }
 
-/** Whether a package holds anything of a workbook: its workbook part or a worksheet part. */
-function looksLikeWorkbook(entries: readonly ZipEntry[]): boolean {
-  return entries.some((e) => e.name === WORKBOOK || e.name.startsWith('xl/worksheets/'));
+/** The workbook part's name: xl/workbook.xml, or where the package's root relationships point. */
+async function workbookPartName(
+  bytes: Uint8Array,
+  entries: readonly ZipEntry[],
+  budget: InflateBudget,
+): Promise<string | undefined> {
+  if (findEntry(entries, WORKBOOK) !== undefined) return WORKBOOK;
+  const rootRels = await optionalText(bytes, findEntry(entries, ROOT_RELS), budget);
+  return rootRels === '' ? undefined : relatedPart(readRelationships(rootRels, ''), 'officeDocument');
 }
 
-/** Reads the first worksheet (the workbook's first tab) and the shared strings of a workbook. */
+/** The tab to read and the tabs to offer. */
+interface TabChoice {
+  part: string | undefined;
+  sheets: string[];
+  sheet: string;
+}
+
+/** The visible worksheet tabs, and the part of the one asked for (the first when none is named). */
+function chooseTab(tabs: readonly WorkbookTab[], wanted: string | undefined): TabChoice {
+  const offered = tabs.filter((t) => t.worksheet && t.visible && t.part !== undefined);
+  const chosen = wanted === undefined ? offered[0] : offered.find((t) => t.name === wanted);
+  if (chosen === undefined && wanted !== undefined) throw new EngineError(noSuchSheetMessage(wanted));
+  if (chosen === undefined) return { part: undefined, sheets: [], sheet: '' };
+  return { part: chosen.part, sheets: offered.map((t) => t.name), sheet: chosen.name };
+}
+
+/** Where a sheet's rows go, in file order: `TableAssembler` is one. */
+export interface RowTarget {
+  /** Cells at or beyond this column are not kept. */
+  readonly bounds: SheetBounds;
+  add(cells: string[], rowNumber: number): void;
+  /** Forgets every row: the sheet is read again from its start. */
+  reset(): void;
+}
+
+/** Reads one worksheet (the first visible tab, or the one named) and the shared strings of a workbook. */
 export async function parseXlsxBytes(
   bytes: Uint8Array,
   filename: string,
   options: XlsxReadOptions = {},
 ): Promise<ParsedUpload> {
+  const table = new TableAssembler(filename, options);
+  const tab = await readWorkbookSheet(bytes, options, table);
+  return table.finish(tab.sheets, tab.sheet);
+}
+
+/**
+ * Hands the kept rows of one worksheet to `target`, with their file row numbers, and answers the visible
+ * tabs and the one read.
+ */
+export async function readWorkbookSheet(
+  bytes: Uint8Array,
+  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet'>,
+  target: RowTarget,
+): Promise<{ sheets: string[]; sheet: string }> {
   const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
   const entries = zipEntries(bytes);
-  if (!looksLikeWorkbook(entries)) throw new EngineError(NOT_WORKBOOK_MESSAGE);
-  const workbookXml = await optionalText(bytes, findEntry(entries, WORKBOOK), budget);
-  const relsXml = workbookXml === '' ? '' : await optionalText(bytes, findEntry(entries, WORKBOOK_RELS), budget);
-  const tab = relsXml === '' ? undefined : firstSheetPart(workbookXml, relsXml);
-  const sheetEntry = (tab === undefined ? undefined : findEntry(entries, tab)) ?? findEntry(entries, FIRST_SHEET);
-  const sharedEntry = findEntry(entries, SHARED_STRINGS);
-  // The cells refer to the shared strings, so those are read first.
+  const hasWorksheets = entries.some((e) => e.name.startsWith('xl/worksheets/'));
+  const bookName = await workbookPartName(bytes, entries, budget);
+  const bookEntry = bookName === undefined ? undefined : findEntry(entries, bookName);
+  if (bookEntry === undefined && !hasWorksheets) throw new EngineError(NOT_WORKBOOK_MESSAGE);
+  const workbookXml = await optionalText(bytes, bookEntry, budget);
+  const dir = bookName === undefined ? 'xl/' : bookName.slice(0, bookName.lastIndexOf('/') + 1);
+  const relsName = bookName === undefined ? '' : `${dir}_rels/${bookName.slice(dir.length)}.rels`;
+  const relsXml = workbookXml === '' ? '' : await optionalText(bytes, findEntry(entries, relsName), budget);
+  const rels = readRelationships(relsXml, dir);
+  const tabs = workbookTabs(workbookXml, rels);
+  // Another kind of package (a document, a presentation) points its root relationship elsewhere.
+  if (bookName !== WORKBOOK && tabs.length === 0 && !hasWorksheets) throw new EngineError(NOT_WORKBOOK_MESSAGE);
+  const choice = chooseTab(tabs, options.sheet);
+  // A tab whose part is missing is read from sheet1.xml, unless that part is another tab's.
+  const sheetEntry =
+    (choice.part === undefined ? undefined : findEntry(entries, choice.part)) ??
+    (tabs.some((t) => t.part === FIRST_SHEET) ? undefined : findEntry(entries, FIRST_SHEET));
+  const sharedName = relatedPart(rels, 'sharedStrings');
+  const sharedEntry =
+    (sharedName === undefined ? undefined : findEntry(entries, sharedName)) ?? findEntry(entries, SHARED_STRINGS);
+  // The cells refer to the shared strings, so those are read first. A text too long for a cell is not
+  // kept: a cell that refers to it is refused.
   const sharedBytes =
     sharedEntry === undefined ? undefined : await budgetedBytes(entryPart(bytes, sharedEntry), budget);
-  const strings = sharedBytes === undefined ? [] : readSharedStringsBytes(sharedBytes).map(trimCell);
+  const strings =
+    sharedBytes === undefined
+      ? []
+      : readSharedStringsBytes(sharedBytes).map((s) => (s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : trimCell(s)));
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
-  const table = new TableAssembler(filename, options);
-  const bounds: SheetBounds = table.bounds;
-  // Row numbers are counted here until the sheet walk reports each row's own.
-  let rowNumber = 0;
-  const onRow = (cells: string[]) => table.add(cells, ++rowNumber);
-  const restart = () => {
-    table.reset();
-    rowNumber = 0;
-  };
+  const bounds = target.bounds;
+  const onRow = (cells: string[], rowNumber: number) => target.add(cells, rowNumber);
   const stream = new SheetStream(strings, onRow, bounds);
   const text = new TextCheck();
   if (sheet.method === METHOD_STORED) {
@@ -171,21 +254,24 @@ export async function parseXlsxBytes(
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     stream.pushBytes(sheet.data);
     if (!stream.end()) {
-      restart();
+      target.reset();
       readSheetRows(UTF8.decode(sheet.data), strings, onRow, bounds);
     }
   } else {
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
+    const cap = new RunCap();
+    const push = (piece: Uint8Array) => stream.pushBytes(piece);
     await inflateChunks(sheet.data, budget.left, (chunk) => {
       text.add(chunk);
-      stream.pushBytes(chunk);
+      cap.each(chunk, push);
     });
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
-      restart();
+      target.reset();
       // The same part read again: it counts once.
-      readSheetRows(await inflateRaw(sheet.data, budget.left, sheet.sizeHint), strings, onRow, bounds);
+      const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap());
+      readSheetRows(UTF8.decode(whole), strings, onRow, bounds);
     }
   }
-  return table.finish();
+  return { sheets: choice.sheets, sheet: choice.sheet };
 }

@@ -12,8 +12,17 @@ export interface Entry {
 
 const enc = new TextEncoder();
 
+/**
+ * Where a package keeps ZIP64 fields, as writers of large packages do: in each central-directory entry
+ * (sizes and offset at their largest, the values in the ZIP64 extra field), or in the ZIP64 end record
+ * and its locator (the end record's fields at their largest).
+ */
+export type Zip64 = 'central' | 'end';
+
+const MAX_32 = 0xffffffff;
+
 /** A ZIP package of the entries, stored or deflated, with a central directory and end record. */
-export function zipOf(entries: readonly Entry[]): Uint8Array {
+export function zipOf(entries: readonly Entry[], zip64?: Zip64): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
   let offset = 0;
@@ -31,30 +40,59 @@ export function zipOf(entries: readonly Entry[]): Uint8Array {
     lv.setUint16(26, name.length, true);
     local.set(name, 30);
     local.set(data, 30 + name.length);
-    const central = new Uint8Array(46 + name.length);
+    const wide = zip64 === 'central';
+    const central = new Uint8Array(46 + name.length + (wide ? 28 : 0));
     const cv = new DataView(central.buffer);
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(10, method, true);
-    cv.setUint32(20, data.length, true);
-    cv.setUint32(24, raw.length, true);
+    cv.setUint32(20, wide ? MAX_32 : data.length, true);
+    cv.setUint32(24, wide ? MAX_32 : raw.length, true);
     cv.setUint16(28, name.length, true);
-    cv.setUint32(42, offset, true);
+    cv.setUint32(42, wide ? MAX_32 : offset, true);
     central.set(name, 46);
+    if (wide) {
+      const x = 46 + name.length;
+      cv.setUint16(30, 28, true);
+      cv.setUint16(x, 0x0001, true); //               ZIP64 extended information
+      cv.setUint16(x + 2, 24, true);
+      cv.setBigUint64(x + 4, BigInt(raw.length), true); //  uncompressed size
+      cv.setBigUint64(x + 12, BigInt(data.length), true); // compressed size
+      cv.setBigUint64(x + 20, BigInt(offset), true); //      local header offset
+    }
     locals.push(local);
     centrals.push(central);
     offset += local.length;
   }
   const cdSize = centrals.reduce((n, c) => n + c.length, 0);
+  const tail: Uint8Array[] = [];
+  const narrow = zip64 === 'end';
+  if (narrow) {
+    const record = new Uint8Array(56 + 20);
+    const rv = new DataView(record.buffer);
+    rv.setUint32(0, 0x06064b50, true); //              ZIP64 end of central directory
+    rv.setBigUint64(4, 44n, true); //                   size of the rest of the record
+    rv.setUint16(12, 45, true);
+    rv.setUint16(14, 45, true);
+    rv.setBigUint64(24, BigInt(entries.length), true); // entries on this disk
+    rv.setBigUint64(32, BigInt(entries.length), true); // entries in all
+    rv.setBigUint64(40, BigInt(cdSize), true);
+    rv.setBigUint64(48, BigInt(offset), true); //       offset of the central directory
+    rv.setUint32(56, 0x07064b50, true); //             its locator
+    rv.setBigUint64(56 + 8, BigInt(offset + cdSize), true);
+    rv.setUint32(56 + 16, 1, true);
+    tail.push(record);
+  }
   const end = new Uint8Array(22);
   const ev = new DataView(end.buffer);
   ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, entries.length, true);
-  ev.setUint16(10, entries.length, true);
-  ev.setUint32(12, cdSize, true);
-  ev.setUint32(16, offset, true);
-  const out = new Uint8Array(offset + cdSize + 22);
+  ev.setUint16(8, narrow ? 0xffff : entries.length, true);
+  ev.setUint16(10, narrow ? 0xffff : entries.length, true);
+  ev.setUint32(12, narrow ? MAX_32 : cdSize, true);
+  ev.setUint32(16, narrow ? MAX_32 : offset, true);
+  tail.push(end);
+  const out = new Uint8Array(offset + cdSize + tail.reduce((n, t) => n + t.length, 0));
   let at = 0;
-  for (const part of [...locals, ...centrals, end]) {
+  for (const part of [...locals, ...centrals, ...tail]) {
     out.set(part, at);
     at += part.length;
   }

@@ -7,6 +7,11 @@ export const LE = true;
 export const SIG_LOCAL = 0x04034b50;
 export const SIG_CENTRAL = 0x02014b50;
 export const SIG_END = 0x06054b50;
+/** ZIP64: the end record of 64-bit fields, its locator just before the end record, and the extra field's id. */
+export const SIG_ZIP64_END = 0x06064b50;
+export const SIG_ZIP64_LOCATOR = 0x07064b50;
+export const ZIP64_LOCATOR_SIZE = 20;
+export const ZIP64_EXTRA = 0x0001;
 /** "P", the first byte of every signature. */
 export const SIG_LEAD = 0x50;
 

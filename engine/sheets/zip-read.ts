@@ -1,7 +1,20 @@
 // Finds named entries of a ZIP package through its central directory, without touching other entries.
 
 import { EngineError } from '../engine-error.ts';
-import { CENTRAL_SIZE, END_SIZE, LE, LOCAL_SIZE, MAX_COMMENT, SIG_CENTRAL, SIG_END, SIG_LEAD } from './zip-format.ts';
+import {
+  CENTRAL_SIZE,
+  END_SIZE,
+  LE,
+  LOCAL_SIZE,
+  MAX_COMMENT,
+  SIG_CENTRAL,
+  SIG_END,
+  SIG_LEAD,
+  SIG_ZIP64_END,
+  SIG_ZIP64_LOCATOR,
+  ZIP64_EXTRA,
+  ZIP64_LOCATOR_SIZE,
+} from './zip-format.ts';
 
 export const DAMAGED_XLSX_MESSAGE = 'فایل اکسل آسیب دیده است.';
 
@@ -40,6 +53,59 @@ export interface ZipEntry {
 
 const NAMES = new TextDecoder('utf-8');
 
+const MAX_16 = 0xffff;
+const MAX_32 = 0xffffffff;
+
+// A 64-bit field as a number; past 2^53 it is no offset or size of any file.
+function uint64(v: DataView, at: number): number {
+  const high = v.getUint32(at + 4, LE);
+  return high >= 0x200000 ? damaged() : high * 0x100000000 + v.getUint32(at, LE);
+}
+
+/**
+ * The entry count and central-directory offset: from the end record, or, where it holds the largest
+ * values its fields can, from the ZIP64 end record its locator (just before it) points to.
+ */
+function directory(v: DataView, end: number): { count: number; offset: number } {
+  const count = v.getUint16(end + 10, LE); // 10 total number of entries
+  const offset = v.getUint32(end + 16, LE); // 16 offset of the central directory
+  const locator = end - ZIP64_LOCATOR_SIZE;
+  if ((count !== MAX_16 && offset !== MAX_32) || locator < 0 || v.getUint32(locator, LE) !== SIG_ZIP64_LOCATOR) {
+    return { count, offset };
+  }
+  const record = uint64(v, locator + 8); //    locator 8: offset of the ZIP64 end record
+  if (record + 56 > locator || v.getUint32(record, LE) !== SIG_ZIP64_END) damaged();
+  return {
+    count: uint64(v, record + 32), //          ZIP64 end 32: total number of entries
+    offset: uint64(v, record + 48), //                   48: offset of the central directory
+  };
+}
+
+/** An entry's sizes and local header offset, the ones its fixed fields hold at their largest taken from its ZIP64 extra field. */
+function zip64Fields(v: DataView, from: number, to: number, e: ZipEntry): void {
+  for (let at = from; at + 4 <= to; ) {
+    const id = v.getUint16(at, LE);
+    const size = v.getUint16(at + 2, LE);
+    const data = at + 4;
+    if (data + size > to) return;
+    if (id === ZIP64_EXTRA) {
+      // Only the fields that overflowed are present, in this order.
+      let k = data;
+      const next = (): number => {
+        if (k + 8 > data + size) damaged();
+        const n = uint64(v, k);
+        k += 8;
+        return n;
+      };
+      if (e.sizeHint === MAX_32) e.sizeHint = next();
+      if (e.size === MAX_32) e.size = next();
+      if (e.localAt === MAX_32) e.localAt = next();
+      return;
+    }
+    at = data + size;
+  }
+}
+
 /**
  * Every entry of the central directory, in its order. A wrong entry signature ends the walk quietly;
  * fields that point past the end of the bytes fail.
@@ -47,9 +113,8 @@ const NAMES = new TextDecoder('utf-8');
 export function zipEntries(bytes: Uint8Array): ZipEntry[] {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const len = bytes.length;
-  const end = findEndRecord(bytes);
-  const count = v.getUint16(end + 10, LE); // 10 total number of entries
-  let at = v.getUint32(end + 16, LE); //       16 offset of the central directory
+  const { count, offset } = directory(v, findEndRecord(bytes));
+  let at = offset;
   const out: ZipEntry[] = [];
   for (let n = 0; n < count; n++) {
     if (at + 4 > len) damaged();
@@ -58,15 +123,21 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     const nameLen = v.getUint16(at + 28, LE); //       28 file name length
     const nameAt = at + CENTRAL_SIZE; //               46 file name
     if (nameAt + nameLen > len) damaged();
-    out.push({
+    const entry: ZipEntry = {
       name: NAMES.decode(bytes.subarray(nameAt, nameAt + nameLen)),
       method: v.getUint16(at + 10, LE), //             10 compression method
       size: v.getUint32(at + 20, LE), //               20 compressed size
       sizeHint: v.getUint32(at + 24, LE), //           24 uncompressed size
       localAt: v.getUint32(at + 42, LE), //            42 offset of the local header
-    });
-    //                                                 30 extra field length, 32 file comment length
-    at = nameAt + nameLen + v.getUint16(at + 30, LE) + v.getUint16(at + 32, LE);
+    };
+    const extraAt = nameAt + nameLen;
+    const extraEnd = Math.min(len, extraAt + v.getUint16(at + 30, LE)); // 30 extra field length
+    if (entry.size === MAX_32 || entry.sizeHint === MAX_32 || entry.localAt === MAX_32) {
+      zip64Fields(v, extraAt, extraEnd, entry);
+    }
+    out.push(entry);
+    //                                                 32 file comment length
+    at = extraAt + v.getUint16(at + 30, LE) + v.getUint16(at + 32, LE);
   }
   return out;
 }
