@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { decodeCsvBytes, detectCsvDelim, parseCsvText, readCsvRecords, splitCsvLine } from './csv.ts';
+import { EngineError } from '../engine-error.ts';
+import { decodeCsvBytes, detectCsvDelim, openQuoteMessage, parseCsvText, readCsvRecords, splitCsvLine } from './csv.ts';
 
 const records = (text: string, delim = ',') => {
   const out: string[][] = [];
@@ -42,7 +43,8 @@ describe('splitCsvLine', () => {
     ['"say ""hi""",x', ',', ['say "hi"', 'x']],
     ['"",x', ',', ['', 'x']],
     ['  "  q  "  ', ',', ['q']],
-    ['ab"c,d"e,f', ',', ['abc,de', 'f']],
+    ['ab"c,d"e,f', ',', ['ab"c', 'd"e', 'f']],
+    ['لوله 2" فلزی,1000,90', ',', ['لوله 2" فلزی', '1000', '90']],
     ['a,"b,c', ',', ['a', 'b,c']],
     ['a,', ',', ['a', '']],
     ['a,,b', ',', ['a', '', 'b']],
@@ -61,9 +63,9 @@ describe('records across lines', () => {
     ['a, "x\r\ny" ,b\r\nc', [['a', 'x\r\ny', 'b'], ['c']]],
     ['"one\n\ntwo"\n\n3', [['one\n\ntwo'], ['3']]],
     ['"a""\nb"', [['a"\nb']]],
-    ['x"y\nz"', [['xy'], ['z']]],
-    ['"a"b"c\nd', [['abc'], ['d']]],
-    ['"never closed\nrest', [['never closed\nrest']]],
+    ['x"y\nz"', [['x"y'], ['z"']]],
+    ['"a"b"c\nd', [['ab"c'], ['d']]],
+    ['a, 2" ,"b ""c"" d" x', [['a', '2"', 'b "c" d x']]],
     ['\n \r\n\t\t\n a \n', [['a']]],
     ['a\rb,c', [['a'], ['b', 'c']]],
     ['a\r\rb\r', [['a'], ['b']]],
@@ -80,11 +82,21 @@ describe('records across lines', () => {
     ]);
   });
 
-  it('a quote opened inside an unquoted field still ends with its line', () => {
-    expect(parse('a,b\n1,x"y\n2,w').rows).toEqual([
-      { a: '1', b: 'xy' },
-      { a: '2', b: 'w' },
+  it('a quote inside an unquoted field is a character of it, as spreadsheet programs read it', () => {
+    const got = parse('شرح,مبلغ,مالیات\nلوله 2" فلزی,1000,90\nزانو 1/2",500,45\n"پیچ ""M8"" ریز",20,2');
+    expect(got.rows).toEqual([
+      { شرح: 'لوله 2" فلزی', مبلغ: '1000', مالیات: '90' },
+      { شرح: 'زانو 1/2"', مبلغ: '500', مالیات: '45' },
+      { شرح: 'پیچ "M8" ریز', مبلغ: '20', مالیات: '2' },
     ]);
+  });
+
+  it.each([
+    ['a,b\n1,"open\n2,x\n3,y', 2],
+    ['a,b\n1,x\n\n2,  "open', 4],
+    ['a,"b\nc"\n1,"x\ny"\n2,"z', 5],
+  ])('a quote left open to the end of %j fails, naming the line it opened on', (text, line) => {
+    expect(() => parse(text)).toThrow(new EngineError(openQuoteMessage(line)));
   });
 
   // The quote-free path must give exactly what the general reader gives.
@@ -108,12 +120,12 @@ describe('parseCsvText', () => {
     expect(got).toMatchObject({
       ok: true,
       filename: 'f.csv',
-      headers: ['شماره فاکتور', 'خریدار', 'مبلغ کل', ''],
+      headers: ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ستون ۴'],
       row_count: 2,
       detected: { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: '', buyer: 'خریدار' },
       rows: [
-        { 'شماره فاکتور': '1', خریدار: 'علی', 'مبلغ کل': '1000', '': '' },
-        { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', '': 'x' },
+        { 'شماره فاکتور': '1', خریدار: 'علی', 'مبلغ کل': '1000', 'ستون ۴': '' },
+        { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', 'ستون ۴': 'x' },
       ],
     });
     expect(Object.keys(got)).toEqual([
@@ -132,12 +144,15 @@ describe('parseCsvText', () => {
     ]);
   });
 
-  it('equal headers share one key holding the later column, at the first place', () => {
-    const got = parse('a,b,a\n1,2,3');
-    expect(got.headers).toEqual(['a', 'b', 'a']);
+  it('a header met again is numbered, so each column keeps its cell', () => {
+    const got = parse('a,b,a,a (۲),a\n1,2,3,4,5');
+    expect(got.headers).toEqual(['a', 'b', 'a (۳)', 'a (۲)', 'a (۴)']);
     expect(Object.entries(got.rows[0]!)).toEqual([
-      ['a', '3'],
+      ['a', '1'],
       ['b', '2'],
+      ['a (۳)', '3'],
+      ['a (۲)', '4'],
+      ['a (۴)', '5'],
     ]);
   });
 
@@ -224,7 +239,7 @@ describe('CSV files written by LibreOffice', () => {
     ['libreoffice-invoices-1256.csv', ['تار?خ', 'خر?دار', 'مبلغ کل', 'مال?ات']],
   ])('%s', (name, middle) => {
     const got = parse(decodeCsvBytes(fixture(name)));
-    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', ...middle, '']);
+    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', ...middle, 'ستون ۶']);
     expect(got.rows.map((r) => Object.values(r))).toEqual([
       ['000123', '2025-03-21', 'شرکت آلفا و شرکا', '12500000', '1250000', 'خط اول\nخط دوم'],
       ['', '', '', '', '', ''],
