@@ -2,7 +2,20 @@ import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
-import { decodeCsvBytes, detectCsvDelim, openQuoteMessage, parseCsvText, readCsvRecords, splitCsvLine } from './csv.ts';
+import {
+  badBytesNotice,
+  decodeCsv,
+  decodeCsvBytes,
+  detectCsvDelim,
+  openQuoteMessage,
+  parseCsvText,
+  readCsvRecords,
+  splitCsvLine,
+  utf8Census,
+} from './csv.ts';
+import { parseUploadedFile } from './upload.ts';
+
+const fixtureBytes = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 const records = (text: string, delim = ',') => {
   const out: string[][] = [];
@@ -247,5 +260,72 @@ describe('CSV files written by LibreOffice', () => {
     ]);
     expect(got.detected.key).toBe('شماره صورت\u200Cحساب');
     expect(got.detected.amount).toBe('مبلغ کل');
+  });
+});
+
+describe('decodeCsv with damaged UTF-8', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it.each([
+    ['a lone byte A0 in Persian UTF-8', join(utf8('شماره,نام\r\n1,علی'), Uint8Array.of(0xa0), utf8('رضا\n')), 2],
+    ['a character cut short on line 3', join(utf8('شماره,نام\n1,علی\r2,'), Uint8Array.of(0xd8), utf8(',رضا')), 3],
+  ])('%s is read as UTF-8, the first bad byte on line %i', (_t, bytes, line) => {
+    const { text, badLine } = decodeCsv(bytes);
+    expect(text.startsWith('شماره,نام')).toBe(true);
+    expect(text).toContain('\uFFFD');
+    expect(badLine).toBe(line);
+  });
+
+  it.each([
+    ['Windows-1256 Persian', cp1256('شماره فاکتور,نام خریدار\r\n1,شرکت پارس گستر\r\n')],
+    ['Latin text with one byte above 7F', Uint8Array.from('caf\u00e9,1', (c) => c.charCodeAt(0))],
+  ])('%s stays Windows-1256', (_t, bytes) => {
+    const { text, badLine } = decodeCsv(bytes);
+    expect(badLine).toBe(0);
+    expect(text).toBe(new TextDecoder('windows-1256').decode(bytes));
+  });
+
+  it('the LibreOffice Windows-1256 export weighs as Windows-1256', () => {
+    const bytes = fixtureBytes('libreoffice-invoices-1256.csv');
+    const { valid, invalid } = utf8Census(bytes);
+    expect(valid * 10).toBeLessThan(invalid);
+    expect(decodeCsv(bytes).badLine).toBe(0);
+  });
+});
+
+describe('CSV files as accounting programs write them', () => {
+  const upload = (name: string) => parseUploadedFile(Buffer.from(fixtureBytes(name)).toString('base64'), name);
+
+  it('an inch mark inside a field keeps the amounts in their columns', async () => {
+    const got = await upload('invoices-inch-mark.csv');
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['F-3001', 'لوله 2" فلزی', '1000000', '90000'],
+      ['F-3002', 'شیر 1/2" برنجی', '500000', '45000'],
+      ['F-3003', 'زانو', '200000', '18000'],
+    ]);
+  });
+
+  it('a quote left open is named by its line instead of swallowing the invoices after it', async () => {
+    await expect(upload('invoices-open-quote.csv')).rejects.toThrow(new EngineError(openQuoteMessage(3)));
+    expect(openQuoteMessage(3)).toBe(
+      'در فایل CSV، نقل\u200Cقولی (") که در سطر ۳ باز شده تا پایان فایل بسته نشده است. آن را در اکسل باز کنید و دوباره ذخیره کنید.',
+    );
+  });
+
+  it('one bad byte in 2,000 UTF-8 invoices: read as UTF-8, the line named', async () => {
+    const got = await upload('invoices-bad-byte.csv');
+    expect(got.headers).toEqual(['شماره فاکتور', 'نام خریدار', 'مبلغ کل', 'ارزش افزوده']);
+    expect(got.row_count).toBe(2000);
+    expect(got.rows[1232]).toEqual({
+      'شماره فاکتور': 'F-5233',
+      'نام خریدار': 'فروشگاه\uFFFDبتا',
+      'مبلغ کل': '1233000',
+      'ارزش افزوده': '110970',
+    });
+    expect(got.notices).toEqual([badBytesNotice(1234)]);
+    expect(badBytesNotice(1234)).toBe(
+      'فایل با UTF-8 خوانده شد، اما چند بایت نامعتبر داشت (نخستین در سطر ۱۲۳۴)؛ آن نویسه\u200Cها با � نشان داده شده\u200Cاند.',
+    );
   });
 });
