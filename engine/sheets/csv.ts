@@ -370,23 +370,25 @@ const DELIM_LINES = 10;
 
 /**
  * The delimiter of the text: that of the first of its leading non-blank lines with at least two
- * delimiters (three fields), else that of its first non-blank line; undefined for a blank text.
+ * delimiters (three fields), else of the first with one, else a comma; undefined for a blank text.
  */
 export function detectTextDelim(text: string): string | undefined {
   const lines = new LineEnds(text);
-  let first: string | undefined;
+  let found: string | undefined;
+  let one: string | undefined;
   let at = 0;
   for (let seen = 0; at < text.length && seen < DELIM_LINES; ) {
     const [end, next] = lines.at(at);
     if (!isBlank(text, at, end)) {
       const [delim, count] = bestDelim(delimCounts(text.slice(at, end)));
       if (count >= 2) return delim;
-      first ??= delim;
+      if (count === 1) one ??= delim;
+      found = ',';
       seen++;
     }
     at = next;
   }
-  return first;
+  return one ?? found;
 }
 
 /**

@@ -143,10 +143,28 @@ describe('a forced header row', () => {
     expect(blankHeaderRowMessage(2)).toBe('سطر ۲ خالی است و نمی\u200Cتواند سطر عنوان باشد.');
   });
 
+  it.each([-1, 2.5])('%s is no row of any file', async (headerRow) => {
+    await expect(parseUploadedFile(b64('a,b,c\n1,2,3'), 'f.csv', { headerRow })).rejects.toThrow(
+      new EngineError(missingHeaderRowMessage(headerRow)),
+    );
+  });
+
   it('comes through the parse route', async () => {
     const body = { filename: 'r.csv', content_b64: b64(asCsv([TITLE, HEAD, ...DATA])), header_row: 2 };
     const res = await handleLocalRequest('/api/file/parse', JSON.stringify(body));
     expect(JSON.parse(res.body)).toMatchObject({ header_row: 2, headers: HEAD, row_count: 3 });
+  });
+});
+
+describe('the delimiter below title lines', () => {
+  it.each([
+    ['گزارش فروش\nاز تاریخ 1403/01/01\nشماره;خریدار;مبلغ\n1;علی;1,500', ['شماره', 'خریدار', 'مبلغ'], 3],
+    ['گزارش فروش\nشماره;مبلغ\n1;1,500\n2;2,000', ['گزارش فروش'], 1],
+    ['گزارش، سال ۱۴۰۳\nشماره\tمبلغ\tمالیات\n1\t100\t9', ['شماره', 'مبلغ', 'مالیات'], 2],
+  ])('%j', async (text, headers, headerRow) => {
+    const got = await parseUploadedFile(b64(text), 'f.csv');
+    expect(got.headers).toEqual(headers);
+    expect(got.header_row).toBe(headerRow);
   });
 });
 

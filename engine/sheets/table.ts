@@ -228,16 +228,20 @@ export class TableAssembler {
     private readonly filename: string,
     private readonly options: TableOptions = {},
     private readonly layout: TableLayout = {},
-  ) {}
+  ) {
+    const forced = options.headerRow;
+    if (forced !== undefined && !(Number.isInteger(forced) && forced >= 1)) {
+      throw new EngineError(missingHeaderRowMessage(forced));
+    }
+  }
 
-  /** Forgets every row: the reader starts the sheet again. */
+  /** Forgets every row, not the reader's notices: the reader starts the sheet again. */
   reset(): void {
     this.headers = undefined;
     this.builder = undefined;
     this.rows = [];
     this.runs = [];
     this.headerRow = 0;
-    this.notices = [];
     this.pending = [];
     this.candidate = -1;
     this.farCell = '';
