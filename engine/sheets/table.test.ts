@@ -179,6 +179,11 @@ describe('CSV line numbers', () => {
     ]);
   });
 
+  it('lines of delimiters only above the header head nothing', async () => {
+    const got = await parseUploadedFile(b64(',,,\n;;\nشماره,خریدار,مبلغ\n1,علی,5'), 'f.csv');
+    expect([got.header_row, got.headers, got.row_numbers]).toEqual([3, ['شماره', 'خریدار', 'مبلغ'], [[4, 1]]]);
+  });
+
   it('a field too long for a cell is refused by its column and line', async () => {
     const long = 'x'.repeat(32_768);
     for (const text of [`a,b,c\n1,2,3\n4,${long},6`, `a,b,c\n1,"2\n",3\n4,"${long}",6`]) {
@@ -347,6 +352,26 @@ describe('fixtures: an invoice list ending in a total row', () => {
     expect(got.rows.map((r) => r['شماره فاکتور'])).toEqual(['1001', '1002', '1003', '1004']);
     expect(got.row_numbers).toEqual([[2, 4]]);
     expect(got.notices).toEqual(['۱ ردیف جمع در پایان فایل کنار گذاشته شد.']);
+  });
+
+  it('reconciles against the matching portal file: the total row is no invoice of the ledger', async () => {
+    const ledger = await parseUploadedFile(b64(fixture('invoices-total-row.csv')), 'ledger.csv');
+    const moadian = ledger.rows.map((r) => ({
+      inno: r['شماره فاکتور'],
+      tbill: r['مبلغ کل'],
+      tvam: r['مالیات بر ارزش افزوده'],
+    }));
+    const res = await handleLocalRequest(
+      '/api/reconcile',
+      JSON.stringify({
+        ledger_rows: ledger.rows,
+        moadian_rows: moadian,
+        ledger_map: ledger.detected,
+        moadian_map: { key: 'inno', amount: 'tbill', vat: 'tvam', buyer: '' },
+      }),
+    );
+    const { summary } = JSON.parse(res.body);
+    expect([summary.matched_count, summary.only_in_ledger_count, summary.sum_ledger]).toEqual([4, 0, 91_300_000]);
   });
 });
 

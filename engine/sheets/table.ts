@@ -1,7 +1,7 @@
 // Turning a header row and cell lists into the rows of an upload.
 
 import { EngineError } from '../engine-error.ts';
-import { cleanNum, isWhitespaceCode, persianNumber, trimWs } from '../locale/digits.ts';
+import { cleanNum, isWhitespaceCode, persianNumber, plainWhole, trimWs } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { ColumnMap, ParsedUpload, RowRuns, SheetRow } from '../types.ts';
 import { detectColumns, normHdr } from './columns.ts';
@@ -397,6 +397,13 @@ function isFooterRow(row: SheetRow, headers: readonly string[]): boolean {
   return true;
 }
 
+// `cleanNum` of a cell, most of which are plain whole numbers read without it.
+function figureOf(cell: string | undefined): number {
+  const text = cell ?? '';
+  const n = plainWhole(text);
+  return Number.isNaN(n) ? cleanNum(text) : n;
+}
+
 // A number read from a cell, NaN for a cell that reads as none.
 const amountOf = (cell: string | undefined): number => cleanNum(cell ?? '', Number.NaN);
 
@@ -416,8 +423,8 @@ function isTotalRow(rows: readonly SheetRow[], i: number, map: ColumnMap): boole
   let sumAmount = 0;
   let sumVat = 0;
   for (let r = 0; r < i; r++) {
-    sumAmount += cleanNum(rows[r]![map.amount]);
-    if (vatCol !== '') sumVat += cleanNum(rows[r]![vatCol]);
+    sumAmount += figureOf(rows[r]![map.amount]);
+    if (vatCol !== '') sumVat += figureOf(rows[r]![vatCol]);
   }
   return round(amount) === round(sumAmount) && round(vat) === round(sumVat);
 }
