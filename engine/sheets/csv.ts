@@ -65,41 +65,34 @@ function utf8Length(bytes: Uint8Array, i: number): number {
   return 0;
 }
 
-/** Whole multi-byte UTF-8 characters and bad bytes among the leading bytes, and where the first bad byte stands (-1 for none). */
-export function utf8Census(
-  bytes: Uint8Array,
-  probe: number = UTF8_PROBE,
-): { valid: number; invalid: number; firstBad: number } {
+/** Whole multi-byte UTF-8 characters and bad bytes among the first `probe` bytes. */
+export function utf8Census(bytes: Uint8Array, probe: number = UTF8_PROBE): { valid: number; invalid: number } {
   let valid = 0;
   let invalid = 0;
-  let firstBad = -1;
-  const n = bytes.length;
-  let i = 0;
-  // Past the probe the counting stops, but the search for the first bad byte goes on.
-  while (i < n && (i < probe || firstBad < 0)) {
+  const n = Math.min(bytes.length, probe);
+  for (let i = 0; i < n; ) {
     if (bytes[i]! < 0x80) {
       i++;
       continue;
     }
     const len = utf8Length(bytes, i);
     if (len > 0) {
-      if (i < probe) valid++;
+      valid++;
       i += len;
     } else {
-      if (i < probe) invalid++;
-      if (firstBad < 0) firstBad = i;
+      invalid++;
       i++;
     }
   }
-  return { valid, invalid, firstBad };
+  return { valid, invalid };
 }
 
-// The line a byte stands on, counting "\r\n", "\n" and a lone "\r" as line ends.
-function lineOfByte(bytes: Uint8Array, at: number): number {
+// The line of a text a position stands on, counting "\r\n", "\n" and a lone "\r" as line ends.
+function lineAt(text: string, at: number): number {
   let line = 1;
-  for (let i = 0; i < at; i++) {
-    const b = bytes[i];
-    if (b === 0x0a || (b === 0x0d && bytes[i + 1] !== 0x0a)) line++;
+  for (let i = text.indexOf('\n'); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
+  for (let i = text.indexOf('\r'); i >= 0 && i < at; i = text.indexOf('\r', i + 1)) {
+    if (text.charCodeAt(i + 1) !== 0x0a) line++;
   }
   return line;
 }
@@ -128,10 +121,11 @@ export function decodeCsv(bytes: Uint8Array): DecodedText {
     try {
       text = UTF8_STRICT.decode(bytes);
     } catch {
-      const { valid, invalid, firstBad } = utf8Census(bytes);
+      const { valid, invalid } = utf8Census(bytes);
       if (valid >= UTF8_MAJORITY * invalid) {
         text = UTF8.decode(bytes);
-        badLine = lineOfByte(bytes, firstBad);
+        // The first replacement character: a bad byte's, unless the text held one of its own before it.
+        badLine = lineAt(text, text.indexOf('\uFFFD'));
       } else text = CP1256.decode(bytes);
     }
   }
