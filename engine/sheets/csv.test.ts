@@ -297,13 +297,21 @@ describe('decodeCsv with damaged UTF-8', () => {
 describe('CSV files as accounting programs write them', () => {
   const upload = (name: string) => parseUploadedFile(Buffer.from(fixtureBytes(name)).toString('base64'), name);
 
-  it('an inch mark inside a field keeps the amounts in their columns', async () => {
+  it('an inch mark inside a field keeps the amounts in their columns, as LibreOffice reads the file', async () => {
     const got = await upload('invoices-inch-mark.csv');
     expect(got.rows.map((r) => Object.values(r))).toEqual([
       ['F-3001', 'لوله 2" فلزی', '1000000', '90000'],
       ['F-3002', 'شیر 1/2" برنجی', '500000', '45000'],
       ['F-3003', 'زانو', '200000', '18000'],
     ]);
+    const opened = await upload('invoices-inch-mark.xlsx');
+    expect(opened.rows).toEqual(got.rows);
+    expect(
+      Papa.parse(new TextDecoder().decode(fixtureBytes('invoices-inch-mark.csv')), {
+        header: true,
+        skipEmptyLines: true,
+      }).data,
+    ).toEqual(got.rows);
   });
 
   it('a quote left open is named by its line instead of swallowing the invoices after it', async () => {
