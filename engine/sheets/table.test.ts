@@ -289,6 +289,32 @@ describe('uniqueHeaders', () => {
   });
 });
 
+describe('CSV lines padded out to a far cell', () => {
+  it('LibreOffice pads every line to a note in column BZ: the padding makes no columns', async () => {
+    const got = await parseUploadedFile(b64(fixture('stray-far-cell.csv')), 'stray.csv');
+    expect(got.headers).toEqual(['شماره فاکتور', 'خریدار', 'مبلغ کل']);
+    expect(got.rows).toEqual([
+      { 'شماره فاکتور': 'F-1', خریدار: 'آلفا', 'مبلغ کل': '1000' },
+      { 'شماره فاکتور': 'F-2', خریدار: 'بتا', 'مبلغ کل': '2000' },
+    ]);
+  });
+
+  it('padding out to XFD leaves a long file readable', async () => {
+    const pad = ','.repeat(16_381);
+    const lines = [`شماره,خریدار,مبلغ${pad}`];
+    for (let i = 0; i < 300; i++) lines.push(`${i},x,${i}${pad}`);
+    const got = await parseUploadedFile(b64(lines.join('\n')), 'f.csv');
+    expect([got.headers, got.row_count]).toEqual([['شماره', 'خریدار', 'مبلغ'], 300]);
+  });
+
+  it('a few blank fields after the header still make named columns', async () => {
+    const got = await parseUploadedFile(b64(`a,b,c${','.repeat(50)}\n1,2,3${','.repeat(49)},x`), 'f.csv');
+    expect(got.headers).toHaveLength(53);
+    expect(got.headers.at(-1)).toBe('ستون ۵۳');
+    expect(got.rows[0]!['ستون ۵۳']).toBe('x');
+  });
+});
+
 describe('a far stray header cell', () => {
   it('is named when the table it widens is too large', async () => {
     // "x" stands after 60 blank columns, in column 63.

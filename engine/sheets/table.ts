@@ -194,7 +194,11 @@ export interface TableOptions {
 
 /** How a reader lays out its rows. */
 export interface TableLayout {
-  /** Blank header cells after the last text still make columns, as a delimited line's fields do. */
+  /**
+   * Blank header cells after the last text still make columns, as a delimited line's fields do; unless
+   * there are more than `FAR_CELL_GAP` of them, the padding spreadsheet programs write on every line of
+   * a CSV out to a far cell of the sheet.
+   */
   blankTail?: boolean;
 }
 
@@ -310,10 +314,10 @@ export class TableAssembler {
   }
 
   private setHeader(cells: ArrayLike<string>, rowNumber: number, count: number): void {
-    const width = this.layout.blankTail === true ? count : headerWidth(cells, count);
+    const texts = headerWidth(cells, count);
+    const width = this.layout.blankTail === true && count - texts <= FAR_CELL_GAP ? count : texts;
     checkColumns(width);
-    let last = width - 1;
-    while (last >= 0 && cells[last] === '') last--;
+    const last = texts - 1;
     let before = last - 1;
     while (before >= 0 && cells[before] === '') before--;
     this.farCell = last - before - 1 > FAR_CELL_GAP ? `${colLet(last + 1)}${rowNumber}` : '';
