@@ -84,6 +84,19 @@ describe.each(READERS)('the header row, read from %s', (_name, read) => {
       1,
       2,
     ],
+    // Narrow rows holding figures are data: a later row of three texts is no header below titles.
+    [
+      'a two-column list with a note row',
+      [
+        ['شماره', 'مبلغ'],
+        ['F-1', '100'],
+        ['F-2', '200'],
+        ['یادداشت', 'برای', 'حسابرس'],
+        ['F-3', '300'],
+      ],
+      1,
+      4,
+    ],
     // A candidate with no row after it heads nothing.
     ['a title over a last wide row', [TITLE, HEAD], 1, 1],
   ])('%s: header at row %i', async (_t, rows, headerRow, count) => {

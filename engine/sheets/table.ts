@@ -180,6 +180,11 @@ function mostlyText(cells: readonly string[]): boolean {
   return texts * 2 > filled;
 }
 
+function holdsFigure(cells: ArrayLike<string>, count: number): boolean {
+  for (let i = 0; i < count; i++) if (cells[i] !== '' && !Number.isNaN(cleanNum(cells[i], Number.NaN))) return true;
+  return false;
+}
+
 /** Whether a key cell names a total: "جمع …", "مجموع …", "Total", "Sum". */
 export function readsAsTotal(cell: string): boolean {
   const norm = normHdr(cell);
@@ -292,12 +297,15 @@ export class TableAssembler {
     const followsCandidate = this.candidate >= 0;
     this.pending.push({ cells: Array.from({ length: count }, (_, i) => cells[i]!), rowNumber });
     if (!followsCandidate && filled >= HEADER_MIN_FILLED) this.candidate = this.pending.length - 1;
+    // A narrow row holding a figure is data, not a title: the first row is the header.
+    else if (!followsCandidate && holdsFigure(cells, count)) this.settleHeader();
     if (followsCandidate || this.pending.length >= TITLE_SCAN_ROWS) this.settleHeader();
   }
 
   /**
    * Chooses among the held rows: the first row heads the table, unless it and every row down to the
-   * candidate have one or two filled cells (titles), and the candidate is mostly text and has a row after it.
+   * candidate have one or two filled cells and no figure (titles), and the candidate is mostly text and
+   * has a row after it.
    */
   private settleHeader(): void {
     const held = this.pending;
