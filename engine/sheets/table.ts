@@ -36,14 +36,7 @@ export function checkColumns(columns: number): void {
   if (columns > MAX_SHEET_COLUMNS) throw new EngineError(TOO_MANY_COLUMNS_MESSAGE);
 }
 
-/** Fails as soon as one more data row would pass the sheet's rows or the upload's cells. */
-export function checkNextRow(rowsSoFar: number, columns: number): void {
-  const rows = rowsSoFar + 1;
-  if (rows + 1 > MAX_SHEET_ROWS) throw new EngineError(TOO_MANY_ROWS_MESSAGE);
-  if (rows * columns > MAX_UPLOAD_CELLS) throw new EngineError(TOO_MANY_CELLS_MESSAGE);
-}
-
-/** The header row without the blank cells after its last text: those make no columns. */
+/** The number of header cells up to the last text. */
 export function headerWidth(cells: ArrayLike<string>, count: number = cells.length): number {
   let n = count;
   while (n > 0 && cells[n - 1] === '') n--;
@@ -268,6 +261,7 @@ export class TableAssembler {
       this.beforeHeader(cells, rowNumber, count);
       return;
     }
+    // One more data row must fit the sheet's rows (the header's included) and the upload's cells.
     const rows = this.rows.length + 1;
     if (rows + 1 > MAX_SHEET_ROWS) throw new EngineError(TOO_MANY_ROWS_MESSAGE);
     if (rows * this.bounds.width > MAX_UPLOAD_CELLS) {
