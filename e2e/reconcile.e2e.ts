@@ -221,12 +221,12 @@ test.describe('reconciliation screen', () => {
       const file = await download;
       expect(file.suggestedFilename()).toBe(name);
       await page.locator(`#f_${side}`).setInputFiles((await file.path())!);
-      await expect(page.locator(`#lbl_${side}`)).toContainText('(۴ ردیف آماده تطبیق)');
+      await expect(page.locator(`#lbl_${side}`)).toContainText('(۳ ردیف آماده تطبیق)');
     }
     await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
-    // 1001 and the footer rows match; 1002 differs; 1003 and 1005 stand alone.
+    // 1001 matches; 1002 differs; 1003 and 1005 stand alone. The footer rows are no invoices.
     await expect(page.locator('#recOut .rec-count .stat-value')).toHaveText([
-      '۲ فاکتور',
+      '۱ فاکتور',
       '۱ فاکتور',
       '۱ فاکتور',
       '۱ فاکتور',
@@ -389,7 +389,7 @@ test.describe('auto-fix screen', () => {
     await expect(r101.locator('.af-sstid')).toHaveText('sstid: 2720000001234');
   });
 
-  test('the downloaded sample workbook, uploaded again, gives two rows', async ({ page }) => {
+  test('the downloaded sample workbook, uploaded again, gives its one invoice', async ({ page }) => {
     await openTab(page, 't-autofix');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'دانلود فایل نمونه اکسل (.xlsx)' }).click();
@@ -400,9 +400,9 @@ test.describe('auto-fix screen', () => {
       mimeType: XLSX_MIME,
       buffer: await readFile((await file.path())!),
     });
-    await expect(page.locator('#lbl_autofix')).toHaveText('Nivaro_Sample_autofix.xlsx (۲ ردیف)');
+    await expect(page.locator('#lbl_autofix')).toHaveText('Nivaro_Sample_autofix.xlsx (۱ ردیف)');
     await expect(page.locator('#afOut h3')).toHaveText(
-      'گزارش پاک\u200Cسازی: ۲ ردیف (آماده ارسال: ۱ | اصلاح خودکار: ۱ | نیازمند اصلاح دستی: ۱)',
+      'گزارش پاک\u200Cسازی: ۱ ردیف (آماده ارسال: ۱ | اصلاح خودکار: ۱ | نیازمند اصلاح دستی: ۰)',
     );
     const exported = page.waitForEvent('download');
     await page.getByRole('link', { name: 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)' }).click();

@@ -55,6 +55,19 @@ export function asciiDigits(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A whole number written with Persian digits and no grouping, as messages name rows, lines and counts. */
+export function persianNumber(n: number): string {
+  const text = String(n);
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    out += d >= 0 && d <= 9 ? PERSIAN_DIGITS[d] : text[i];
+  }
+  return out;
+}
+
 /** Trimmed text of a value with Western digits. Never throws. */
 export function normDigits(value: unknown): string {
   return trimWs(asciiDigits(textForm(value)));

@@ -11,6 +11,7 @@ import {
   readWithOpenpyxl,
   readWithSheetJs,
 } from '../sheets/read-back.test-util.ts';
+import { FOOTER_NOTICE } from '../sheets/table.ts';
 import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
 import type { ParsedUpload } from '../types.ts';
 
@@ -33,7 +34,8 @@ describe('sample workbooks through upload and reconciliation', () => {
   it('reconciles the two reconciliation samples as the sample pair promises', async () => {
     const ledger = await uploadSample('reconcile_ledger');
     const portal = await uploadSample('reconcile_moadian');
-    expect([ledger.row_count, portal.row_count]).toEqual([4, 4]);
+    expect([ledger.row_count, portal.row_count]).toEqual([3, 3]);
+    expect([ledger.notices, portal.notices]).toEqual([[FOOTER_NOTICE], [FOOTER_NOTICE]]);
     const r = await post<{
       summary: Record<string, number>;
       matched: { key: string; buyer: string; amount: number; vat: number }[];
@@ -47,19 +49,16 @@ describe('sample workbooks through upload and reconciliation', () => {
       moadian_map: portal.detected,
       tolerance_rial: 10,
     });
-    expect(r.matched).toEqual([
-      { key: '1001', buyer: 'صنعت پارس', amount: 55000000, vat: 5000000 },
-      { key: FOOTER_TEXT, buyer: '', amount: 0, vat: 0 },
-    ]);
+    expect(r.matched).toEqual([{ key: '1001', buyer: 'صنعت پارس', amount: 55000000, vat: 5000000 }]);
     expect(r.mismatched).toHaveLength(1);
     expect(r.mismatched[0]).toMatchObject({ key: '1002', diff_amount: 1000000, diff_vat: 100000 });
     expect(r.only_in_ledger.map((x) => x.key)).toEqual(['1003']);
     expect(r.only_in_moadian.map((x) => x.key)).toEqual(['1005']);
   });
 
-  it('cleans the uploaded auto-fix sample: one invoice fixed, the footer row blocked', async () => {
+  it('cleans the uploaded auto-fix sample: its one invoice fixed, the footer row left out', async () => {
     const upload = await uploadSample('autofix');
-    expect(upload.row_count).toBe(2);
+    expect(upload.row_count).toBe(1);
     const r = await post<{
       total: number;
       ready_count: number;
@@ -67,13 +66,12 @@ describe('sample workbooks through upload and reconciliation', () => {
       blocking_count: number;
       rows: { fixes: string[]; blockers: string[]; inv_no: string }[];
     }>('/api/autofix', { rows: upload.rows });
-    expect([r.total, r.ready_count, r.auto_fixed_count, r.blocking_count]).toEqual([2, 1, 1, 1]);
+    expect([r.total, r.ready_count, r.auto_fixed_count, r.blocking_count]).toEqual([1, 1, 1, 0]);
     expect(r.rows[0]).toMatchObject({
       inv_no: '101',
       fixes: ['حذف خط تیره کدپستی', 'اصلاح اختلاف ریالی ارزش افزوده'],
       blockers: [],
     });
-    expect(r.rows[1]).toMatchObject({ inv_no: FOOTER_TEXT, blockers: ['شناسه کالا باید ۱۳ رقم باشد'] });
   });
 
   it('reads a CSV export with Persian digits, thousands separators and a BOM', async () => {
@@ -182,10 +180,10 @@ describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
       ]);
       expect(rows[3]).toEqual(['تلرانس گرد کردن (ریال)', 0]);
       expect(rows[6]).toEqual(['ستون ارزش افزوده', 'ندارد', 'ارزش افزوده']);
-      // 1001 and the footer row match; 1002 differs; 1003 and 1005 are on one side each.
+      // Without the ledger's VAT, 1001 and 1002 differ; 1003 and 1005 are on one side each.
       expect(rows.slice(8, 14)).toEqual([
-        ['تعداد فاکتور', 4, 4],
-        ['تطبیق کامل', 1],
+        ['تعداد فاکتور', 3, 3],
+        ['تطبیق کامل', 0],
         ['دارای اختلاف', 2],
         ['فقط در دفاتر', 1],
         ['فقط در کارپوشه', 1],
@@ -193,7 +191,7 @@ describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
       ]);
       expect(rows[14]).toEqual(['جمع مبلغ (ریال)', 93500000, 109000000, -15500000]);
       expect(rows[15]).toEqual(['جمع ارزش افزوده (ریال)', 0, 9900000, -9900000]);
-      expect(rows[16]).toEqual(['نرخ تطبیق (٪)', 20]);
+      expect(rows[16]).toEqual(['نرخ تطبیق (٪)', 0]);
     });
   },
 );

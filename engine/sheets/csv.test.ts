@@ -1,7 +1,21 @@
 import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { decodeCsvBytes, detectCsvDelim, parseCsvText, readCsvRecords, splitCsvLine } from './csv.ts';
+import { EngineError } from '../engine-error.ts';
+import {
+  badBytesNotice,
+  decodeCsv,
+  decodeCsvBytes,
+  detectCsvDelim,
+  openQuoteMessage,
+  parseCsvText,
+  readCsvRecords,
+  splitCsvLine,
+  utf8Census,
+} from './csv.ts';
+import { parseUploadedFile } from './upload.ts';
+
+const fixtureBytes = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 const records = (text: string, delim = ',') => {
   const out: string[][] = [];
@@ -42,7 +56,8 @@ describe('splitCsvLine', () => {
     ['"say ""hi""",x', ',', ['say "hi"', 'x']],
     ['"",x', ',', ['', 'x']],
     ['  "  q  "  ', ',', ['q']],
-    ['ab"c,d"e,f', ',', ['abc,de', 'f']],
+    ['ab"c,d"e,f', ',', ['ab"c', 'd"e', 'f']],
+    ['لوله 2" فلزی,1000,90', ',', ['لوله 2" فلزی', '1000', '90']],
     ['a,"b,c', ',', ['a', 'b,c']],
     ['a,', ',', ['a', '']],
     ['a,,b', ',', ['a', '', 'b']],
@@ -61,9 +76,9 @@ describe('records across lines', () => {
     ['a, "x\r\ny" ,b\r\nc', [['a', 'x\r\ny', 'b'], ['c']]],
     ['"one\n\ntwo"\n\n3', [['one\n\ntwo'], ['3']]],
     ['"a""\nb"', [['a"\nb']]],
-    ['x"y\nz"', [['xy'], ['z']]],
-    ['"a"b"c\nd', [['abc'], ['d']]],
-    ['"never closed\nrest', [['never closed\nrest']]],
+    ['x"y\nz"', [['x"y'], ['z"']]],
+    ['"a"b"c\nd', [['ab"c'], ['d']]],
+    ['a, 2" ,"b ""c"" d" x', [['a', '2"', 'b "c" d x']]],
     ['\n \r\n\t\t\n a \n', [['a']]],
     ['a\rb,c', [['a'], ['b', 'c']]],
     ['a\r\rb\r', [['a'], ['b']]],
@@ -80,11 +95,21 @@ describe('records across lines', () => {
     ]);
   });
 
-  it('a quote opened inside an unquoted field still ends with its line', () => {
-    expect(parse('a,b\n1,x"y\n2,w').rows).toEqual([
-      { a: '1', b: 'xy' },
-      { a: '2', b: 'w' },
+  it('a quote inside an unquoted field is a character of it, as spreadsheet programs read it', () => {
+    const got = parse('شرح,مبلغ,مالیات\nلوله 2" فلزی,1000,90\nزانو 1/2",500,45\n"پیچ ""M8"" ریز",20,2');
+    expect(got.rows).toEqual([
+      { شرح: 'لوله 2" فلزی', مبلغ: '1000', مالیات: '90' },
+      { شرح: 'زانو 1/2"', مبلغ: '500', مالیات: '45' },
+      { شرح: 'پیچ "M8" ریز', مبلغ: '20', مالیات: '2' },
     ]);
+  });
+
+  it.each([
+    ['a,b\n1,"open\n2,x\n3,y', 2],
+    ['a,b\n1,x\n\n2,  "open', 4],
+    ['a,"b\nc"\n1,"x\ny"\n2,"z', 5],
+  ])('a quote left open to the end of %j fails, naming the line it opened on', (text, line) => {
+    expect(() => parse(text)).toThrow(new EngineError(openQuoteMessage(line)));
   });
 
   // The quote-free path must give exactly what the general reader gives.
@@ -108,12 +133,12 @@ describe('parseCsvText', () => {
     expect(got).toMatchObject({
       ok: true,
       filename: 'f.csv',
-      headers: ['شماره فاکتور', 'خریدار', 'مبلغ کل', ''],
+      headers: ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ستون ۴'],
       row_count: 2,
       detected: { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: '', buyer: 'خریدار' },
       rows: [
-        { 'شماره فاکتور': '1', خریدار: 'علی', 'مبلغ کل': '1000', '': '' },
-        { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', '': 'x' },
+        { 'شماره فاکتور': '1', خریدار: 'علی', 'مبلغ کل': '1000', 'ستون ۴': '' },
+        { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', 'ستون ۴': 'x' },
       ],
     });
     expect(Object.keys(got)).toEqual([
@@ -132,12 +157,15 @@ describe('parseCsvText', () => {
     ]);
   });
 
-  it('equal headers share one key holding the later column, at the first place', () => {
-    const got = parse('a,b,a\n1,2,3');
-    expect(got.headers).toEqual(['a', 'b', 'a']);
+  it('a header met again is numbered, so each column keeps its cell', () => {
+    const got = parse('a,b,a,a (۲),a\n1,2,3,4,5');
+    expect(got.headers).toEqual(['a', 'b', 'a (۳)', 'a (۲)', 'a (۴)']);
     expect(Object.entries(got.rows[0]!)).toEqual([
-      ['a', '3'],
+      ['a', '1'],
       ['b', '2'],
+      ['a (۳)', '3'],
+      ['a (۲)', '4'],
+      ['a (۴)', '5'],
     ]);
   });
 
@@ -224,7 +252,7 @@ describe('CSV files written by LibreOffice', () => {
     ['libreoffice-invoices-1256.csv', ['تار?خ', 'خر?دار', 'مبلغ کل', 'مال?ات']],
   ])('%s', (name, middle) => {
     const got = parse(decodeCsvBytes(fixture(name)));
-    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', ...middle, '']);
+    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', ...middle, 'ستون ۶']);
     expect(got.rows.map((r) => Object.values(r))).toEqual([
       ['000123', '2025-03-21', 'شرکت آلفا و شرکا', '12500000', '1250000', 'خط اول\nخط دوم'],
       ['', '', '', '', '', ''],
@@ -232,5 +260,80 @@ describe('CSV files written by LibreOffice', () => {
     ]);
     expect(got.detected.key).toBe('شماره صورت\u200Cحساب');
     expect(got.detected.amount).toBe('مبلغ کل');
+  });
+});
+
+describe('decodeCsv with damaged UTF-8', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it.each([
+    ['a lone byte A0 in Persian UTF-8', join(utf8('شماره,نام\r\n1,علی'), Uint8Array.of(0xa0), utf8('رضا\n')), 2],
+    ['a character cut short on line 3', join(utf8('شماره,نام\n1,علی\r2,'), Uint8Array.of(0xd8), utf8(',رضا')), 3],
+  ])('%s is read as UTF-8, the first bad byte on line %i', (_t, bytes, line) => {
+    const { text, badLine } = decodeCsv(bytes);
+    expect(text.startsWith('شماره,نام')).toBe(true);
+    expect(text).toContain('\uFFFD');
+    expect(badLine).toBe(line);
+  });
+
+  it.each([
+    ['Windows-1256 Persian', cp1256('شماره فاکتور,نام خریدار\r\n1,شرکت پارس گستر\r\n')],
+    ['Latin text with one byte above 7F', Uint8Array.from('caf\u00e9,1', (c) => c.charCodeAt(0))],
+  ])('%s stays Windows-1256', (_t, bytes) => {
+    const { text, badLine } = decodeCsv(bytes);
+    expect(badLine).toBe(0);
+    expect(text).toBe(new TextDecoder('windows-1256').decode(bytes));
+  });
+
+  it('the LibreOffice Windows-1256 export weighs as Windows-1256', () => {
+    const bytes = fixtureBytes('libreoffice-invoices-1256.csv');
+    const { valid, invalid } = utf8Census(bytes);
+    expect(valid * 10).toBeLessThan(invalid);
+    expect(decodeCsv(bytes).badLine).toBe(0);
+  });
+});
+
+describe('CSV files as accounting programs write them', () => {
+  const upload = (name: string) => parseUploadedFile(Buffer.from(fixtureBytes(name)).toString('base64'), name);
+
+  it('an inch mark inside a field keeps the amounts in their columns, as LibreOffice reads the file', async () => {
+    const got = await upload('invoices-inch-mark.csv');
+    expect(got.rows.map((r) => Object.values(r))).toEqual([
+      ['F-3001', 'لوله 2" فلزی', '1000000', '90000'],
+      ['F-3002', 'شیر 1/2" برنجی', '500000', '45000'],
+      ['F-3003', 'زانو', '200000', '18000'],
+    ]);
+    const opened = await upload('invoices-inch-mark.xlsx');
+    expect(opened.rows).toEqual(got.rows);
+    expect(
+      Papa.parse(new TextDecoder().decode(fixtureBytes('invoices-inch-mark.csv')), {
+        header: true,
+        skipEmptyLines: true,
+      }).data,
+    ).toEqual(got.rows);
+  });
+
+  it('a quote left open is named by its line instead of swallowing the invoices after it', async () => {
+    await expect(upload('invoices-open-quote.csv')).rejects.toThrow(new EngineError(openQuoteMessage(3)));
+    expect(openQuoteMessage(3)).toBe(
+      'در فایل CSV، نقل\u200Cقولی (") که در سطر ۳ باز شده تا پایان فایل بسته نشده است. آن را در اکسل باز کنید و دوباره ذخیره کنید.',
+    );
+  });
+
+  it('one bad byte in 2,000 UTF-8 invoices: read as UTF-8, the line named', async () => {
+    const got = await upload('invoices-bad-byte.csv');
+    expect(got.headers).toEqual(['شماره فاکتور', 'نام خریدار', 'مبلغ کل', 'ارزش افزوده']);
+    expect(got.row_count).toBe(2000);
+    expect(got.rows[1232]).toEqual({
+      'شماره فاکتور': 'F-5233',
+      'نام خریدار': 'فروشگاه\uFFFDبتا',
+      'مبلغ کل': '1233000',
+      'ارزش افزوده': '110970',
+    });
+    expect(got.notices).toEqual([badBytesNotice(1234)]);
+    expect(badBytesNotice(1234)).toBe(
+      'فایل با UTF-8 خوانده شد، اما چند بایت نامعتبر داشت (نخستین در سطر ۱۲۳۴)؛ آن نویسه\u200Cها با � نشان داده شده\u200Cاند.',
+    );
   });
 });

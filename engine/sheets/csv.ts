@@ -1,11 +1,14 @@
 // Delimited text (CSV, semicolon or tab separated) read into upload rows.
 
-import { isWhitespaceCode, trimWs } from '../locale/digits.ts';
-import type { ParsedUpload, SheetRow } from '../types.ts';
+import { EngineError } from '../engine-error.ts';
+import { isWhitespaceCode, persianNumber, trimWs } from '../locale/digits.ts';
+import type { ParsedUpload } from '../types.ts';
 import { COMMA, QUOT, SEMICOLON, TAB } from './char-codes.ts';
-import { checkColumns, checkNextRow, emptyUpload, parsedUpload, RowBuilder, trimmedSlice } from './table.ts';
+import { cellTooLongMessage, MAX_CELL_CHARS, TableAssembler, type TableOptions, trimmedSlice } from './table.ts';
+import { colLet } from './xlsx-writer.ts';
 
 const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
+const UTF8 = new TextDecoder('utf-8');
 // Iranian accounting programs commonly export in the Windows Arabic code page.
 const CP1256 = new TextDecoder('windows-1256');
 const UTF16LE = new TextDecoder('utf-16le');
@@ -13,6 +16,11 @@ const UTF16BE = new TextDecoder('utf-16be');
 
 // How many leading bytes are looked at for the NUL pattern of UTF-16 text without a byte-order mark.
 const UTF16_PROBE = 64 * 1024;
+// How many leading bytes are weighed for UTF-8 when the text is not valid UTF-8 throughout.
+const UTF8_PROBE = 1024 * 1024;
+// UTF-8 text with a few damaged bytes holds far more whole multi-byte characters than bad bytes;
+// Windows-1256 Persian holds few byte pairs that happen to be whole UTF-8 characters.
+const UTF8_MAJORITY = 10;
 
 /**
  * The byte order of UTF-16 text: a byte-order mark, or else NULs on one side of the byte pairs only, as
@@ -37,53 +45,152 @@ export function utf16Order(bytes: Uint8Array): 'le' | 'be' | null {
   return null;
 }
 
+const isContinuation = (b: number | undefined): boolean => b !== undefined && b >= 0x80 && b <= 0xbf;
+
+// The length of the whole UTF-8 character whose lead byte (0x80 or above) stands at `i`; 0 when none does.
+function utf8Length(bytes: Uint8Array, i: number): number {
+  const b = bytes[i]!;
+  const c1 = bytes[i + 1] ?? 0;
+  if (b >= 0xc2 && b <= 0xdf) return isContinuation(c1) ? 2 : 0;
+  if (b >= 0xe0 && b <= 0xef) {
+    const lo = b === 0xe0 ? 0xa0 : 0x80;
+    const hi = b === 0xed ? 0x9f : 0xbf;
+    return c1 >= lo && c1 <= hi && isContinuation(bytes[i + 2]) ? 3 : 0;
+  }
+  if (b >= 0xf0 && b <= 0xf4) {
+    const lo = b === 0xf0 ? 0x90 : 0x80;
+    const hi = b === 0xf4 ? 0x8f : 0xbf;
+    return c1 >= lo && c1 <= hi && isContinuation(bytes[i + 2]) && isContinuation(bytes[i + 3]) ? 4 : 0;
+  }
+  return 0;
+}
+
+/** Whole multi-byte UTF-8 characters and bad bytes among the first `probe` bytes. */
+export function utf8Census(bytes: Uint8Array, probe: number = UTF8_PROBE): { valid: number; invalid: number } {
+  let valid = 0;
+  let invalid = 0;
+  const n = Math.min(bytes.length, probe);
+  for (let i = 0; i < n; ) {
+    if (bytes[i]! < 0x80) {
+      i++;
+      continue;
+    }
+    const len = utf8Length(bytes, i);
+    if (len > 0) {
+      valid++;
+      i += len;
+    } else {
+      invalid++;
+      i++;
+    }
+  }
+  return { valid, invalid };
+}
+
+// The line of a text a position stands on, counting "\r\n", "\n" and a lone "\r" as line ends.
+function lineAt(text: string, at: number): number {
+  let line = 1;
+  for (let i = text.indexOf('\n'); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
+  for (let i = text.indexOf('\r'); i >= 0 && i < at; i = text.indexOf('\r', i + 1)) {
+    if (text.charCodeAt(i + 1) !== 0x0a) line++;
+  }
+  return line;
+}
+
+/** The notice of UTF-8 text read with a few bad bytes, naming the line of the first. */
+export const badBytesNotice = (line: number): string =>
+  `فایل با UTF-8 خوانده شد، اما چند بایت نامعتبر داشت (نخستین در سطر ${persianNumber(line)})؛ آن نویسه\u200Cها با \uFFFD نشان داده شده\u200Cاند.`;
+
+/** A file's text, and the line of its first byte that did not decode (0 when every byte did). */
+export interface DecodedText {
+  text: string;
+  badLine: number;
+}
+
 /**
- * The file's text: UTF-16 when `utf16Order` finds it, else UTF-8 when the bytes are valid UTF-8,
- * otherwise Windows-1256; leading byte-order marks dropped.
+ * The file's text: UTF-16 when `utf16Order` finds it; else UTF-8 when the bytes are valid UTF-8, or
+ * hold many more whole UTF-8 characters than bad bytes (those read as U+FFFD); otherwise Windows-1256.
+ * Leading byte-order marks are dropped.
  */
-export function decodeCsvBytes(bytes: Uint8Array): string {
+export function decodeCsv(bytes: Uint8Array): DecodedText {
   let text: string;
+  let badLine = 0;
   const order = utf16Order(bytes);
   if (order !== null) text = (order === 'le' ? UTF16LE : UTF16BE).decode(bytes);
   else {
     try {
       text = UTF8_STRICT.decode(bytes);
     } catch {
-      text = CP1256.decode(bytes);
+      const { valid, invalid } = utf8Census(bytes);
+      if (valid >= UTF8_MAJORITY * invalid) {
+        text = UTF8.decode(bytes);
+        // The first replacement character: a bad byte's, unless the text held one of its own before it.
+        badLine = lineAt(text, text.indexOf('\uFFFD'));
+      } else text = CP1256.decode(bytes);
     }
   }
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, badLine };
 }
 
-/** Comma, semicolon or tab: whichever occurs most often outside quotes, ties to the earlier. */
-export function detectCsvDelim(headerLine: string): string {
+/** `decodeCsv`'s text alone. */
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  return decodeCsv(bytes).text;
+}
+
+const isDelimCode = (c: number): boolean => c === COMMA || c === SEMICOLON || c === TAB;
+
+// Commas, semicolons and tabs of one line outside quotes; a quote opens only at a field's start.
+function delimCounts(line: string): [commas: number, semis: number, tabs: number] {
   let quoted = false;
+  let fieldStart = true;
   let commas = 0;
   let semis = 0;
   let tabs = 0;
-  for (let i = 0; i < headerLine.length; i++) {
-    const c = headerLine.charCodeAt(i);
-    if (c === QUOT) quoted = !quoted;
-    else if (quoted) continue;
-    else if (c === COMMA) commas++;
-    else if (c === SEMICOLON) semis++;
-    else if (c === TAB) tabs++;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (quoted) {
+      if (c !== QUOT) continue;
+      if (line.charCodeAt(i + 1) === QUOT) i++;
+      else quoted = false;
+    } else if (c === QUOT && fieldStart) {
+      quoted = true;
+      fieldStart = false;
+    } else if (isDelimCode(c)) {
+      if (c === COMMA) commas++;
+      else if (c === SEMICOLON) semis++;
+      else tabs++;
+      fieldStart = true;
+    } else if (fieldStart && !isWhitespaceCode(c)) fieldStart = false;
   }
+  return [commas, semis, tabs];
+}
+
+// The most frequent of the counts, ties to the earlier, with its count.
+function bestDelim([commas, semis, tabs]: [number, number, number]): [delim: string, count: number] {
   let best = ',';
   let count = commas;
   if (semis > count) {
     best = ';';
     count = semis;
   }
-  if (tabs > count) best = '\t';
-  return best;
+  if (tabs > count) {
+    best = '\t';
+    count = tabs;
+  }
+  return [best, count];
 }
 
-/** The trimmed fields of one line; quotes group text and vanish, a doubled quote inside them is one quote. */
+/** Comma, semicolon or tab: whichever occurs most often outside quotes, ties to the earlier. */
+export function detectCsvDelim(headerLine: string): string {
+  return bestDelim(delimCounts(headerLine))[0];
+}
+
+/** The trimmed fields of one line; a quote at a field's start groups text up to its closing quote, a doubled quote inside is one quote. */
 export function splitCsvLine(line: string, delim: string): string[] {
   const d = delim.charCodeAt(0);
   const fields: string[] = [];
   let quoted = false;
+  let fieldStart = true;
   let field = '';
   let seg = 0;
   for (let i = 0; i < line.length; i++) {
@@ -96,15 +203,17 @@ export function splitCsvLine(line: string, delim: string): string[] {
         i++;
       } else quoted = false;
       seg = i + 1;
-    } else if (c === QUOT) {
+    } else if (c === QUOT && fieldStart) {
       field += line.slice(seg, i);
       quoted = true;
+      fieldStart = false;
       seg = i + 1;
     } else if (c === d) {
       fields.push(trimWs(field + line.slice(seg, i)));
       field = '';
       seg = i + 1;
-    }
+      fieldStart = true;
+    } else if (fieldStart && !isWhitespaceCode(c)) fieldStart = false;
   }
   fields.push(trimWs(field + line.slice(seg)));
   return fields;
@@ -138,33 +247,51 @@ class LineEnds {
   }
 }
 
+/** The refusal of a quote left open to the end of the file, naming the line it opened on. */
+export const openQuoteMessage = (line: number): string =>
+  `در فایل CSV، نقل\u200Cقولی (") که در سطر ${persianNumber(line)} باز شده تا پایان فایل بسته نشده است. آن را در اکسل باز کنید و دوباره ذخیره کنید.`;
+
+// A field too long for a spreadsheet cell, named by its column and the line its record starts on.
+function tooLong(field: number, line: number): EngineError {
+  return new EngineError(cellTooLongMessage(`${colLet(field + 1)}${line}`));
+}
+
+/** A reader's record: its fields and the line it starts on. */
+export type OnRecord = (fields: string[], line: number) => void;
+
 /**
- * Every non-blank record of the text, as fields. A field that begins with a quote (after optional white
- * space) runs across line breaks to its closing quote, as spreadsheet programs write cells holding line
- * breaks; any other open quote ends with its line. Otherwise each line is split as `splitCsvLine` does.
+ * Every non-blank record of the text, as fields, with the line it starts on. A quote at a field's start
+ * (after optional white space) groups the field up to its closing quote, across line breaks, as
+ * spreadsheet programs write cells holding line breaks; a doubled quote inside is one quote. A quote
+ * anywhere else is a character of the field (an inch mark). A quote still open at the end of the text fails.
  */
-export function readCsvRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
+export function readCsvRecords(text: string, delim: string, onRecord: OnRecord): void {
   const d = delim.charCodeAt(0);
   const len = text.length;
   const lines = new LineEnds(text);
+  let line = 0;
   let at = 0;
   while (at < len) {
     let [lineStop, lineNext] = lines.at(at);
+    line++;
     if (isBlank(text, at, lineStop)) {
       at = lineNext;
       continue;
     }
+    const recordLine = line;
     const fields: string[] = [];
     let field = '';
     let seg = at;
     let quoted = false;
-    let spanning = false; // the open quote began its field, so line breaks belong to the field
+    let quoteLine = 0;
     let fieldStart = true; // only white space so far in this field
     for (let i = at; ; i++) {
       if (i >= lineStop) {
-        if (!spanning || lineStop >= len) break;
+        if (!quoted) break;
+        if (lineStop >= len) throw new EngineError(openQuoteMessage(quoteLine));
         // The field goes on: its line break is kept as written, and the next line is read into it.
         [lineStop, lineNext] = lines.at(lineNext);
+        line++;
       }
       const c = text.charCodeAt(i);
       if (quoted) {
@@ -173,41 +300,44 @@ export function readCsvRecords(text: string, delim: string, onRecord: (fields: s
         if (text.charCodeAt(i + 1) === QUOT) {
           field += '"';
           i++;
-        } else {
-          quoted = false;
-          spanning = false;
-        }
+        } else quoted = false;
         seg = i + 1;
-      } else if (c === QUOT) {
+      } else if (c === QUOT && fieldStart) {
         field += text.slice(seg, i);
         quoted = true;
-        spanning = fieldStart;
+        quoteLine = line;
         fieldStart = false;
         seg = i + 1;
       } else if (c === d) {
-        fields.push(trimWs(field + text.slice(seg, i)));
+        const value = trimWs(field + text.slice(seg, i));
+        if (value.length > MAX_CELL_CHARS) throw tooLong(fields.length, recordLine);
+        fields.push(value);
         field = '';
         seg = i + 1;
         fieldStart = true;
       } else if (fieldStart && !isWhitespaceCode(c)) fieldStart = false;
     }
-    fields.push(trimWs(field + text.slice(seg, lineStop)));
-    onRecord(fields);
+    const value = trimWs(field + text.slice(seg, lineStop));
+    if (value.length > MAX_CELL_CHARS) throw tooLong(fields.length, recordLine);
+    fields.push(value);
+    onRecord(fields, recordLine);
     at = lineNext;
   }
 }
 
-// Text without any quote: lines split at "\n", fields at the delimiter, each trimmed. Fields are cut
-// straight from the text, without a string per line and an array from split().
-function readPlainRecords(text: string, delim: string, onRecord: (fields: string[]) => void): void {
+// Text without any quote: lines split at their line ends, fields at the delimiter, each trimmed. Fields
+// are cut straight from the text, without a string per line and an array from split().
+function readPlainRecords(text: string, delim: string, onRecord: OnRecord): void {
   const len = text.length;
   // The next delimiter, looked up again only once the reading passes it: a file with none is not
   // searched to its end on every line.
   let nextDelim = -1;
   const lines = new LineEnds(text);
+  let line = 0;
   let at = 0;
   while (at < len) {
     const [end, next] = lines.at(at);
+    line++;
     if (!isBlank(text, at, end)) {
       const fields: string[] = [];
       let from = at;
@@ -216,46 +346,61 @@ function readPlainRecords(text: string, delim: string, onRecord: (fields: string
           nextDelim = text.indexOf(delim, from);
           if (nextDelim < 0) nextDelim = len;
         }
+        const to = Math.min(nextDelim, end);
+        const value = trimmedSlice(text, from, to);
+        if (to - from > MAX_CELL_CHARS && value.length > MAX_CELL_CHARS) throw tooLong(fields.length, line);
+        fields.push(value);
         if (nextDelim >= end) break;
-        fields.push(trimmedSlice(text, from, nextDelim));
         from = nextDelim + 1;
       }
-      fields.push(trimmedSlice(text, from, end));
-      onRecord(fields);
+      onRecord(fields, line);
     }
     at = next;
   }
 }
 
-/** Reads delimited text into an upload: the first record gives the headers, as they stand. */
-export function parseCsvText(text: string, filename: string): ParsedUpload {
-  let first = 0;
-  let firstEnd = -1;
+// Lines looked at for the delimiter: title rows above the header may hold none.
+const DELIM_LINES = 10;
+
+/**
+ * The delimiter of the text: that of the first of its leading non-blank lines with at least two
+ * delimiters (three fields), else of the first with one, else a comma; undefined for a blank text.
+ */
+export function detectTextDelim(text: string): string | undefined {
   const lines = new LineEnds(text);
-  while (first < text.length) {
-    const [end, next] = lines.at(first);
-    if (!isBlank(text, first, end)) {
-      firstEnd = end;
-      break;
+  let found: string | undefined;
+  let one: string | undefined;
+  let at = 0;
+  for (let seen = 0; at < text.length && seen < DELIM_LINES; ) {
+    const [end, next] = lines.at(at);
+    if (!isBlank(text, at, end)) {
+      const [delim, count] = bestDelim(delimCounts(text.slice(at, end)));
+      if (count >= 2) return delim;
+      if (count === 1) one ??= delim;
+      found = ',';
+      seen++;
     }
-    first = next;
+    at = next;
   }
-  if (firstEnd < 0) return emptyUpload(filename);
-  const delim = detectCsvDelim(text.slice(first, firstEnd));
-  let headers: string[] | undefined;
-  let builder: RowBuilder | undefined;
-  const rows: SheetRow[] = [];
-  // Blank lines before the header are skipped by the record readers too.
-  const read = text.indexOf('"', first) < 0 ? readPlainRecords : readCsvRecords;
-  read(text, delim, (fields) => {
-    if (builder === undefined) {
-      checkColumns(fields.length);
-      headers = fields;
-      builder = new RowBuilder(fields);
-    } else {
-      checkNextRow(rows.length, (headers as string[]).length);
-      rows.push(builder.row(fields));
-    }
-  });
-  return parsedUpload(filename, headers ?? [], rows);
+  return one ?? found;
+}
+
+/**
+ * Reads delimited text into an upload: the header found below any title rows (or the forced one), the
+ * rows keyed by it, what was left out, and the given notices about the text's decoding first.
+ */
+export function parseCsvText(
+  text: string,
+  filename: string,
+  options: TableOptions = {},
+  notices: readonly string[] = [],
+): ParsedUpload {
+  const delim = detectTextDelim(text);
+  const table = new TableAssembler(filename, options, { blankTail: true });
+  if (delim === undefined) return table.finish();
+  for (const n of notices) table.notice(n);
+  // Blank lines are skipped by the record readers, and counted.
+  const read = text.indexOf('"') < 0 ? readPlainRecords : readCsvRecords;
+  read(text, delim, (fields, line) => table.add(fields, line));
+  return table.finish();
 }

@@ -164,7 +164,7 @@ describe('what an upload is', () => {
     ['libreoffice-invoices-mac.csv', '\r', 3],
   ])('%s reads like the UTF-8 export', async (name, lineBreak, count) => {
     const got = await parseUploadedFile(b64(fixture(name)), name);
-    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', 'تاریخ', 'خریدار', 'مبلغ کل', 'مالیات', '']);
+    expect(got.headers).toEqual(['شماره صورت\u200Cحساب', 'تاریخ', 'خریدار', 'مبلغ کل', 'مالیات', 'ستون ۶']);
     expect(got.rows.map((r) => Object.values(r))).toEqual(
       [
         ['000123', '2025-03-21', 'شرکت آلفا و شرکا', '12500000', '1250000', `خط اول${lineBreak}خط دوم`],

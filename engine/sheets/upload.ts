@@ -4,7 +4,7 @@ import { EngineError } from '../engine-error.ts';
 import { textForm } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
 import { codesOf, startsAt } from './char-codes.ts';
-import { decodeCsvBytes, parseCsvText, utf16Order } from './csv.ts';
+import { badBytesNotice, decodeCsv, parseCsvText, utf16Order } from './csv.ts';
 import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
@@ -146,10 +146,10 @@ export async function parseUploadedFile(
   const bytes = decodeBase64(contentB64);
   if (recognizeUpload(bytes) === 'workbook') return parseXlsxBytes(bytes, name, options);
   if (bytes.length > (options.maxTextBytes ?? MAX_TEXT_BYTES)) throw new EngineError(TEXT_TOO_LARGE_MESSAGE);
-  const text = decodeCsvBytes(bytes);
+  const { text, badLine } = decodeCsv(bytes);
   if (utf16Order(bytes) !== null) {
     const n = Math.min(text.length, PROBE_BYTES / 2);
     if (looksBinary(textCodes(text, n), n)) throw new EngineError(NOT_SPREADSHEET_MESSAGE);
   }
-  return parseCsvText(text, name);
+  return parseCsvText(text, name, options, badLine === 0 ? [] : [badBytesNotice(badLine)]);
 }

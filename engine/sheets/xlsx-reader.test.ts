@@ -6,7 +6,7 @@ import { EngineError } from '../engine-error.ts';
 import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, TOO_LARGE_MESSAGE } from './inflate.ts';
 import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
-import { cellTooLongMessage, TOO_MANY_CELLS_MESSAGE } from './table.ts';
+import { cellTooLongMessage, FOOTER_NOTICE, farCellMessage } from './table.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
 import {
   NO_SHEET_MESSAGE,
@@ -16,7 +16,7 @@ import {
   readRelationships,
   workbookTabs,
 } from './xlsx-reader.ts';
-import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
+import { buildXlsxBlob } from './xlsx-writer.ts';
 import { type Entry, sharedXml, sheetXml, workbook, zipOf } from './zip-build.test-util.ts';
 import { DAMAGED_XLSX_MESSAGE } from './zip-read.ts';
 
@@ -308,12 +308,12 @@ describe('parseXlsxBytes', () => {
     expect(got).toMatchObject({
       ok: true,
       filename: 'x.xlsx',
-      headers: ['شماره', 'ستون_2', 'مبلغ'],
+      headers: ['شماره', 'ستون ۲', 'مبلغ'],
       row_count: 2,
       detected: { key: 'شماره', amount: 'مبلغ', vat: '', buyer: '' },
       rows: [
-        { شماره: '1', ستون_2: '2', مبلغ: '3' },
-        { شماره: 'only', ستون_2: '', مبلغ: '' },
+        { شماره: '1', 'ستون ۲': '2', مبلغ: '3' },
+        { شماره: 'only', 'ستون ۲': '', مبلغ: '' },
       ],
     });
     expect(Object.keys(got)).toEqual([
@@ -332,15 +332,16 @@ describe('parseXlsxBytes', () => {
     ]);
   });
 
-  it('equal headers share a key holding the later cell; whole-number headers come first', async () => {
+  it('a header met again is numbered, so each column keeps its cell; whole-number headers come first', async () => {
     const got = await parseXlsxBytes(
       workbook(`<row>${is('a')}${is('1405')}${is('a')}</row><row>${is('x')}${is('y')}${is('z')}</row>`),
       'x.xlsx',
     );
-    expect(got.headers).toEqual(['a', '1405', 'a']);
+    expect(got.headers).toEqual(['a', '1405', 'a (۲)']);
     expect(Object.entries(got.rows[0]!)).toEqual([
       ['1405', 'y'],
-      ['a', 'z'],
+      ['a', 'x'],
+      ['a (۲)', 'z'],
     ]);
   });
 
@@ -580,7 +581,7 @@ describe('workbooks written by other programs', () => {
     ]);
   });
 
-  it('our own writer: stored parts, inline strings, the footer as the last row', async () => {
+  it('our own writer: stored parts, inline strings, the footer left out', async () => {
     const bytes = buildXlsxBlob([
       { name: 'گزارش', header: ['شماره فاکتور', 'مبلغ'], rows: [['F-1', 1500], ['<&>', '0012'], [], ['پایان', '']] },
     ]);
@@ -589,8 +590,8 @@ describe('workbooks written by other programs', () => {
       ['F-1', '1500'],
       ['<&>', '0012'],
       ['پایان', ''],
-      [FOOTER_TEXT, ''],
     ]);
+    expect(got.notices).toEqual([FOOTER_NOTICE]);
   });
 
   it('openpyxl: inline strings as numeric character references, empty cached formula values', async () => {
@@ -760,9 +761,9 @@ describe('columns past the last header', () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => `<row><c r="A${i + 2}"><v>${i}</v></c></row>`);
     const narrow = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="XFD1"><v>end</v></c></row>${rows[0]}`), 'x');
     expect(narrow.headers).toHaveLength(16_384);
-    expect(narrow.headers.slice(-2)).toEqual(['ستون_16383', 'end']);
+    expect(narrow.headers.slice(-2)).toEqual(['ستون ۱۶۳۸۳', 'end']);
     const wide = workbook(`<row>${is('a')}<c r="XFD1"><v>end</v></c></row>${rows.join('')}`, undefined, true);
-    await expect(parseXlsxBytes(wide, 'x')).rejects.toThrow(new EngineError(TOO_MANY_CELLS_MESSAGE));
+    await expect(parseXlsxBytes(wide, 'x')).rejects.toThrow(new EngineError(farCellMessage('XFD1')));
   });
 
   it('a data cell under no header is dropped, and its row still counts', async () => {
@@ -774,7 +775,7 @@ describe('columns past the last header', () => {
 
   it('a blank header before the last text is still named', async () => {
     const got = await parseXlsxBytes(workbook(`<row>${is('a')}<c r="C1"><v>c</v></c><c r="D1"/></row>`), 'x');
-    expect(got.headers).toEqual(['a', 'ستون_2', 'c']);
+    expect(got.headers).toEqual(['a', 'ستون ۲', 'c']);
   });
 });
 

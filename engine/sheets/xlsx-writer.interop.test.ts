@@ -12,6 +12,7 @@ import {
   readWithSheetJs,
   SOFFICE,
 } from './read-back.test-util.ts';
+import { FOOTER_NOTICE } from './table.ts';
 import { parseUploadedFile } from './upload.ts';
 import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
 
@@ -119,6 +120,6 @@ test('our own reader reads back the whole-number format and the frozen, filtered
   expect(u.rows.map((r) => [r['شماره'], r['مبلغ']])).toEqual([
     ['0012', '123456789012345'],
     ['2', '-99999999999'],
-    [FOOTER_TEXT, ''],
   ]);
+  expect(u.notices).toEqual([FOOTER_NOTICE]);
 });

@@ -1,5 +1,6 @@
 // Writes .xlsx workbooks with no library: inline-string worksheets, every part stored uncompressed
 // in a ZIP container laid out byte by byte, every sheet right to left.
+import { persianNumber } from '../locale/digits.ts';
 import { NV_SITE } from '../settings.ts';
 import type { SheetSpec } from '../types.ts';
 import {
@@ -802,10 +803,6 @@ function putEndRecord(v: DataView, at: number, count: number, centralSize: numbe
 function normSheet(sheet: SheetSpec | undefined): SheetSpec {
   return { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
 }
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const ASCII_DIGITS = /[0-9]/g;
-const persianNumber = (n: number): string => String(n).replace(ASCII_DIGITS, (d) => PERSIAN_DIGITS[Number(d)]!);
 
 /**
  * The sheets as Excel can open them: a list longer than one sheet holds continues on further sheets
