@@ -8,6 +8,7 @@ import { sampleSheet } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import type { ParsedUpload, SheetSpec } from '../types.ts';
 import {
+  BAD_HEADER_ROW_MESSAGE,
   blankHeaderRowMessage,
   FOOTER_NOTICE,
   farCellMessage,
@@ -156,10 +157,17 @@ describe('a forced header row', () => {
     expect(blankHeaderRowMessage(2)).toBe('سطر ۲ خالی است و نمی\u200Cتواند سطر عنوان باشد.');
   });
 
-  it.each([-1, 2.5])('%s is no row of any file', async (headerRow) => {
+  it.each([-1, 2.5, Number.NaN])('%s is no row of any file', async (headerRow) => {
     await expect(parseUploadedFile(b64('a,b,c\n1,2,3'), 'f.csv', { headerRow })).rejects.toThrow(
-      new EngineError(missingHeaderRowMessage(headerRow)),
+      new EngineError(BAD_HEADER_ROW_MESSAGE),
     );
+  });
+
+  it('a header row the route cannot read as a number is refused with a sentence', async () => {
+    const body = { filename: 'r.csv', content_b64: b64('a,b,c\n1,2,3'), header_row: 'abc' };
+    const res = await handleLocalRequest('/api/file/parse', JSON.stringify(body));
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).message).toBe(BAD_HEADER_ROW_MESSAGE);
   });
 
   it('comes through the parse route', async () => {

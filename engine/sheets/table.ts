@@ -130,6 +130,7 @@ export function uniqueHeaders(cells: ArrayLike<string>, width: number): string[]
   return names;
 }
 
+export const BAD_HEADER_ROW_MESSAGE = 'شماره سطر عنوان باید یک عدد صحیح از ۱ به بالا باشد.';
 export const blankHeaderRowMessage = (row: number): string =>
   `سطر ${persianNumber(row)} خالی است و نمی\u200Cتواند سطر عنوان باشد.`;
 export const missingHeaderRowMessage = (row: number): string =>
@@ -233,7 +234,7 @@ export class TableAssembler {
   ) {
     const forced = options.headerRow;
     if (forced !== undefined && !(Number.isInteger(forced) && forced >= 1)) {
-      throw new EngineError(missingHeaderRowMessage(forced));
+      throw new EngineError(BAD_HEADER_ROW_MESSAGE);
     }
   }
 
