@@ -172,7 +172,8 @@ function showSample(side: Side, suffix: string): void {
   const parts: (Node | string)[] = [el('bdi', { className: 'rec-sample-name' }, column), ': '];
   if (values.length === 0) parts.push(NO_VALUES);
   values.forEach((v, i) => {
-    if (i > 0) parts.push(' · ');
+    // A Persian comma: in the page's font a middle dot reads as the Persian zero.
+    if (i > 0) parts.push('، ');
     parts.push(el('bdi', null, cut(v)));
   });
   line.replaceChildren(...parts);
