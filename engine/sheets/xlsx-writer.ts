@@ -163,26 +163,23 @@ function formatCodes(sheet: SheetSpec, width: number): Uint8Array {
 }
 
 /**
- * The number a key text stands for when it is a plain whole number (ASCII digits, no leading zero,
- * at most 15 digits, so exact and written back the same), else -1.
+ * Whether a key text is a plain whole number: ASCII digits, no leading zero, at most 15 digits, so
+ * exact as a number and written back the same. Its cell value is then the text itself.
  */
-function plainWhole(text: string): number {
+function isPlainWhole(text: string): boolean {
   const n = text.length;
-  if (n === 0 || n > 15) return -1;
-  if (text.charCodeAt(0) === ZERO) return n === 1 ? 0 : -1;
-  let v = 0;
-  for (let i = 0; i < n; i++) {
-    const d = text.charCodeAt(i) - ZERO;
-    if (d < 0 || d > 9) return -1;
-    v = v * 10 + d;
+  if (n === 0 || n > 15) return false;
+  if (text.charCodeAt(0) === ZERO) return n === 1;
+  for (let i = 1; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > ZERO + 9) return false;
   }
-  return v;
+  const c = text.charCodeAt(0);
+  return c > ZERO && c <= ZERO + 9;
 }
 
-function keyValue(text: string): string | number {
-  const k = plainWhole(text);
-  return k >= 0 ? k : text;
-}
+/** Digits from which a whole number would show in exponent form under the General format. */
+const LONG_DIGITS = 12;
 
 /** Thousands separators that #,##0 adds to a number written in `len` characters. */
 function separators(v: number, len: number): number {
@@ -287,7 +284,7 @@ function rowSize(
 ): number {
   let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
-    let v = row[j];
+    const v = row[j];
     n += colLen[j]! + rLen;
     // The same text or number as the column's last: the same cell, and no longer than the longest.
     if (last !== null && v === last.value[j] && (typeof v === 'string' || typeof v === 'number')) {
@@ -295,11 +292,6 @@ function rowSize(
       continue;
     }
     const f = header ? PLAIN : fmt[j];
-    const given = v;
-    if (f === KEY && typeof v === 'string') {
-      const k = plainWhole(v);
-      if (k >= 0) v = k;
-    }
     let len: number;
     let cell: number;
     if (!header && isNumberCell(v)) {
@@ -311,20 +303,24 @@ function rowSize(
     } else {
       const text = typeof v === 'string' ? v : textOf(v);
       len = text.length;
-      let size: number;
-      if (last !== null && text === last.text[j]) size = last.size[j]!;
-      else {
-        size = escapedSize(text);
-        if (last !== null) {
-          last.text[j] = text;
-          last.size[j] = size;
+      if (f === KEY && isPlainWhole(text)) {
+        cell = NUMBER_CELL_BYTES + len + (len >= LONG_DIGITS ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      } else {
+        let size: number;
+        if (last !== null && text === last.text[j]) size = last.size[j]!;
+        else {
+          size = escapedSize(text);
+          if (last !== null) {
+            last.text[j] = text;
+            last.size[j] = size;
+          }
         }
+        cell = TEXT_CELL_BYTES + size;
       }
-      cell = TEXT_CELL_BYTES + size;
     }
     n += cell;
     if (last !== null) {
-      last.value[j] = given;
+      last.value[j] = v;
       last.cell[j] = cell;
     }
     if (longest !== null && len > longest[j]!) longest[j] = len;
@@ -593,6 +589,8 @@ function putTextRow(
 
 const TEXT_CELL = 1;
 const NUMBER_CELL = 2;
+/** A key text written as the number it spells. */
+const KEY_CELL = 3;
 
 /**
  * The previous data row as written: each column's cell, what it held and where its bytes lie. A cell
@@ -649,7 +647,7 @@ function copyAbove(
 
 /**
  * A data row: finite numbers as number cells, everything else as inline text, but plain whole
- * numbers in key columns as numbers; amounts with their separators' style.
+ * numbers in key columns as numbers; amounts in the separated style.
  */
 function putDataRow(
   out: Uint8Array,
@@ -666,17 +664,12 @@ function putDataRow(
   const count = above.rLen === r.length ? above.count : 0;
   let run = -1;
   for (let j = 0; j < row.length; j++) {
-    const given = row[j];
+    const value = row[j];
     const f = fmt[j];
-    const value = f === KEY && typeof given === 'string' ? keyValue(given) : given;
     const number = isNumberCell(value);
     const text = number ? '' : typeof value === 'string' ? value : textOf(value);
-    if (
-      j < count &&
-      (number
-        ? above.kind[j] === NUMBER_CELL && above.value[j] === value
-        : above.kind[j] === TEXT_CELL && above.text[j] === text)
-    ) {
+    const kind = number ? NUMBER_CELL : f === KEY && isPlainWhole(text) ? KEY_CELL : TEXT_CELL;
+    if (j < count && above.kind[j] === kind && (number ? above.value[j] === value : above.text[j] === text)) {
       if (run < 0) run = j;
       continue;
     }
@@ -693,6 +686,15 @@ function putDataRow(
       at = putMarkup(v, at, M_NUMBER_CLOSE);
       above.kind[j] = NUMBER_CELL;
       above.value[j] = value;
+    } else if (kind === KEY_CELL) {
+      // The digits are the number's own text.
+      at = putMarkup(v, at, heads[j]!);
+      at = putRowNumber(out, v, at, r);
+      at = putMarkup(v, at, text.length >= LONG_DIGITS ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
+      at = putAscii(out, at, text);
+      at = putMarkup(v, at, M_NUMBER_CLOSE);
+      above.kind[j] = KEY_CELL;
+      above.text[j] = text;
     } else {
       at = putTextCell(out, v, at, r, heads[j]!, text);
       above.kind[j] = TEXT_CELL;
