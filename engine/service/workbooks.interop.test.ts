@@ -122,3 +122,22 @@ test('every sheet of every workbook we write prints landscape, one page wide, it
     }
   }
 });
+
+test('the auto-fix workbook shows its rial figures with separators and keeps IDs, quantity and rate plain', async () => {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(Buffer.from(BOOKS[1]!.bytes) as unknown as ExcelJS.Buffer);
+  const row = wb.worksheets[0]!.getRow(2);
+  const cells = Array.from({ length: 16 }, (_, j) => row.getCell(j + 1));
+  const kind = (c: ExcelJS.Cell) => (c.type === ExcelJS.ValueType.Number ? 'n' : 's');
+  expect(cells.map((c) => [kind(c), c.numFmt ?? 'General'])).toEqual([
+    ...Array.from({ length: 5 }, () => ['s', 'General']),
+    ['n', '#,##0'],
+    ['n', '#,##0'],
+    ['s', 'General'],
+    ['n', 'General'],
+    ...Array.from({ length: 4 }, () => ['n', '#,##0']),
+    ['n', 'General'],
+    ['n', '#,##0'],
+    ['n', '#,##0'],
+  ]);
+});
