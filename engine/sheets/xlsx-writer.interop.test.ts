@@ -109,6 +109,19 @@ describe.skipIf(SOFFICE === null)('LibreOffice opens our workbooks', () => {
   }, 240_000);
 });
 
+test('our own reader reads formatted amounts and number keys back as the texts they were', async () => {
+  const bytes = buildXlsxBlob(FORMATTED.slice(0, 1));
+  const u = await parseUploadedFile(Buffer.from(bytes).toString('base64'), 'a.xlsx');
+  expect(u.rows.slice(0, 6).map((r) => [r['شماره فاکتور'], r['مبلغ'], r['مالیات']])).toEqual([
+    ['100', '55000000', '5000000'],
+    ['10', '1234.5', 'ندارد'],
+    ['0012', '-250000', '0'],
+    ['1', '123456789012345', '1'],
+    ['INV-7', '7', '7'],
+    ['1234567890123456', '8', '8'],
+  ]);
+});
+
 test('our own reader reads back the whole-number format and the frozen, filtered layout', async () => {
   const bytes = buildXlsxBlob([
     {
