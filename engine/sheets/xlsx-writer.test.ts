@@ -585,6 +585,29 @@ describe('sheet layout for the reader', () => {
     );
   });
 
+  it('writes the worksheet elements in the order the schema gives them', () => {
+    // Excel calls a worksheet with its elements out of this order damaged.
+    const ORDER = ['sheetPr', 'dimension', 'sheetViews', 'sheetFormatPr', 'cols', 'sheetData', 'sheetCalcPr'];
+    ORDER.push('sheetProtection', 'protectedRanges', 'scenarios', 'autoFilter', 'sortState', 'dataConsolidate');
+    ORDER.push('customSheetViews', 'mergeCells', 'phoneticPr', 'conditionalFormatting', 'dataValidations');
+    ORDER.push('hyperlinks', 'printOptions', 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks');
+    const xml = partText(buildXlsxBlob([sheet(['a', 'b'], [[1, 'x']])]), 'xl/worksheets/sheet1.xml');
+    const body = xml.slice(xml.indexOf('<worksheet'), xml.indexOf('</worksheet>'));
+    // The worksheet's own children: nested elements are skipped by depth.
+    const children: string[] = [];
+    let depth = 0;
+    for (const m of body.matchAll(/<(\/?)([A-Za-z]+)[^>]*?(\/?)>/g)) {
+      if (m[1] === '/') depth--;
+      else {
+        if (depth === 1) children.push(m[2]!);
+        if (m[3] !== '/') depth++;
+      }
+    }
+    expect(children).toEqual(['sheetPr', 'sheetViews', 'cols', 'sheetData', 'autoFilter', 'pageMargins', 'pageSetup']);
+    const at = children.map((c) => ORDER.indexOf(c));
+    expect(at).toEqual([...at].sort((x, y) => x - y));
+  });
+
   it('defines the whole-number style that long numbers use and the separated one that amounts use', () => {
     const styles = partText(buildXlsxBlob([sheet(['h'], [])]), 'xl/styles.xml');
     expect(styles).toContain(
