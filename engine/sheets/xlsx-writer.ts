@@ -570,6 +570,15 @@ function putTextCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, hea
   return putMarkup(v, at, M_TEXT_CLOSE);
 }
 
+/** A key of plain digits as a number cell: the digits are the number's own text. */
+function putKeyCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, head: Markup, text: string): number {
+  at = putMarkup(v, at, head);
+  at = putRowNumber(out, v, at, r);
+  at = putMarkup(v, at, text.length >= LONG_DIGITS ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
+  at = putAscii(out, at, text);
+  return putMarkup(v, at, M_NUMBER_CLOSE);
+}
+
 /**
  * A header or footer row: every cell as inline text. `heads` holds each column's cell opening up to
  * its letters.
@@ -687,12 +696,7 @@ function putDataRow(
       above.kind[j] = NUMBER_CELL;
       above.value[j] = value;
     } else if (kind === KEY_CELL) {
-      // The digits are the number's own text.
-      at = putMarkup(v, at, heads[j]!);
-      at = putRowNumber(out, v, at, r);
-      at = putMarkup(v, at, text.length >= LONG_DIGITS ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
-      at = putAscii(out, at, text);
-      at = putMarkup(v, at, M_NUMBER_CLOSE);
+      at = putKeyCell(out, v, at, r, heads[j]!, text);
       above.kind[j] = KEY_CELL;
       above.text[j] = text;
     } else {
