@@ -45,11 +45,18 @@ export interface ParsedUpload {
 /** A cell to write: numbers become number cells, everything else text. */
 export type CellValue = string | number;
 
-/** One sheet to write: name, header row, data rows. */
+/**
+ * How a column's cells are written: 'amount' numbers show with thousands separators (#,##0);
+ * 'key' texts that are plain whole numbers become number cells, so keys sort by their number.
+ */
+export type CellFormat = 'amount' | 'key';
+
+/** One sheet to write: name, header row, data rows, and optionally each column's format. */
 export interface SheetSpec {
   name: string;
   header: readonly unknown[];
   rows: readonly (readonly unknown[])[];
+  formats?: readonly (CellFormat | undefined)[];
 }
 
 /** What the export registry holds under a key. */

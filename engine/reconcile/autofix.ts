@@ -6,7 +6,7 @@ import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
 import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
-import type { AutofixNumberField, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
+import type { AutofixNumberField, CellFormat, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
 import { hasColHeader } from './columns.ts';
 import { unreadableColumnMessage } from './messages.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
@@ -412,6 +412,13 @@ export function autofixRows(input: unknown, rowNumbers: unknown = null): Autofix
 
 const JOIN = ' | ';
 
+// The rial figures of the cleaned-invoice sheet show with thousands separators; the quantity and the
+// rate stay plain.
+const AUTOFIX_FORMATS: readonly (CellFormat | undefined)[] = Array.from({ length: 16 }, (_, j) =>
+  // VAT, total, fee, prdis, dis, adis, vam, tsstam.
+  [5, 6, 9, 10, 11, 12, 14, 15].includes(j) ? 'amount' : undefined,
+);
+
 /** The sheet of cleaned invoices, every row in request order; IDs stay text cells. */
 export function autofixSheet(r: AutofixReport): SheetSpec {
   return {
@@ -456,6 +463,7 @@ export function autofixSheet(r: AutofixReport): SheetSpec {
       x.fixes.join(JOIN),
       x.blockers.join(JOIN),
     ]),
+    formats: AUTOFIX_FORMATS,
   };
 }
 

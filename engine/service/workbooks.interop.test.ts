@@ -1,5 +1,6 @@
 // Every workbook the project hands out, as each independent reader opens it: all sheets there, the
 // header row frozen and filtered where the reader shows it, and LibreOffice converting every sheet.
+import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { LAYOUT_READERS, readWithLibreOffice, SOFFICE } from '../sheets/read-back.test-util.ts';
@@ -106,4 +107,37 @@ describe.skipIf(SOFFICE === null)('LibreOffice opens every workbook we write', (
     expect(report[0]!.rows[1]).toEqual(['نام فایل', 'دفاتر.xlsx', 'کارپوشه.csv']);
     expect(report[1]!.rows[1]).toEqual(['2', 'الف', '200', '250', '-50', '0', '0', '0', '1', 'اختلاف مبلغ']);
   }, 240_000);
+});
+
+test('every sheet of every workbook we write prints landscape, one page wide, its header on each page', async () => {
+  for (const book of BOOKS) {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(Buffer.from(book.bytes) as unknown as ExcelJS.Buffer);
+    for (const ws of wb.worksheets) {
+      const p = ws.pageSetup;
+      expect(
+        [p.orientation, p.fitToPage, p.fitToWidth, p.fitToHeight, p.printTitlesRow],
+        `${book.name}: ${ws.name}`,
+      ).toEqual(['landscape', true, 1, 0, '1:1']);
+    }
+  }
+});
+
+test('the auto-fix workbook shows its rial figures with separators and keeps IDs, quantity and rate plain', async () => {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(Buffer.from(BOOKS[1]!.bytes) as unknown as ExcelJS.Buffer);
+  const row = wb.worksheets[0]!.getRow(2);
+  const cells = Array.from({ length: 16 }, (_, j) => row.getCell(j + 1));
+  const kind = (c: ExcelJS.Cell) => (c.type === ExcelJS.ValueType.Number ? 'n' : 's');
+  expect(cells.map((c) => [kind(c), c.numFmt ?? 'General'])).toEqual([
+    ...Array.from({ length: 5 }, () => ['s', 'General']),
+    ['n', '#,##0'],
+    ['n', '#,##0'],
+    ['s', 'General'],
+    ['n', 'General'],
+    ...Array.from({ length: 4 }, () => ['n', '#,##0']),
+    ['n', 'General'],
+    ['n', '#,##0'],
+    ['n', '#,##0'],
+  ]);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SheetSpec } from '../types.ts';
+import type { CellFormat, SheetSpec } from '../types.ts';
 import {
   buildXlsxBlob,
   colLet,
@@ -77,6 +77,10 @@ const partText = (bytes: Uint8Array, name: string): string => {
 };
 
 const sheet = (header: unknown[], rows: unknown[][], name = 'S'): SheetSpec => ({ name, header, rows });
+
+const PRINT_SETUP =
+  '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>' +
+  '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/>';
 
 describe('colLet', () => {
   it.each([
@@ -174,11 +178,12 @@ describe('buildXlsxBlob layout', () => {
     expect(Object.keys(sizes)).toHaveLength(n + 5);
   });
 
-  it('writes the worksheet exactly: right to left, frozen header, widths, cells, empty row, footer, filter', () => {
+  it('writes the worksheet exactly: right to left, frozen header, widths, cells, empty row, footer, filter, print setup', () => {
     const xml = partText(buildXlsxBlob([sheet(['ردیف', 5], [['1001', 5, -7, ''], []])]), 'xl/worksheets/sheet1.xml');
     expect(xml).toBe(
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
         '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+        '<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>' +
         '<sheetViews><sheetView rightToLeft="1" workbookViewId="0">' +
         '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
         '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
@@ -191,7 +196,9 @@ describe('buildXlsxBlob layout', () => {
         '<row r="3"></row>' +
         '<row r="4"></row>' +
         `<row r="5"><c r="A5" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row>` +
-        '</sheetData><autoFilter ref="A1:D3"/></worksheet>',
+        '</sheetData><autoFilter ref="A1:D3"/>' +
+        PRINT_SETUP +
+        '</worksheet>',
     );
   });
 
@@ -267,6 +274,8 @@ describe('buildXlsxBlob layout', () => {
         '</sheets><definedNames>' +
         '<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">\'سود &amp; زیان- ۱۴۰۵-۰۹\'!$A$1:$A$1</definedName>' +
         `<definedName name="_xlnm._FilterDatabase" localSheetId="1" hidden="1">'${'x'.repeat(31)}'!$A$1:$A$1</definedName>` +
+        '<definedName name="_xlnm.Print_Titles" localSheetId="0">\'سود &amp; زیان- ۱۴۰۵-۰۹\'!$1:$1</definedName>' +
+        `<definedName name="_xlnm.Print_Titles" localSheetId="1">'${'x'.repeat(31)}'!$1:$1</definedName>` +
         '</definedNames></workbook>',
     );
   });
@@ -314,7 +323,9 @@ describe('buildXlsxBlob layout', () => {
     expect(
       xml.endsWith(
         `<row r="30002"></row><row r="30003"><c r="A30003" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c></row></sheetData>` +
-          '<autoFilter ref="A1:C30001"/></worksheet>',
+          '<autoFilter ref="A1:C30001"/>' +
+          PRINT_SETUP +
+          '</worksheet>',
       ),
     ).toBe(true);
   });
@@ -353,18 +364,105 @@ describe('buildXlsxBlob layout', () => {
   });
 });
 
+describe('column formats', () => {
+  const cellOf = (format: CellFormat | undefined, value: unknown): string => {
+    const xml = partText(
+      buildXlsxBlob([{ name: 'S', header: ['h'], rows: [[value]], formats: [format] }]),
+      'xl/worksheets/sheet1.xml',
+    );
+    return xml.slice(xml.indexOf('<c r="A2"'), xml.indexOf('</row>', xml.indexOf('<row r="2">')));
+  };
+
+  it.each<[CellFormat | undefined, unknown, string]>([
+    ['amount', 55000000, '<c r="A2" s="2"><v>55000000</v></c>'],
+    ['amount', -1250.5, '<c r="A2" s="2"><v>-1250.5</v></c>'],
+    // Separators keep long amounts out of exponent form too.
+    ['amount', 123456789012345, '<c r="A2" s="2"><v>123456789012345</v></c>'],
+    ['amount', '55000000', '<c r="A2" t="inlineStr"><is><t>55000000</t></is></c>'],
+    ['amount', Number.NaN, '<c r="A2" t="inlineStr"><is><t>NaN</t></is></c>'],
+    ['key', '100', '<c r="A2"><v>100</v></c>'],
+    ['key', '0', '<c r="A2"><v>0</v></c>'],
+    ['key', '999999999999999', '<c r="A2" s="1"><v>999999999999999</v></c>'],
+    ['key', 42, '<c r="A2"><v>42</v></c>'],
+    ['key', '1000000000000000', '<c r="A2" t="inlineStr"><is><t>1000000000000000</t></is></c>'],
+    ['key', '0012', '<c r="A2" t="inlineStr"><is><t>0012</t></is></c>'],
+    ['key', '00', '<c r="A2" t="inlineStr"><is><t>00</t></is></c>'],
+    ['key', '۱۲۳', '<c r="A2" t="inlineStr"><is><t>۱۲۳</t></is></c>'],
+    ['key', '-5', '<c r="A2" t="inlineStr"><is><t>-5</t></is></c>'],
+    ['key', '1.5', '<c r="A2" t="inlineStr"><is><t>1.5</t></is></c>'],
+    ['key', '1e5', '<c r="A2" t="inlineStr"><is><t>1e5</t></is></c>'],
+    ['key', ' 12', '<c r="A2" t="inlineStr"><is><t> 12</t></is></c>'],
+    ['key', '12/', '<c r="A2" t="inlineStr"><is><t>12/</t></is></c>'],
+    ['key', '14356-13111', '<c r="A2" t="inlineStr"><is><t>14356-13111</t></is></c>'],
+    ['key', '', '<c r="A2" t="inlineStr"><is><t></t></is></c>'],
+    [undefined, '100', '<c r="A2" t="inlineStr"><is><t>100</t></is></c>'],
+  ])('a %s cell holding %j is written as %s', (format, value, cell) => {
+    expect(cellOf(format, value)).toBe(cell);
+  });
+
+  it('leaves the header and footer as text, and columns past the formats as they are', () => {
+    const xml = partText(
+      buildXlsxBlob([{ name: 'S', header: ['100', '200'], rows: [['1', 2, '3', 4]], formats: ['key', 'amount'] }]),
+      'xl/worksheets/sheet1.xml',
+    );
+    expect(xml).toContain('<row r="1"><c r="A1" t="inlineStr"><is><t>100</t></is></c><c r="B1" t="inlineStr">');
+    expect(xml).toContain(
+      '<row r="2"><c r="A2"><v>1</v></c><c r="B2" s="2"><v>2</v></c>' +
+        '<c r="C2" t="inlineStr"><is><t>3</t></is></c><c r="D2"><v>4</v></c></row>',
+    );
+    expect(xml).toContain(`<c r="A4" t="inlineStr"><is><t>${FOOTER_TEXT}</t></is></c>`);
+  });
+
+  it('widens an amount column for the separators it shows', () => {
+    const xml = partText(
+      buildXlsxBlob([
+        {
+          name: 'S',
+          header: ['a', 'b', 'c'],
+          rows: [
+            [55000000, 55000000, 1234567.25],
+            [-1234567890123, 0, 1],
+          ],
+          formats: ['amount', undefined, 'amount'],
+        },
+      ]),
+      'xl/worksheets/sheet1.xml',
+    );
+    // -1,234,567,890,123 is 18 characters; 55000000 unformatted 8; a fraction keeps its own length.
+    expect(xml).toContain(
+      '<cols><col min="1" max="1" width="20" customWidth="1"/><col min="2" max="2" width="10" customWidth="1"/>' +
+        '<col min="3" max="3" width="12" customWidth="1"/></cols>',
+    );
+  });
+
+  it('keeps the formats on every sheet a long list continues on', () => {
+    const rows = Array.from({ length: 5 }, (_, i) => [String(i + 1), i * 1000]);
+    const parts = splitLongSheets([{ name: 'S', header: ['k', 'a'], rows, formats: ['key', 'amount'] }], 2);
+    expect(parts.map((p) => p.formats)).toEqual([
+      ['key', 'amount'],
+      ['key', 'amount'],
+      ['key', 'amount'],
+    ]);
+  });
+});
+
 describe('cells equal to the ones above them', () => {
   // Each data row as the plain rules write it, cell by cell, whatever the row above held.
-  const cellXml = (v: unknown, ref: string): string => {
+  const cellXml = (given: unknown, ref: string, format?: CellFormat): string => {
+    const v =
+      format === 'key' && typeof given === 'string' && /^(0|[1-9][0-9]{0,14})$/.test(given) ? Number(given) : given;
     if (typeof v === 'number' && Number.isFinite(v)) {
-      const style = Math.abs(v) >= 1e11 && Number.isInteger(v) ? ' s="1"' : '';
+      const style = format === 'amount' ? ' s="2"' : Math.abs(v) >= 1e11 && Number.isInteger(v) ? ' s="1"' : '';
       return `<c r="${ref}"${style}><v>${String(v)}</v></c>`;
     }
     return `<c r="${ref}" t="inlineStr"><is><t>${utf8.decode(encUtf8(xmlEsc(v)))}</t></is></c>`;
   };
-  const rowsXml = (rows: readonly unknown[][]): string =>
+  const rowsXml = (rows: readonly unknown[][], formats: readonly (CellFormat | undefined)[] = []): string =>
     rows
-      .map((row, i) => `<row r="${i + 2}">${row.map((v, j) => cellXml(v, colLet(j + 1) + (i + 2))).join('')}</row>`)
+      .map(
+        (row, i) =>
+          `<row r="${i + 2}">${row.map((v, j) => cellXml(v, colLet(j + 1) + (i + 2), formats[j])).join('')}</row>`,
+      )
       .join('');
   const repeat = (n: number, row: unknown[]): unknown[][] => Array.from({ length: n }, () => row);
 
@@ -427,6 +525,37 @@ describe('cells equal to the ones above them', () => {
       rowsXml(rows),
     );
   });
+
+  it.each<[string, (CellFormat | undefined)[], unknown[][]]>([
+    [
+      'keys as texts and as numbers',
+      ['key', 'key'],
+      [
+        ['10', 10],
+        [10, '10'],
+        ['10', '010'],
+        ['010', '010'],
+        ['x', 'x'],
+        ['10', '10'],
+      ],
+    ],
+    [
+      'amounts beside plain numbers of the same value',
+      ['amount', undefined, 'amount'],
+      [
+        [5, 5, '5'],
+        [5, 5, 5],
+        [123456789012, 123456789012, 123456789012],
+        [123456789012, 123456789012, 'x'],
+      ],
+    ],
+    ['a formatted row across 99 to 100 and 999 to 1000', ['key', 'amount', 'key'], repeat(1001, ['7', 1000, 'a'])],
+  ])('writes %s exactly', (_, formats, rows) => {
+    const xml = partText(buildXlsxBlob([{ ...sheet(['h'], rows), formats }]), 'xl/worksheets/sheet1.xml');
+    expect(xml.slice(xml.indexOf('<row r="2">'), xml.indexOf(`<row r="${rows.length + 2}"></row>`))).toBe(
+      rowsXml(rows, formats),
+    );
+  });
 });
 
 describe('sheet layout for the reader', () => {
@@ -446,17 +575,46 @@ describe('sheet layout for the reader', () => {
 
   it('puts the filter over the header and data of every sheet, and names each range for Excel', () => {
     const bytes = buildXlsxBlob([sheet(['a', 'b', 'c'], [[1], [2, 3]], 'یک'), sheet(['x'], [], "it's")]);
-    expect(partText(bytes, 'xl/worksheets/sheet1.xml')).toContain('</sheetData><autoFilter ref="A1:C3"/></worksheet>');
-    expect(partText(bytes, 'xl/worksheets/sheet2.xml')).toContain('</sheetData><autoFilter ref="A1:A1"/></worksheet>');
+    expect(partText(bytes, 'xl/worksheets/sheet1.xml')).toContain('</sheetData><autoFilter ref="A1:C3"/><pageMargins ');
+    expect(partText(bytes, 'xl/worksheets/sheet2.xml')).toContain('</sheetData><autoFilter ref="A1:A1"/><pageMargins ');
     expect(partText(bytes, 'xl/workbook.xml')).toContain(
       '<definedName name="_xlnm._FilterDatabase" localSheetId="1" hidden="1">\'it\'\'s\'!$A$1:$A$1</definedName>',
     );
+    expect(partText(bytes, 'xl/workbook.xml')).toContain(
+      '<definedName name="_xlnm.Print_Titles" localSheetId="1">\'it\'\'s\'!$1:$1</definedName>',
+    );
   });
 
-  it('defines the one whole-number style that long numbers use', () => {
+  it('writes the worksheet elements in the order the schema gives them', () => {
+    // Excel calls a worksheet with its elements out of this order damaged.
+    const ORDER = ['sheetPr', 'dimension', 'sheetViews', 'sheetFormatPr', 'cols', 'sheetData', 'sheetCalcPr'];
+    ORDER.push('sheetProtection', 'protectedRanges', 'scenarios', 'autoFilter', 'sortState', 'dataConsolidate');
+    ORDER.push('customSheetViews', 'mergeCells', 'phoneticPr', 'conditionalFormatting', 'dataValidations');
+    ORDER.push('hyperlinks', 'printOptions', 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks');
+    const xml = partText(buildXlsxBlob([sheet(['a', 'b'], [[1, 'x']])]), 'xl/worksheets/sheet1.xml');
+    const body = xml.slice(xml.indexOf('<worksheet'), xml.indexOf('</worksheet>'));
+    // The worksheet's own children: nested elements are skipped by depth.
+    const children: string[] = [];
+    let depth = 0;
+    for (const m of body.matchAll(/<(\/?)([A-Za-z]+)[^>]*?(\/?)>/g)) {
+      if (m[1] === '/') depth--;
+      else {
+        if (depth === 1) children.push(m[2]!);
+        if (m[3] !== '/') depth++;
+      }
+    }
+    expect(children).toEqual(['sheetPr', 'sheetViews', 'cols', 'sheetData', 'autoFilter', 'pageMargins', 'pageSetup']);
+    const at = children.map((c) => ORDER.indexOf(c));
+    expect(at).toEqual([...at].sort((x, y) => x - y));
+  });
+
+  it('defines the whole-number style that long numbers use and the separated one that amounts use', () => {
     const styles = partText(buildXlsxBlob([sheet(['h'], [])]), 'xl/styles.xml');
-    expect(styles).toContain('<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>');
-    expect(styles).toContain('<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>');
+    expect(styles).toContain(
+      '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+        '<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+        '<xf numFmtId="3" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>',
+    );
   });
 });
 

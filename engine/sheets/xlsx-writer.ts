@@ -2,7 +2,7 @@
 // in a ZIP container laid out byte by byte, every sheet right to left.
 import { persianNumber } from '../locale/digits.ts';
 import { NV_SITE } from '../settings.ts';
-import type { SheetSpec } from '../types.ts';
+import type { CellFormat, SheetSpec } from '../types.ts';
 import {
   CENTRAL_SIZE,
   crc32,
@@ -101,7 +101,8 @@ const MAX_WIDTH = 60;
 const WIDTH_MARGIN = 2;
 
 // Whole numbers of 12 digits or more would show in exponent form under the General format: they get
-// the whole-number format "0" (built-in format 1), the only style the workbook defines.
+// the whole-number format "0" (built-in format 1, style 1). Amounts get "#,##0" (built-in format 3,
+// style 2), which also keeps long ones out of exponent form.
 const LONG_NUMBER = 1e11;
 const STYLES_XML =
   DECL +
@@ -111,20 +112,27 @@ const STYLES_XML =
   '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
   '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
-  '<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+  '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="1" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+  '<xf numFmtId="3" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>';
 
 // Markup around the cells, all ASCII, so a text's length is its size in bytes. The header row is
-// frozen (the pane below it scrolls) and carries the filter.
+// frozen (the pane below it scrolls) and carries the filter. Elements keep the schema's order (Excel
+// calls a file with them out of order damaged): sheetPr, sheetViews, cols, sheetData, autoFilter,
+// pageMargins, pageSetup. The sheet prints landscape on A4, scaled to one page wide, as many long as
+// it takes.
 const SHEET_HEAD =
   DECL +
   '<worksheet xmlns="' +
   NS_MAIN +
-  '"><sheetViews><sheetView rightToLeft="1" workbookViewId="0">' +
+  '"><sheetPr><pageSetUpPr fitToPage="1"/></sheetPr><sheetViews><sheetView rightToLeft="1" workbookViewId="0">' +
   '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
   '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>';
 const SHEET_DATA_OPEN = '<sheetData>';
+const PRINT_SETUP =
+  '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>' +
+  '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/>';
 const SHEET_TAIL = '</worksheet>';
 const ROW_OPEN = '<row r="';
 const ROW_OPEN_END = '">';
@@ -134,12 +142,52 @@ const TEXT_OPEN = '" t="inlineStr"><is><t>';
 const TEXT_CLOSE = '</t></is></c>';
 const NUMBER_OPEN = '"><v>';
 const LONG_NUMBER_OPEN = '" s="1"><v>';
+const AMOUNT_OPEN = '" s="2"><v>';
 const NUMBER_CLOSE = '</v></c>';
 const ROW_BYTES = ROW_OPEN.length + ROW_OPEN_END.length + ROW_CLOSE.length;
 const TEXT_CELL_BYTES = CELL_OPEN.length + TEXT_OPEN.length + TEXT_CLOSE.length;
 const NUMBER_CELL_BYTES = CELL_OPEN.length + NUMBER_OPEN.length + NUMBER_CLOSE.length;
 
 const isNumberCell = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// Each column's format as a small code, read once a cell.
+const PLAIN = 0;
+const AMOUNT = 1;
+const KEY = 2;
+
+function formatCodes(sheet: SheetSpec, width: number): Uint8Array {
+  const codes = new Uint8Array(width);
+  const given: readonly (CellFormat | undefined)[] | undefined = sheet.formats;
+  if (!Array.isArray(given)) return codes;
+  for (let j = 0; j < width; j++) codes[j] = given[j] === 'amount' ? AMOUNT : given[j] === 'key' ? KEY : PLAIN;
+  return codes;
+}
+
+/**
+ * Whether a key text is a plain whole number: ASCII digits, no leading zero, at most 15 digits, so
+ * exact as a number and written back the same. Its cell value is then the text itself.
+ */
+function isPlainWhole(text: string): boolean {
+  const n = text.length;
+  if (n === 0 || n > 15) return false;
+  if (text.charCodeAt(0) === ZERO) return n === 1;
+  for (let i = 1; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > ZERO + 9) return false;
+  }
+  const c = text.charCodeAt(0);
+  return c > ZERO && c <= ZERO + 9;
+}
+
+/** Digits from which a whole number would show in exponent form under the General format. */
+const LONG_DIGITS = 12;
+
+/** Thousands separators that #,##0 adds to a number written in `len` characters. */
+function separators(v: number, len: number): number {
+  if (!Number.isInteger(v) || v >= 1e21 || v <= -1e21) return 0;
+  const digits = v < 0 ? len - 1 : len;
+  return Math.floor((digits - 1) / 3);
+}
 
 /**
  * UTF-8 size of xmlEsc(text), counted without building it. Must agree byte for byte with the
@@ -233,6 +281,7 @@ function rowSize(
   header: boolean,
   longest: number[] | null,
   last: LastTexts | null,
+  fmt: Uint8Array,
 ): number {
   let n = ROW_BYTES + rLen;
   for (let j = 0; j < row.length; j++) {
@@ -243,24 +292,32 @@ function rowSize(
       n += last.cell[j]!;
       continue;
     }
+    const f = header ? PLAIN : fmt[j];
     let len: number;
     let cell: number;
     if (!header && isNumberCell(v)) {
       len = numberLength(v);
-      cell = NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      if (f === AMOUNT) {
+        cell = NUMBER_CELL_BYTES + len + AMOUNT_OPEN.length - NUMBER_OPEN.length;
+        len += separators(v, len);
+      } else cell = NUMBER_CELL_BYTES + len + (isLongNumber(v) ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
     } else {
       const text = typeof v === 'string' ? v : textOf(v);
       len = text.length;
-      let size: number;
-      if (last !== null && text === last.text[j]) size = last.size[j]!;
-      else {
-        size = escapedSize(text);
-        if (last !== null) {
-          last.text[j] = text;
-          last.size[j] = size;
+      if (f === KEY && isPlainWhole(text)) {
+        cell = NUMBER_CELL_BYTES + len + (len >= LONG_DIGITS ? LONG_NUMBER_OPEN.length - NUMBER_OPEN.length : 0);
+      } else {
+        let size: number;
+        if (last !== null && text === last.text[j]) size = last.size[j]!;
+        else {
+          size = escapedSize(text);
+          if (last !== null) {
+            last.text[j] = text;
+            last.size[j] = size;
+          }
         }
+        cell = TEXT_CELL_BYTES + size;
       }
-      cell = TEXT_CELL_BYTES + size;
     }
     n += cell;
     if (last !== null) {
@@ -297,7 +354,8 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
   const rows = sheet.rows;
   const longest = new Array<number>(cols.length).fill(0);
   const colLen = cols.map((c) => c.length);
-  let n = rowSize(1, sheet.header, colLen, true, longest, null);
+  const fmt = formatCodes(sheet, cols.length);
+  let n = rowSize(1, sheet.header, colLen, true, longest, null, fmt);
   const last: LastTexts = {
     text: cols.map(() => ''),
     size: cols.map(() => 0),
@@ -311,12 +369,12 @@ function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: nu
       rLen++;
       next *= 10;
     }
-    n += rowSize(rLen, rows[i] ?? [], colLen, false, longest, last);
+    n += rowSize(rLen, rows[i] ?? [], colLen, false, longest, last, fmt);
   }
   n += ROW_BYTES + numberLength(rows.length + 2);
-  n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null, null);
+  n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null, null, fmt);
   const head = SHEET_HEAD + colsXml(longest) + SHEET_DATA_OPEN;
-  const tail = '</sheetData>' + autoFilterXml(autoFilterRef(sheet, cols)) + SHEET_TAIL;
+  const tail = '</sheetData>' + autoFilterXml(autoFilterRef(sheet, cols)) + PRINT_SETUP + SHEET_TAIL;
   return { size: n + head.length + tail.length, head, tail };
 }
 
@@ -357,6 +415,7 @@ const M_TEXT_OPEN = markup(TEXT_OPEN);
 const M_TEXT_CLOSE = markup(TEXT_CLOSE);
 const M_NUMBER_OPEN = markup(NUMBER_OPEN);
 const M_LONG_NUMBER_OPEN = markup(LONG_NUMBER_OPEN);
+const M_AMOUNT_OPEN = markup(AMOUNT_OPEN);
 const M_NUMBER_CLOSE = markup(NUMBER_CLOSE);
 /** '">', two bytes, as one 16-bit store. */
 const ROW_OPEN_END_WORD = ROW_OPEN_END.charCodeAt(0) | (ROW_OPEN_END.charCodeAt(1) << 8);
@@ -512,6 +571,15 @@ function putTextCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, hea
   return putMarkup(v, at, M_TEXT_CLOSE);
 }
 
+/** A key of plain digits as a number cell: the digits are the number's own text. */
+function putKeyCell(out: Uint8Array, v: DataView, at: number, r: RowNumber, head: Markup, text: string): number {
+  at = putMarkup(v, at, head);
+  at = putRowNumber(out, v, at, r);
+  at = putMarkup(v, at, text.length >= LONG_DIGITS ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
+  at = putAscii(out, at, text);
+  return putMarkup(v, at, M_NUMBER_CLOSE);
+}
+
 /**
  * A header or footer row: every cell as inline text. `heads` holds each column's cell opening up to
  * its letters.
@@ -531,6 +599,8 @@ function putTextRow(
 
 const TEXT_CELL = 1;
 const NUMBER_CELL = 2;
+/** A key text written as the number it spells. */
+const KEY_CELL = 3;
 
 /**
  * The previous data row as written: each column's cell, what it held and where its bytes lie. A cell
@@ -585,7 +655,10 @@ function copyAbove(
   return srcEnd + shift;
 }
 
-/** A data row: finite numbers as number cells, everything else as inline text. */
+/**
+ * A data row: finite numbers as number cells, everything else as inline text, but plain whole
+ * numbers in key columns as numbers; amounts in the separated style.
+ */
 function putDataRow(
   out: Uint8Array,
   v: DataView,
@@ -594,6 +667,7 @@ function putDataRow(
   row: readonly unknown[],
   heads: readonly Markup[],
   above: Above,
+  fmt: Uint8Array,
 ): number {
   at = putRowOpen(out, v, at, r);
   // Cells of the row above stay in place only while its number has as many digits as this one's.
@@ -601,14 +675,11 @@ function putDataRow(
   let run = -1;
   for (let j = 0; j < row.length; j++) {
     const value = row[j];
+    const f = fmt[j];
     const number = isNumberCell(value);
     const text = number ? '' : typeof value === 'string' ? value : textOf(value);
-    if (
-      j < count &&
-      (number
-        ? above.kind[j] === NUMBER_CELL && above.value[j] === value
-        : above.kind[j] === TEXT_CELL && above.text[j] === text)
-    ) {
+    const kind = number ? NUMBER_CELL : f === KEY && isPlainWhole(text) ? KEY_CELL : TEXT_CELL;
+    if (j < count && above.kind[j] === kind && (number ? above.value[j] === value : above.text[j] === text)) {
       if (run < 0) run = j;
       continue;
     }
@@ -620,11 +691,15 @@ function putDataRow(
     if (number) {
       at = putMarkup(v, at, heads[j]!);
       at = putRowNumber(out, v, at, r);
-      at = putMarkup(v, at, isLongNumber(value) ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
+      at = putMarkup(v, at, f === AMOUNT ? M_AMOUNT_OPEN : isLongNumber(value) ? M_LONG_NUMBER_OPEN : M_NUMBER_OPEN);
       at = putNumber(out, at, value);
       at = putMarkup(v, at, M_NUMBER_CLOSE);
       above.kind[j] = NUMBER_CELL;
       above.value[j] = value;
+    } else if (kind === KEY_CELL) {
+      at = putKeyCell(out, v, at, r, heads[j]!, text);
+      above.kind[j] = KEY_CELL;
+      above.text[j] = text;
     } else {
       at = putTextCell(out, v, at, r, heads[j]!, text);
       above.kind[j] = TEXT_CELL;
@@ -658,9 +733,10 @@ function writeWorksheet(
   const r = rowNumber(1);
   at = putTextRow(out, v, at, r, sheet.header, heads);
   const above = aboveFor(cols.length);
+  const fmt = formatCodes(sheet, cols.length);
   for (let i = 0; i < rows.length; i++) {
     nextRow(r);
-    at = putDataRow(out, v, at, r, rows[i] ?? [], heads, above);
+    at = putDataRow(out, v, at, r, rows[i] ?? [], heads, above, fmt);
   }
   at = putAscii(out, at, ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
   at = putTextRow(out, v, at, rowNumber(rows.length + 3), [FOOTER_TEXT], heads);
@@ -703,9 +779,12 @@ function rootRelsXml(): string {
 const APOSTROPHES = /'/g;
 const CELL_REFS = /([A-Z]+)([0-9]+)/g;
 
+/** A sheet's name as formulas quote it: in apostrophes, its own apostrophes doubled. */
+const quotedSheet = (name: string): string => "'" + name.replace(APOSTROPHES, "''") + "'";
+
 /** The absolute form of a range on a sheet, as defined names hold it: 'name'!$A$1:$E$9. */
 function absoluteRange(name: string, ref: string): string {
-  return "'" + name.replace(APOSTROPHES, "''") + "'!" + ref.replace(CELL_REFS, '$$$1$$$2');
+  return quotedSheet(name) + '!' + ref.replace(CELL_REFS, '$$$1$$$2');
 }
 
 function workbookXml(names: readonly string[], filters: readonly string[]): string {
@@ -723,6 +802,15 @@ function workbookXml(names: readonly string[], filters: readonly string[]): stri
       i +
       '" hidden="1">' +
       xmlEsc(absoluteRange(names[i]!, filters[i]!)) +
+      '</definedName>';
+  }
+  // The header row, printed again at the top of every page.
+  for (let i = 0; i < names.length; i++) {
+    xml +=
+      '<definedName name="_xlnm.Print_Titles" localSheetId="' +
+      i +
+      '">' +
+      xmlEsc(quotedSheet(names[i]!) + '!$1:$1') +
       '</definedName>';
   }
   return xml + '</definedNames></workbook>';
@@ -801,7 +889,9 @@ function putEndRecord(v: DataView, at: number, count: number, centralSize: numbe
 
 // Sheets from callers' records may lack a header or rows; both count as empty.
 function normSheet(sheet: SheetSpec | undefined): SheetSpec {
-  return { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
+  const out: SheetSpec = { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
+  if (sheet?.formats !== undefined) out.formats = sheet.formats;
+  return out;
 }
 
 /**
@@ -819,11 +909,13 @@ export function splitLongSheets(sheets: readonly SheetSpec[], limit: number = MA
     const base = sheetName(sheet.name);
     for (let from = 0, k = 1; from < sheet.rows.length; from += limit, k++) {
       const suffix = k === 1 ? '' : ' (' + persianNumber(k) + ')';
-      out.push({
+      const part: SheetSpec = {
         name: base.slice(0, 31 - suffix.length) + suffix,
         header: sheet.header,
         rows: sheet.rows.slice(from, from + limit),
-      });
+      };
+      if (sheet.formats !== undefined) part.formats = sheet.formats;
+      out.push(part);
     }
   }
   return out;
@@ -841,8 +933,9 @@ interface Part {
 }
 
 /**
- * Writes the sheets as one .xlsx workbook: worksheets first, then the package parts and the one
- * style, all stored. Every sheet opens right to left with its header row frozen and filtered.
+ * Writes the sheets as one .xlsx workbook: worksheets first, then the package parts and the styles,
+ * all stored. Every sheet opens right to left with its header row frozen and filtered, and prints
+ * landscape, one page wide, the header row on every page.
  */
 export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
   const sheets = splitLongSheets(given);
