@@ -68,7 +68,8 @@ describe('a month with planted differences', async () => {
     ]);
     expect(r.matched.find((x) => x.key === '1026')).toMatchObject({ tax_ids: expect.any(Array) });
     expect(r.only_in_ledger.map((x) => x.key)).toEqual(['1023', '1024', '1025', '1027', '1031', 'INV-1022']);
-    expect(r.only_in_moadian.map((x) => x.key)).toEqual(['00000003FF', '1022', '1042', '2050']);
+    // Sorted by identity: the hex key's is "3FF", its leading zeros set aside.
+    expect(r.only_in_moadian.map((x) => x.key)).toEqual(['1022', '1042', '2050', '00000003FF']);
     expect(r.left_out.map((x) => [x.key, x.status])).toEqual([
       ['1027', 'ابطال شده'],
       ['1030', 'رد شده'],
