@@ -75,7 +75,7 @@ describe('a month with planted differences', async () => {
       ['1030', 'رد شده'],
     ]);
     expect(r.statuses).toEqual([
-      { value: 'تایید شده', count: 25, counted: true },
+      { value: 'تایید شده', count: 27, counted: true },
       { value: 'در انتظار واکنش', count: 3, counted: true },
       { value: 'ابطال شده', count: 1, counted: false },
       { value: 'رد شده', count: 1, counted: false },
