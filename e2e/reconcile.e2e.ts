@@ -201,9 +201,16 @@ test.describe('reconciliation screen', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await readXlsx((await file.path())!);
-    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets.map((s) => s.name)).toEqual([
+      'خلاصه',
+      'اختلاف مبلغ',
+      'فقط در دفاتر',
+      'فقط در کارپوشه',
+      'تطبیق کامل',
+      'تطبیق\u200Cهای احتمالی',
+    ]);
     expect(sheets[0]!.rows[1]).toEqual(['نام فایل', 'ledger.csv', 'portal.xlsx']);
-    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0]);
+    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه']);
     expect(sheets[4]!.rows.slice(1, 3)).toEqual([
       ['۰۰۱', 'الف', 1100, 0],
       ['002', 'ب', 2200, 0],

@@ -11,6 +11,18 @@ export interface ColumnMap {
   buyer: string;
 }
 
+/**
+ * The optional columns of an upload, each a header text or "" for none: the invoice date, the buyer's
+ * national ID or economic code, the portal's tax ID, the invoice's status and its subject.
+ */
+export interface OptionalColumns {
+  date: string;
+  buyer_id: string;
+  tax_id: string;
+  status: string;
+  subject: string;
+}
+
 /** A field of a `ColumnMap`. */
 export type ColumnField = keyof ColumnMap;
 
@@ -40,6 +52,8 @@ export interface ParsedUpload {
   notices: string[];
   /** Where each data row stands in the file. */
   row_numbers: RowRuns;
+  /** The optional columns found by their header hints; all "" when the file is empty. */
+  detected_more: OptionalColumns;
 }
 
 /** A cell to write: numbers become number cells, everything else text. */

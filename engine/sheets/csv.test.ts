@@ -154,6 +154,7 @@ describe('parseCsvText', () => {
       'guessed',
       'notices',
       'row_numbers',
+      'detected_more',
     ]);
   });
 
@@ -194,6 +195,7 @@ describe('parseCsvText', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
   });
 

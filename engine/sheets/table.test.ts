@@ -243,6 +243,16 @@ describe.each(READERS)('rows at the end that are not data, read from %s', (_name
     expect(got.row_numbers).toEqual([[rows.indexOf(HEAD) + 2, data]]);
   });
 
+  it.each([
+    ['the totals line of an empty list', ['جمع (0 ردیف)', '', '', ''], 1],
+    ['a lone total of 0', ['جمع', '', '0', '0'], 1],
+    ['a lone row named a total with an amount', ['جمع', '', '500', '0'], 0],
+    ['a lone row without a key', ['', 'x', '', ''], 0],
+  ])('%s, the only row under the header', async (_t, row, totals) => {
+    const got = await read([HEAD, row]);
+    expect([got.row_count, got.notices]).toEqual([1 - totals, totals === 0 ? [] : [totalRowsNotice(1)]]);
+  });
+
   it('our footer line then a total: both left out, each named', async () => {
     const got = await read([HEAD, ...DATA, TOTAL, [FOOTER_TEXT]]);
     expect(got.rows.map((r) => r['شماره فاکتور'])).toEqual(['F-1', 'F-2', 'F-3']);
@@ -449,15 +459,31 @@ describe('our own workbooks read back', () => {
     correctedFileSheet(RECONCILE_SAMPLE.ledger, fixed),
   ];
 
+  // The report's lists end with their totals row, which a re-read leaves out as one.
+  const endsInTotals = (sheet: SheetSpec) => String(sheet.rows.at(-1)?.[0] ?? '').startsWith('جمع (');
+
+  it('the report lists end with a totals row', () => {
+    expect(sheets.filter(endsInTotals).map((s) => s.name)).toEqual([
+      'اختلاف مبلغ',
+      'فقط در دفاتر',
+      'فقط در کارپوشه',
+      'تطبیق کامل',
+      'تطبیق\u200Cهای احتمالی',
+    ]);
+  });
+
   it.each(sheets.map((s) => [s.name, s] as const))('%s gives exactly its data rows', async (_name, sheet) => {
     const got = await parseUploadedFile(b64(buildXlsxBlob([sheet])), 'own.xlsx');
     const width = sheet.header.length;
+    const data = endsInTotals(sheet) ? sheet.rows.slice(0, -1) : sheet.rows;
     expect(got.header_row).toBe(1);
     expect(got.headers).toEqual(sheet.header.map(String));
     expect(got.rows.map((r) => Object.values(r))).toEqual(
-      sheet.rows.map((r) => Array.from({ length: width }, (_, i) => (r[i] === undefined ? '' : String(r[i])))),
+      data.map((r) => Array.from({ length: width }, (_, i) => (r[i] === undefined ? '' : String(r[i])))),
     );
-    expect(got.row_numbers).toEqual(sheet.rows.length === 0 ? [] : [[2, sheet.rows.length]]);
-    expect(got.notices).toEqual([FOOTER_NOTICE]);
+    expect(got.row_numbers).toEqual(data.length === 0 ? [] : [[2, data.length]]);
+    expect([...got.notices].sort()).toEqual(
+      (endsInTotals(sheet) ? [totalRowsNotice(1), FOOTER_NOTICE] : [FOOTER_NOTICE]).sort(),
+    );
   });
 });

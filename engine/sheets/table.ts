@@ -73,6 +73,7 @@ export function emptyUpload(filename: string, sheets: string[] = [], sheet = '')
     guessed: [],
     notices: [],
     row_numbers: [],
+    detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
   };
 }
 
@@ -339,7 +340,7 @@ export class TableAssembler {
       if (forced !== undefined) throw new EngineError(missingHeaderRowMessage(forced));
       return emptyUpload(this.filename, sheets, sheet);
     }
-    const { map, guessed } = detectColumns(headers);
+    const { map, guessed, more } = detectColumns(headers);
     this.dropTrailing(headers, map);
     return {
       ok: true,
@@ -354,6 +355,7 @@ export class TableAssembler {
       guessed,
       notices: this.notices,
       row_numbers: this.runs,
+      detected_more: more,
     };
   }
 
@@ -419,10 +421,12 @@ const amountOf = (cell: string | undefined): number => cleanNum(cell ?? '', Numb
  * (and its VAT, when there is a VAT column) equals the sum of theirs, each rounded to whole rials.
  */
 function isTotalRow(rows: readonly SheetRow[], i: number, map: ColumnMap): boolean {
-  if (i === 0 || map.key === '' || map.amount === '' || map.amount === map.key) return false;
+  if (map.key === '' || map.amount === '' || map.amount === map.key) return false;
   const row = rows[i]!;
   const key = row[map.key] ?? '';
   if (key !== '' && !readsAsTotal(key)) return false;
+  // A lone row is a total only when it says so: the totals line of an empty list, its amount blank or 0.
+  if (i === 0) return key !== '' && (row[map.amount] === '' || amountOf(row[map.amount]) === 0);
   const amount = amountOf(row[map.amount]);
   if (Number.isNaN(amount)) return false;
   const vatCol = map.vat === '' || map.vat === map.key ? '' : map.vat;

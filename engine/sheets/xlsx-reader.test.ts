@@ -329,6 +329,7 @@ describe('parseXlsxBytes', () => {
       'guessed',
       'notices',
       'row_numbers',
+      'detected_more',
     ]);
   });
 
@@ -371,6 +372,7 @@ describe('parseXlsxBytes', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
   });
 
