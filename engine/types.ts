@@ -71,6 +71,8 @@ export interface SheetSpec {
   header: readonly unknown[];
   rows: readonly (readonly unknown[])[];
   formats?: readonly (CellFormat | undefined)[];
+  /** The last row totals the others: it stays out of the filter, so sorting leaves it at the end. */
+  totalsRow?: boolean;
 }
 
 /** What the export registry holds under a key. */

@@ -1000,7 +1000,7 @@ function listSheet<T>(
     out[i] = row;
   }
   out[rows.length] = header.map((h, i) => (i === 0 ? totalsLabel(rows.length) : (totals[h] ?? '')));
-  return { name, header, rows: out, formats: on.map((c) => c[1]) };
+  return { name, header, rows: out, formats: on.map((c) => c[1]), totalsRow: true };
 }
 
 const manualText = (x: { manual: boolean }) => (x.manual ? MANUAL_MARK : '');

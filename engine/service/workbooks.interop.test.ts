@@ -40,13 +40,14 @@ beforeAll(async () => {
     {
       name: 'reconciliation report',
       bytes: EXPORTS.get('reconcile')!.bytes,
+      // Each list's filter ends above its totals row, so sorting leaves the totals at the end.
       sheets: [
         ['خلاصه', 'A1:D29'],
-        ['اختلاف مبلغ', 'A1:J3'],
-        ['فقط در دفاتر', 'A1:E3'],
-        ['فقط در کارپوشه', 'A1:E3'],
-        ['تطبیق کامل', 'A1:D3'],
-        ['تطبیق\u200Cهای احتمالی', 'A1:G2'],
+        ['اختلاف مبلغ', 'A1:J2'],
+        ['فقط در دفاتر', 'A1:E2'],
+        ['فقط در کارپوشه', 'A1:E2'],
+        ['تطبیق کامل', 'A1:D2'],
+        ['تطبیق\u200Cهای احتمالی', 'A1:G1'],
       ],
     },
     {

@@ -444,6 +444,16 @@ describe('column formats', () => {
       ['key', 'amount'],
     ]);
   });
+
+  it('leaves a totals row out of the filter, on the last sheet of a long list only', () => {
+    const rows = [...Array.from({ length: 4 }, (_, i) => [String(i + 1), i * 1000]), ['جمع', 6000]];
+    const spec = { name: 'S', header: ['k', 'a'], rows, totalsRow: true };
+    expect(splitLongSheets([spec], 2).map((p) => p.totalsRow === true)).toEqual([false, false, true]);
+    const filter = (bytes: Uint8Array) =>
+      /<autoFilter ref="([^"]+)"/.exec(partText(bytes, 'xl/worksheets/sheet1.xml'))![1];
+    expect(filter(buildXlsxBlob([spec]))).toBe('A1:B5');
+    expect(filter(buildXlsxBlob([{ ...spec, totalsRow: false }]))).toBe('A1:B6');
+  });
 });
 
 describe('cells equal to the ones above them', () => {

@@ -339,9 +339,10 @@ function colsXml(longest: readonly number[]): string {
   return xml + '</cols>';
 }
 
-/** The filter over the header row and the data below it, never the footer. */
+/** The filter over the header row and the data below it, never a totals row or the footer. */
 function autoFilterRef(sheet: SheetSpec, cols: readonly string[]): string {
-  return 'A1:' + cols[cols.length - 1] + Math.max(1, sheet.rows.length + 1);
+  const data = sheet.rows.length - (sheet.totalsRow === true && sheet.rows.length > 0 ? 1 : 0);
+  return 'A1:' + cols[cols.length - 1] + Math.max(1, data + 1);
 }
 
 const autoFilterXml = (ref: string): string => '<autoFilter ref="' + ref + '"/>';
@@ -891,6 +892,7 @@ function putEndRecord(v: DataView, at: number, count: number, centralSize: numbe
 function normSheet(sheet: SheetSpec | undefined): SheetSpec {
   const out: SheetSpec = { name: sheet?.name ?? '', header: sheet?.header ?? [], rows: sheet?.rows ?? [] };
   if (sheet?.formats !== undefined) out.formats = sheet.formats;
+  if (sheet?.totalsRow === true) out.totalsRow = true;
   return out;
 }
 
@@ -915,6 +917,8 @@ export function splitLongSheets(sheets: readonly SheetSpec[], limit: number = MA
         rows: sheet.rows.slice(from, from + limit),
       };
       if (sheet.formats !== undefined) part.formats = sheet.formats;
+      // The totals row ends the list, so it stands on its last sheet.
+      if (sheet.totalsRow === true && from + limit >= sheet.rows.length) part.totalsRow = true;
       out.push(part);
     }
   }
