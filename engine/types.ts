@@ -11,6 +11,18 @@ export interface ColumnMap {
   buyer: string;
 }
 
+/**
+ * The optional columns of an upload, each a header text or "" for none: the invoice date, the buyer's
+ * national ID or economic code, the portal's tax ID, the invoice's status and its subject.
+ */
+export interface OptionalColumns {
+  date: string;
+  buyer_id: string;
+  tax_id: string;
+  status: string;
+  subject: string;
+}
+
 /** A field of a `ColumnMap`. */
 export type ColumnField = keyof ColumnMap;
 
@@ -40,16 +52,25 @@ export interface ParsedUpload {
   notices: string[];
   /** Where each data row stands in the file. */
   row_numbers: RowRuns;
+  /** The optional columns found by their header hints; all "" when the file is empty. */
+  detected_more: OptionalColumns;
 }
 
 /** A cell to write: numbers become number cells, everything else text. */
 export type CellValue = string | number;
 
-/** One sheet to write: name, header row, data rows. */
+/**
+ * How a column's cells are written: 'amount' numbers grouped as #,##0; 'key' texts that are plain whole
+ * numbers as number cells, so keys sort by their number.
+ */
+export type CellFormat = 'amount' | 'key';
+
+/** One sheet to write: name, header row, data rows, and optionally a format per column. */
 export interface SheetSpec {
   name: string;
   header: readonly unknown[];
   rows: readonly (readonly unknown[])[];
+  formats?: readonly (CellFormat | undefined)[];
 }
 
 /** What the export registry holds under a key. */

@@ -28,7 +28,19 @@ export interface ReconcileSummary {
   run_at: string;
 }
 
-export interface MatchedInvoice {
+/** What every record of the four lists carries besides its figures. */
+export interface InvoiceContext {
+  /** The ledger's date text where the ledger has the invoice, else the portal's; "" without a date column. */
+  date: string;
+  /** The buyer's national ID or economic code, taken as `date` is; "" without such a column. */
+  buyer_id: string;
+  /** The portal tax IDs of the key's portal rows, in row order; [] without a tax-ID column or portal rows. */
+  tax_ids: string[];
+  /** Matched through a pair the user accepted; shown as «تطبیق دستی». */
+  manual: boolean;
+}
+
+export interface MatchedInvoice extends InvoiceContext {
   key: string;
   buyer: string;
   amount: number;
@@ -48,6 +60,12 @@ export interface MismatchedInvoice {
   reason: string;
   /** Which figures differ beyond the tolerance, or the repeat reason. */
   explanation: string;
+  date: string;
+  buyer_id: string;
+  tax_ids: string[];
+  manual: boolean;
+  /** The portal rows of the key named as a chain («اصلی + ابطالی + ارسال مجدد»); "" when none. */
+  chain: string;
 }
 
 export interface LedgerOnlyInvoice {
@@ -56,6 +74,12 @@ export interface LedgerOnlyInvoice {
   ledger_amount: number;
   ledger_vat: number;
   reason: string;
+  date: string;
+  buyer_id: string;
+  tax_ids: string[];
+  manual: boolean;
+  /** Whole days left in the submission window from the invoice date to today; negative when late; null without a date. */
+  days_left: number | null;
 }
 
 export interface PortalOnlyInvoice {
@@ -64,6 +88,87 @@ export interface PortalOnlyInvoice {
   moadian_amount: number;
   moadian_vat: number;
   reason: string;
+  date: string;
+  buyer_id: string;
+  tax_ids: string[];
+  manual: boolean;
+  chain: string;
+}
+
+export type ProposalConfidence = 'high' | 'medium' | 'low';
+
+/** A ledger-only and a portal-only invoice that are probably the same one, with why. */
+export interface Proposal {
+  ledger_key: string;
+  moadian_key: string;
+  buyer: string;
+  ledger_amount: number;
+  moadian_amount: number;
+  reason: string;
+  confidence: ProposalConfidence;
+}
+
+/** A portal row left out of matching because its status reads as cancelled or rejected. */
+export interface LeftOutRow {
+  key: string;
+  buyer: string;
+  moadian_amount: number;
+  moadian_vat: number;
+  status: string;
+  date: string;
+  buyer_id: string;
+  tax_id: string;
+}
+
+/** A distinct status value of the portal rows and how many rows hold it; `counted` false when left out. */
+export interface StatusCount {
+  value: string;
+  count: number;
+  counted: boolean;
+}
+
+/** Count and sums of one list. */
+export interface ListTotal {
+  count: number;
+  amount: number;
+  vat: number;
+}
+
+/** The mismatched list's totals: the ledger's sums, the portal's and their differences. */
+export interface MismatchTotal extends ListTotal {
+  moadian_amount: number;
+  moadian_vat: number;
+  diff_amount: number;
+  diff_vat: number;
+}
+
+export interface ReconcileTotals {
+  matched: ListTotal;
+  mismatched: MismatchTotal;
+  only_in_ledger: ListTotal;
+  only_in_moadian: ListTotal;
+  left_out: ListTotal;
+}
+
+/** One line of the reconciliation statement: a Persian label and an amount in rials. */
+export interface StatementLine {
+  label: string;
+  amount: number;
+}
+
+/**
+ * From the ledger's total to the portal's: its lines, the last one the check; `difference` is what is
+ * left unexplained, 0 when the statement ties.
+ */
+export interface ReconcileStatement {
+  lines: StatementLine[];
+  difference: number;
+}
+
+/** The Jalali dates (YYYY/MM/DD) of the earliest and latest invoice dates. */
+export interface ReconcilePeriod {
+  from: string;
+  to: string;
 }
 
 export interface ReconcileReport {
@@ -75,6 +180,15 @@ export interface ReconcileReport {
   only_in_moadian: PortalOnlyInvoice[];
   /** Columns with cells that read as no number, ledger first, amount before VAT; only counts above 0. */
   unreadable: UnreadableCells[];
+  /** Probable pairs between the ledger-only and portal-only invoices, best first; they change no count. */
+  proposals: Proposal[];
+  left_out: LeftOutRow[];
+  /** [] without a status column. */
+  statuses: StatusCount[];
+  totals: ReconcileTotals;
+  statement: ReconcileStatement;
+  /** null without a date column or readable dates. */
+  period: ReconcilePeriod | null;
 }
 
 const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه';
@@ -345,6 +459,11 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
         ledger_amount: L.amount[at]!,
         ledger_vat: L.vat[at]!,
         reason: REASON_LEDGER_ONLY,
+        date: '',
+        buyer_id: '',
+        tax_ids: [],
+        manual: false,
+        days_left: null,
       });
     } else if (!inLedger) {
       onlyPortal.push({
@@ -353,13 +472,27 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
         moadian_amount: M.amount[at]!,
         moadian_vat: M.vat[at]!,
         reason: mCount > 1 ? reasonPortalOnlyRepeated(mCount) : REASON_PORTAL_ONLY,
+        date: '',
+        buyer_id: '',
+        tax_ids: [],
+        manual: false,
+        chain: '',
       });
     } else {
       const diffAmount = L.amount[at]! - M.amount[at]!;
       const diffVat = L.vat[at]! - M.vat[at]!;
       const buyer = L.buyer[at] === '' ? M.buyer[at]! : L.buyer[at]!;
       if (Math.abs(diffAmount) <= tolerance && Math.abs(diffVat) <= tolerance && mCount === 1) {
-        matched.push({ key: L.key[at]!, buyer, amount: L.amount[at]!, vat: L.vat[at]! });
+        matched.push({
+          key: L.key[at]!,
+          buyer,
+          amount: L.amount[at]!,
+          vat: L.vat[at]!,
+          date: '',
+          buyer_id: '',
+          tax_ids: [],
+          manual: false,
+        });
       } else {
         mismatched.push({
           key: L.key[at]!,
@@ -373,6 +506,11 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
           moadian_count: mCount,
           reason: mCount > 1 ? reasonPortalRepeated(mCount) : REASON_MISMATCH,
           explanation: explainMismatch(diffAmount, diffVat, mCount, tolerance),
+          date: '',
+          buyer_id: '',
+          tax_ids: [],
+          manual: false,
+          chain: '',
         });
       }
     }
@@ -409,6 +547,18 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
       ...unreadableOf('ledger', L, ledgerMap, cell(p, 'ledger_row_numbers')),
       ...unreadableOf('moadian', M, portalMap, cell(p, 'moadian_row_numbers')),
     ],
+    proposals: [],
+    left_out: [],
+    statuses: [],
+    totals: {
+      matched: { count: 0, amount: 0, vat: 0 },
+      mismatched: { count: 0, amount: 0, vat: 0, moadian_amount: 0, moadian_vat: 0, diff_amount: 0, diff_vat: 0 },
+      only_in_ledger: { count: 0, amount: 0, vat: 0 },
+      only_in_moadian: { count: 0, amount: 0, vat: 0 },
+      left_out: { count: 0, amount: 0, vat: 0 },
+    },
+    statement: { lines: [], difference: 0 },
+    period: null,
   };
 }
 

@@ -1,7 +1,7 @@
 // Finding the meaningful columns of an arbitrary spreadsheet by its header texts alone.
 
 import { isWhitespaceCode, textForm, trimWs } from '../locale/digits.ts';
-import type { ColumnField, ColumnMap } from '../types.ts';
+import type { ColumnField, ColumnMap, OptionalColumns } from '../types.ts';
 
 /** Invoice-number hints, most specific first. */
 export const KEY_HINTS: readonly string[] = [
@@ -192,6 +192,8 @@ const search = (
 export interface DetectedColumns {
   map: ColumnMap;
   guessed: ColumnField[];
+  /** The optional columns by their header hints alone, never one of `map`'s. */
+  more: OptionalColumns;
 }
 
 /** Guesses the invoice-number, amount, VAT and buyer columns from the header texts. */
@@ -211,7 +213,40 @@ export function detectColumns(headers: readonly string[]): DetectedColumns {
   }
   const vat = search(hs, VAT_HINTS, [key, amount], VAT_EXCL, false);
   const buyer = search(hs, BUYER_HINTS, [key, amount, vat], BUYER_EXCL, false);
-  return { map: { key, amount, vat, buyer }, guessed };
+  const map = { key, amount, vat, buyer };
+  return { map, guessed, more: detectOptional(hs, map) };
+}
+
+export const DATE_HINTS: readonly string[] = ['تاریخ صدور', 'تاریخ فاکتور', 'تاریخ صورتحساب', 'تاریخ', 'date'];
+export const BUYER_ID_HINTS: readonly string[] = [
+  'شناسه ملی خریدار',
+  'شناسه ملی/شماره اقتصادی خریدار',
+  'کد اقتصادی',
+  'شناسه خریدار',
+  'کد ملی',
+  'tinb',
+];
+export const TAX_ID_HINTS: readonly string[] = ['شماره منحصر به فرد مالیاتی', 'شماره مالیاتی', 'taxid'];
+export const STATUS_HINTS: readonly string[] = ['وضعیت صورتحساب', 'وضعیت', 'status'];
+export const SUBJECT_HINTS: readonly string[] = ['موضوع صورتحساب', 'موضوع', 'ins'];
+
+/**
+ * The optional columns, field by field, by header hint only: none of the four chosen columns, nor one
+ * an earlier field took.
+ */
+function detectOptional(hs: readonly Header[], map: ColumnMap): OptionalColumns {
+  const chosen = [map.key, map.amount, map.vat, map.buyer].filter((h) => h !== '');
+  const take = (hints: readonly string[]): string => {
+    const found = search(hs, hints, chosen, [], false);
+    if (found !== '') chosen.push(found);
+    return found;
+  };
+  const date = take(DATE_HINTS);
+  const tax_id = take(TAX_ID_HINTS);
+  const buyer_id = take(BUYER_ID_HINTS);
+  const status = take(STATUS_HINTS);
+  const subject = take(SUBJECT_HINTS);
+  return { date, buyer_id, tax_id, status, subject };
 }
 
 /** `detectColumns` without its guess marks. */

@@ -78,6 +78,7 @@ export function emptyUpload(filename: string, sheets: string[] = [], sheet = '')
     guessed: [],
     notices: [],
     row_numbers: [],
+    detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
   };
 }
 
@@ -182,7 +183,7 @@ export class TableAssembler {
 
 /** The upload record for the headers and rows read from a file. */
 export function parsedUpload(filename: string, headers: string[], rows: SheetRow[]): ParsedUpload {
-  const { map, guessed } = detectColumns(headers);
+  const { map, guessed, more } = detectColumns(headers);
   return {
     ok: true,
     filename,
@@ -196,5 +197,6 @@ export function parsedUpload(filename: string, headers: string[], rows: SheetRow
     guessed,
     notices: [],
     row_numbers: rows.length === 0 ? [] : [[2, rows.length]],
+    detected_more: more,
   };
 }
