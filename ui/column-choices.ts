@@ -1,15 +1,9 @@
 // The column choices a user made for a file layout, remembered in this browser only: per zone and
 // header row, the chosen columns. Nothing of the file's rows is kept.
-import type { ColumnMap } from '../engine/types.ts';
+import type { ColumnMap, OptionalColumns } from '../engine/types.ts';
 
-/** The optional columns of a side; "" for none. The ledger side leaves the portal's three at "". */
-export interface MoreColumns {
-  date: string;
-  buyer_id: string;
-  tax_id: string;
-  status: string;
-  subject: string;
-}
+/** The optional columns of a side; the ledger side leaves the portal's three at "". */
+export type MoreColumns = OptionalColumns;
 
 /** Every column a side's pickers choose. */
 export type ColumnChoices = ColumnMap & MoreColumns;

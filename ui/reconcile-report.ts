@@ -2,84 +2,21 @@
 // probable matches, the rows left out by their status and the reconciliation statement.
 
 import type {
-  LedgerOnlyInvoice,
-  MismatchedInvoice,
-  PortalOnlyInvoice,
+  LeftOutRow,
+  Proposal,
+  ProposalConfidence,
+  ReconcilePeriod,
   ReconcileReport,
+  ReconcileStatement,
 } from '../engine/reconcile/reconcile.ts';
 import { el } from './dom.ts';
 import { faDigits, fmt } from './numbers.ts';
 import { bidi, scrollCue } from './widgets.ts';
 
-export interface RowMore {
-  date: string;
-  buyer_id: string;
-  tax_ids: string[];
-  manual: boolean;
-}
+/** The engine's answer as the route gives it, with the workbook's address. */
+export type RecAnswer = ReconcileReport & { export_url: string };
 
-export type Confidence = 'high' | 'medium' | 'low';
-
-export interface Proposal {
-  ledger_key: string;
-  moadian_key: string;
-  buyer: string;
-  ledger_amount: number;
-  moadian_amount: number;
-  reason: string;
-  confidence: Confidence;
-}
-
-export interface LeftOutRow {
-  key: string;
-  buyer: string;
-  moadian_amount: number;
-  moadian_vat: number;
-  status: string;
-  date: string;
-  buyer_id: string;
-  tax_id: string;
-}
-
-export interface StatusCount {
-  value: string;
-  count: number;
-  counted: boolean;
-}
-
-export interface ListTotal {
-  count: number;
-  amount: number;
-  vat: number;
-}
-
-export interface MismatchTotal extends ListTotal {
-  moadian_amount: number;
-  moadian_vat: number;
-  diff_amount: number;
-  diff_vat: number;
-}
-
-export interface RecAnswer extends ReconcileReport {
-  matched: (ReconcileReport['matched'][number] & RowMore)[];
-  mismatched: (MismatchedInvoice & RowMore & { chain: string })[];
-  only_in_ledger: (LedgerOnlyInvoice & RowMore & { days_left: number | null })[];
-  only_in_moadian: (PortalOnlyInvoice & RowMore & { chain: string })[];
-  proposals: Proposal[];
-  left_out: LeftOutRow[];
-  statuses: StatusCount[];
-  totals: {
-    matched: ListTotal;
-    mismatched: MismatchTotal;
-    only_in_ledger: ListTotal;
-    only_in_moadian: ListTotal;
-    left_out: ListTotal;
-  };
-  statement: { lines: { label: string; amount: number }[]; difference: number };
-  period: { from: string; to: string } | null;
-  sheet_count?: number;
-  export_url: string;
-}
+type RowMore = { date: string; buyer_id: string; tax_ids: string[]; manual: boolean };
 
 /** Which of the optional columns the run had mapped, so their table columns are drawn. */
 export interface Shown {
@@ -91,7 +28,7 @@ export interface Shown {
 export const TABLE_LIMIT = 250;
 export const MANUAL = 'تطبیق دستی';
 const TOTAL_ROW = 'جمع کل';
-const CONFIDENCE: Readonly<Record<Confidence, { text: string; tone: string }>> = {
+const CONFIDENCE: Readonly<Record<ProposalConfidence, { text: string; tone: string }>> = {
   high: { text: 'زیاد', tone: 'b-ok' },
   medium: { text: 'متوسط', tone: 'b-fix' },
   low: { text: 'کم', tone: 'b-err' },
@@ -110,16 +47,13 @@ const BALANCED = 'صورت تطبیق تراز است (اختلاف: ۰ ریال
 const unbalanced = (d: number) => `صورت تطبیق تراز نیست؛ اختلاف: ${fmt(d)} ریال`;
 
 /** The sheets of the report workbook: the five lists, the left-out rows when a status column was mapped, the probable matches. */
-export function sheetCount(r: Pick<RecAnswer, 'sheet_count'>, statusMapped: boolean): number {
-  if (typeof r.sheet_count === 'number') return r.sheet_count;
-  return 5 + (statusMapped ? 1 : 0) + 1;
-}
+export const sheetCount = (statusMapped: boolean): number => 5 + (statusMapped ? 1 : 0) + 1;
 
 export const downloadLabel = (sheets: number): string => `دانلود گزارش اکسل ${fmt(sheets)} شیته (.xlsx)`;
 
 export const reportTitle = (rate: number): string => `گزارش مغایرت\u200Cگیری (نرخ تطبیق: ${fmt(rate)}٪)`;
 
-export const periodText = (p: { from: string; to: string }): string => `از ${faDigits(p.from)} تا ${faDigits(p.to)}`;
+export const periodText = (p: ReconcilePeriod): string => `از ${faDigits(p.from)} تا ${faDigits(p.to)}`;
 
 /** Days left in the submission window, or days past it. */
 export function daysText(days: number | null): string {
@@ -375,7 +309,7 @@ export function leftOutSection(r: RecAnswer, shown: Shown): HTMLElement | null {
 }
 
 /** The statement from the ledger's total to the portal's, and whether it ties. */
-export function statementCard(st: RecAnswer['statement']): HTMLElement {
+export function statementCard(st: ReconcileStatement): HTMLElement {
   const balanced = st.difference === 0;
   return el(
     'section',

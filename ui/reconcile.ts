@@ -2,7 +2,7 @@
 
 import type { KeyCheck } from '../engine/reconcile/keys.ts';
 import { keyIsAmountMessage } from '../engine/reconcile/messages.ts';
-import { DEFAULT_TOLERANCE, type ReconcileReport } from '../engine/reconcile/reconcile.ts';
+import { DEFAULT_TOLERANCE, type Proposal, type ReconcileReport } from '../engine/reconcile/reconcile.ts';
 import type { ColumnMap, ParsedUpload, RowRuns } from '../engine/types.ts';
 import { type ColumnChoices, forgetChoices, type MoreColumns, recallChoices, saveChoices } from './column-choices.ts';
 import { type Answer, api, byId, el, findId, svgEl } from './dom.ts';
@@ -13,7 +13,6 @@ import {
   leftOutSection,
   matchedTable,
   mismatchTable,
-  type Proposal,
   pairId,
   periodText,
   portalOnlyTable,
@@ -213,8 +212,7 @@ function setMark(side: Side, suffix: string, text: string, tone: string): void {
 function fillPickers(side: Side, upload: ParsedUpload): void {
   const box = byId(`map_${side}`);
   const remembered = recallChoices(side, upload.headers);
-  const more = (upload as { detected_more?: Partial<MoreColumns> }).detected_more ?? {};
-  const detected: Partial<ColumnChoices> = remembered ?? { ...more, ...upload.detected };
+  const detected: Partial<ColumnChoices> = remembered ?? { ...upload.detected_more, ...upload.detected };
   const guessed = new Set<string>(Array.isArray(upload.guessed) ? upload.guessed : []);
   box.replaceChildren(
     ...PICKERS[side].map(({ suffix, field, label }) => {
@@ -537,7 +535,7 @@ function drawReport(
       { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
       svgEl('path', { d: 'M12 4v12M7 11l5 5 5-5M5 20h14' }),
     ),
-    el('span', null, ...bidi(downloadLabel(sheetCount(r, sent.moadian.status !== '')))),
+    el('span', null, ...bidi(downloadLabel(sheetCount(sent.moadian.status !== '')))),
   );
   const bar = el('div', {
     className: 'rec-bar',
