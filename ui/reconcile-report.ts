@@ -386,7 +386,7 @@ export function proposalsSection(list: readonly Proposal[], state: ProposalState
         }
         return el(
           'td',
-          { className: 'rec-actions-cell no-print' },
+          { className: 'rec-actions-cell' },
           el(
             'button',
             {
