@@ -143,7 +143,7 @@ test.describe('reconciliation report on screen', () => {
   test('a table that shows its whole list has no such line', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
-    await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+    await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
     await expect(page.locator('#recOut .rec-more')).toHaveCount(0);
   });
 
@@ -194,7 +194,9 @@ test.describe('print', () => {
     await expect(info).toContainText('ledger.csv');
     await expect(info).toContainText('portal.csv');
     await expect(info).toContainText('تلرانس');
-    await expect(page.locator('#recOut .rec-table')).toHaveCount(0);
+    // The one invoice matched: its table alone.
+    await expect(page.locator('#recOut .rec-table')).toHaveCount(1);
+    await expect(page.locator('#rec_t_matched')).toBeVisible();
     await expect(page.locator('#recOut h3')).toBeVisible();
   });
 
@@ -303,7 +305,7 @@ test.describe('printed pages rendered to images', () => {
       't-reconcile',
       async (page) => {
         await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
-        await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+        await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
       },
     ],
     [

@@ -69,11 +69,12 @@ interface Col<T> {
 }
 
 export function keyCell(key: string, manual = false): HTMLTableCellElement {
+  if (!manual) return el('td', { className: 'code-cell ltr' }, key);
   return el(
     'td',
     { className: 'code-cell ltr' },
     el('bdi', null, key),
-    manual ? el('span', { className: 'badge b-ok rec-manual', dir: 'rtl' }, MANUAL) : null,
+    el('span', { className: 'badge b-ok rec-manual', dir: 'rtl' }, MANUAL),
   );
 }
 
