@@ -25,6 +25,8 @@ const DEMO_PORTAL = RECONCILE_SAMPLE.moadian;
 const NOW = new Date(2026, 11, 7, 9, 5, 59);
 const run = (ledger: readonly unknown[], portal: readonly unknown[], extra: Record<string, unknown> = {}) =>
   reconcileData({ ledger_rows: ledger, moadian_rows: portal, ledger_map: MAP, moadian_map: MAP, ...extra }, NOW);
+// What a record carries without date, buyer ID or tax ID columns and without accepted pairs.
+const CTX = { date: '', buyer_id: '', tax_ids: [], manual: false };
 const keysOf = (list: readonly { key: string }[]) => list.map((x) => x.key);
 
 describe('reconcileData', () => {
@@ -38,6 +40,12 @@ describe('reconcileData', () => {
       'only_in_ledger',
       'only_in_moadian',
       'unreadable',
+      'proposals',
+      'left_out',
+      'statuses',
+      'totals',
+      'statement',
+      'period',
     ]);
     expect(r.unreadable).toEqual([]);
     expect(Object.keys(r.summary)).toEqual([
@@ -75,8 +83,8 @@ describe('reconcileData', () => {
       run_at: '1405/09/16 09:05',
     });
     expect(r.matched).toEqual([
-      { key: '1001', buyer: 'شرکت صنعت پارس', amount: 55000000, vat: 5000000 },
-      { key: '1004', buyer: 'تولیدی آریا', amount: 88000000, vat: 8000000 },
+      { key: '1001', buyer: 'شرکت صنعت پارس', amount: 55000000, vat: 5000000, ...CTX },
+      { key: '1004', buyer: 'تولیدی آریا', amount: 88000000, vat: 8000000, ...CTX },
     ]);
     expect(r.mismatched).toEqual([
       {
@@ -91,6 +99,8 @@ describe('reconcileData', () => {
         moadian_count: 1,
         reason: 'اختلاف مبلغ یا نرخ ارزش افزوده',
         explanation: 'اختلاف مبلغ و ارزش افزوده',
+        ...CTX,
+        chain: '',
       },
     ]);
     expect(Object.keys(r.mismatched[0]!)).toEqual([
@@ -105,6 +115,11 @@ describe('reconcileData', () => {
       'moadian_count',
       'reason',
       'explanation',
+      'date',
+      'buyer_id',
+      'tax_ids',
+      'manual',
+      'chain',
     ]);
     expect(r.only_in_ledger).toEqual([
       {
@@ -113,6 +128,8 @@ describe('reconcileData', () => {
         ledger_amount: 16500000,
         ledger_vat: 1500000,
         reason: 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+        ...CTX,
+        days_left: null,
       },
     ]);
     expect(r.only_in_moadian).toEqual([
@@ -122,6 +139,8 @@ describe('reconcileData', () => {
         moadian_amount: 33000000,
         moadian_vat: 3000000,
         reason: 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر',
+        ...CTX,
+        chain: '',
       },
     ]);
   });
@@ -179,8 +198,6 @@ describe('reconcileData', () => {
     ['one rial past it is a mismatch', 10, 1011, 'mismatched'],
     ['tolerance 0 demands equality', 0, 1001, 'mismatched'],
     ['tolerance 0 with equal figures matches', 0, 1000, 'matched'],
-    ['a negative tolerance matches nothing', -1, 1000, 'mismatched'],
-    ['an unreadable tolerance is 10', 'abc', 1010, 'matched'],
     ['a missing tolerance is 10', undefined, 990, 'matched'],
     ['null is 10', null, 1010, 'matched'],
     ['Persian digits are read', '۵', 1006, 'mismatched'],
@@ -188,6 +205,16 @@ describe('reconcileData', () => {
     const r = run([row('1', '', 1000, 0)], [row('1', '', portalAmount, 0)], { tolerance_rial: tol });
     expect(r.summary.matched_count + r.summary.mismatched_count).toBe(1);
     expect(outcome === 'matched' ? r.matched : r.mismatched).toHaveLength(1);
+  });
+
+  it.each([
+    ['a negative number', -1],
+    ['a negative text', '-5'],
+    ['a text that reads as no number', 'abc'],
+  ])('refuses %s as the tolerance', (_title, tol) => {
+    expect(() => run([row('1', '', 1000, 0)], [row('1', '', 1000, 0)], { tolerance_rial: tol })).toThrow(
+      new EngineError('تلرانس گرد کردن باید عددی صفر یا بزرگ\u200Cتر باشد.'),
+    );
   });
 
   it('applies the tolerance to VAT as well', () => {
@@ -208,7 +235,7 @@ describe('reconcileData', () => {
       [row('1001', 'پارس', '30000000', '3000000'), row('1001', 'دیگر', '25000000', '2000000')],
       [row('1001', '', '55000000', '5000000')],
     );
-    expect(r.matched).toEqual([{ key: '1001', buyer: 'پارس', amount: 55000000, vat: 5000000 }]);
+    expect(r.matched).toEqual([{ key: '1001', buyer: 'پارس', amount: 55000000, vat: 5000000, ...CTX }]);
     expect(r.summary).toMatchObject({ ledger_count: 1, duplicate_moadian_count: 0 });
   });
 
@@ -236,6 +263,8 @@ describe('reconcileData', () => {
         moadian_amount: 60,
         moadian_vat: 6,
         reason: 'تکرار 3 بار در کارپوشه و فاقد سند در دفاتر',
+        ...CTX,
+        chain: '',
       },
     ]);
     expect(r.summary).toMatchObject({ duplicate_moadian_count: 1, moadian_count: 1, sum_moadian: 60 });
@@ -431,8 +460,7 @@ describe('cells that read as no number', () => {
   it('writes each record as a row of the summary sheet', () => {
     const body = { ledger_rows: [row('1', '', 'x', 'y')], ledger_map: MAP, moadian_map: MAP };
     const summary = reconcileSheets(reconcileData(body, NOW), body)[0]!;
-    expect(summary.rows.slice(-3)).toEqual([
-      ['نرخ تطبیق (٪)', 0],
+    expect(summary.rows.slice(-2)).toEqual([
       ['۱ خانهٔ مبلغ در فایل دفاتر عدد خوانده نشد (ردیف ۲).'],
       ['۱ خانهٔ ارزش افزوده در فایل دفاتر عدد خوانده نشد (ردیف ۲).'],
     ]);
@@ -520,15 +548,34 @@ const DEMO_SUMMARY_ROWS = [
   ['فقط در دفاتر', 1],
   ['فقط در کارپوشه', 1],
   ['ارسال تکراری در کارپوشه', 0],
+  ['تطبیق احتمالی', 0],
   ['جمع مبلغ (ریال)', 181500000, 197000000, -15500000],
   ['جمع ارزش افزوده (ریال)', 16500000, 17900000, -1400000],
   ['نرخ تطبیق (٪)', 40],
+  ['صورت تطبیق (ریال)'],
+  ['جمع مبلغ دفاتر', '', '', 181500000],
+  ['کسر می\u200Cشود: فقط در دفاتر', '', '', -16500000],
+  ['اضافه می\u200Cشود: فقط در کارپوشه', '', '', 33000000],
+  ['اختلاف مبلغ فاکتورهای دارای اختلاف (کارپوشه منهای دفاتر)', '', '', -1000000],
+  ['اختلاف گرد کردن فاکتورهای تطبیق\u200Cشده', '', '', 0],
+  ['ابطالی، اصلاحی و برگشت از فروش در کارپوشه', '', '', 0],
+  ['ابطال\u200Cشده یا ردشده در کارپوشه', '', '', 0],
+  ['جمع مبلغ کارپوشه طبق صورت تطبیق', '', '', 197000000],
+  ['جمع مبلغ کارپوشه طبق فایل', '', '', 197000000],
+  ['اختلاف توضیح\u200Cداده\u200Cنشده', '', '', 0],
 ];
 
 describe('reconcileSheets', () => {
   it('writes the summary, then the four lists, keys as text and amounts as numbers', () => {
     const sheets = reconcileSheets(reconcileData(DEMO_BODY, NOW), DEMO_BODY);
-    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets.map((s) => s.name)).toEqual([
+      'خلاصه',
+      'اختلاف مبلغ',
+      'فقط در دفاتر',
+      'فقط در کارپوشه',
+      'تطبیق کامل',
+      'تطبیق\u200Cهای احتمالی',
+    ]);
     expect(sheets.map((s) => s.header)).toEqual([
       ['شرح', 'دفاتر', 'کارپوشه', 'اختلاف'],
       [
@@ -543,27 +590,48 @@ describe('reconcileSheets', () => {
         'تعداد ردیف کارپوشه',
         'توضیح',
       ],
+      ['شماره', 'خریدار', 'مبلغ', 'مالیات', 'توضیح'],
+      ['شماره', 'خریدار', 'مبلغ', 'مالیات', 'توضیح'],
       ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
-      ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
-      ['شماره', 'خریدار', 'مبلغ', 'مالیات'],
+      ['شماره دفاتر', 'شماره کارپوشه', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اطمینان', 'دلیل'],
     ]);
     expect(sheets.map((s) => s.rows)).toEqual([
       DEMO_SUMMARY_ROWS,
-      [['1002', 'پخش بهار', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, 1, 'اختلاف مبلغ و ارزش افزوده']],
-      [['1003', 'بازرگانی سپهر', 16500000, 1500000]],
+      [
+        ['1002', 'پخش بهار', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, 1, 'اختلاف مبلغ و ارزش افزوده'],
+        ['جمع (1 ردیف)', '', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, '', ''],
+      ],
+      [
+        ['1003', 'بازرگانی سپهر', 16500000, 1500000, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه'],
+        ['جمع (1 ردیف)', '', 16500000, 1500000, ''],
+      ],
       // The portal's buyer column is not chosen, so the portal-only invoice has no buyer.
-      [['1005', '', 33000000, 3000000]],
+      [
+        ['1005', '', 33000000, 3000000, 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر'],
+        ['جمع (1 ردیف)', '', 33000000, 3000000, ''],
+      ],
       [
         ['1001', 'شرکت صنعت پارس', 55000000, 5000000],
         ['1004', 'تولیدی آریا', 88000000, 8000000],
+        ['جمع (2 ردیف)', '', 143000000, 13000000],
       ],
+      [['جمع (0 ردیف)', '', '', '', '', '', '']],
+    ]);
+    expect(sheets.map((s) => s.formats)).toEqual([
+      [undefined, 'amount', 'amount', 'amount'],
+      ['key', undefined, 'amount', 'amount', 'amount', 'amount', 'amount', 'amount', undefined, undefined],
+      ['key', undefined, 'amount', 'amount', undefined],
+      ['key', undefined, 'amount', 'amount', undefined],
+      ['key', undefined, 'amount', 'amount'],
+      ['key', 'key', undefined, 'amount', 'amount', undefined, undefined],
     ]);
   });
 
-  it('still writes the summary and four header-only lists for an empty report', () => {
+  it('still writes the summary and every list with its totals row for an empty report', () => {
     const sheets = reconcileSheets(reconcileData({}, NOW));
-    expect(sheets).toHaveLength(5);
-    expect(sheets.slice(1).every((s) => s.rows.length === 0)).toBe(true);
+    expect(sheets).toHaveLength(6);
+    // Each list holds its totals row alone.
+    expect(sheets.slice(1).every((s) => s.rows.length === 1 && s.rows[0]![0] === 'جمع (0 ردیف)')).toBe(true);
     expect(sheets[0]!.rows.slice(0, 7)).toEqual([
       ['نام فایل', '', ''],
       ['تاریخ و ساعت اجرا', '1405/09/16 09:05'],
@@ -573,6 +641,6 @@ describe('reconcileSheets', () => {
       ['ستون ارزش افزوده', 'ندارد', 'ندارد'],
       ['ستون خریدار', 'ندارد', 'ندارد'],
     ]);
-    expect(sheets[0]!.rows.at(-1)).toEqual(['نرخ تطبیق (٪)', 0]);
+    expect(sheets[0]!.rows.at(-1)).toEqual(['اختلاف توضیح\u200Cداده\u200Cنشده', '', '', 0]);
   });
 });

@@ -29,6 +29,9 @@ async function uploadSample(key: string): Promise<ParsedUpload> {
 
 beforeEach(() => EXPORTS.clear());
 
+// What a record carries without date, buyer ID or tax ID columns and without accepted pairs.
+const CTX = { date: '', buyer_id: '', tax_ids: [], manual: false };
+
 describe('sample workbooks through upload and reconciliation', () => {
   it('reconciles the two reconciliation samples as the sample pair promises', async () => {
     const ledger = await uploadSample('reconcile_ledger');
@@ -48,8 +51,8 @@ describe('sample workbooks through upload and reconciliation', () => {
       tolerance_rial: 10,
     });
     expect(r.matched).toEqual([
-      { key: '1001', buyer: 'صنعت پارس', amount: 55000000, vat: 5000000 },
-      { key: FOOTER_TEXT, buyer: '', amount: 0, vat: 0 },
+      { key: '1001', buyer: 'صنعت پارس', amount: 55000000, vat: 5000000, ...CTX },
+      { key: FOOTER_TEXT, buyer: '', amount: 0, vat: 0, ...CTX },
     ]);
     expect(r.mismatched).toHaveLength(1);
     expect(r.mismatched[0]).toMatchObject({ key: '1002', diff_amount: 1000000, diff_vat: 100000 });
@@ -93,6 +96,8 @@ describe('sample workbooks through upload and reconciliation', () => {
         ledger_amount: 55000000,
         ledger_vat: 5000000,
         reason: 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+        ...CTX,
+        days_left: null,
       },
     ]);
   });
@@ -121,7 +126,7 @@ const DEMO_MAP = { key: 'شماره فاکتور', amount: 'مبلغ کل', vat:
 const summaryOf = (sheets: ReadSheet[], own: boolean) =>
   // Our reader gives every cell as text; the others keep number cells as numbers.
   sheets[0]!.rows
-    .slice(0, 17)
+    .slice(0, 18)
     .map((row) => row.map((v) => (own && v !== null && /^-?[0-9]+$/.test(v as string) ? Number(v) : v)));
 
 describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
@@ -156,6 +161,7 @@ describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
         ['فقط در دفاتر', 1],
         ['فقط در کارپوشه', 1],
         ['ارسال تکراری در کارپوشه', 0],
+        ['تطبیق احتمالی', 0],
         ['جمع مبلغ (ریال)', 181500000, 197000000, -15500000],
         ['جمع ارزش افزوده (ریال)', 16500000, 17900000, -1400000],
         ['نرخ تطبیق (٪)', 40],
@@ -183,17 +189,18 @@ describe.each([...READERS, ['our reader', ownReader] satisfies Reader])(
       expect(rows[3]).toEqual(['تلرانس گرد کردن (ریال)', 0]);
       expect(rows[6]).toEqual(['ستون ارزش افزوده', 'ندارد', 'ارزش افزوده']);
       // 1001 and the footer row match; 1002 differs; 1003 and 1005 are on one side each.
-      expect(rows.slice(8, 14)).toEqual([
+      expect(rows.slice(8, 15)).toEqual([
         ['تعداد فاکتور', 4, 4],
         ['تطبیق کامل', 1],
         ['دارای اختلاف', 2],
         ['فقط در دفاتر', 1],
         ['فقط در کارپوشه', 1],
         ['ارسال تکراری در کارپوشه', 0],
+        ['تطبیق احتمالی', 0],
       ]);
-      expect(rows[14]).toEqual(['جمع مبلغ (ریال)', 93500000, 109000000, -15500000]);
-      expect(rows[15]).toEqual(['جمع ارزش افزوده (ریال)', 0, 9900000, -9900000]);
-      expect(rows[16]).toEqual(['نرخ تطبیق (٪)', 20]);
+      expect(rows[15]).toEqual(['جمع مبلغ (ریال)', 93500000, 109000000, -15500000]);
+      expect(rows[16]).toEqual(['جمع ارزش افزوده (ریال)', 0, 9900000, -9900000]);
+      expect(rows[17]).toEqual(['نرخ تطبیق (٪)', 20]);
     });
   },
 );
@@ -217,7 +224,14 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
     const entry = EXPORTS.get('reconcile')!;
     expect(entry.fileName).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await read(entry.bytes);
-    expect(sheets.map((s) => s.name)).toEqual(['خلاصه', 'اختلاف مبلغ', 'فقط در دفاتر', 'فقط در کارپوشه', 'تطبیق کامل']);
+    expect(sheets.map((s) => s.name)).toEqual([
+      'خلاصه',
+      'اختلاف مبلغ',
+      'فقط در دفاتر',
+      'فقط در کارپوشه',
+      'تطبیق کامل',
+      'تطبیق\u200Cهای احتمالی',
+    ]);
     expect(sheets.every((s) => s.rtl)).toBe(true);
     expect(sheets[1]!.rows).toEqual([
       [
@@ -234,11 +248,18 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
       ],
       // VAT columns are not chosen, so both sides' VAT is 0.
       ['1002', 'ب', 200, 250, -50, 0, 0, 0, 1, 'اختلاف مبلغ'],
+      ['جمع (1 ردیف)', null, 200, 250, -50, 0, 0, 0],
       [],
       [FOOTER_TEXT],
     ]);
-    expect(sheets[2]!.rows[1]).toEqual(['<b>x</b>', 'ج & د', 5, 0]);
-    expect(sheets[3]!.rows[1]).toEqual(['9', 'ه', -40, 0]);
+    expect(sheets[2]!.rows[1]).toEqual([
+      '<b>x</b>',
+      'ج & د',
+      5,
+      0,
+      'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+    ]);
+    expect(sheets[3]!.rows[1]).toEqual(['9', 'ه', -40, 0, 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر']);
     expect(sheets[4]!.rows[1]).toEqual(['007', 'الف', 100, 0]);
   });
 

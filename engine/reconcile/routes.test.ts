@@ -35,6 +35,12 @@ describe('/api/reconcile', () => {
       'only_in_ledger',
       'only_in_moadian',
       'unreadable',
+      'proposals',
+      'left_out',
+      'statuses',
+      'totals',
+      'statement',
+      'period',
       'export_url',
     ]);
     expect(json.export_url).toBe('/api/export/reconcile');

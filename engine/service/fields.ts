@@ -21,6 +21,11 @@ const columnMap = (side: string): readonly Field[] => [
   text('amount', `ستون مبلغ کل ${side}`),
   text('vat', `ستون ارزش افزوده ${side}`),
   text('buyer', `ستون خریدار ${side}`),
+  text('date', `ستون تاریخ ${side}`),
+  text('buyer_id', `ستون شناسه خریدار ${side}`),
+  text('tax_id', `ستون شماره مالیاتی ${side}`),
+  text('status', `ستون وضعیت ${side}`),
+  text('subject', `ستون موضوع ${side}`),
 ];
 
 const RECONCILE_SIDES: readonly Field[] = [
@@ -56,6 +61,7 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
     [
       ...RECONCILE_SIDES,
       num('tolerance_rial', 'تلرانس گرد کردن'),
+      cells('pairs', 'هر شماره فاکتور در تطبیق\u200Cهای پذیرفته\u200Cشده'),
       text('ledger_file', 'نام فایل دفاتر'),
       text('moadian_file', 'نام فایل کارپوشه'),
     ],

@@ -2,6 +2,7 @@
 import { cleanNum } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { clamp, round } from '../rounding.ts';
+import { DEADLINE_DAYS } from '../rules/deadline.ts';
 import { APP_VERSION, HAS_LOGO } from '../settings.ts';
 
 export interface HealthAnswer {
@@ -17,8 +18,7 @@ const fmtInstant = (instant: number): string => {
   return fmtJ(jy, jm, jd);
 };
 
-/** The submission window in days when a request gives none. */
-export const DEADLINE_DAYS = 21;
+export { DEADLINE_DAYS };
 
 /** Health record from the device's local date; the window is 1..90 days, `DEADLINE_DAYS` by default. */
 export function health(deadlineDays: unknown, now: Date = new Date()): HealthAnswer {

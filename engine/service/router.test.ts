@@ -66,6 +66,7 @@ describe('defaults applied by the router', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
     expect((await post('/api/validate/single', { value: '0012345679', kind: empty })).type).toBe('کد ملی (۱۰ رقمی)');
     expect(await post('/api/validate/batch', { text: empty, kind: empty })).toMatchObject({ total: 0, rows: [] });

@@ -118,7 +118,29 @@ describe('detectColumns', () => {
         buyer: 'شناسه ملی/شماره اقتصادی خریدار',
       },
       guessed: [],
+      // The buyer ID column is already the buyer: an optional column is never one of the four.
+      more: {
+        date: 'تاریخ صدور',
+        buyer_id: '',
+        tax_id: 'شماره منحصر به فرد مالیاتی',
+        status: 'وضعیت صورتحساب',
+        subject: '',
+      },
     });
+  });
+
+  it.each([
+    [
+      ['شماره فاکتور', 'نام خریدار', 'مبلغ کل', 'تاریخ فاکتور', 'کد اقتصادی', 'وضعیت', 'موضوع صورتحساب'],
+      { date: 'تاریخ فاکتور', buyer_id: 'کد اقتصادی', tax_id: '', status: 'وضعیت', subject: 'موضوع صورتحساب' },
+    ],
+    [
+      ['inno', 'buyer', 'tinb', 'tbill', 'taxid', 'status', 'ins', 'date'],
+      { date: 'date', buyer_id: 'tinb', tax_id: 'taxid', status: 'status', subject: 'ins' },
+    ],
+    [['شماره فاکتور', 'مبلغ'], { date: '', buyer_id: '', tax_id: '', status: '', subject: '' }],
+  ])('%j: optional columns by their header hints', (headers, more) => {
+    expect(detectColumns(headers).more).toEqual(more);
   });
 
   it.each([
@@ -130,6 +152,7 @@ describe('detectColumns', () => {
     [['شرح'], { key: 'شرح', amount: 'شرح', vat: '', buyer: '' }, ['key', 'amount']],
     [[], { key: '', amount: '', vat: '', buyer: '' }, []],
   ])('%j: fields taken without a hint are guessed', (headers, map, guessed) => {
-    expect(detectColumns(headers)).toEqual({ map, guessed });
+    const found = detectColumns(headers);
+    expect({ map: found.map, guessed: found.guessed }).toEqual({ map, guessed });
   });
 });

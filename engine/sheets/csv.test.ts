@@ -129,6 +129,7 @@ describe('parseCsvText', () => {
       'guessed',
       'notices',
       'row_numbers',
+      'detected_more',
     ]);
   });
 
@@ -166,6 +167,7 @@ describe('parseCsvText', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
   });
 

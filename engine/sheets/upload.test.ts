@@ -93,6 +93,7 @@ describe('/api/file/parse', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
   });
 

@@ -299,6 +299,7 @@ describe('parseXlsxBytes', () => {
       'guessed',
       'notices',
       'row_numbers',
+      'detected_more',
     ]);
   });
 
@@ -340,6 +341,7 @@ describe('parseXlsxBytes', () => {
       guessed: [],
       notices: [],
       row_numbers: [],
+      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
     });
   });
 
