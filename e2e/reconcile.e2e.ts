@@ -210,7 +210,7 @@ test.describe('reconciliation screen', () => {
       'تطبیق\u200Cهای احتمالی',
     ]);
     expect(sheets[0]!.rows[1]).toEqual(['نام فایل', 'ledger.csv', 'portal.xlsx']);
-    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0]);
+    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه']);
     expect(sheets[4]!.rows.slice(1, 3)).toEqual([
       ['۰۰۱', 'الف', 1100, 0],
       ['002', 'ب', 2200, 0],
