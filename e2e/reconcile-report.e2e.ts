@@ -76,6 +76,26 @@ test.describe('report parts', () => {
     ]);
   });
 
+  test('a statement that does not tie shows its difference as an alert', async ({ page }) => {
+    await openReconcile(page);
+    // The engine's statement ties on real files; the answer is altered to one that does not.
+    await page.evaluate(() => {
+      const local = window.fetch;
+      window.fetch = async (input, init) => {
+        const res = await local(input, init);
+        if (input !== '/api/reconcile' || !res.ok) return res;
+        const body = await res.json();
+        body.statement.difference = -1250;
+        return new Response(JSON.stringify(body), { headers: res.headers });
+      };
+    });
+    await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
+    const check = page.locator('#rec_check');
+    await expect(check).toHaveText(`صورت تطبیق تراز نیست؛ اختلاف: ${fa(-1250)} ریال`);
+    await expect(check).toHaveClass(/alert-error/);
+    await expect(check).toBeVisible();
+  });
+
   test('totals rows count and add the whole list, beyond the 250 rows shown', async ({ page }) => {
     await openReconcile(page);
     const rows = Array.from({ length: 300 }, (_, i) => `${i + 1},${(i + 1) * 1000},${i + 1}`);
@@ -189,6 +209,24 @@ test.describe('optional columns', () => {
       'رد شده: ۱ ردیف — کنار گذاشته شد',
     ]);
     await expect(page.getByRole('link', { name: 'دانلود گزارش اکسل ۷ شیته (.xlsx)' })).toBeVisible();
+  });
+
+  test('a portal chain is named in place of the repeat reason', async ({ page }) => {
+    await openReconcile(page);
+    await upload(page, 'ledger', 'l.csv', 'شماره فاکتور,مبلغ کل\n1010,4000\n');
+    const portal = [
+      'شماره فاکتور,موضوع صورتحساب,مبلغ کل',
+      '1009,اصلی,5000',
+      '1009,ابطالی,5000',
+      '1009,اصلی,5000',
+      '1010,اصلی,4000',
+      '1010,اصلاحی,4500',
+    ].join('\n');
+    await upload(page, 'moadian', 'm.csv', portal);
+    await expect(page.locator('#m_moadian_subject')).toHaveValue('موضوع صورتحساب');
+    await page.getByRole('button', { name: RUN }).click();
+    await expect(page.locator('#rec_t_mismatched tbody td').last()).toHaveText('اصلی + اصلاحی');
+    await expect(page.locator('#rec_t_portal tbody td').last()).toHaveText('اصلی + ابطالی + ارسال مجدد');
   });
 
   test('remembered with the four main columns for the same layout', async ({ page }) => {
