@@ -602,6 +602,18 @@ function joinPairs(book: Book, pairs: readonly [string, string][]): Set<number> 
 
 const emptyTotal = (): ListTotal => ({ count: 0, amount: 0, vat: 0 });
 
+/** The ledger's text of a slot where the ledger has the invoice and the text, else the portal's. */
+function firstOf(
+  ledger: readonly string[],
+  portal: readonly string[],
+  at: number,
+  inLedger: boolean,
+  inPortal: boolean,
+): string {
+  const l = inLedger ? (ledger[at] ?? '') : '';
+  return l !== '' || !inPortal ? l : (portal[at] ?? '');
+}
+
 /** The statement's parts, each a sum of amounts in rials. */
 export interface StatementParts {
   ledgerTotal: number;
@@ -687,6 +699,8 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   slots.sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));
 
   const withDate = ledgerMore.date !== '' || portalMore.date !== '';
+  const withBuyerId = ledgerMore.buyer_id !== '' || portalMore.buyer_id !== '';
+  const withTaxIds = portalMore.tax_id !== '';
   const withChains = portalMore.subject !== '';
   const today = localDateUtc(now);
   let earliest = Number.POSITIVE_INFINITY;
@@ -735,11 +749,10 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
       portalNet += mAmount;
     }
     if (copies > 1) duplicates++;
-    const ledgerDate = inLedger ? (L.date[at] ?? '') : '';
-    const date = ledgerDate !== '' ? ledgerDate : mCount > 0 ? (M.date[at] ?? '') : '';
-    const ledgerBuyerId = inLedger ? (L.buyerId[at] ?? '') : '';
-    const buyerId = ledgerBuyerId !== '' ? ledgerBuyerId : mCount > 0 ? (M.buyerId[at] ?? '') : '';
-    const taxIds = mCount > 0 ? (M.taxIds[at] ?? []) : [];
+    // The optional columns' arrays are read only when mapped: most runs have none.
+    const date = withDate ? firstOf(L.date, M.date, at, inLedger, mCount > 0) : '';
+    const buyerId = withBuyerId ? firstOf(L.buyerId, M.buyerId, at, inLedger, mCount > 0) : '';
+    const taxIds = withTaxIds && mCount > 0 ? (M.taxIds[at] ?? []) : [];
     const day = withDate ? dayOf(date) : Number.NaN;
     const isManual = manual.has(at);
     const chainName = net === null ? '' : net.name;

@@ -60,6 +60,26 @@ describe('/api/reconcile', () => {
     ]);
   });
 
+  it.each([
+    [{ tolerance_rial: -1 }, 'تلرانس گرد کردن باید عددی صفر یا بزرگ\u200Cتر باشد.'],
+    [{ tolerance_rial: 'ده' }, 'تلرانس گرد کردن باید عددی صفر یا بزرگ\u200Cتر باشد.'],
+    [{ pairs: [[{ x: 1 }, '1']] }, 'هر شماره فاکتور در تطبیق\u200Cهای پذیرفته\u200Cشده باید متن یا عدد باشد.'],
+    [{ moadian_map: { ...MAP, status: ['s'] } }, 'ستون وضعیت فایل کارپوشه باید متن باشد.'],
+  ])('refuses %j with one sentence', async (extra, message) => {
+    const { status, json } = await post('/api/reconcile', { ...reconcileBody('100'), ...extra });
+    expect(status).toBe(400);
+    expect(json.message).toBe(message);
+  });
+
+  it('takes an accepted pair sent as numbers', async () => {
+    const { json } = await post('/api/reconcile', {
+      ...reconcileBody('100'),
+      moadian_rows: [{ n: '77', a: '100' }],
+      pairs: [[1, 77]],
+    });
+    expect(json.matched).toEqual([expect.objectContaining({ key: '1', manual: true })]);
+  });
+
   it('files an empty report for an empty body, and a later run replaces it', async () => {
     expect((await post('/api/reconcile', '')).json.summary.ledger_count).toBe(0);
     const first = EXPORTS.get('reconcile')!.bytes;
