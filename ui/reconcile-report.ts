@@ -25,16 +25,16 @@ export interface Shown {
   taxIds: boolean;
 }
 
-export const TABLE_LIMIT = 250;
-export const MANUAL = 'تطبیق دستی';
+const TABLE_LIMIT = 250;
+const MANUAL = 'تطبیق دستی';
 const TOTAL_ROW = 'جمع کل';
 const CONFIDENCE: Readonly<Record<ProposalConfidence, { text: string; tone: string }>> = {
   high: { text: 'زیاد', tone: 'b-ok' },
   medium: { text: 'متوسط', tone: 'b-fix' },
   low: { text: 'کم', tone: 'b-err' },
 };
-export const PROPOSALS_TITLE = 'تطبیق\u200Cهای احتمالی';
-export const ACCEPT_HIGH = 'پذیرفتن همهٔ موارد با اطمینان زیاد';
+const PROPOSALS_TITLE = 'تطبیق\u200Cهای احتمالی';
+const ACCEPT_HIGH = 'پذیرفتن همهٔ موارد با اطمینان زیاد';
 const ACCEPT = 'پذیرفتن';
 const REJECT = 'رد کردن';
 const ACCEPTED = 'پذیرفته شد';
@@ -68,7 +68,7 @@ interface Col<T> {
   total?: HTMLTableCellElement;
 }
 
-export function keyCell(key: string, manual = false): HTMLTableCellElement {
+function keyCell(key: string, manual = false): HTMLTableCellElement {
   if (!manual) return el('td', { className: 'code-cell ltr' }, key);
   return el(
     'td',
@@ -117,7 +117,7 @@ interface TableSpec<T> {
 }
 
 /** A list's table: its first rows, then the totals row over the whole list. */
-export function listTable<T>(spec: TableSpec<T>): HTMLElement {
+function listTable<T>(spec: TableSpec<T>): HTMLElement {
   const shown = spec.list.slice(0, TABLE_LIMIT);
   const body = document.createDocumentFragment();
   for (const x of shown) body.append(el('tr', null, ...spec.cols.map((c) => c.cell(x))));
