@@ -600,6 +600,10 @@ function joinPairs(book: Book, pairs: readonly [string, string][]): Set<number> 
   return joined;
 }
 
+// Shared by every record without tax IDs, so 100,000 records make no 100,000 empty lists; the answer
+// is copied as JSON before it leaves the engine, and nothing here adds to a record's list.
+const NO_TAX_IDS = Object.freeze([]) as unknown as string[];
+
 const emptyTotal = (): ListTotal => ({ count: 0, amount: 0, vat: 0 });
 
 /** The ledger's text of a slot where the ledger has the invoice and the text, else the portal's. */
@@ -752,7 +756,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
     // The optional columns' arrays are read only when mapped: most runs have none.
     const date = withDate ? firstOf(L.date, M.date, at, inLedger, mCount > 0) : '';
     const buyerId = withBuyerId ? firstOf(L.buyerId, M.buyerId, at, inLedger, mCount > 0) : '';
-    const taxIds = withTaxIds && mCount > 0 ? (M.taxIds[at] ?? []) : [];
+    const taxIds = withTaxIds && mCount > 0 ? (M.taxIds[at] ?? NO_TAX_IDS) : NO_TAX_IDS;
     const day = withDate ? dayOf(date) : Number.NaN;
     const isManual = manual.has(at);
     const chainName = net === null ? '' : net.name;
@@ -985,13 +989,18 @@ function listSheet<T>(
   totals: Readonly<Record<string, number>>,
 ): SheetSpec {
   const on = cols.filter((c): c is Col<T> => c !== false);
-  const last = on.map(([h], i) => (i === 0 ? totalsLabel(rows.length) : (totals[h] ?? '')));
-  return {
-    name,
-    header: on.map(([h]) => h),
-    rows: [...rows.map((x) => on.map(([, , v]) => v(x))), last],
-    formats: on.map(([, f]) => f),
-  };
+  const header = on.map((c) => c[0]);
+  const cells = on.map((c) => c[2]);
+  const width = cells.length;
+  const out: unknown[][] = new Array(rows.length + 1);
+  for (let i = 0; i < rows.length; i++) {
+    const x = rows[i]!;
+    const row: unknown[] = new Array(width);
+    for (let j = 0; j < width; j++) row[j] = cells[j]!(x);
+    out[i] = row;
+  }
+  out[rows.length] = header.map((h, i) => (i === 0 ? totalsLabel(rows.length) : (totals[h] ?? '')));
+  return { name, header, rows: out, formats: on.map((c) => c[1]) };
 }
 
 const manualText = (x: { manual: boolean }) => (x.manual ? MANUAL_MARK : '');
