@@ -1,7 +1,7 @@
 // A month of sales written by openpyxl (engine/sheets/fixtures/make-month.py), the ledger against the
 // portal's workspace export, through the same two routes the page takes.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, localDateUtc } from '../locale/jalali.ts';
 import { DEADLINE_DAYS } from '../rules/deadline.ts';
 import { EXPORTS } from '../service/exports.ts';
@@ -21,18 +21,25 @@ const upload = (name: string) =>
     content_b64: readFileSync(new URL(`../sheets/fixtures/${name}`, import.meta.url)).toString('base64'),
   });
 
-describe('a month with planted differences', async () => {
-  const ledger = await upload('month-ledger.xlsx');
-  const portal = await upload('month-portal.xlsx');
-  const before = localDateUtc();
-  const r = await post<ReconcileReport>('/api/reconcile', {
-    ledger_rows: ledger.rows,
-    moadian_rows: portal.rows,
-    ledger_map: { ...ledger.detected, ...ledger.detected_more },
-    moadian_map: { ...portal.detected, ...portal.detected_more },
-    tolerance_rial: 10,
+describe('a month with planted differences', () => {
+  let ledger: ParsedUpload;
+  let portal: ParsedUpload;
+  let r: ReconcileReport;
+  let before: number;
+  let after: number;
+  beforeAll(async () => {
+    ledger = await upload('month-ledger.xlsx');
+    portal = await upload('month-portal.xlsx');
+    before = localDateUtc();
+    r = await post<ReconcileReport>('/api/reconcile', {
+      ledger_rows: ledger.rows,
+      moadian_rows: portal.rows,
+      ledger_map: { ...ledger.detected, ...ledger.detected_more },
+      moadian_map: { ...portal.detected, ...portal.detected_more },
+      tolerance_rial: 10,
+    });
+    after = localDateUtc();
   });
-  const after = localDateUtc();
 
   it('finds every optional column by its header', () => {
     expect(ledger.detected_more).toEqual({
