@@ -119,6 +119,46 @@ test.describe('the upload screens with files in', () => {
   }
 });
 
+test.describe('the reconciliation report with every part drawn', () => {
+  const upload = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+  const ledger = [
+    'شماره فاکتور,تاریخ فاکتور,نام خریدار,مبلغ کل,ارزش افزوده',
+    '1001,1405/09/01,الف,1100,100',
+    'S-2001,1405/09/02,شرکت ب,2200,200',
+    'S-2002,1405/09/03,شرکت ج,3300,300',
+  ].join('\n');
+  const portal = [
+    'شماره صورتحساب,تاریخ صدور,نام خریدار,شماره منحصر به فرد مالیاتی,وضعیت صورتحساب,مبلغ کل,ارزش افزوده',
+    '1001,1405/09/01,الف,A1,تایید شده,1100,100',
+    '2001,1405/09/02,شرکت ب,A2,تایید شده,2200,200',
+    '2002,1405/09/03,شرکت ج,A3,تایید شده,3300,300',
+    '3001,1405/09/04,شرکت د,A4,ابطال شده,4400,400',
+  ].join('\n');
+  for (const [width, height] of SIZES) {
+    for (const dark of [false, true]) {
+      test(`probable matches, totals, statement, left-out rows and statuses at ${width}×${height}, ${dark ? 'dark' : 'light'}: no violations`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`./?tab=t-reconcile&dark=${dark ? 1 : 0}`);
+        await page.locator('#f_ledger').setInputFiles(upload('l.csv', ledger));
+        await expect(page.locator('#lbl_ledger')).toContainText('l.csv (');
+        await page.locator('#f_moadian').setInputFiles(upload('m.csv', portal));
+        await expect(page.locator('#lbl_moadian')).toContainText('m.csv (');
+        await page.locator('#rec_run').click();
+        await expect(page.locator('#rec_t_proposals tbody tr')).toHaveCount(2);
+        await page.locator('#rec_t_proposals .rec-accept').first().click();
+        await expect(page.locator('#rec_t_proposals .rec-accepted')).toHaveCount(1);
+        await expect(page.locator('#rec_t_left_out')).toBeVisible();
+        await expect(page.locator('#rec_statuses li')).toHaveCount(2);
+        await expect(page.locator('#rec_statement')).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
+  }
+});
+
 /** Presses Tab (Shift+Tab with `back`) until the element has focus. */
 async function tabTo(page: Page, selector: string, back = false): Promise<void> {
   const target = page.locator(selector);

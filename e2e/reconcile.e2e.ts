@@ -66,11 +66,11 @@ test('files dropped on the three zones are read for their side', async ({ page }
 });
 
 test.describe('reconciliation screen', () => {
-  test('the demo shows 40% matched, the bar, the counts and the three tables', async ({ page }) => {
+  test('the demo shows 40% matched, the bar, the counts and the four tables', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
     const out = page.locator('#recOut');
-    await expect(out.locator('h3')).toHaveText('گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ۴۰٪)');
+    await expect(out.locator('h3')).toHaveText('گزارش مغایرت\u200Cگیری (نرخ تطبیق: ۴۰٪)');
     await expect(page.locator('#lbl_ledger')).toHaveText('فایل نمونه دفاتر بارگذاری شد (۴ فاکتور)');
     await expect(page.locator('#lbl_moadian')).toHaveText('فایل نمونه کارپوشه بارگذاری شد (۴ فاکتور)');
     const widths = await out
@@ -79,7 +79,7 @@ test.describe('reconciliation screen', () => {
     expect(widths).toEqual(['40%', '20%', '20%', '20%']);
     await expect(out.locator('.rec-count .stat-value')).toHaveText(['۲ فاکتور', '۱ فاکتور', '۱ فاکتور', '۱ فاکتور']);
     const tables = out.locator('.rec-table');
-    await expect(tables).toHaveCount(3);
+    await expect(tables).toHaveCount(4);
     await expect(tables.nth(0).locator('tbody tr')).toHaveCount(1);
     await expect(tables.nth(0).locator('tbody td')).toHaveText([
       '1002',
@@ -92,7 +92,7 @@ test.describe('reconciliation screen', () => {
     ]);
     await expect(tables.nth(1).locator('tbody td').first()).toHaveText('1003');
     await expect(tables.nth(2).locator('tbody td').first()).toHaveText('1005');
-    await expect(out.getByRole('link', { name: 'دانلود گزارش اکسل ۵ شیته (.xlsx)' })).toHaveAttribute(
+    await expect(out.getByRole('link', { name: 'دانلود گزارش اکسل ۶ شیته (.xlsx)' })).toHaveAttribute(
       'href',
       '/api/export/reconcile',
     );
@@ -197,7 +197,7 @@ test.describe('reconciliation screen', () => {
     await expect(page.locator('#recOut h3')).toContainText('۵۰٪');
 
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'دانلود گزارش اکسل ۵ شیته (.xlsx)' }).click();
+    await page.getByRole('link', { name: 'دانلود گزارش اکسل ۶ شیته (.xlsx)' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await readXlsx((await file.path())!);
@@ -261,7 +261,7 @@ test.describe('reconciliation screen', () => {
       await page.locator('#f_moadian').setInputFiles(csvFile('m.csv', `شماره فاکتور,مبلغ کل\n${portal}`));
       await expect(page.locator('#lbl_moadian')).toContainText('m.csv');
       await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
-      await expect(page.locator('#recOut h3')).toHaveText(`گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ${rate}٪)`);
+      await expect(page.locator('#recOut h3')).toHaveText(`گزارش مغایرت\u200Cگیری (نرخ تطبیق: ${rate}٪)`);
       const shown = await page
         .locator('#recOut .rec-bar-seg')
         .evaluateAll((segs) => segs.map((s) => (s as HTMLElement).style.width));

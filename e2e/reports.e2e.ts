@@ -143,7 +143,7 @@ test.describe('reconciliation report on screen', () => {
   test('a table that shows its whole list has no such line', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
-    await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+    await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
     await expect(page.locator('#recOut .rec-more')).toHaveCount(0);
   });
 
@@ -160,8 +160,10 @@ test.describe('reconciliation report on screen', () => {
     await expect(page.locator('#recOut .rec-table').nth(1).locator('.rec-more')).toHaveText(
       `${fa(250)} ردیف نخست از ${fa(4400)}؛ همه در فایل اکسل`,
     );
+    // About 1,100 of them are the other screens; the reconciliation's fifteen column pickers, its
+    // statement and totals rows are a fixed few hundred more; the rest are the 500 rows shown.
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    expect(elements).toBeLessThan(5000);
+    expect(elements).toBeLessThan(5500);
   });
 
   test('the report names both files, the run time and the tolerance; the demo names itself', async ({ page }) => {
@@ -194,7 +196,9 @@ test.describe('print', () => {
     await expect(info).toContainText('ledger.csv');
     await expect(info).toContainText('portal.csv');
     await expect(info).toContainText('تلرانس');
-    await expect(page.locator('#recOut .rec-table')).toHaveCount(0);
+    // The one invoice matched: its table alone.
+    await expect(page.locator('#recOut .rec-table')).toHaveCount(1);
+    await expect(page.locator('#rec_t_matched')).toBeVisible();
     await expect(page.locator('#recOut h3')).toBeVisible();
   });
 
@@ -303,7 +307,7 @@ test.describe('printed pages rendered to images', () => {
       't-reconcile',
       async (page) => {
         await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
-        await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+        await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
       },
     ],
     [

@@ -462,7 +462,8 @@ test.describe('accessibility', () => {
       test(`report screens meet WCAG AA (${dark ? 'dark' : 'light'}, ${width} px)`, async ({ page }) => {
         await page.setViewportSize({ width, height: 800 });
         await page.goto(`./?dark=${dark ? 1 : 0}&tab=t-reconcile&demo=1`);
-        await expect(page.locator('#recOut table')).toHaveCount(3);
+        // Four lists and the statement.
+        await expect(page.locator('#recOut table')).toHaveCount(5);
         expect(await lowContrast(page)).toEqual([]);
         await page.goto(`./?dark=${dark ? 1 : 0}&tab=t-autofix&demo=1`);
         await expect(page.locator('#afOut tbody tr')).toHaveCount(3);

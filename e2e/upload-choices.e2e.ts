@@ -304,7 +304,9 @@ test.describe('choices remembered on this device', () => {
     await expect(page.locator('#m_ledger_key_mark')).toBeHidden();
     await page.locator('#m_ledger_key').selectOption('کد');
     const stored = await page.evaluate(() => localStorage.getItem('nv_column_choices'));
-    expect(Object.values(JSON.parse(stored!))).toEqual([{ key: 'کد', amount: 'مبلغ کل', vat: '', buyer: '' }]);
+    expect(Object.values(JSON.parse(stored!))).toEqual([
+      { key: 'کد', amount: 'مبلغ کل', vat: '', buyer: '', date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
+    ]);
     // Nothing of the rows is kept.
     expect(stored).not.toContain('1001');
 
@@ -340,8 +342,28 @@ test.describe('choices remembered on this device', () => {
     await expect(page.locator('#recOut .rec-report')).toBeVisible();
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('nv_column_choices')))!);
     expect(Object.values(stored)).toEqual([
-      { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: '', buyer: '' },
-      { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: '', buyer: '' },
+      {
+        key: 'شماره فاکتور',
+        amount: 'مبلغ کل',
+        vat: '',
+        buyer: '',
+        date: '',
+        buyer_id: '',
+        tax_id: '',
+        status: '',
+        subject: '',
+      },
+      {
+        key: 'شماره فاکتور',
+        amount: 'مبلغ کل',
+        vat: '',
+        buyer: '',
+        date: '',
+        buyer_id: '',
+        tax_id: '',
+        status: '',
+        subject: '',
+      },
     ]);
   });
 });
@@ -603,13 +625,13 @@ test.describe('wide tables on a phone', () => {
     }) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await openTab(page, 't-reconcile', `&demo=1&dark=${dark ? 1 : 0}`);
-      await expect(page.locator('#recOut .rec-table')).toHaveCount(3);
+      await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
       const reconcile = await keyCellsAtFarEnd(page, '#recOut .rec-table .table-wrap');
       await openTab(page, 't-autofix', `&demo=1&dark=${dark ? 1 : 0}`);
       await expect(page.locator('#afOut tbody tr')).toHaveCount(3);
       const autofix = await keyCellsAtFarEnd(page, '#afOut .table-wrap');
       const all = [...reconcile, ...autofix];
-      expect(all).toHaveLength(4);
+      expect(all).toHaveLength(5);
       for (const t of all) {
         expect(t).toMatchObject({ wide: true, scrolled: true, outside: [], seeThrough: 0 });
         expect(t.count).toBeGreaterThan(1);

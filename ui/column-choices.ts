@@ -1,6 +1,12 @@
 // The column choices a user made for a file layout, remembered in this browser only: per zone and
-// header row, the four chosen columns. Nothing of the file's rows is kept.
-import type { ColumnMap } from '../engine/types.ts';
+// header row, the chosen columns. Nothing of the file's rows is kept.
+import type { ColumnMap, OptionalColumns } from '../engine/types.ts';
+
+/** The optional columns of a side; the ledger side leaves the portal's three at "". */
+export type MoreColumns = OptionalColumns;
+
+/** Every column a side's pickers choose. */
+export type ColumnChoices = ColumnMap & MoreColumns;
 
 export const CHOICES_KEY = 'nv_column_choices';
 /** How many layouts are remembered; the oldest is dropped first. */
@@ -9,6 +15,8 @@ export const CHOICES_LIMIT = 50;
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const FIELDS = ['key', 'amount', 'vat', 'buyer'] as const;
+const MORE_FIELDS = ['date', 'buyer_id', 'tax_id', 'status', 'subject'] as const;
+const ALL_FIELDS = [...FIELDS, ...MORE_FIELDS] as const;
 
 function localStore(): Store | null {
   try {
@@ -39,7 +47,24 @@ export const layoutKey = (zone: string, headers: readonly string[]): string =>
 const isMap = (v: unknown): v is ColumnMap =>
   typeof v === 'object' && v !== null && FIELDS.every((f) => typeof (v as Record<string, unknown>)[f] === 'string');
 
-function readAll(store: Store | null): Record<string, ColumnMap> {
+// Entries saved before the optional columns existed read as choosing none of them.
+function withMore(v: ColumnMap): ColumnChoices {
+  const more = v as unknown as Partial<Record<string, unknown>>;
+  const text = (f: (typeof MORE_FIELDS)[number]) => (typeof more[f] === 'string' ? (more[f] as string) : '');
+  return {
+    key: v.key,
+    amount: v.amount,
+    vat: v.vat,
+    buyer: v.buyer,
+    date: text('date'),
+    buyer_id: text('buyer_id'),
+    tax_id: text('tax_id'),
+    status: text('status'),
+    subject: text('subject'),
+  };
+}
+
+function readAll(store: Store | null): Record<string, ColumnChoices> {
   let text: string | null = null;
   try {
     text = store?.getItem(CHOICES_KEY) ?? null;
@@ -50,8 +75,8 @@ function readAll(store: Store | null): Record<string, ColumnMap> {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    const out: Record<string, ColumnMap> = {};
-    for (const [k, v] of Object.entries(value)) if (isMap(v)) out[k] = v;
+    const out: Record<string, ColumnChoices> = {};
+    for (const [k, v] of Object.entries(value)) if (isMap(v)) out[k] = withMore(v);
     return out;
   } catch {
     return {};
@@ -66,25 +91,25 @@ export function recallChoices(
   zone: string,
   headers: readonly string[],
   store: Store | null = localStore(),
-): ColumnMap | null {
+): ColumnChoices | null {
   const map = readAll(store)[layoutKey(zone, headers)];
   if (map === undefined) return null;
   const known = new Set(headers);
-  return FIELDS.every((f) => map[f] === '' || known.has(map[f])) ? map : null;
+  return ALL_FIELDS.every((f) => map[f] === '' || known.has(map[f])) ? map : null;
 }
 
 /** Remembers the choices for this zone and header row as the newest entry, keeping the last 50. */
 export function saveChoices(
   zone: string,
   headers: readonly string[],
-  map: ColumnMap,
+  map: ColumnMap & Partial<MoreColumns>,
   store: Store | null = localStore(),
 ): void {
   if (store === null || headers.length === 0) return;
   const all = readAll(store);
   const key = layoutKey(zone, headers);
   delete all[key];
-  all[key] = { key: map.key, amount: map.amount, vat: map.vat, buyer: map.buyer };
+  all[key] = withMore(map);
   const keys = Object.keys(all);
   for (const old of keys.slice(0, Math.max(0, keys.length - CHOICES_LIMIT))) delete all[old];
   try {

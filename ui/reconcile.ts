@@ -2,17 +2,27 @@
 
 import type { KeyCheck } from '../engine/reconcile/keys.ts';
 import { keyIsAmountMessage } from '../engine/reconcile/messages.ts';
-import {
-  DEFAULT_TOLERANCE,
-  type LedgerOnlyInvoice,
-  type MismatchedInvoice,
-  type PortalOnlyInvoice,
-  type ReconcileReport,
-} from '../engine/reconcile/reconcile.ts';
-import type { ColumnField, ColumnMap, ParsedUpload, RowRuns } from '../engine/types.ts';
-import { forgetChoices, recallChoices, saveChoices } from './column-choices.ts';
+import { DEFAULT_TOLERANCE, type Proposal, type ReconcileReport } from '../engine/reconcile/reconcile.ts';
+import type { ColumnMap, ParsedUpload, RowRuns } from '../engine/types.ts';
+import { type ColumnChoices, forgetChoices, type MoreColumns, recallChoices, saveChoices } from './column-choices.ts';
 import { type Answer, api, byId, el, findId, svgEl } from './dom.ts';
 import './reconcile.css';
+import {
+  downloadLabel,
+  ledgerOnlyTable,
+  leftOutSection,
+  matchedTable,
+  mismatchTable,
+  pairId,
+  periodText,
+  portalOnlyTable,
+  proposalsSection,
+  type RecAnswer,
+  reportTitle,
+  type Shown,
+  sheetCount,
+  statementCard,
+} from './reconcile-report.ts';
 import { RECONCILE_SAMPLE } from './reconcile-sample.ts';
 import './wide-table.css';
 import { bindFilePicker } from './files.ts';
@@ -21,7 +31,7 @@ import { fmt, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
-import { bidi, scrollCue, setRunBusy, stat } from './widgets.ts';
+import { bidi, setRunBusy, stat } from './widgets.ts';
 
 type Side = 'ledger' | 'moadian';
 
@@ -46,12 +56,28 @@ const SIDES: Readonly<
   },
 };
 
-const PICKERS: readonly { suffix: string; field: ColumnField; label: string }[] = [
+type ChoiceField = keyof ColumnChoices;
+type Picker = { suffix: string; field: ChoiceField; label: string };
+
+// The four main columns, then the optional ones: the portal's status, subject and tax ID stay off the ledger.
+const MAIN_PICKERS: readonly Picker[] = [
   { suffix: '_key', field: 'key', label: 'ستون شماره فاکتور' },
   { suffix: '_amt', field: 'amount', label: 'ستون مبلغ کل' },
   { suffix: '_vat', field: 'vat', label: 'ستون ارزش افزوده' },
   { suffix: '_buy', field: 'buyer', label: 'ستون خریدار' },
 ];
+const MORE_PICKERS: readonly (Picker & { portalOnly: boolean })[] = [
+  { suffix: '_date', field: 'date', label: 'تاریخ', portalOnly: false },
+  { suffix: '_bid', field: 'buyer_id', label: 'شناسه خریدار', portalOnly: false },
+  { suffix: '_tax', field: 'tax_id', label: 'شماره منحصر به فرد مالیاتی', portalOnly: true },
+  { suffix: '_status', field: 'status', label: 'وضعیت', portalOnly: true },
+  { suffix: '_subject', field: 'subject', label: 'موضوع صورتحساب', portalOnly: true },
+];
+const PICKERS: Readonly<Record<Side, readonly Picker[]>> = {
+  ledger: [...MAIN_PICKERS, ...MORE_PICKERS.filter((p) => !p.portalOnly)],
+  moadian: [...MAIN_PICKERS, ...MORE_PICKERS],
+};
+const NO_MORE: MoreColumns = { date: '', buyer_id: '', tax_id: '', status: '', subject: '' };
 const NO_COLUMN = '-- ندارد --';
 const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
@@ -64,14 +90,10 @@ const FORGET = 'فراموش کردن انتخاب\u200Cهای ذخیره\u200C�
 const FORGOTTEN = 'انتخاب\u200Cهای ذخیره\u200Cشده فراموش شد.';
 const STALE = 'این گزارش با انتخاب\u200Cهای قبلی ساخته شده است؛ دوباره اجرا کنید.';
 const USE_BEST_KEYS = 'استفاده از این دو ستون';
-const TABLE_LIMIT = 250;
 // How many values of a column its picker shows, and how far down the rows it looks for them.
 const SAMPLE_VALUES = 3;
 const SAMPLE_SCAN = 500;
 const SAMPLE_CHARS = 40;
-
-/** The refusal of one column taken as both the invoice number and the amount of a side's file. */
-type RecAnswer = ReconcileReport & { export_url: string };
 
 const isUpload = (record: RecSide | null): record is ParsedUpload => record !== null && 'filename' in record;
 
@@ -191,10 +213,10 @@ function setMark(side: Side, suffix: string, text: string, tone: string): void {
 function fillPickers(side: Side, upload: ParsedUpload): void {
   const box = byId(`map_${side}`);
   const remembered = recallChoices(side, upload.headers);
-  const detected = (remembered ?? upload.detected) as Partial<ColumnMap>;
+  const detected: Partial<ColumnChoices> = remembered ?? { ...upload.detected_more, ...upload.detected };
   const guessed = new Set<string>(Array.isArray(upload.guessed) ? upload.guessed : []);
   box.replaceChildren(
-    ...PICKERS.map(({ suffix, field, label }) => {
+    ...PICKERS[side].map(({ suffix, field, label }) => {
       const id = pickerId(side, suffix);
       const select = el(
         'select',
@@ -217,22 +239,34 @@ function fillPickers(side: Side, upload: ParsedUpload): void {
     }),
   );
   box.hidden = false;
-  for (const { suffix, field } of PICKERS) {
+  for (const { suffix, field } of PICKERS[side]) {
     if (remembered !== null) setMark(side, suffix, REMEMBERED, 'b-ok');
-    else if (guessed.has(field) && (upload.detected as Partial<ColumnMap>)[field])
+    else if (guessed.has(field) && (upload.detected as Partial<ColumnChoices>)[field])
       setMark(side, suffix, GUESSED, 'b-fix');
     showSample(side, suffix);
   }
 }
 
-function pickerChanged(side: Side, suffix: string, field: ColumnField): void {
+function pickerChanged(side: Side, suffix: string, field: ChoiceField): void {
   setMark(side, suffix, '', '');
   showSample(side, suffix);
   const record = page.recState[side];
   if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
+  if (field === 'key') forgetPairs(false);
   showPreRun();
   inputsChanged();
   if (field === 'key') void checkKeys();
+}
+
+// Pairs the user accepted from the probable matches, sent with every run until a file or a key
+// column changes; rejected ones stay hidden until a file changes. Held in memory only.
+const acceptedPairs = new Map<string, [string, string]>();
+const rejectedPairs = new Set<string>();
+
+function forgetPairs(filesChanged: boolean): void {
+  acceptedPairs.clear();
+  if (filesChanged) rejectedPairs.clear();
+  redrawProposals(null);
 }
 
 /** Sides whose invoice number and amount are one column, which the run refuses. */
@@ -294,8 +328,8 @@ async function checkKeys(): Promise<void> {
     answer = await api<KeyCheck>('/api/reconcile/keys', {
       ledger_rows: ledger.rows,
       moadian_rows: moadian.rows,
-      ledger_map: mapOf('ledger', ledger),
-      moadian_map: mapOf('moadian', moadian),
+      ledger_map: sentMap('ledger', mapOf('ledger', ledger)),
+      moadian_map: sentMap('moadian', mapOf('moadian', moadian)),
     });
   } catch {
     clear();
@@ -343,6 +377,7 @@ function useKeys(ledgerKey: string, moadianKey: string): void {
     const record = page.recState[side];
     if (isUpload(record)) saveChoices(side, record.headers, mapOf(side, record));
   }
+  forgetPairs(false);
   showPreRun();
   inputsChanged();
   void checkKeys();
@@ -355,6 +390,7 @@ export async function uploadFile(file: File | undefined, side: Side): Promise<vo
   const zone = byId(`dz_${side}`);
   await readUpload(file, zone, byId(`lbl_${side}`), (upload) => {
     page.recState[side] = upload;
+    forgetPairs(true);
     fillPickers(side, upload);
     showUploadNotice(zone, upload);
     showPreRun();
@@ -364,18 +400,23 @@ export async function uploadFile(file: File | undefined, side: Side): Promise<vo
   });
 }
 
-function mapOf(side: Side, record: RecSide): ColumnMap {
-  const selects = PICKERS.map(({ suffix }) => document.getElementById(pickerId(side, suffix)));
+/** The side's chosen columns: its pickers once a file is read, else the record's own map. */
+function mapOf(side: Side, record: RecSide): ColumnChoices {
+  const selects = PICKERS[side].map(({ suffix }) => document.getElementById(pickerId(side, suffix)));
   if (selects.every((s) => s instanceof HTMLSelectElement)) {
-    const [key, amount, vat, buyer] = (selects as HTMLSelectElement[]).map((s) => s.value) as [
-      string,
-      string,
-      string,
-      string,
-    ];
-    return { key, amount, vat, buyer };
+    const map: ColumnChoices = { key: '', amount: '', vat: '', buyer: '', ...NO_MORE };
+    PICKERS[side].forEach(({ field }, i) => {
+      map[field] = (selects[i] as HTMLSelectElement).value;
+    });
+    return map;
   }
-  return record.detected as ColumnMap;
+  return { ...NO_MORE, ...(record.detected as ColumnMap) };
+}
+
+/** The map as the engine takes it: the ledger's without the portal's own columns. */
+function sentMap(side: Side, m: ColumnChoices): Partial<ColumnChoices> {
+  const base = { key: m.key, amount: m.amount, vat: m.vat, buyer: m.buyer, date: m.date, buyer_id: m.buyer_id };
+  return side === 'ledger' ? base : { ...base, tax_id: m.tax_id, status: m.status, subject: m.subject };
 }
 
 // The demo record carries no file name: the run names it as the demo.
@@ -407,49 +448,6 @@ const BAR_NAMES = ['تطبیق کامل', 'اختلاف', 'فقط در دفات�
 const countTile = (caption: string, count: number, tone: string): HTMLElement =>
   stat(caption, `${fmt(count)} فاکتور`, tone, undefined, `rec-count ${tone}`);
 
-const keyCell = (key: string) => el('td', { className: 'code-cell ltr' }, key);
-const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
-
-/** The line under a table that shows only the first rows of its list. */
-const firstRowsNote = (shown: number, total: number): string =>
-  `${fmt(shown)} ردیف نخست از ${fmt(total)}؛ همه در فایل اکسل`;
-
-function problemTable(
-  badgeClass: string,
-  title: string,
-  columns: readonly string[],
-  count: number,
-  total: number,
-  fill: (body: DocumentFragment) => void,
-): HTMLElement {
-  const body = document.createDocumentFragment();
-  fill(body);
-  return el(
-    'section',
-    { className: 'rec-table wide-table' },
-    el(
-      'h4',
-      { className: 'rec-table-title' },
-      el('span', { className: `badge ${badgeClass}` }, `${fmt(count)} مورد`),
-      el('span', null, title),
-    ),
-    scrollCue(),
-    el(
-      'div',
-      { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': title },
-      el(
-        'table',
-        null,
-        el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
-        el('tbody', null, body),
-      ),
-    ),
-    count < total ? el('p', { className: 'rec-more muted' }, firstRowsNote(count, total)) : null,
-  );
-}
-
-const SIDE_COLUMNS = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'مالیات', 'توضیح'] as const;
-
 /** What was compared, when and how: shown above the report and printed with it. */
 function runLine(files: Readonly<Record<Side, string>>, s: ReconcileReport['summary']): HTMLElement {
   const item = (label: string, value: string, ltr = false) =>
@@ -464,9 +462,72 @@ function runLine(files: Readonly<Record<Side, string>>, s: ReconcileReport['summ
   );
 }
 
-function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
+/** What the last report was drawn from, so the probable matches can be drawn again in place. */
+let drawn: { r: RecAnswer; shown: Shown } | null = null;
+
+function proposalsState() {
+  return {
+    accepted: new Set(acceptedPairs.keys()),
+    rejected: rejectedPairs,
+    onAccept: (p: Proposal, i: number) => {
+      acceptedPairs.set(pairId(p), [p.ledger_key, p.moadian_key]);
+      pairsChanged(i);
+    },
+    onReject: (p: Proposal, i: number) => {
+      acceptedPairs.delete(pairId(p));
+      rejectedPairs.add(pairId(p));
+      pairsChanged(i);
+    },
+    onAcceptHigh: () => {
+      for (const p of drawn?.r.proposals ?? []) {
+        if (p.confidence === 'high' && !rejectedPairs.has(pairId(p))) {
+          acceptedPairs.set(pairId(p), [p.ledger_key, p.moadian_key]);
+        }
+      }
+      pairsChanged(0);
+    },
+  };
+}
+
+function pairsChanged(index: number): void {
+  redrawProposals(index);
+  inputsChanged();
+}
+
+/**
+ * Draws the probable matches again with the current choices. The keyboard goes to the next open
+ * row's accept button after the one acted on, else to the table, else to the run button.
+ */
+function redrawProposals(focusIndex: number | null): void {
+  const old = findId('rec_t_proposals');
+  if (drawn === null || old === null) return;
+  const next = proposalsSection(drawn.r.proposals, proposalsState());
+  if (next === null) old.remove();
+  else old.replaceWith(next);
+  if (focusIndex === null) return;
+  const buttons = next === null ? [] : [...next.querySelectorAll<HTMLElement>('tbody tr')];
+  const target =
+    buttons
+      .slice(focusIndex)
+      .concat(buttons.slice(0, focusIndex))
+      .map((row) => row.querySelector<HTMLElement>('.rec-accept'))
+      .find((b) => b !== null) ?? next?.querySelector<HTMLElement>('.table-wrap');
+  (target ?? byId('rec_run')).focus();
+}
+
+function drawReport(
+  r: RecAnswer,
+  files: Readonly<Record<Side, string>>,
+  sent: Readonly<Record<Side, ColumnChoices>>,
+): void {
   const s = r.summary;
   const parts = shares(s);
+  const shown: Shown = {
+    date: sent.ledger.date !== '' || sent.moadian.date !== '',
+    buyerId: sent.ledger.buyer_id !== '' || sent.moadian.buyer_id !== '',
+    taxIds: sent.moadian.tax_id !== '',
+  };
+  drawn = { r, shown };
   const download = el(
     'a',
     { className: 'btn btn-soft btn-sm no-print', href: r.export_url },
@@ -475,7 +536,7 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
       { class: 'ic', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
       svgEl('path', { d: 'M12 4v12M7 11l5 5 5-5M5 20h14' }),
     ),
-    el('span', null, ...bidi('دانلود گزارش اکسل ۵ شیته (.xlsx)')),
+    el('span', null, ...bidi(downloadLabel(sheetCount(sent.moadian.status !== '')))),
   );
   const bar = el('div', {
     className: 'rec-bar',
@@ -488,62 +549,14 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
     bar.append(seg);
   });
 
-  const tables: HTMLElement[] = [];
-  if (r.mismatched.length > 0) {
-    const shown = r.mismatched.slice(0, TABLE_LIMIT);
-    tables.push(
-      problemTable(
-        'b-err',
-        'فاکتورهای دارای اختلاف مبلغ مالیات یا ارسال تکراری',
-        ['شماره فاکتور', 'خریدار', 'مبلغ دفاتر', 'مبلغ کارپوشه', 'اختلاف مبلغ', 'اختلاف مالیات', 'توضیح'],
-        shown.length,
-        r.mismatched.length,
-        (body) => {
-          for (const x of shown as MismatchedInvoice[]) {
-            body.append(
-              el(
-                'tr',
-                null,
-                keyCell(x.key),
-                el('td', { className: 'buyer' }, x.buyer),
-                amountCell(x.ledger_amount),
-                amountCell(x.moadian_amount),
-                amountCell(x.diff_amount, 'bad strong'),
-                amountCell(x.diff_vat, 'bad'),
-                el('td', { className: 'small' }, ...bidi(x.explanation ?? x.reason ?? '')),
-              ),
-            );
-          }
-        },
-      ),
-    );
-  }
-  const sideTable = (title: string, list: readonly (LedgerOnlyInvoice | PortalOnlyInvoice)[], ledger: boolean) => {
-    const shown = list.slice(0, TABLE_LIMIT);
-    return problemTable('b-fix', title, SIDE_COLUMNS, shown.length, list.length, (body) => {
-      for (const x of shown) {
-        const amount = ledger ? (x as LedgerOnlyInvoice).ledger_amount : (x as PortalOnlyInvoice).moadian_amount;
-        const vat = ledger ? (x as LedgerOnlyInvoice).ledger_vat : (x as PortalOnlyInvoice).moadian_vat;
-        body.append(
-          el(
-            'tr',
-            null,
-            keyCell(x.key),
-            el('td', { className: 'buyer' }, x.buyer),
-            amountCell(amount),
-            amountCell(vat),
-            el('td', { className: 'small' }, ...bidi(x.reason ?? '')),
-          ),
-        );
-      }
-    });
-  };
-  if (r.only_in_ledger.length > 0) {
-    tables.push(sideTable('ارسال\u200Cنشده به مؤدیان (فقط در دفاتر)', r.only_in_ledger, true));
-  }
-  if (r.only_in_moadian.length > 0) {
-    tables.push(sideTable('ثبت\u200Cنشده در دفاتر (فقط در کارپوشه)', r.only_in_moadian, false));
-  }
+  const tables: (HTMLElement | null)[] = [
+    r.mismatched.length > 0 ? mismatchTable(r, shown) : null,
+    r.only_in_ledger.length > 0 ? ledgerOnlyTable(r, shown) : null,
+    r.only_in_moadian.length > 0 ? portalOnlyTable(r, shown) : null,
+    proposalsSection(r.proposals, proposalsState()),
+    leftOutSection(r, shown),
+    r.matched.length > 0 ? matchedTable(r, shown) : null,
+  ];
 
   const out = byId('recOut');
   out.hidden = false;
@@ -556,7 +569,12 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
       el(
         'div',
         { className: 'card-head' },
-        el('h3', { className: 'card-title' }, `گزارش جامع مغایرت\u200Cگیری فصلی (نرخ تطبیق: ${fmt(parts[0])}٪)`),
+        el(
+          'h3',
+          { className: 'card-title' },
+          reportTitle(parts[0]),
+          r.period === null ? null : el('span', { className: 'rec-period' }, ` ${periodText(r.period)}`),
+        ),
         download,
       ),
       runLine(files, s),
@@ -564,11 +582,12 @@ function drawReport(r: RecAnswer, files: Readonly<Record<Side, string>>): void {
       el(
         'div',
         { className: 'grid-4 tight rec-counts' },
-        countTile('تطبیق کامل (سبز)', s.matched_count, 'good'),
-        countTile('اختلاف مبلغ/مالیات (قرمز)', s.mismatched_count, 'bad'),
+        countTile('تطبیق کامل', s.matched_count, 'good'),
+        countTile('اختلاف مبلغ/مالیات', s.mismatched_count, 'bad'),
         countTile('فقط در دفاتر / ارسال\u200Cنشده', s.only_in_ledger_count, 'warn'),
-        countTile('فقط در کارپوشه (تکراری؟)', s.only_in_moadian_count, 'primary'),
+        countTile('فقط در کارپوشه', s.only_in_moadian_count, 'primary'),
       ),
+      statementCard(r.statement),
       ...tables,
     ),
   );
@@ -607,19 +626,21 @@ export async function runReconcile(): Promise<void> {
   const version = inputsVersion;
   const ledgerRuns = rowNumbers(ledger);
   const moadianRuns = rowNumbers(moadian);
+  const pairs = [...acceptedPairs.values()];
   setRunning(true);
   let answer: Answer<RecAnswer>;
   try {
     answer = await api<RecAnswer>('/api/reconcile', {
       ledger_rows: ledger.rows,
       moadian_rows: moadian.rows,
-      ledger_map: ledgerMap,
-      moadian_map: moadianMap,
+      ledger_map: sentMap('ledger', ledgerMap),
+      moadian_map: sentMap('moadian', moadianMap),
       tolerance_rial: tolerance(),
       ledger_file: files.ledger,
       moadian_file: files.moadian,
       ...(ledgerRuns === undefined ? {} : { ledger_row_numbers: ledgerRuns }),
       ...(moadianRuns === undefined ? {} : { moadian_row_numbers: moadianRuns }),
+      ...(pairs.length === 0 ? {} : { pairs }),
     });
   } catch {
     setRunning(false);
@@ -633,7 +654,7 @@ export async function runReconcile(): Promise<void> {
     return;
   }
   drawnVersion = version;
-  drawReport(answer.data, files);
+  drawReport(answer.data, files, { ledger: ledgerMap, moadian: moadianMap });
   showStale();
   const s = answer.data.summary;
   announce(
@@ -654,8 +675,9 @@ export async function demoReconcile(): Promise<void> {
     forgetFile(zone);
     finishLabel(zone, label, SIDES[side].demoLabel);
     showUploadNotice(zone, null);
-    for (const { suffix } of PICKERS) showSample(side, suffix);
+    for (const { suffix } of PICKERS[side]) showSample(side, suffix);
   }
+  forgetPairs(true);
   inputsChanged();
   void checkKeys();
   await runReconcile();
@@ -665,7 +687,7 @@ export async function demoReconcile(): Promise<void> {
 function forgetRemembered(): void {
   forgetChoices();
   for (const side of ['ledger', 'moadian'] as const) {
-    for (const { suffix } of PICKERS) {
+    for (const { suffix } of PICKERS[side]) {
       const mark = findId(`${pickerId(side, suffix)}_mark`);
       if (mark?.textContent === REMEMBERED) setMark(side, suffix, '', '');
     }
