@@ -236,7 +236,7 @@ test('the six quick cards lead to their tabs', async ({ page }) => {
     'کنترل کارت، شبا، کدملی و کدینگ',
   ]);
   await expect(cards.locator('.badge')).toHaveText([
-    'خروجی ۵ شیته',
+    'خروجی اکسل کامل',
     'Auto-Fix',
     'تقویم شمسی',
     'دوطرفه + نمودار',

@@ -38,7 +38,7 @@ const QUICK_CARDS: readonly {
     tab: 't-reconcile',
     tone: 'ib-indigo',
     badge: 'b-ok',
-    tag: 'خروجی ۵ شیته',
+    tag: 'خروجی اکسل کامل',
     title: 'مغایرت\u200Cگیر هوشمند دو اکسل',
     text: 'مقابله کارپوشه مؤدیان با خروجی سپیدار یا هلو در کمتر از ۱ ثانیه با گزارش اکسل کامل.',
   },
