@@ -61,6 +61,7 @@ const CASES: readonly [path: string, body: string, sentence: string][] = [
   ['/api/taxid/generate', '{"fiscal_id":DEEP}', 'شناسه حافظه مالیاتی باید متن باشد.'],
   ['/api/taxid/generate', '{"fiscal_id":"A11B22","jalali_date":DEEP}', 'تاریخ صورتحساب باید متن باشد.'],
   ['/api/taxid/generate', '{"serial":DEEP}', 'شماره سریال باید عدد باشد.'],
+  ['/api/taxid/generate', '{"issue_time":DEEP}', 'ساعت صدور باید متن باشد.'],
   ['/api/taxid/decode', '{"tax_id":DEEP}', 'شماره مالیاتی باید متن باشد.'],
   ['/api/penalty', '{"invoice_amount":DEEP}', 'مبلغ فاکتور باید عدد باشد.'],
   ['/api/penalty', '{"violation":DEEP}', 'نوع تخلف باید متن باشد.'],
