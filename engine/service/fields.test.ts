@@ -47,6 +47,8 @@ const CASES: readonly [path: string, body: string, sentence: string][] = [
   ['/api/autofix', `{"rows":[${row},{"شرح کالا":DEEP}]}`, 'هر خانهٔ فایل فاکتورها باید متن یا عدد باشد.'],
   ['/api/inspect-invoice', '{"inty":DEEP}', 'نوع صورتحساب باید متن باشد.'],
   ['/api/inspect-invoice', '{"buyer_id":DEEP}', 'شناسه خریدار باید متن باشد.'],
+  ['/api/inspect-invoice', '{"ins":DEEP}', 'موضوع صورتحساب باید متن باشد.'],
+  ['/api/inspect-invoice', '{"inno":DEEP}', 'شماره صورتحساب باید متن باشد.'],
   ['/api/inspect-invoice', `{"items":[${item},{"title":DEEP}]}`, 'شرح کالا باید متن باشد.'],
   ['/api/inspect-invoice', '{"items":[{"sstid":DEEP}]}', 'شناسه کالا باید متن باشد.'],
   ['/api/inspect-invoice', '{"items":[{"fee":DEEP}]}', 'مبلغ واحد باید عدد باشد.'],

@@ -72,6 +72,8 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
     '/api/inspect-invoice',
     [
       text('inty', 'نوع صورتحساب'),
+      text('ins', 'موضوع صورتحساب'),
+      text('inno', 'شماره صورتحساب'),
       text('buyer_id', 'شناسه خریدار'),
       {
         name: 'items',

@@ -1,6 +1,6 @@
 // The portal's 22-character invoice tax ID: fiscal ID, issue day, serial and a Verhoeff check digit.
 import { EngineError } from '../engine-error.ts';
-import { isWhitespaceCode, normDigits, trimWs } from '../locale/digits.ts';
+import { isWhitespaceCode, normDigits } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, parseJ } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 
@@ -166,7 +166,7 @@ function readSerial(serial: unknown): number {
     if (!(Number.isInteger(serial) && serial >= 0 && serial <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
     return serial;
   }
-  const text = trimWs(normDigits(serial));
+  const text = normDigits(serial);
   if (text === '') throw new EngineError(SERIAL_MESSAGE);
   if (!DIGITS_ONLY.test(text)) throw new EngineError(serialNotDigits(text));
   const n = Number(text);
@@ -177,7 +177,7 @@ function readSerial(serial: unknown): number {
 /** Milliseconds after Tehran's midnight of an "HH:MM" issue time, or undefined when none is given. */
 function readIssueTime(time: unknown): number | undefined {
   if (time === undefined || time === null) return undefined;
-  const text = trimWs(normDigits(time));
+  const text = normDigits(time);
   if (text === '') return undefined;
   const m = TIME_RE.exec(text);
   const h = Number(m?.[1]);
