@@ -123,7 +123,8 @@ test.describe('with service workers', () => {
       ['2', 2000],
     ])
       expect(
-        rows.some((r) => r[0] === invoice && r.includes(amount)),
+        // The report writes number keys as numbers.
+        rows.some((r) => String(r[0]) === invoice && r.includes(amount)),
         invoice as string,
       ).toBe(true);
 
