@@ -45,6 +45,7 @@ test.describe('invoice inspector', () => {
   });
 
   test('a decimal invoice number and an empty product ID are blocking errors', async ({ page }) => {
+    await expect(page.getByLabel('شماره صورتحساب (۱۰ کاراکتر هگز)')).toHaveAttribute('placeholder', '00000003E8');
     await page.getByLabel('شماره صورتحساب (۱۰ کاراکتر هگز)').fill('1000');
     await page.locator('#si_sstid').fill('');
     await run(page);

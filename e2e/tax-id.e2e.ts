@@ -61,6 +61,9 @@ test.describe('tax ID issue time', () => {
     await expect(out).toHaveText(badTime('25:00'));
     await generate(page, '1045', 'ab');
     await expect(out).toHaveText(badTime('ab'));
+    // Typed in full, never cut to its first five characters.
+    await generate(page, '1045', '12:30:00');
+    await expect(out).toHaveText(badTime('12:30:00'));
     await generate(page, '12ab', '');
     await expect(out).toHaveText('شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «12ab» پذیرفته نیست.');
     await expect(page.locator('#txGenOut .tx-id')).toHaveCount(0);

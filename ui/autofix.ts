@@ -97,7 +97,18 @@ function buildPanel(): void {
           '1',
         ),
       ),
-      field('si_inno', 'شماره صورتحساب (۱۰ کاراکتر هگز)', textInput('si_inno', '', true)),
+      field(
+        'si_inno',
+        'شماره صورتحساب (۱۰ کاراکتر هگز)',
+        el('input', {
+          id: 'si_inno',
+          type: 'text',
+          className: 'ltr',
+          autocomplete: 'off',
+          spellcheck: false,
+          placeholder: '00000003E8',
+        }),
+      ),
       field('si_buy', 'شناسه خریدار (۱۰/۱۱/۱۴ رقمی)', textInput('si_buy', '14001234562', true, 'numeric')),
       field('si_bpc', 'کدپستی خریدار', textInput('si_bpc', '1435613111', true, 'numeric')),
       field(

@@ -50,7 +50,6 @@ function buildPanel(): void {
       codeField('tx_jdate', 'تاریخ شمسی', {}),
       codeField('tx_time', 'ساعت صدور (وقت تهران)', {
         placeholder: '14:30',
-        maxLength: 5,
         'aria-describedby': 'tx_time_hint',
       }),
     ),
