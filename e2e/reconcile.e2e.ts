@@ -500,12 +500,12 @@ test.describe('auto-fix screen', () => {
     await expect(page.locator('#af_m_single')).toHaveClass(/active/);
     // The auto-fix report stays until the inspector runs.
     await expect(page.locator('#afOut h3')).toContainText('۳ ردیف');
-    await page.getByRole('button', { name: 'بررسی کامل و تولید JSON دارایی' }).click();
+    await page.getByRole('button', { name: 'بررسی و پیش\u200Cنمایش JSON دارایی' }).click();
     const out = page.locator('#afOut');
-    await expect(out.locator('.alert-pass')).toHaveText('۱۰۰٪ سالم و آماده ارسال به سامانه مؤدیان');
+    await expect(out.locator('.alert-pass')).toHaveText('بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده');
     await expect(out.locator('.alert-error')).toHaveCount(0);
     await expect(out.locator('.stat-value')).toHaveText([fa(60000000), fa(2000000), fa(5800000), fa(63800000)]);
-    await page.getByRole('button', { name: 'کپی JSON استاندارد دارایی' }).click();
+    await page.getByRole('button', { name: 'کپی پیش\u200Cنمایش ناقص JSON' }).click();
     await expect(toast(page)).toHaveText('در حافظه کپی شد');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
@@ -513,6 +513,7 @@ test.describe('auto-fix screen', () => {
         '{',
         '  "header": {',
         '    "inty": 1,',
+        '    "ins": 1,',
         '    "tinb": "14001234562",',
         '    "tprdis": 60000000,',
         '    "tdis": 2000000,',
@@ -542,7 +543,7 @@ test.describe('auto-fix screen', () => {
   test('the inspector flags an empty buyer for type 1 and a discount above the amount', async ({ page }) => {
     await openTab(page, 't-autofix');
     await page.locator('#af_m_single').click();
-    const run = page.getByRole('button', { name: 'بررسی کامل و تولید JSON دارایی' });
+    const run = page.getByRole('button', { name: 'بررسی و پیش\u200Cنمایش JSON دارایی' });
     await page.locator('#si_buy').fill('');
     await run.click();
     await expect(page.locator('#afOut .alert').first()).toHaveText('دارای خطای مسدودکننده');

@@ -16,7 +16,7 @@ import { bidi, icon, scrollCue, segSelect, setRunBusy, stat } from './widgets.ts
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
-const INSPECT_LABEL = 'بررسی کامل و تولید JSON دارایی';
+const INSPECT_LABEL = 'بررسی و پیش\u200Cنمایش JSON دارایی';
 const INSPECTING = 'در حال بررسی…';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
@@ -78,9 +78,36 @@ function buildPanel(): void {
           [
             ['1', 'نوع ۱ (B2B)'],
             ['2', 'نوع ۲ (مصرف\u200Cکننده)'],
+            ['3', 'نوع ۳'],
           ],
           '1',
         ),
+      ),
+      field(
+        'si_ins',
+        'موضوع صورتحساب',
+        choice(
+          'si_ins',
+          [
+            ['1', 'اصلی (۱)'],
+            ['2', 'اصلاحی (۲)'],
+            ['3', 'ابطالی (۳)'],
+            ['4', 'برگشت از فروش (۴)'],
+          ],
+          '1',
+        ),
+      ),
+      field(
+        'si_inno',
+        'شماره صورتحساب (۱۰ کاراکتر هگز)',
+        el('input', {
+          id: 'si_inno',
+          type: 'text',
+          className: 'ltr',
+          autocomplete: 'off',
+          spellcheck: false,
+          placeholder: '00000003E8',
+        }),
       ),
       field('si_buy', 'شناسه خریدار (۱۰/۱۱/۱۴ رقمی)', textInput('si_buy', '14001234562', true, 'numeric')),
       field('si_bpc', 'کدپستی خریدار', textInput('si_bpc', '1435613111', true, 'numeric')),
@@ -346,6 +373,8 @@ export async function runSingleInvoice(): Promise<void> {
   if (inspecting) return;
   const body = {
     inty: fieldText('si_inty'),
+    ins: fieldText('si_ins'),
+    inno: fieldText('si_inno'),
     tob: 2,
     buyer_id: fieldText('si_buy'),
     postal_code: fieldText('si_bpc'),
@@ -374,6 +403,7 @@ export async function runSingleInvoice(): Promise<void> {
   }
   const r = answer.data;
   previewJson = JSON.stringify(r.api_preview, null, 2);
+  const omitted = r.preview_omitted.map((f) => `${f.field} (${f.label})`).join('، ');
   const pass = r.status === 'pass';
   const figure = (label: string, value: number, tone = '') => stat(label, fmt(value), `ltr ${tone}`);
   showOut(
@@ -394,6 +424,12 @@ export async function runSingleInvoice(): Promise<void> {
       ),
       el(
         'div',
+        { className: 'alert alert-warn af-partial', id: 'si_partial' },
+        el('p', null, r.preview_label),
+        el('p', { className: 'af-omitted' }, ...bidi(`فیلدهای الزامی که در این پیش\u200Cنمایش نیست: ${omitted}`)),
+      ),
+      el(
+        'div',
         { className: 'btn-row' },
         el(
           'button',
@@ -402,7 +438,7 @@ export async function runSingleInvoice(): Promise<void> {
             'M11 9h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
             'M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1',
           ),
-          el('span', null, 'کپی JSON استاندارد دارایی'),
+          el('span', null, 'کپی پیش\u200Cنمایش ناقص JSON'),
         ),
       ),
     ),

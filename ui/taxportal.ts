@@ -13,6 +13,8 @@ import { penaltyPct } from './tax-figures.ts';
 import { bidi, cardHead, ICON_COPY, icon, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
+const TIME_HINT =
+  'سامانه روزِ درج‌شده در شماره مالیاتی را با روز UTC زمان صدور مقایسه می‌کند (خطای 0301)؛ صورتحسابی که پیش از ساعت 03:30 به وقت تهران صادر شود، به روز قبل تعلق دارد.';
 
 // Each violation is labelled with its share of the amount, from the year's rules.
 const PENALTY_TYPES: readonly [keyof TaxRules['penalties'], string][] = [
@@ -42,11 +44,16 @@ function buildPanel(): void {
     ),
     el(
       'div',
-      { className: 'grid-3 tight' },
+      { className: 'grid-2 tight tx-fields' },
       codeField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
-      codeField('tx_jdate', 'تاریخ شمسی', {}),
       codeField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
+      codeField('tx_jdate', 'تاریخ شمسی', {}),
+      codeField('tx_time', 'ساعت صدور (وقت تهران)', {
+        placeholder: '14:30',
+        'aria-describedby': 'tx_time_hint',
+      }),
     ),
+    el('p', { className: 'tx-hint muted', id: 'tx_time_hint' }, ...bidi(TIME_HINT)),
     el(
       'div',
       { className: 'tx-row' },
@@ -159,7 +166,9 @@ export async function runTaxGen(): Promise<void> {
   const answer = await api<DecodedTaxId>('/api/taxid/generate', {
     fiscal_id: fieldText('tx_fid'),
     jalali_date: fieldText('tx_jdate'),
-    serial: rawNum(fieldText('tx_serial')),
+    // The serial goes as typed: the engine refuses one with letters rather than keep its digits.
+    serial: fieldText('tx_serial'),
+    issue_time: fieldText('tx_time'),
   });
   const out = byId('txGenOut');
   if (!answer.ok) {
@@ -172,6 +181,7 @@ export async function runTaxGen(): Promise<void> {
     return;
   }
   const taxId = r.tax_id;
+  const timed = fieldText('tx_time').trim() !== '';
   out.replaceChildren(
     alertBox(
       'alert-pass',
@@ -191,7 +201,13 @@ export async function runTaxGen(): Promise<void> {
           el('span', null, 'کپی'),
         ),
       ),
-      el('div', { className: 'tx-sub' }, ...bidi(`تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}`)),
+      el(
+        'div',
+        { className: 'tx-sub' },
+        ...bidi(
+          `تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}${timed ? ` | روز UTC: ${r.gregorian_date}` : ''}`,
+        ),
+      ),
     ),
   );
   announce(`TaxID: ${taxId}`);

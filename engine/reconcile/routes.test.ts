@@ -193,7 +193,15 @@ describe('/api/inspect-invoice', () => {
       items: [{ am: '1', fee: '1000', vra: '10' }],
     });
     expect(status).toBe(200);
-    expect(Object.keys(json)).toEqual(['status', 'status_label', 'errors', 'totals', 'api_preview']);
+    expect(Object.keys(json)).toEqual([
+      'status',
+      'status_label',
+      'errors',
+      'totals',
+      'api_preview',
+      'preview_label',
+      'preview_omitted',
+    ]);
     expect(json.totals.tbill).toBe(1100);
   });
 

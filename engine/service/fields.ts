@@ -72,6 +72,8 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
     '/api/inspect-invoice',
     [
       text('inty', 'نوع صورتحساب'),
+      text('ins', 'موضوع صورتحساب'),
+      text('inno', 'شماره صورتحساب'),
       text('buyer_id', 'شناسه خریدار'),
       {
         name: 'items',
@@ -101,7 +103,12 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
   ['/api/payroll/reverse', PAYROLL],
   [
     '/api/taxid/generate',
-    [text('fiscal_id', 'شناسه حافظه مالیاتی'), text('jalali_date', 'تاریخ صورتحساب'), num('serial', 'شماره سریال')],
+    [
+      text('fiscal_id', 'شناسه حافظه مالیاتی'),
+      text('jalali_date', 'تاریخ صورتحساب'),
+      num('serial', 'شماره سریال'),
+      text('issue_time', 'ساعت صدور'),
+    ],
   ],
   ['/api/taxid/decode', [text('tax_id', 'شماره مالیاتی')]],
   ['/api/penalty', [num('invoice_amount', 'مبلغ فاکتور'), text('violation', 'نوع تخلف')]],

@@ -81,7 +81,10 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/checks/ras', (r) => calcChecksRas(r.body())],
   ['/api/payroll', (r) => calcPayroll(r.body())],
   ['/api/payroll/reverse', (r) => solveReversePayroll(r.body())],
-  ['/api/taxid/generate', (r) => generateTaxId(r.field('fiscal_id'), r.field('jalali_date'), r.field('serial'))],
+  [
+    '/api/taxid/generate',
+    (r) => generateTaxId(r.field('fiscal_id'), r.field('jalali_date'), r.field('serial'), r.field('issue_time')),
+  ],
   ['/api/taxid/decode', (r) => decodeTaxId(r.field('tax_id'))],
   ['/api/penalty', (r) => calcPenalty(r.body())],
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],

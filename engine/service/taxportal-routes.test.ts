@@ -28,6 +28,23 @@ describe('tax ID routes', () => {
     expect(r.json).toEqual({ ok: false, valid: false, error: message, message });
   });
 
+  it('dates the ID by the UTC day of the issue time', async () => {
+    const body = { fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '1045' };
+    const night = await call('/api/taxid/generate', { ...body, issue_time: '01:00' });
+    expect(night.json).toMatchObject({ valid: true, days_since_epoch: 20793 });
+    expect(night.json.tax_id).toMatch(/^A11B22051390000000415\d$/);
+    expect((await call('/api/taxid/generate', { ...body, issue_time: '' })).json.days_since_epoch).toBe(20794);
+    const bad = await call('/api/taxid/generate', { ...body, issue_time: '25:00' });
+    expect(bad.status).toBe(400);
+    expect(bad.json.message).toContain('«25:00»');
+  });
+
+  it('refuses a serial that is not all digits', async () => {
+    const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '12ab' });
+    expect(r.status).toBe(400);
+    expect(r.json.message).toBe('شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «12ab» پذیرفته نیست.');
+  });
+
   it('answers 400 for a date before 1970-01-01', async () => {
     const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1348/10/10', serial: 0 });
     expect(r.status).toBe(400);

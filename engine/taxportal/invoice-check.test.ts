@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
-import { ITEMS_NOT_LIST, inspectSingleInv, itemIsNull } from './invoice-check.ts';
+import {
+  INS_ERROR,
+  INTY_ERROR,
+  ITEMS_NOT_LIST,
+  innoError,
+  inspectSingleInv,
+  itemIsNull,
+  noProductId,
+  PREVIEW_LABEL,
+} from './invoice-check.ts';
 
 const DEFAULT_LINE = {
   title: 'پروفیل صنعتی ۲ میل',
@@ -10,6 +19,8 @@ const DEFAULT_LINE = {
   dis: '2000000',
   vra: '10',
 };
+// A registered-looking product ID, so that a fixture's line fails only for what it shows.
+const SSTID = '2720000001234';
 const screenDefaults = (over: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => ({
   inty: '1',
   tob: 2,
@@ -23,15 +34,23 @@ const screenDefaults = (over: Record<string, unknown> = {}, line: Record<string,
 describe('inspectSingleInv', () => {
   it('passes the screen defaults with the portal preview in record order', () => {
     const r = inspectSingleInv(screenDefaults());
-    expect(Object.keys(r)).toEqual(['status', 'status_label', 'errors', 'totals', 'api_preview']);
+    expect(Object.keys(r)).toEqual([
+      'status',
+      'status_label',
+      'errors',
+      'totals',
+      'api_preview',
+      'preview_label',
+      'preview_omitted',
+    ]);
     expect(r.status).toBe('pass');
-    expect(r.status_label).toBe('۱۰۰٪ سالم و آماده ارسال به سامانه مؤدیان');
+    expect(r.status_label).toBe('بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده');
     expect(r.errors).toEqual([]);
     expect(r.totals).toEqual({ tprdis: 60000000, tdis: 2000000, tadis: 58000000, tvam: 5800000, tbill: 63800000 });
     expect(Object.keys(r.totals)).toEqual(['tprdis', 'tdis', 'tadis', 'tvam', 'tbill']);
     const { header, body } = r.api_preview;
-    expect(Object.keys(header)).toEqual(['inty', 'tinb', 'tprdis', 'tdis', 'tadis', 'tvam', 'tbill']);
-    expect(header).toEqual({ inty: 1, tinb: '14001234562', ...r.totals });
+    expect(Object.keys(header)).toEqual(['inty', 'ins', 'tinb', 'tprdis', 'tdis', 'tadis', 'tvam', 'tbill']);
+    expect(header).toEqual({ inty: 1, ins: 1, tinb: '14001234562', ...r.totals });
     expect(body).toHaveLength(1);
     expect(Object.keys(body[0]!)).toEqual([
       'sstid',
@@ -91,7 +110,7 @@ describe('inspectSingleInv', () => {
   });
 
   it('a discount above the amount is an error and still counts whole in tdis', () => {
-    const r = inspectSingleInv({ inty: 2, items: [{ am: 1, fee: 1000, dis: 1500 }] });
+    const r = inspectSingleInv({ inty: 2, items: [{ sstid: SSTID, am: 1, fee: 1000, dis: 1500 }] });
     expect(r.errors).toEqual(['تخفیف ردیف 1 از مبلغ کل بیشتر است.']);
     expect(r.api_preview.body[0]).toMatchObject({ prdis: 1000, dis: 1500, adis: 0, vam: 0, tsstam: 0 });
     expect(r.totals.tdis).toBe(1500);
@@ -102,9 +121,9 @@ describe('inspectSingleInv', () => {
       inty: 1,
       buyer_id: '',
       items: [
-        { am: 1, fee: 10 },
-        { am: 1, fee: 10, dis: 11 },
-        { am: 1, fee: 10, dis: 70 },
+        { sstid: SSTID, am: 1, fee: 10 },
+        { sstid: SSTID, am: 1, fee: 10, dis: 11 },
+        { sstid: SSTID, am: 1, fee: 10, dis: 70 },
       ],
     });
     expect(r.errors).toEqual([
@@ -129,12 +148,109 @@ describe('inspectSingleInv', () => {
     ['Persian digits and separators are read', { am: '۲', fee: '۱٬۰۰۰', vra: '9' }, { prdis: 2000, vam: 180 }],
     ['unreadable quantity is 0', { am: 'abc', fee: 1000 }, { am: 0, prdis: 0 }],
   ])('line arithmetic: %s', (_title, line, expected) => {
-    expect(inspectSingleInv({ inty: 2, items: [line] }).api_preview.body[0]).toMatchObject(expected);
+    const r = inspectSingleInv({ inty: 2, items: [{ sstid: SSTID, ...line }] });
+    expect(r.errors).toEqual([]);
+    expect(r.api_preview.body[0]).toMatchObject(expected);
   });
 
-  it('fills a missing product ID and title in the preview', () => {
-    const [line] = inspectSingleInv({ inty: 2, items: [{ am: 1, fee: 1, sstid: '' }] }).api_preview.body;
-    expect(line).toMatchObject({ sstid: '0000000000000', sstt: '' });
+  // The preview shows what was typed (digits made Western), never a made-up filler.
+  it.each([
+    ['empty', '', ''],
+    ['missing', undefined, ''],
+    ['spaces only', '   ', ''],
+    ['thirteen zeros', '0000000000000', '0000000000000'],
+    ['Persian zeros', '۰۰۰۰۰۰۰۰۰۰۰۰۰', '0000000000000'],
+  ])('a product ID %s is a blocking error naming its line', (_title, sstid, shown) => {
+    const r = inspectSingleInv({
+      inty: 2,
+      items: [
+        { sstid: SSTID, am: 1, fee: 1 },
+        { am: 1, fee: 1, sstid },
+      ],
+    });
+    expect(r.status).toBe('error');
+    expect(r.errors).toEqual([noProductId(2)]);
+    expect(r.errors[0]).toContain('0303301');
+    expect(r.api_preview.body[1]).toMatchObject({ sstid: shown, sstt: '' });
+  });
+
+  it('writes a product ID typed in Persian digits in Western digits', () => {
+    const [line] = inspectSingleInv({ inty: 2, items: [{ am: 1, fee: 1, sstid: ' ۲۷۲۰۰۰۰۰۰۱۲۳۴ ' }] }).api_preview.body;
+    expect(line?.sstid).toBe(SSTID);
+  });
+
+  describe('type, subject and number', () => {
+    it.each([
+      ['type 3 without a buyer', { inty: '3', buyer_id: '' }, []],
+      ['type 4', { inty: '4' }, [INTY_ERROR]],
+      ['type 0', { inty: '0' }, [INTY_ERROR]],
+      ['subject 4, a sales return', { ins: '4' }, []],
+      ['subject 2, corrective', { ins: 2 }, []],
+      ['subject 5', { ins: '5' }, [INS_ERROR]],
+      ['subject 0', { ins: '0' }, [INS_ERROR]],
+      ['number of 10 hex characters', { inno: '00000003E8' }, []],
+      ['number in lower case', { inno: '00000003e8' }, []],
+      ['number in Persian digits', { inno: '۰۰۰۰۰۰۰۰۱۲' }, []],
+      ['number of 9 characters', { inno: '0000003E8' }, [innoError('0000003E8')]],
+      ['number of 11 characters', { inno: '000000003E8' }, [innoError('000000003E8')]],
+      ['number with a letter past F', { inno: '00000003G8' }, [innoError('00000003G8')]],
+      ['number with 0X', { inno: '0X000003E8' }, [innoError('0X000003E8')]],
+      ['a decimal serial as typed in a ledger', { inno: '1000' }, [innoError('1000')]],
+      [
+        'type 5, subject 9 and a bad number, all named',
+        { inty: 5, ins: 9, inno: 'x' },
+        [INTY_ERROR, INS_ERROR, innoError('x')],
+      ],
+    ])('%s', (_title, over, errors) => {
+      const r = inspectSingleInv(screenDefaults(over));
+      expect(r.errors).toEqual(errors);
+      expect(r.status).toBe(errors.length === 0 ? 'pass' : 'error');
+    });
+
+    it('carries the type, subject and a given number into the preview header', () => {
+      const { header } = inspectSingleInv(screenDefaults({ inty: '3', ins: '4', inno: '00000003E8' })).api_preview;
+      expect(header).toMatchObject({ inty: 3, ins: 4, inno: '00000003E8' });
+      expect(Object.keys(header).slice(0, 4)).toEqual(['inty', 'ins', 'inno', 'tinb']);
+    });
+
+    it('a missing subject is 1, an original invoice', () => {
+      expect(inspectSingleInv(screenDefaults()).api_preview.header.ins).toBe(1);
+    });
+  });
+
+  describe('partial preview', () => {
+    const fields = (over: Record<string, unknown>) =>
+      inspectSingleInv(screenDefaults(over)).preview_omitted.map((f) => f.field);
+
+    it('is labelled as not sendable, on a passing invoice too', () => {
+      const r = inspectSingleInv(screenDefaults());
+      expect(r.status).toBe('pass');
+      expect(r.preview_label).toBe(PREVIEW_LABEL);
+      expect(r.preview_label).toContain('قابل ارسال به سامانه نیست');
+    });
+
+    it.each([
+      ['type 1, no number', {}, ['taxid', 'indatim', 'inno', 'inp', 'tins', 'tob', 'setm']],
+      ['a given number is not listed', { inno: '00000003E8' }, ['taxid', 'indatim', 'inp', 'tins', 'tob', 'setm']],
+      ['type 2 needs no buyer kind', { inty: 2 }, ['taxid', 'indatim', 'inno', 'inp', 'tins', 'setm']],
+      [
+        'a corrective invoice names the one it changes',
+        { ins: 2 },
+        ['taxid', 'indatim', 'inno', 'irtaxid', 'inp', 'tins', 'tob', 'setm'],
+      ],
+      ['so does a cancelling one', { ins: 3 }, ['taxid', 'indatim', 'inno', 'irtaxid', 'inp', 'tins', 'tob', 'setm']],
+    ])('lists the required fields it leaves out: %s', (_title, over, expected) => {
+      expect(fields(over)).toEqual(expected);
+    });
+
+    it('lists only fields the preview does not carry, each with a Persian name', () => {
+      const r = inspectSingleInv(screenDefaults({ ins: 2 }));
+      const carried = Object.keys(r.api_preview.header);
+      for (const f of r.preview_omitted) {
+        expect(carried).not.toContain(f.field);
+        expect(f.label).toMatch(/[\u0600-\u06FF]/);
+      }
+    });
   });
 
   it('adds up several lines', () => {

@@ -1,13 +1,15 @@
 // One hand-typed invoice checked the way the portal checks it, with the header and line fields it expects.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { cleanNum } from '../locale/digits.ts';
+import { cleanNum, normDigits } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { TAX_RULES } from '../rules/tax-rules.ts';
 import { buyerIdAccepted, lineAmounts } from './invoice-line.ts';
 
 // The portal's field codes, as its invoice records name them. Amounts are whole rials.
-//   inty    invoice type: 1 names the buyer, 2 does not
+//   inty    invoice type 1, 2 or 3: type 1 names the buyer, the others need not
+//   ins     subject: 1 original, 2 corrective, 3 cancellation, 4 sales return
+//   inno    the invoice number: 10 hex characters (a serial of 1000 is 00000003E8)
 //   tinb    the buyer's ID: company ID, national ID or 14-digit economic code; bpc the buyer's postal code
 //   sstid   the 13-digit product or service ID; sstt its description
 //   am      quantity; fee the unit price
@@ -24,9 +26,11 @@ export interface InvoiceTotals {
   tbill: number;
 }
 
-/** The invoice header as the portal receives it (field codes above). */
+/** The invoice header as the portal receives it (field codes above); `inno` only when given. */
 export interface InvoiceHeader {
   inty: number;
+  ins: number;
+  inno?: string;
   tinb: string;
   tprdis: number;
   tdis: number;
@@ -37,7 +41,7 @@ export interface InvoiceHeader {
 
 /** One invoice line as the portal receives it (field codes above). */
 export interface InvoiceLine {
-  sstid: unknown;
+  sstid: string;
   sstt: unknown;
   am: number;
   fee: number;
@@ -49,18 +53,55 @@ export interface InvoiceLine {
   tsstam: number;
 }
 
+/** A field the portal requires that the preview does not carry, with its Persian name. */
+export interface OmittedField {
+  field: string;
+  label: string;
+}
+
 export interface InvoiceInspection {
   status: 'pass' | 'error';
   status_label: string;
   errors: string[];
   totals: InvoiceTotals;
   api_preview: { header: InvoiceHeader; body: InvoiceLine[] };
+  /** The preview holds only the checked fields: it is not an invoice the portal would accept. */
+  preview_label: string;
+  preview_omitted: OmittedField[];
 }
 
-const LABEL_PASS = '۱۰۰٪ سالم و آماده ارسال به سامانه مؤدیان';
+const LABEL_PASS = 'بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده';
 const LABEL_ERROR = 'دارای خطای مسدودکننده';
 const BUYER_ERROR = 'شناسه خریدار معتبر نیست.';
-const NO_PRODUCT_ID = '0000000000000';
+export const PREVIEW_LABEL =
+  'پیش\u200Cنمایش ناقص: این JSON فقط فیلدهای بررسی\u200Cشده را دارد و صورتحساب قابل ارسال به سامانه نیست.';
+export const INTY_ERROR = 'نوع صورتحساب (inty) باید ۱، ۲ یا ۳ باشد.';
+export const INS_ERROR = 'موضوع صورتحساب (ins) باید ۱ (اصلی)، ۲ (اصلاحی)، ۳ (ابطالی) یا ۴ (برگشت از فروش) باشد.';
+export const innoError = (inno: string): string =>
+  `شماره صورتحساب (inno) «${inno}» باید دقیقا ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال 1000 به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).`;
+export const noProductId = (n: number): string =>
+  `شناسه کالا/خدمت (sstid) ردیف ${n} وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).`;
+
+const INNO_RE = /^[a-fA-F0-9]{10}$/;
+// An all-zero product ID is a filler, never a registered one.
+const ZERO_ID_RE = /^0+$/;
+
+const omitted = (field: string, label: string): OmittedField => ({ field, label });
+
+/** The required header fields the preview leaves out, in the portal's header order. */
+function omittedFields(inty: number, ins: number, inno: string): OmittedField[] {
+  return [
+    omitted('taxid', 'شماره مالیاتی ۲۲ کاراکتری'),
+    omitted('indatim', 'زمان صدور'),
+    inno === '' ? omitted('inno', 'شماره صورتحساب') : null,
+    // A corrective or cancelling invoice names the one it changes.
+    ins === 2 || ins === 3 ? omitted('irtaxid', 'شماره مالیاتی صورتحساب مرجع') : null,
+    omitted('inp', 'الگوی صورتحساب'),
+    omitted('tins', 'شناسه اقتصادی فروشنده'),
+    inty === 1 ? omitted('tob', 'نوع خریدار') : null,
+    omitted('setm', 'روش تسویه'),
+  ].filter((f): f is OmittedField => f !== null);
+}
 
 export const ITEMS_NOT_LIST = 'اقلام فاکتور (items) باید فهرستی از ردیف\u200Cها باشد.';
 export const itemIsNull = (n: number): string => `ردیف ${n} اقلام فاکتور خالی (null) است.`;
@@ -73,15 +114,26 @@ function fieldOf(record: unknown, name: string): unknown {
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
-/** Checks one invoice: buyer ID for type 1, each line's amounts, the totals and the portal preview. */
+/** The typed text of an identifier field, digits made Western and surrounding spaces dropped. */
+const idText = (v: unknown): string => (isEmpty(v) ? '' : normDigits(v));
+
+/**
+ * Checks one invoice: its type, subject and number, the buyer ID for type 1, each line's product ID
+ * and amounts, the totals, and the partial portal preview.
+ */
 export function inspectSingleInv(req: Readonly<Record<string, unknown>>): InvoiceInspection {
   const inty = round(cleanNum(fieldOf(req, 'inty'), 1));
+  const ins = round(cleanNum(fieldOf(req, 'ins'), 1));
+  const inno = idText(fieldOf(req, 'inno'));
   const tinb = cleanId(fieldOf(req, 'buyer_id'));
   const items = fieldOf(req, 'items');
   if (items !== undefined && items !== null && !Array.isArray(items)) throw new EngineError(ITEMS_NOT_LIST);
   const lines: readonly unknown[] = Array.isArray(items) ? items : [];
 
   const errors: string[] = [];
+  if (!(inty >= 1 && inty <= 3)) errors.push(INTY_ERROR);
+  if (!(ins >= 1 && ins <= 4)) errors.push(INS_ERROR);
+  if (inno !== '' && !INNO_RE.test(inno)) errors.push(innoError(inno));
   if (inty === 1 && !buyerIdAccepted(tinb, false)) errors.push(BUYER_ERROR);
 
   const totals: InvoiceTotals = { tprdis: 0, tdis: 0, tadis: 0, tvam: 0, tbill: 0 };
@@ -97,16 +149,17 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
       cleanNum(fieldOf(item, 'dis'), 0),
       vra,
     );
+    const sstid = idText(fieldOf(item, 'sstid'));
+    if (sstid === '' || ZERO_ID_RE.test(sstid)) errors.push(noProductId(n));
     if (discountTooLarge) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
     totals.tprdis += prdis;
     totals.tdis += dis; // the whole discount, even past the line's amount
     totals.tadis += adis;
     totals.tvam += vam;
     totals.tbill += tsstam;
-    const sstid = fieldOf(item, 'sstid');
     const title = fieldOf(item, 'title');
     body.push({
-      sstid: isEmpty(sstid) ? NO_PRODUCT_ID : sstid,
+      sstid,
       sstt: isEmpty(title) ? '' : title,
       am,
       fee,
@@ -126,8 +179,10 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     errors,
     totals,
     api_preview: {
-      header: { inty, tinb, ...totals },
+      header: inno === '' ? { inty, ins, tinb, ...totals } : { inty, ins, inno, tinb, ...totals },
       body,
     },
+    preview_label: PREVIEW_LABEL,
+    preview_omitted: omittedFields(inty, ins, inno),
   };
 }

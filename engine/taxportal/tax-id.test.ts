@@ -18,6 +18,11 @@ const FULL_KEYS = [
 const VALID_MESSAGE = 'شماره مالیاتی ۲۲ کاراکتری کاملا معتبر است و رقم کنترلی Verhoeff تأیید شد.';
 const SERIAL_MESSAGE = 'شماره سریال باید عدد صحیح نامنفی باشد.';
 const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.';
+const notDigits = (text: string) => `شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const badTime = (text: string) =>
+  `ساعت صدور باید به شکل ساعت:دقیقه بین 00:00 و 23:59 به وقت تهران باشد (مثلا 14:30)؛ «${text}» پذیرفته نیست.`;
+const notHex = (ch: string, at: number) =>
+  `کاراکتر «${ch}» در جایگاه ${at} شماره مالیاتی مجاز نیست: ۱۵ کاراکتر تاریخ و سریال (جایگاه ۷ تا ۲۱) فقط رقم و حروف A تا F هستند (خطای 0100604).`;
 
 const A11B22 = {
   valid: true,
@@ -121,11 +126,13 @@ describe('generateTaxId', () => {
   });
 
   it.each([
-    ['the taxpayers-portal SDK vector', 'DEF5GH', '1399/04/30', '12', 'DEF5GH0481F000000000C2'],
+    ['the public SDK vector, serial 12', 'DEF5GH', '1399/04/30', '12', 'DEF5GH0481F000000000C2'],
+    ['the public SDK vector, serial 8173', 'DEF5GH', '1399/04/30', '8173', 'DEF5GH0481F0000001FED8'],
+    ['the public SDK vector, serial 2572613409', 'DEF5GH', '1399/04/30', 2572613409, 'DEF5GH0481F009956F7211'],
     ['the epoch day', 'A11B22', '1348/10/11', '0', 'A11B220000000000000009'],
     ['the largest serial', 'A11B22', '1500/12/29', '1099511627775', 'A11B220D92BFFFFFFFFFF4'],
     ['a serial given as a number', 'A11B22', '1405/09/16', 1045, 'A11B220513A00000004155'],
-    ['a fraction dropped', 'A11B22', '1405/09/16', '1045.7', 'A11B220513A00000004155'],
+    ['spaces around the serial', 'A11B22', '1405/09/16', ' 1045 ', 'A11B220513A00000004155'],
     ['lower case', 'a11b22', '1405/09/16', '1045', 'A11B220513A00000004155'],
     ['a space inside', 'A11 B22', '1405/09/16', '1045', 'A11B220513A00000004155'],
     ['Persian digits', 'A۱۱B۲۲', '۱۴۰۵/۰۹/۱۶', '۱۰۴۵', 'A11B220513A00000004155'],
@@ -144,13 +151,20 @@ describe('generateTaxId', () => {
     });
   });
 
-  it('-0.5 truncates to serial 0', () => {
-    expect(generateTaxId('A11B22', '1348/10/11', '-0.5').tax_id).toBe('A11B220000000000000009');
-  });
+  it.each([['1099511627776'], [''], ['  '], [undefined], [1045.7], [-1], [2 ** 40]])(
+    'rejects the serial %s',
+    (serial) => {
+      expect(() => generateTaxId('A11B22', '1405/09/16', serial)).toThrow(new EngineError(SERIAL_MESSAGE));
+    },
+  );
 
-  it.each([['1099511627776'], ['-1'], [''], ['abc'], [undefined]])('rejects the serial %s', (serial) => {
-    expect(() => generateTaxId('A11B22', '1405/09/16', serial)).toThrow(new EngineError(SERIAL_MESSAGE));
-  });
+  // A serial with anything but digits is refused whole, never read up to its digits.
+  it.each([['12ab'], ['ab12'], ['-1'], ['1045.7'], ['-0.5'], ['1,045'], ['0x1F'], ['1e3'], ['abc']])(
+    'refuses the serial %s, which is not all digits',
+    (serial) => {
+      expect(() => generateTaxId('A11B22', '1405/09/16', serial)).toThrow(new EngineError(notDigits(serial)));
+    },
+  );
 
   it.each([['A11-B22'], ['A11B2'], ['A11B223'], [''], ['A11B2ب']])('rejects the fiscal ID %s', (fid) => {
     expect(() => generateTaxId(fid, '1405/09/16', '1045')).toThrow(new EngineError(FISCAL_MESSAGE));
@@ -167,6 +181,51 @@ describe('generateTaxId', () => {
 
   it.each([['1348/01/01'], ['1348/10/10']])('rejects %s, a day before 1970-01-01', (date) => {
     expect(() => generateTaxId('A11B22', date, '1')).toThrow(EngineError);
+  });
+});
+
+describe('generateTaxId with an issue time', () => {
+  // The oracle: the UTC day of the instant, straight from the platform's own date reading.
+  const utcDay = (iso: string): number => Math.floor(Date.parse(iso) / 86_400_000);
+
+  it.each([
+    ['00:00', 20793, 'A11B22051390000000415'],
+    ['03:29', 20793, 'A11B22051390000000415'],
+    ['03:30', 20794, 'A11B220513A0000000415'],
+    ['12:00', 20794, 'A11B220513A0000000415'],
+    ['23:59', 20794, 'A11B220513A0000000415'],
+    ['۰۱:۰۰', 20793, 'A11B22051390000000415'],
+    ['1:00', 20793, 'A11B22051390000000415'],
+  ])('1405/09/16 at %s Tehran time is UTC day %d', (time, day, prefix) => {
+    const ascii = time.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).padStart(5, '0');
+    expect(utcDay(`2026-12-07T${ascii}:00+03:30`)).toBe(day);
+    const r = generateTaxId('A11B22', '1405/09/16', '1045', time);
+    expect(r).toMatchObject({ valid: true, days_since_epoch: day });
+    expect(r.tax_id.slice(0, 21)).toBe(prefix);
+    expect(decodeTaxId(r.tax_id)).toMatchObject({ valid: true, days_since_epoch: day, serial_int: 1045 });
+  });
+
+  it('a night issue is dated by its UTC day, the previous Jalali day', () => {
+    expect(generateTaxId('A11B22', '1405/09/16', '1045', '01:00')).toMatchObject({
+      gregorian_date: '2026-12-06',
+      jalali_date: '1405/09/15',
+    });
+  });
+
+  it.each([[undefined], [null], [''], ['  ']])('without a time (%s) uses the date itself', (time) => {
+    expect(generateTaxId('A11B22', '1405/09/16', '1045', time).tax_id).toBe(A11B22.tax_id);
+  });
+
+  it.each([['25:00'], ['ab'], ['24:00'], ['12:60'], ['12'], ['12:5'], ['12:30:00'], ['-1:00'], ['1200']])(
+    'refuses the time %s',
+    (time) => {
+      expect(() => generateTaxId('A11B22', '1405/09/16', '1045', time)).toThrow(new EngineError(badTime(time)));
+    },
+  );
+
+  it('the epoch day before 03:30 falls before 1970-01-01', () => {
+    expect(() => generateTaxId('A11B22', '1348/10/11', '0', '03:29')).toThrow(EngineError);
+    expect(generateTaxId('A11B22', '1348/10/11', '0', '03:30').tax_id).toBe('A11B220000000000000009');
   });
 });
 
@@ -192,27 +251,8 @@ describe('decodeTaxId', () => {
     });
   });
 
-  it('skips a leading plus sign in a field', () => {
-    expect(decodeTaxId('A11B22+513A00000004155')).toMatchObject({
-      valid: true,
-      days_since_epoch: 20794,
-      serial_int: 1045,
-    });
-  });
-
-  it('skips a leading 0X in a field', () => {
-    expect(decodeTaxId('A11B220X513000000041C0')).toMatchObject({ days_since_epoch: 0x513, serial_int: 0x41c });
-  });
-
-  it('reads a field up to its first non-hex character', () => {
-    expect(decodeTaxId('A11B2205G3A00000004155')).toMatchObject({
-      valid: false,
-      days_since_epoch: 5,
-      gregorian_date: '1970-01-06',
-      jalali_date: '1348/10/16',
-      jalali_pretty: '16 دی 1348',
-      expected_check_digit: '0',
-    });
+  it('accepts lower-case hex, which the pattern allows', () => {
+    expect(decodeTaxId('A11B220513a00000004155')).toEqual(A11B22);
   });
 
   it('reads the largest fields without a range test', () => {
@@ -222,9 +262,15 @@ describe('decodeTaxId', () => {
   });
 
   it.each([
-    ['A11B22ZZZZZ00000004155', 'بخش تاریخ یا سریال هگزادسیمال نامعتبر است.'],
-    ['A11B220513A+ZZZZZZZZZ5', 'بخش تاریخ یا سریال هگزادسیمال نامعتبر است.'],
-    ['A11B220XZZZ00000004155', 'بخش تاریخ یا سریال هگزادسیمال نامعتبر است.'],
+    // Outside the portal's pattern, whatever the check digit: a sign, "0X", letters past F.
+    ['A11B22+513A00000004155', notHex('+', 7)],
+    ['A11B220X513000000041C0', notHex('X', 8)],
+    ['A11B220513A0X000000415', notHex('X', 13)],
+    ['A11B2205G3A00000004155', notHex('G', 9)],
+    ['A11B220513A000000041Z5', notHex('Z', 21)],
+    ['A11B22ZZZZZ00000004155', notHex('Z', 7)],
+    ['A11B220513A+ZZZZZZZZZ5', notHex('+', 12)],
+    ['A11B220513A00000.00415', notHex('.', 17)],
     ['A11B2_0513A00000004155', 'فرمت شناسه حافظه یا رقم کنترلی نامعتبر است.'],
     ['A11B220513A0000000415X', 'فرمت شناسه حافظه یا رقم کنترلی نامعتبر است.'],
     ['A11B220513A0000000415', 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 21).'],

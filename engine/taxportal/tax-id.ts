@@ -1,8 +1,8 @@
 // The portal's 22-character invoice tax ID: fiscal ID, issue day, serial and a Verhoeff check digit.
 import { EngineError } from '../engine-error.ts';
-import { cleanNum, isWhitespaceCode, normDigits } from '../locale/digits.ts';
+import { isWhitespaceCode, normDigits } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, parseJ } from '../locale/jalali.ts';
-import { round, truncate } from '../rounding.ts';
+import { round } from '../rounding.ts';
 
 /** The answer of building and of decoding; a rejected text carries only the first two keys and the message. */
 export interface DecodedTaxId {
@@ -89,31 +89,23 @@ const CHECK_RE = /^[0-9]$/;
 const MAX_SERIAL = 0xff_ffff_ffff;
 const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.';
 const SERIAL_MESSAGE = 'شماره سریال باید عدد صحیح نامنفی باشد.';
+const serialNotDigits = (text: string): string => `شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const issueTimeMessage = (text: string): string =>
+  `ساعت صدور باید به شکل ساعت:دقیقه بین 00:00 و 23:59 به وقت تهران باشد (مثلا 14:30)؛ «${text}» پذیرفته نیست.`;
 const BEFORE_EPOCH_MESSAGE = 'تاریخ صورتحساب نمی\u200Cتواند پیش از 1348/10/11 (1970-01-01) باشد.';
 
-function hexValue(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 65 && code <= 70) return code - 55;
-  return -1;
+function isHexCode(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70);
 }
 
-/**
- * A hexadecimal field read the lenient way: an optional "+", an optional "0X", then the longest run
- * of hex digits; what follows the run is ignored. Undefined when the run is empty.
- */
-function readHexField(field: string): number | undefined {
-  let i = 0;
-  if (field[i] === '+') i++;
-  if (field[i] === '0' && field[i + 1] === 'X') i += 2;
-  let value = 0;
-  const start = i;
-  for (; i < field.length; i++) {
-    const v = hexValue(field.charCodeAt(i));
-    if (v < 0) break;
-    value = value * 16 + v;
-  }
-  return i === start ? undefined : value;
+/** The 1-based position of the first character of the 15 date and serial characters that is not hex, or 0. */
+function firstNonHex(taxId: string): number {
+  for (let i = 6; i < 21; i++) if (!isHexCode(taxId.charCodeAt(i))) return i + 1;
+  return 0;
 }
+
+const notHexMessage = (ch: string, position: number): string =>
+  `کاراکتر «${ch}» در جایگاه ${position} شماره مالیاتی مجاز نیست: ۱۵ کاراکتر تاریخ و سریال (جایگاه ۷ تا ۲۱) فقط رقم و حروف A تا F هستند (خطای 0100604).`;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -137,11 +129,11 @@ export function decodeTaxId(value: unknown): DecodedTaxId {
   if (!FISCAL_RE.test(fiscalId) || !CHECK_RE.test(check)) {
     return { valid: false, tax_id: taxId, message: 'فرمت شناسه حافظه یا رقم کنترلی نامعتبر است.' };
   }
-  const days = readHexField(taxId.slice(6, 11));
-  const serial = readHexField(taxId.slice(11, 21));
-  if (days === undefined || serial === undefined) {
-    return { valid: false, tax_id: taxId, message: 'بخش تاریخ یا سریال هگزادسیمال نامعتبر است.' };
-  }
+  // The portal's pattern: no sign, no "0X", nothing but hex digits in the date and serial.
+  const bad = firstNonHex(taxId);
+  if (bad > 0) return { valid: false, tax_id: taxId, message: notHexMessage(taxId[bad - 1] ?? '', bad) };
+  const days = Number.parseInt(taxId.slice(6, 11), 16);
+  const serial = Number.parseInt(taxId.slice(11, 21), 16);
   const instant = days * DAY_MS;
   const j = g2j(instant);
   const expected = verhoeffDigit(payload(fiscalId, days, serial));
@@ -163,16 +155,59 @@ export function decodeTaxId(value: unknown): DecodedTaxId {
   };
 }
 
-/** Builds the tax ID of a fiscal ID, a Jalali issue date and a serial; throws with the Persian reason. */
-export function generateTaxId(fiscalId: unknown, jalaliDate: unknown, serial: unknown): DecodedTaxId {
+const DIGITS_ONLY = /^[0-9]+$/;
+const TIME_RE = /^([0-9]{1,2}):([0-9]{2})$/;
+// Tehran keeps UTC+03:30 all year.
+const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
+
+/** A serial as typed: a whole number, or a text of digits only; anything else is refused, never trimmed to its digits. */
+function readSerial(serial: unknown): number {
+  if (typeof serial === 'number') {
+    if (!(Number.isInteger(serial) && serial >= 0 && serial <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
+    return serial;
+  }
+  const text = normDigits(serial);
+  if (text === '') throw new EngineError(SERIAL_MESSAGE);
+  if (!DIGITS_ONLY.test(text)) throw new EngineError(serialNotDigits(text));
+  const n = Number(text);
+  if (!(n <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
+  return n;
+}
+
+/** Milliseconds after Tehran's midnight of an "HH:MM" issue time, or undefined when none is given. */
+function readIssueTime(time: unknown): number | undefined {
+  if (time === undefined || time === null) return undefined;
+  const text = normDigits(time);
+  if (text === '') return undefined;
+  const m = TIME_RE.exec(text);
+  const h = Number(m?.[1]);
+  const min = Number(m?.[2]);
+  if (!(h <= 23 && min <= 59)) throw new EngineError(issueTimeMessage(text));
+  return h * 3_600_000 + min * 60_000;
+}
+
+/**
+ * Builds the tax ID of a fiscal ID, a Jalali issue date, a serial and an optional Tehran issue time
+ * ("HH:MM"); throws with the Persian reason. The portal compares the day characters with the UTC day
+ * of the issue instant (error 0301): before 03:30 Tehran time that is the previous day. Without a
+ * time, the date's own day is used.
+ */
+export function generateTaxId(
+  fiscalId: unknown,
+  jalaliDate: unknown,
+  serial: unknown,
+  issueTime?: unknown,
+): DecodedTaxId {
   // Hyphens stay: "A11-B22" is a typing fault, not a separator.
   const fid = squeeze(normDigits(fiscalId).toUpperCase(), false);
   if (!FISCAL_RE.test(fid)) throw new EngineError(FISCAL_MESSAGE);
   const { jy, jm, jd } = parseJ(jalaliDate);
-  const days = round(j2g(jy, jm, jd) / DAY_MS);
+  const midnight = j2g(jy, jm, jd);
+  const time = readIssueTime(issueTime);
+  const days =
+    time === undefined ? round(midnight / DAY_MS) : Math.floor((midnight + time - TEHRAN_OFFSET_MS) / DAY_MS);
   if (days < 0) throw new EngineError(BEFORE_EPOCH_MESSAGE);
-  const n = truncate(cleanNum(serial, -1));
-  if (!(n >= 0 && n <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
+  const n = readSerial(serial);
   const check = verhoeffDigit(payload(fid, days, n));
   const hexDays = days.toString(16).toUpperCase().padStart(5, '0');
   const hexSerial = n.toString(16).toUpperCase().padStart(10, '0');
