@@ -104,9 +104,9 @@ describe('validation routes', () => {
     expect(sheet?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
     expect(sheet?.rtl).toBe(true);
     expect(sheet?.rows.slice(0, 5)).toEqual([
-      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
+      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'],
       [1, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679'],
-      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456'],
+      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456', 'بانک ملت'],
       [3, 'abc', 'ناشناخته', 'نامعتبر', 'ABC'],
       [],
     ]);
@@ -122,6 +122,6 @@ describe('validation routes', () => {
       export_url: '/api/export/batch_val',
     });
     const [sheet2] = await readWithExcelJs(EXPORTS.get('batch_val')?.bytes ?? new Uint8Array());
-    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'], []]);
+    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'], []]);
   });
 });
