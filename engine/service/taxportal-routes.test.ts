@@ -59,8 +59,20 @@ describe('catalogue routes', () => {
     expect(r.status).toBe(200);
     expect(r.json.total).toBe(2);
     expect((r.json.categories as string[]).length).toBe(20);
-    expect((await call('/api/errors')).json.total).toBe(32);
-    expect((await call('/api/errors?q=&category=')).json.total).toBe(32);
+    expect((await call('/api/errors')).json.total).toBe(35);
+    expect((await call('/api/errors?q=&category=')).json.total).toBe(35);
+  });
+
+  it.each([
+    ['0301', 'ERR-TAXID-0301', undefined],
+    [encodeURIComponent('۰۱۰۰۵۰۴'), 'ERR-INNO-0100504', undefined],
+    ['0100999', '0100999', true],
+  ])('finds the portal code %s', async (q, code, synthetic) => {
+    const r = await call(`/api/errors?q=${q}`);
+    expect(r.json.total).toBe(1);
+    const [item] = r.json.items as { code: string; synthetic?: boolean }[];
+    expect(item?.code).toBe(code);
+    expect(item?.synthetic).toBe(synthetic);
   });
 
   it('filters the chart of accounts', async () => {
