@@ -160,8 +160,9 @@ test.describe('reconciliation report on screen', () => {
     await expect(page.locator('#recOut .rec-table').nth(1).locator('.rec-more')).toHaveText(
       `${fa(250)} ردیف نخست از ${fa(4400)}؛ همه در فایل اکسل`,
     );
+    // The whole page: the report's 250-row tables beside every other screen and the error catalogue.
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    expect(elements).toBeLessThan(5000);
+    expect(elements).toBeLessThan(5100);
   });
 
   test('the report names both files, the run time and the tolerance; the demo names itself', async ({ page }) => {

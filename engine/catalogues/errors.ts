@@ -368,7 +368,7 @@ function structureEntry(code: string): ErrorEntry {
     api_field: '',
     category: 'ساختار کد سامانه',
     title: `کد ${code} سامانه مؤدیان: ${severity} از نوع «${kind}»`,
-    quick_fix: `این کد در فهرست نیست و توضیح آن از ساختار خود کد خوانده شده است: رقم اول ${code[0]} یعنی ${severity}، رقم دوم ${code[1]} یعنی نوع «${kind}» و رقم\u200Cهای بعد (${code.slice(2)}) فیلد و جزئیات را نشان می\u200Cدهند. متن پیام همراه کد در پاسخ سامانه فیلد را نام می\u200Cبرد.`,
+    quick_fix: `این کد در فهرست نیست و توضیح آن از ساختار خود کد خوانده شده است: رقم اول ${code[0]} یعنی ${severity}، رقم دوم ${code[1]} یعنی نوع «${kind}» و رقم\u200Cهای بعد (${code.slice(2)}) فیلد و جزئیات را نشان می\u200Cدهند. برای جزئیات، متن پیامی را که سامانه همراه این کد فرستاده بخوانید.`,
     guide_url: NV_SITE + GUIDE_INDEX,
     portal_codes: [code],
     synthetic: true,
