@@ -114,17 +114,18 @@ test.describe('with service workers', () => {
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const report = new ExcelJS.Workbook();
     await report.xlsx.load(readFileSync((await file.path())!) as unknown as ExcelJS.Buffer);
-    // Invoice 3 is in the ledger alone, invoice 2 differs: both stand in the report.
+    // Invoice 3 is in the ledger alone, invoice 2 differs: both stand in the report, their plain
+    // whole-number keys written as numbers.
     const rows = report.worksheets.flatMap((ws) =>
       (ws.getSheetValues().filter(Boolean) as unknown[][]).map((r) => r.slice(1)),
     );
     for (const [invoice, amount] of [
-      ['3', 3000],
-      ['2', 2000],
+      [3, 3000],
+      [2, 2000],
     ])
       expect(
         rows.some((r) => r[0] === invoice && r.includes(amount)),
-        invoice as string,
+        String(invoice),
       ).toBe(true);
 
     // Nothing but the page's own files ever went over the network.
