@@ -222,6 +222,17 @@ test.describe('validation and coding screen', () => {
     await expect.poll(() => clipboard(page)).toBe('6104337890123456');
   });
 
+  test('answers a foreign test card in red: its check digit passes, but no Iranian bank issues it', async ({
+    page,
+  }) => {
+    await page.locator('#vs_in').fill('4444 3333 2222 1111');
+    await page.getByRole('button', { name: 'بررسی هوشمند + تشخیص نام بانک' }).click();
+    await expect(page.locator('#vsOut .alert-error')).toContainText(
+      'رقم کنترلی کارت درست است، اما هیچ بانک ایرانی کارتی با پیش\u200Cشماره 444433 صادر نمی\u200Cکند.',
+    );
+    await expect(page.locator('#vsOut')).not.toContainText('بانک ایرانی -');
+  });
+
   test('answers an empty check in red without a standard form', async ({ page }) => {
     await page.getByRole('button', { name: 'بررسی هوشمند + تشخیص نام بانک' }).click();
     const box = page.locator('#vsOut .alert-error');

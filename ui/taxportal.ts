@@ -262,9 +262,7 @@ function errorCard(e: ErrorEntry): HTMLElement {
         e.synthetic === true
           ? el('span', { className: 'badge b-portal err-structure' }, 'کد ناشناخته: توضیح از روی ساختار کد')
           : el('span', { className: 'badge b-err ltr' }, e.code),
-        ...portal.map((c) =>
-          el('span', { className: 'badge b-portal err-portal ltr', 'aria-label': `کد سامانه ${c}` }, c),
-        ),
+        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr' }, c)),
         e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr' }, e.api_field),
       ),
       el(
