@@ -23,7 +23,7 @@ const DRAWN: Readonly<Record<string, string>> = {
 async function openDrawn(page: Page, tab: string, dark: boolean): Promise<void> {
   await page.goto(`./?tab=${tab}&demo=1&dark=${dark ? 1 : 0}`);
   await expect(page.locator(DRAWN[tab]!)).toBeVisible();
-  await expect(page.locator('#errList .err-item')).toHaveCount(32);
+  await expect(page.locator('#errList .err-item')).toHaveCount(35);
   await expect(page.locator('#codRows tr')).toHaveCount(32);
   await page.evaluate(() => document.fonts.ready);
 }

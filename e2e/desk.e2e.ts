@@ -232,7 +232,7 @@ test('the six quick cards lead to their tabs', async ({ page }) => {
     'اصلاح خودکار اکسل و بازرس فاکتور',
     'رأس\u200Cگیری چک صیادی + نمودار زمان',
     'حقوق ۱۴۰۵ معکوس (خالص به ناخالص)',
-    '۳۲ خطای مؤدیان، TaxID و جریمه',
+    '۳۵ خطای مؤدیان، TaxID و جریمه',
     'کنترل کارت، شبا، کدملی و کدینگ',
   ]);
   await expect(cards.locator('.badge')).toHaveText([

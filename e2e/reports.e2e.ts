@@ -160,10 +160,11 @@ test.describe('reconciliation report on screen', () => {
     await expect(page.locator('#recOut .rec-table').nth(1).locator('.rec-more')).toHaveText(
       `${fa(250)} ردیف نخست از ${fa(4400)}؛ همه در فایل اکسل`,
     );
-    // About 1,100 of them are the other screens; the reconciliation's fifteen column pickers, its
-    // statement and totals rows are a fixed few hundred more; the rest are the 500 rows shown.
+    // About 1,100 of them are the other screens and the error catalogue; the reconciliation's fifteen
+    // column pickers, its statement and totals rows are a fixed few hundred more; the rest are the 500
+    // rows shown.
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    expect(elements).toBeLessThan(5500);
+    expect(elements).toBeLessThan(5600);
   });
 
   test('the report names both files, the run time and the tolerance; the demo names itself', async ({ page }) => {

@@ -99,8 +99,8 @@ test.describe('tax-portal screen', () => {
     const select = page.locator('#errCatSel');
     const cards = page.locator('#errList .err-item');
     const badge = page.locator('#errBadge');
-    await expect(cards).toHaveCount(32);
-    await expect(badge).toHaveText('۳۲ خطا');
+    await expect(cards).toHaveCount(35);
+    await expect(badge).toHaveText('۳۵ خطا');
     const options = select.locator('option');
     await expect(options).toHaveCount(21);
     // The engine's order: UTF-16 code units, so a blank sorts before letters and "پ" comes last.
@@ -141,7 +141,7 @@ test.describe('tax-portal screen', () => {
     await expect(cards).toHaveCount(2);
     await select.selectOption('');
     await page.locator('#errQ').fill('');
-    await expect(cards).toHaveCount(32);
+    await expect(cards).toHaveCount(35);
 
     await page.locator('#errQ').pressSequentially(' PENDING ');
     await expect(cards).toHaveCount(1);
@@ -154,9 +154,36 @@ test.describe('tax-portal screen', () => {
     await expect(options).toHaveCount(21);
   });
 
+  test('finds an entry by the portal code it explains, and reads an unknown code from its digits', async ({ page }) => {
+    const cards = page.locator('#errList .err-item');
+    const badge = page.locator('#errBadge');
+    await expect(cards).toHaveCount(35);
+
+    await page.locator('#errQ').pressSequentially('۰۳۰۱');
+    await expect(cards).toHaveCount(1);
+    await expect(badge).toHaveText('۱ خطا');
+    await expect(cards.locator('.b-err')).toHaveText('ERR-TAXID-0301');
+    await expect(cards.locator('.err-portal')).toHaveText('0301');
+    await expect(cards.locator('.err-title')).toHaveText('ناسازگاری شماره مالیاتی با اطلاعات سامانه');
+
+    await page.locator('#errQ').fill('0202');
+    await expect(cards.locator('.b-err')).toHaveText(['ERR-INDATIM-2010', 'ERR-DATE-108']);
+
+    await page.locator('#errQ').fill('0100999');
+    await expect(cards).toHaveCount(1);
+    const card = cards.first();
+    await expect(card).toHaveClass(/err-synthetic/);
+    await expect(card.locator('.err-structure')).toHaveText('کد ناشناخته: توضیح از روی ساختار کد');
+    await expect(card.locator('.err-portal')).toHaveText('0100999');
+    await expect(card.locator('.b-err')).toHaveCount(0);
+    await expect(card.locator('.err-title')).toHaveText('کد 0100999 سامانه مؤدیان: خطا از نوع «ساختار JSON»');
+    await expect(card.locator('.err-fix')).toContainText('رقم اول 0 یعنی خطا');
+    await expect(card.getByRole('link', { name: /کد 0100999/ })).toHaveAttribute('href', /\/moadian-errors$/);
+  });
+
   test('opens the guides in a new window without handing over the page', async ({ page }) => {
     const links = page.locator('#errList a.err-guide');
-    await expect(links).toHaveCount(32);
+    await expect(links).toHaveCount(35);
     await expect(links.first()).toHaveText('راهنمای کامل ←');
     for (const link of await links.all()) {
       await expect(link).toHaveAttribute('target', '_blank');
@@ -173,7 +200,7 @@ test('the tax-portal demo builds, decodes and estimates at start', async ({ page
   await expect(page.locator('#tx_dec')).toHaveValue('A11B220513A00000004155');
   await expect(page.locator('#txDecOut .alert-pass')).toContainText('16 آذر 1405');
   await expect(page.locator('#penOut')).toContainText('پنج میلیون تومان');
-  await expect(page.locator('#topTitle')).toHaveText('۳۲ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲');
+  await expect(page.locator('#topTitle')).toHaveText('۳۵ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲');
 });
 
 test.describe('validation and coding screen', () => {
@@ -193,6 +220,17 @@ test.describe('validation and coding screen', () => {
     await box.getByRole('button', { name: 'کپی' }).click();
     await expect(page.locator('#toast')).toHaveText(COPIED);
     await expect.poll(() => clipboard(page)).toBe('6104337890123456');
+  });
+
+  test('answers a foreign test card in red: its check digit passes, but no Iranian bank issues it', async ({
+    page,
+  }) => {
+    await page.locator('#vs_in').fill('4444 3333 2222 1111');
+    await page.getByRole('button', { name: 'بررسی هوشمند + تشخیص نام بانک' }).click();
+    await expect(page.locator('#vsOut .alert-error')).toContainText(
+      'رقم کنترلی کارت درست است، اما هیچ بانک ایرانی کارتی با پیش\u200Cشماره 444433 صادر نمی\u200Cکند.',
+    );
+    await expect(page.locator('#vsOut')).not.toContainText('بانک ایرانی -');
   });
 
   test('answers an empty check in red without a standard form', async ({ page }) => {
@@ -232,8 +270,23 @@ test.describe('validation and coding screen', () => {
     const ws = wb.worksheets[0];
     expect(ws?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
     const row = (n: number) => ((ws?.getRow(n).values ?? []) as unknown[]).slice(1);
-    expect(row(1)).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد']);
-    expect(row(2)).toEqual([1, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456']);
+    expect(row(1)).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک']);
+    expect(row(2)).toEqual([
+      1,
+      '6104-3378-9012-3456',
+      'شماره کارت بانکی (۱۶ رقمی)',
+      'معتبر',
+      '6104337890123456',
+      'بانک ملت',
+    ]);
+    expect(row(3)).toEqual([
+      2,
+      'IR050170000000123456789012',
+      'شماره شبا (IBAN)',
+      'معتبر',
+      'IR050170000000123456789012',
+      'بانک ملی ایران',
+    ]);
     expect(row(5)).toEqual([4, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679']);
     expect(row(7)).toEqual([6, '1111111111', 'کد ملی (۱۰ رقمی)', 'نامعتبر', '1111111111']);
   });

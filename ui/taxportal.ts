@@ -136,7 +136,7 @@ function buildPanel(): void {
     ),
     searchField(
       'errQ',
-      'کلمه خطا یا نام فیلد API را بنویسید (مثلا: امضا، کدپستی، PENDING، ارزش افزوده، tinb، کوتاژ)...',
+      'کد خطای سامانه، کلمه خطا یا نام فیلد API را بنویسید (مثلا: 0301، امضا، کدپستی، PENDING، tinb، کوتاژ)...',
       'جستجوی خطا',
     ),
   );
@@ -265,17 +265,21 @@ export async function runPenalty(): Promise<void> {
 }
 
 function errorCard(e: ErrorEntry): HTMLElement {
+  const portal = Array.isArray(e.portal_codes) ? e.portal_codes : [];
   return el(
     'article',
-    { className: 'card err-item' },
+    { className: `card err-item${e.synthetic === true ? ' err-synthetic' : ''}` },
     el(
       'div',
       { className: 'err-top' },
       el(
         'span',
         { className: 'err-codes' },
-        el('span', { className: 'badge b-err ltr' }, e.code),
-        el('span', { className: 'badge b-fix ltr' }, e.api_field),
+        e.synthetic === true
+          ? el('span', { className: 'badge b-portal err-structure' }, 'کد ناشناخته: توضیح از روی ساختار کد')
+          : el('span', { className: 'badge b-err ltr' }, e.code),
+        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr' }, c)),
+        e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr' }, e.api_field),
       ),
       el(
         'a',

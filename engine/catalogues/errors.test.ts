@@ -5,10 +5,18 @@ import { NV_ERRORS, searchErrors } from './errors.ts';
 const codes = (q?: string, category?: string): string[] => searchErrors(q, category).items.map((e) => e.code);
 
 describe('NV_ERRORS', () => {
-  it('holds 32 entries with six fields in order and guide links on the product site', () => {
-    expect(NV_ERRORS).toHaveLength(32);
+  it('holds 35 entries with seven fields in order and guide links on the product site', () => {
+    expect(NV_ERRORS).toHaveLength(35);
     for (const e of NV_ERRORS) {
-      expect(Object.keys(e)).toEqual(['code', 'api_field', 'category', 'title', 'quick_fix', 'guide_url']);
+      expect(Object.keys(e)).toEqual([
+        'code',
+        'api_field',
+        'category',
+        'title',
+        'quick_fix',
+        'guide_url',
+        'portal_codes',
+      ]);
       expect(e.code).toMatch(/^ERR-[A-Z]+-\d+$/);
       expect(e.guide_url.startsWith(`${NV_SITE}/moadian-errors`)).toBe(true);
       expect(e.quick_fix.length).toBeGreaterThan(40);
@@ -23,11 +31,18 @@ describe('NV_ERRORS', () => {
     for (const e of NV_ERRORS) counts.set(e.category, (counts.get(e.category) ?? 0) + 1);
     expect(counts.size).toBe(20);
     expect(counts.get('هویت خریدار')).toBe(4);
-    for (const c of ['امضای دیجیتال و کلید', 'محاسبات مالی']) expect(counts.get(c)).toBe(3);
-    for (const c of ['ارتباط و کارپوشه', 'ارزش افزوده', 'اصلاحی و ابطالی', 'تاریخ و مهلت ارسال', 'روش تسویه']) {
+    for (const c of ['امضای دیجیتال و کلید', 'محاسبات مالی', 'ارتباط و کارپوشه']) expect(counts.get(c)).toBe(3);
+    for (const c of [
+      'ارزش افزوده',
+      'اصلاحی و ابطالی',
+      'تاریخ و مهلت ارسال',
+      'روش تسویه',
+      'شماره سریال',
+      'شماره مالیاتی ۲۲ رقمی',
+    ]) {
       expect(counts.get(c)).toBe(2);
     }
-    expect([...counts.values()].filter((n) => n === 1)).toHaveLength(12);
+    expect([...counts.values()].filter((n) => n === 1)).toHaveLength(10);
   });
 
   // The remedies take part in the search: they must not widen the documented keyword results.
@@ -45,9 +60,9 @@ describe('searchErrors', () => {
   it('answers the whole catalogue in order without a filter', () => {
     const r = searchErrors(undefined, undefined);
     expect(Object.keys(r)).toEqual(['total', 'categories', 'items']);
-    expect(r.total).toBe(32);
+    expect(r.total).toBe(35);
     expect(r.items).toEqual(NV_ERRORS);
-    expect(searchErrors('', '').total).toBe(32);
+    expect(searchErrors('', '').total).toBe(35);
   });
 
   it('lists the 20 categories in code-unit order, whatever the filter', () => {
@@ -90,8 +105,8 @@ describe('searchErrors', () => {
   });
 
   it('finds every entry by a piece of the guide address', () => {
-    expect(searchErrors('errors', undefined).total).toBe(32);
-    expect(searchErrors(new URL(NV_SITE).host, undefined).total).toBe(32);
+    expect(searchErrors('errors', undefined).total).toBe(35);
+    expect(searchErrors(new URL(NV_SITE).host, undefined).total).toBe(35);
   });
 
   it.each([
@@ -114,8 +129,91 @@ describe('searchErrors', () => {
   it('answers copies, so a caller cannot change the catalogue', () => {
     const r = searchErrors(undefined, undefined);
     (r.items[0] as { title: string }).title = 'x';
+    r.items[2]?.portal_codes.push('x');
     r.categories.pop();
+    expect(NV_ERRORS[2]?.portal_codes).toEqual(['0101104']);
     expect(NV_ERRORS[0]?.title).toBe('امضای دیجیتال نامعتبر در سامانه مؤدیان');
     expect(searchErrors(undefined, undefined).categories).toHaveLength(20);
   });
+});
+
+describe('searchErrors by a portal code', () => {
+  it.each([
+    ['0202', ['ERR-INDATIM-2010', 'ERR-DATE-108']],
+    ['0301', ['ERR-TAXID-0301']],
+    ['0100504', ['ERR-INNO-0100504']],
+    ['0100604', ['ERR-TAXID-2001']],
+    ['0101104', ['ERR-TIN-1012', 'ERR-BUYER-104']],
+    ['0303301', ['ERR-STUFF-102']],
+    ['4143', ['ERR-BATCH-4143']],
+    [' ۰۳۰۱ ', ['ERR-TAXID-0301']],
+  ])('%j finds the entries that explain it', (q, expected) => {
+    const r = searchErrors(q, undefined);
+    expect(r.items.map((e) => e.code)).toEqual(expected);
+    for (const e of r.items) {
+      expect(e.portal_codes).toContain(q.trim().replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
+      expect(e.synthetic).toBeUndefined();
+    }
+  });
+
+  it('keeps the category filter for a known code', () => {
+    expect(codes('0202', 'تاریخ و مهلت ارسال')).toEqual(['ERR-INDATIM-2010', 'ERR-DATE-108']);
+    expect(codes('0202', 'هویت خریدار')).toEqual([]);
+  });
+
+  it.each([
+    [
+      '0100999',
+      'کد 0100999 سامانه مؤدیان: خطا از نوع «ساختار JSON»',
+      'رقم اول 0 یعنی خطا، رقم دوم 1 یعنی نوع «ساختار JSON» و رقم\u200Cهای بعد (00999) فیلد',
+    ],
+    [
+      '1401',
+      'کد 1401 سامانه مؤدیان: هشدار از نوع «مقدار فیلد خارج از الگوی مجاز»',
+      'رقم اول 1 یعنی هشدار، رقم دوم 4 یعنی نوع «مقدار فیلد خارج از الگوی مجاز» و رقم\u200Cهای بعد (01)',
+    ],
+    ['0520001', 'کد 0520001 سامانه مؤدیان: خطا از نوع «تکراری بودن»', 'رقم دوم 5 یعنی نوع «تکراری بودن»'],
+    [
+      '1003',
+      'کد 1003 سامانه مؤدیان: هشدار از نوع «وجود (داده\u200Cای که باید باشد و نیست یا یافت نمی\u200Cشود)»',
+      'رقم دوم 0 یعنی نوع «وجود',
+    ],
+  ])('explains the unknown code %s from its structure, marked as such', (q, title, part) => {
+    const r = searchErrors(q, 'هویت خریدار');
+    const [first] = r.items;
+    expect(first).toEqual({
+      code: q,
+      api_field: '',
+      category: 'ساختار کد سامانه',
+      title,
+      quick_fix: expect.stringContaining(part),
+      guide_url: `${NV_SITE}/moadian-errors`,
+      portal_codes: [q],
+      synthetic: true,
+    });
+    expect(Object.keys(first ?? {})).toEqual([
+      'code',
+      'api_field',
+      'category',
+      'title',
+      'quick_fix',
+      'guide_url',
+      'portal_codes',
+      'synthetic',
+    ]);
+    expect(first?.quick_fix.startsWith('این کد در فهرست نیست')).toBe(true);
+    expect(r.total).toBe(r.items.length);
+    expect(r.categories).not.toContain('ساختار کد سامانه');
+  });
+
+  it('puts the structure answer before entries that merely hold the digits', () => {
+    expect(codes('1012', undefined)).toEqual(['1012', 'ERR-TIN-1012']);
+  });
+
+  it.each(['0601', '2202', '01005', '010050', '01005040', '401', '0a01'])(
+    'reads no structure from %j, which is no portal code',
+    (q) => {
+      expect(searchErrors(q, undefined).items.some((e) => e.synthetic)).toBe(false);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 // The catalogue of common taxpayers'-portal errors, with a remedy each and a link to a longer guide.
-import { trimWs } from '../locale/digits.ts';
+// The portal answers with numeric codes (0301, 0202, 0100504): the first digit tells an error (0) from a
+// warning (1), the second the kind of fault, the rest the field and the detail.
+import { asciiDigits, trimWs } from '../locale/digits.ts';
 import { NV_SITE } from '../settings.ts';
 
 export interface ErrorEntry {
@@ -9,6 +11,10 @@ export interface ErrorEntry {
   title: string;
   quick_fix: string;
   guide_url: string;
+  /** The portal's numeric codes this entry explains; empty where none is known. */
+  portal_codes: string[];
+  /** Set on an answer read from an unknown portal code's structure, which is no catalogue entry. */
+  synthetic?: true;
 }
 
 export interface ErrorsAnswer {
@@ -279,29 +285,116 @@ const ROWS: readonly Row[] = [
     'روش تسویه (setm) فقط یکی از مقادیر ۱ (نقد)، ۲ (نسیه) و ۳ (نقد و نسیه) است؛ مقدار را با شیوه واقعی دریافت وجه و با مبالغ cap و insp هماهنگ کنید و فیلد را خالی نفرستید.',
     GUIDE_INDEX,
   ],
+  [
+    'ERR-TAXID-0301',
+    'taxid / indatim',
+    'شماره مالیاتی ۲۲ رقمی',
+    'ناسازگاری شماره مالیاتی با اطلاعات سامانه',
+    'پنج کاراکتر تاریخ در شماره مالیاتی باید شماره روز زمان صدور (indatim) به وقت UTC باشد؛ صورتحسابی که بین ساعت ۰۰:۰۰ و ۰۳:۲۹ به وقت تهران صادر شده از آن روز قبل UTC است. شماره را با ابزار ساخت TaxID همین صفحه از همان زمان صدور بسازید و شناسه حافظه و سریال را همان\u200Cطور که در سامانه ثبت شده\u200Cاند به کار ببرید.',
+    GUIDE_INDEX,
+  ],
+  [
+    'ERR-INNO-0100504',
+    'inno',
+    'شماره سریال',
+    'شماره صورتحساب (inno) خارج از الگوی ۱۰ کاراکتری هگزادسیمال',
+    'فیلد inno باید دقیقا ۱۰ کاراکتر هگزادسیمال (رقم ۰ تا ۹ و حرف A تا F) باشد؛ سریال را در مبنای ۱۶ بنویسید و از چپ با صفر تا ۱۰ کاراکتر پر کنید (سریال ۱۰۰۰ می\u200Cشود 00000003E8). برای همین شماره دفتر شما و inno سامانه ممکن است یک صورتحساب در دو مبنا باشند.',
+    GUIDE_INDEX,
+  ],
+  [
+    'ERR-BATCH-4143',
+    'request',
+    'ارتباط و کارپوشه',
+    'بیش از ۱٬۰۰۰ صورتحساب در یک درخواست',
+    'هر درخواست ارسال حداکثر ۱٬۰۰۰ صورتحساب را می\u200Cپذیرد؛ فهرست را به دسته\u200Cهای کوچک\u200Cتر تقسیم کنید و هر دسته را جدا بفرستید، و پیش از ارسال دوباره با شماره پیگیری مطمئن شوید دسته\u200Cای قبلا ثبت نشده باشد.',
+    GUIDE_INDEX,
+  ],
 ];
 
-/** The 32 catalogue entries, in catalogue order. */
+/** The portal's numeric codes of the entries that explain them, by entry code. */
+const PORTAL_CODES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['ERR-TIN-1012', ['0101104']],
+  ['ERR-TAXID-2001', ['0100604']],
+  ['ERR-INDATIM-2010', ['0202']],
+  ['ERR-STUFF-102', ['0303301']],
+  ['ERR-BUYER-104', ['0101104']],
+  ['ERR-DATE-108', ['0202']],
+  ['ERR-TAXID-0301', ['0301']],
+  ['ERR-INNO-0100504', ['0100504']],
+  ['ERR-BATCH-4143', ['4143']],
+]);
+
+/** The catalogue entries, in catalogue order. */
 export const NV_ERRORS: readonly Readonly<ErrorEntry>[] = Object.freeze(
   ROWS.map(([code, api_field, category, title, quick_fix, path]) =>
-    Object.freeze({ code, api_field, category, title, quick_fix, guide_url: NV_SITE + path }),
+    Object.freeze({
+      code,
+      api_field,
+      category,
+      title,
+      quick_fix,
+      guide_url: NV_SITE + path,
+      portal_codes: Object.freeze([...(PORTAL_CODES.get(code) ?? [])]) as string[],
+    }),
   ),
 );
 
-// Each entry's six fields joined by blanks, lower-cased once: the text a keyword is looked for in.
+// Each entry's fields joined by blanks, lower-cased once: the text a keyword is looked for in.
 const SEARCH_TEXTS: readonly string[] = NV_ERRORS.map((e) =>
-  [e.code, e.api_field, e.category, e.title, e.quick_fix, e.guide_url].join(' ').toLowerCase(),
+  [e.code, e.api_field, e.category, e.title, e.quick_fix, e.guide_url, ...e.portal_codes].join(' ').toLowerCase(),
 );
+
+const KNOWN_PORTAL_CODES: ReadonlySet<string> = new Set(NV_ERRORS.flatMap((e) => e.portal_codes));
+
+// A code the portal could answer: 0 or 1, a kind from 0 to 5, then two or five digits.
+const PORTAL_CODE_SHAPE = /^[01][0-5](?:[0-9]{2}|[0-9]{5})$/;
+
+const SEVERITY: readonly string[] = ['خطا', 'هشدار'];
+const FAULT_KINDS: readonly string[] = [
+  'وجود (داده\u200Cای که باید باشد و نیست یا یافت نمی\u200Cشود)',
+  'ساختار JSON',
+  'یک قاعده سامانه',
+  'ناسازگاری با اطلاعات سامانه',
+  'مقدار فیلد خارج از الگوی مجاز',
+  'تکراری بودن',
+];
+
+/** The answer for a well-formed portal code that no entry explains, read from the code's digits. */
+function structureEntry(code: string): ErrorEntry {
+  const severity = SEVERITY[Number(code[0])] ?? '';
+  const kind = FAULT_KINDS[Number(code[1])] ?? '';
+  return {
+    code,
+    api_field: '',
+    category: 'ساختار کد سامانه',
+    title: `کد ${code} سامانه مؤدیان: ${severity} از نوع «${kind}»`,
+    quick_fix: `این کد در فهرست نیست و توضیح آن از ساختار خود کد خوانده شده است: رقم اول ${code[0]} یعنی ${severity}، رقم دوم ${code[1]} یعنی نوع «${kind}» و رقم\u200Cهای بعد (${code.slice(2)}) فیلد و جزئیات را نشان می\u200Cدهند. برای جزئیات، متن پیامی را که سامانه همراه این کد فرستاده بخوانید.`,
+    guide_url: NV_SITE + GUIDE_INDEX,
+    portal_codes: [code],
+    synthetic: true,
+  };
+}
 
 // Sorted by UTF-16 code units, not by the Persian alphabet.
 const CATEGORIES: readonly string[] = Object.freeze([...new Set(NV_ERRORS.map((e) => e.category))].sort());
 
-/** Filters the catalogue by a keyword and an exact category; the category list is always whole. */
+/**
+ * Filters the catalogue by a keyword and an exact category; the category list is always whole. A
+ * keyword that is a portal code finds the entries explaining it; a well-formed code that none explains
+ * comes first as an answer read from its structure, whatever the category.
+ */
 export function searchErrors(q: string | undefined, category: string | undefined): ErrorsAnswer {
   const keyword = trimWs(q ?? '').toLowerCase();
   const cat = category ?? '';
-  const items = NV_ERRORS.filter(
-    (e, i) => (cat === '' || e.category === cat) && (keyword === '' || (SEARCH_TEXTS[i] ?? '').includes(keyword)),
-  );
-  return { total: items.length, categories: [...CATEGORIES], items: items.map((e) => ({ ...e })) };
+  // Codes are often typed with Persian digits; only a whole code is read so.
+  const code = asciiDigits(keyword);
+  const items: ErrorEntry[] = [];
+  if (PORTAL_CODE_SHAPE.test(code) && !KNOWN_PORTAL_CODES.has(code)) items.push(structureEntry(code));
+  NV_ERRORS.forEach((e, i) => {
+    if (cat !== '' && e.category !== cat) return;
+    if (keyword === '' || (SEARCH_TEXTS[i] ?? '').includes(keyword) || e.portal_codes.includes(code)) {
+      items.push({ ...e, portal_codes: [...e.portal_codes] });
+    }
+  });
+  return { total: items.length, categories: [...CATEGORIES], items };
 }

@@ -1,4 +1,10 @@
 // Bank names by Sheba bank code and by card prefix (BIN). The two tables name Melal differently on purpose.
+// Banks that were merged or dissolved keep their codes, since old numbers still appear in supplier and
+// staff files: their names say where their customers went.
+
+const INTO_SEPAH = ' (ادغام\u200Cشده در بانک سپه)';
+const TO_MELLI = ' (منتقل به بانک ملی)';
+const DISSOLVED = ' (منحل\u200Cشده)';
 
 /** Bank code of a Sheba number (the three digits after "IR" and the check digits) to the bank's name. */
 export const SHEBA_BANKS: Readonly<Record<string, string>> = Object.freeze({
@@ -15,6 +21,8 @@ export const SHEBA_BANKS: Readonly<Record<string, string>> = Object.freeze({
   '020': 'توسعه صادرات',
   '021': 'پست بانک',
   '022': 'توسعه تعاون',
+  '051': `موسسه اعتباری توسعه${DISSOLVED}`,
+  '052': `قوامین${INTO_SEPAH}`,
   '053': 'کارآفرین',
   '054': 'پارسیان',
   '055': 'اقتصاد نوین',
@@ -24,13 +32,20 @@ export const SHEBA_BANKS: Readonly<Record<string, string>> = Object.freeze({
   '059': 'سینا',
   '060': 'مهر ایران',
   '061': 'شهر',
-  '062': 'آینده',
+  '062': `آینده${TO_MELLI}`,
+  '063': `انصار${INTO_SEPAH}`,
   '064': 'گردشگری',
+  '065': `حکمت ایرانیان${INTO_SEPAH}`,
   '066': 'دی',
   '069': 'ایران زمین',
   '070': 'رسالت',
+  '073': `کوثر${INTO_SEPAH}`,
   '075': 'ملل',
   '078': 'خاورمیانه',
+  '079': `مهر اقتصاد${INTO_SEPAH}`,
+  '080': `نور${TO_MELLI}`,
+  '090': 'مهر ایران',
+  '095': 'ایران و ونزوئلا',
 });
 
 /**
@@ -53,7 +68,7 @@ export const CARD_BINS: ReadonlyMap<string, string> = new Map([
   ['621986', 'سامان (و بلوبانک)'],
   ['639346', 'سینا'],
   ['639607', 'سرمایه'],
-  ['636214', 'آینده'],
+  ['636214', `آینده${TO_MELLI}`],
   ['502806', 'شهر'],
   ['504706', 'شهر'],
   ['502938', 'دی'],
@@ -68,4 +83,23 @@ export const CARD_BINS: ReadonlyMap<string, string> = new Map([
   ['505785', 'ایران زمین'],
   ['585947', 'خاورمیانه'],
   ['606256', 'مؤسسه ملل'],
+  ['627381', `انصار${INTO_SEPAH}`],
+  ['639599', `قوامین${INTO_SEPAH}`],
+  ['636949', `حکمت ایرانیان${INTO_SEPAH}`],
+  ['505801', `کوثر${INTO_SEPAH}`],
+  ['507677', `نور${TO_MELLI}`],
+  ['628157', `موسسه اعتباری توسعه${DISSOLVED}`],
+  ['502910', 'کارآفرین'],
+  ['505426', 'گردشگری'],
+  ['627884', 'پارسیان'],
+  ['639194', 'پارسیان'],
+  ['639347', 'پاسارگاد'],
+  ['639217', 'بانک کشاورزی'],
+  ['991975', 'بانک ملت'],
+  ['636795', 'بانک مرکزی'],
+  ['636797', 'بانک مرکزی'],
+  ['207177', 'توسعه صادرات'],
+  ['639370', `مهر اقتصاد${INTO_SEPAH}`],
+  ['170019', 'بانک ملی ایران'],
+  ['903769', 'بانک صادرات'],
 ]);

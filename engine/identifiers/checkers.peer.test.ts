@@ -3,14 +3,16 @@
 // IDs whose digits 4 to 9 are all zero, and numbers of one repeated digit (which ours reject by
 // pattern). National IDs use the peer's bare checksum, without its city-prefix table.
 import {
+  getBankNameFromCardNumber,
   isShebaValid,
+  shebaMapCodes,
   validateNationalIdChecksum,
   verifyCardNumber,
   verifyIranianLegalId,
 } from '@persian-tools/persian-tools';
 import { describe, expect, it } from 'vitest';
 import { CARD_BINS, SHEBA_BANKS } from './banks.ts';
-import { inspectCard, inspectCompanyId, inspectNationalId, inspectSheba } from './checkers.ts';
+import { inspectCard, inspectCompanyId, inspectNationalId, inspectSheba, luhnSum } from './checkers.ts';
 
 function rng(seed: number): (n: number) => number {
   let s = seed >>> 0;
@@ -30,6 +32,7 @@ const allSame = (t: string): boolean => [...t].every((c) => c === t[0]);
 const allZero = (t: string): boolean => /^0*$/.test(t);
 
 describe('against @persian-tools/persian-tools', () => {
+  // The peer checks the Luhn digit alone; ours also wants a prefix an Iranian bank issues.
   it('Luhn: 4000 card numbers, every last digit of 400 prefixes', () => {
     const next = rng(1);
     const bins = [...CARD_BINS.keys()];
@@ -40,10 +43,11 @@ describe('against @persian-tools/persian-tools', () => {
       for (let last = 0; last < 10; last++) {
         const card = head + last;
         if (allZero(card.slice(1, 11)) || allZero(card.slice(10))) continue;
-        const ours = inspectCard(card).valid;
-        expect(ours, card).toBe(verifyCardNumber(card as unknown as number));
+        const peer = verifyCardNumber(card as unknown as number);
+        expect(luhnSum(card) % 10 === 0, card).toBe(peer);
+        expect(inspectCard(card).valid, card).toBe(peer && CARD_BINS.has(card.slice(0, 6)));
         compared++;
-        if (ours) valid++;
+        if (peer) valid++;
       }
     }
     expect(compared).toBeGreaterThan(3900);
@@ -91,6 +95,68 @@ describe('against @persian-tools/persian-tools', () => {
         if (allSame(id)) continue;
         expect(inspectNationalId(id).valid, id).toBe(validateNationalIdChecksum(id));
       }
+    }
+  });
+});
+
+// Every bank the peer knows, by Sheba code and by card prefix, must be named by ours. Labels are compared
+// by the bank's own name: the peer writes "بانک"، "موسسه اعتباری" or "قرض الحسنه" around it, ours writes
+// the successor of a merged bank after it.
+const WRAPPERS = /بانک|موسسه|مؤسسه|اعتباری|قرض الحسنه|جمهوری اسلامی|ایران$|\(.*\)/g;
+const core = (name: string): string => name.replace(WRAPPERS, ' ').replace(/\s+/g, ' ').trim();
+
+function shebaFor(code: string): string {
+  const bban = `${code}0000000123456789012`;
+  return `IR${String(98n - (BigInt(`${bban}182700`) % 97n)).padStart(2, '0')}${bban}`;
+}
+
+function cardFor(prefix: string): string {
+  const head = `${prefix}123456789`;
+  for (let last = 0; last < 10; last++) if (luhnSum(head + last) % 10 === 0) return head + last;
+  throw new Error(prefix);
+}
+
+// The peer answers card names by a table it does not export: ask it for every six-digit prefix.
+function peerCardPrefixes(): [string, string][] {
+  const found: [string, string][] = [];
+  for (let i = 0; i < 1_000_000; i++) {
+    const prefix = String(i).padStart(6, '0');
+    const name = getBankNameFromCardNumber(`${prefix}1234567890`);
+    if (name) found.push([prefix, name]);
+  }
+  return found;
+}
+
+describe('every bank of @persian-tools/persian-tools', () => {
+  const peerSheba = Object.values(shebaMapCodes).map((b): [string, string] => [b.code, b.persianName]);
+
+  it.each(peerSheba)('Sheba code %s (%s) is named', (code, peerName) => {
+    const ours = SHEBA_BANKS[code];
+    expect(ours, code).toBeDefined();
+    const a = core(ours ?? '');
+    const b = core(peerName);
+    expect(b).not.toBe('');
+    expect(a.includes(b) || b.includes(a), `${ours} / ${peerName}`).toBe(true);
+    const r = inspectSheba(shebaFor(code));
+    expect(r).toMatchObject({ valid: true, bank_name: ours, message: `شماره شبا معتبر است - ${ours}` });
+  });
+
+  it('every card prefix is named, and each one passing the Luhn check is valid', () => {
+    const peer = peerCardPrefixes();
+    expect(peer.length).toBeGreaterThan(40);
+    for (const [prefix, peerName] of peer) {
+      const ours = CARD_BINS.get(prefix);
+      expect(ours, prefix).toBeDefined();
+      const a = core(ours ?? '');
+      const b = core(peerName);
+      expect(b).not.toBe('');
+      expect(a.includes(b) || b.includes(a), `${prefix}: ${ours} / ${peerName}`).toBe(true);
+      const r = inspectCard(cardFor(prefix));
+      expect(r, prefix).toMatchObject({
+        valid: true,
+        bank_name: ours,
+        message: `شماره کارت ۱۶ رقمی معتبر است - ${ours}`,
+      });
     }
   });
 });

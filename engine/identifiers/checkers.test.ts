@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CARD_BINS, SHEBA_BANKS } from './banks.ts';
 import { inspectCard, inspectCompanyId, inspectNationalId, inspectPostal, inspectSheba } from './checkers.ts';
 
+const ANSAR = 'انصار (ادغام\u200Cشده در بانک سپه)';
 const NID_PATTERN = 'کد ملی باید ۱۰ رقم غیرتکراری معتبر باشد.';
 const NID_DIGIT = 'رقم کنترلی کد ملی نادرست است.';
 
@@ -121,11 +122,32 @@ describe('inspectCard', () => {
   it.each([
     ['6104-3378-9012-3456', true, '6104337890123456', 'بانک ملت', 'شماره کارت ۱۶ رقمی معتبر است - بانک ملت'],
     ['6104337890123457', false, '6104337890123457', 'بانک ملت', 'رقم کنترلی کارت بانکی اشتباه است (بانک ملت).'],
-    ['0000000000000000', true, '0000000000000000', 'بانک ایرانی', 'شماره کارت ۱۶ رقمی معتبر است - بانک ایرانی'],
+    ['6273811234567896', true, '6273811234567896', ANSAR, `شماره کارت ۱۶ رقمی معتبر است - ${ANSAR}`],
   ])('%s', (input, valid, cleaned, bank_name, message) => {
     const r = inspectCard(input);
     expect(r).toEqual({ valid, type: 'شماره کارت بانکی (۱۶ رقمی)', cleaned, bank_name, message });
     expect(Object.keys(r)).toEqual(['valid', 'type', 'cleaned', 'bank_name', 'message']);
+  });
+
+  // Test numbers of foreign card schemes and a zero filler pass the Luhn check, but no Iranian bank
+  // issues them: they cannot receive a payment.
+  it.each([
+    ['4000000000000002', true],
+    ['4444333322221111', true],
+    ['0000-0000-0000-0000', true],
+    ['4000000000000003', false],
+  ])('%s is no Iranian card, whatever its check digit (Luhn passes: %s)', (input, luhn) => {
+    const r = inspectCard(input);
+    const cleaned = input.replaceAll('-', '');
+    const prefix = cleaned.slice(0, 6);
+    const foreign = `هیچ بانک ایرانی کارتی با پیش\u200Cشماره ${prefix} صادر نمی\u200Cکند.`;
+    expect(r).toEqual({
+      valid: false,
+      type: 'شماره کارت بانکی (۱۶ رقمی)',
+      cleaned,
+      message: luhn ? `رقم کنترلی کارت درست است، اما ${foreign}` : `رقم کنترلی کارت بانکی اشتباه است و ${foreign}`,
+    });
+    expect(Object.keys(r)).toEqual(['valid', 'type', 'cleaned', 'message']);
   });
 
   it.each(['610433789012345', '61043378901234567', '610433789012345x'])('%s fails the pattern', (input) => {
@@ -141,13 +163,30 @@ describe('inspectCard', () => {
 
 describe('bank tables', () => {
   it('hold the listed rows in order', () => {
-    expect(Object.keys(SHEBA_BANKS)).toHaveLength(29);
+    expect(Object.keys(SHEBA_BANKS)).toHaveLength(38);
     expect(Object.keys(SHEBA_BANKS).slice(0, 3)).toEqual(['010', '011', '012']);
+    expect(Object.keys(SHEBA_BANKS).at(-1)).toBe('095');
     expect(SHEBA_BANKS['075']).toBe('ملل');
-    expect([...CARD_BINS.keys()]).toHaveLength(30);
+    expect([...CARD_BINS.keys()]).toHaveLength(49);
     expect([...CARD_BINS.keys()][0]).toBe('603799');
-    expect([...CARD_BINS.keys()].at(-1)).toBe('606256');
+    expect([...CARD_BINS.keys()][29]).toBe('606256');
     expect(CARD_BINS.get('606256')).toBe('مؤسسه ملل');
     expect([...CARD_BINS.values()].filter((n) => n === 'شهر')).toHaveLength(2);
+  });
+
+  const SEPAH = ' (ادغام\u200Cشده در بانک سپه)';
+  const MELLI = ' (منتقل به بانک ملی)';
+  it.each([
+    ['051', '628157', 'موسسه اعتباری توسعه (منحل\u200Cشده)'],
+    ['052', '639599', `قوامین${SEPAH}`],
+    ['062', '636214', `آینده${MELLI}`],
+    ['063', '627381', `انصار${SEPAH}`],
+    ['065', '636949', `حکمت ایرانیان${SEPAH}`],
+    ['073', '505801', `کوثر${SEPAH}`],
+    ['079', '639370', `مهر اقتصاد${SEPAH}`],
+    ['080', '507677', `نور${MELLI}`],
+  ])('Sheba code %s and card prefix %s name %s', (code, prefix, name) => {
+    expect(SHEBA_BANKS[code]).toBe(name);
+    expect(CARD_BINS.get(prefix)).toBe(name);
   });
 });

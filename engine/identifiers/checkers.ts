@@ -127,14 +127,27 @@ export function luhnSum(digits: string): number {
   return sum;
 }
 
-/** A 16-digit bank card number, Luhn check; the bank is named from its first six digits. */
+/**
+ * A 16-digit bank card number, Luhn check; the bank is named from its first six digits. A prefix no
+ * Iranian bank issues makes the card invalid whatever its check digit: money cannot be paid into it.
+ */
 export function inspectCard(value: unknown): InspectResult {
   const cleaned = cleanId(value);
   if (!DIGITS_16.test(cleaned)) {
     return verdict(false, TYPE_CARD, cleaned, 'شماره کارت باید دقیقا ۱۶ رقم باشد.');
   }
   const ok = luhnSum(cleaned) % 10 === 0;
-  const bank = CARD_BINS.get(cleaned.slice(0, 6)) ?? 'بانک ایرانی';
+  const prefix = cleaned.slice(0, 6);
+  const bank = CARD_BINS.get(prefix);
+  if (bank === undefined) {
+    const foreign = `هیچ بانک ایرانی کارتی با پیش\u200Cشماره ${prefix} صادر نمی\u200Cکند.`;
+    return verdict(
+      false,
+      TYPE_CARD,
+      cleaned,
+      ok ? `رقم کنترلی کارت درست است، اما ${foreign}` : `رقم کنترلی کارت بانکی اشتباه است و ${foreign}`,
+    );
+  }
   const message = ok ? `شماره کارت ۱۶ رقمی معتبر است - ${bank}` : `رقم کنترلی کارت بانکی اشتباه است (${bank}).`;
   return { valid: ok, type: TYPE_CARD, cleaned, bank_name: bank, message };
 }

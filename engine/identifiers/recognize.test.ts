@@ -139,12 +139,16 @@ describe('validateBatch', () => {
     ]);
     expect(Object.keys(answer.rows[2] ?? {})).toEqual(['row', 'raw', 'valid', 'type', 'cleaned', 'message']);
 
-    expect(sheet).toEqual({
-      name: 'لیست پاک\u200Cسازی\u200Cشده',
-      header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
-      rows: answer.rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned]),
-    });
-    expect(sheet.rows[3]).toEqual([4, '0012345679', T_NID, 'معتبر', '0012345679']);
+    expect(sheet.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
+    expect(sheet.header).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک']);
+    expect(sheet.rows).toEqual([
+      [1, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456', 'بانک ملت'],
+      [2, 'IR050170000000123456789012', 'شماره شبا (IBAN)', 'معتبر', 'IR050170000000123456789012', 'بانک ملی ایران'],
+      [3, '14001234562', 'شناسه ملی حقوقی (۱۱ رقمی)', 'معتبر', '14001234562', ''],
+      [4, '0012345679', T_NID, 'معتبر', '0012345679', ''],
+      [5, '14356-13111', T_POSTAL, 'معتبر', '1435613111', ''],
+      [6, '1111111111', T_NID, 'نامعتبر', '1111111111', ''],
+    ]);
   });
 
   it('numbers the kept lines after dropping blank ones and trims each line', () => {
@@ -165,6 +169,16 @@ describe('validateBatch', () => {
     const { answer, sheet } = run(text);
     expect(answer).toEqual({ total: 0, valid_count: 0, invalid_count: 0, valid_cleaned_text: '', rows: [] });
     expect(sheet.rows).toEqual([]);
+  });
+
+  it('names the bank of merged banks and leaves it out for a card no Iranian bank issues', () => {
+    const { answer, sheet } = run('IR370630000000123456789012\n4000000000000002\n6273811234567896');
+    expect(answer.rows.map((r) => r.valid)).toEqual([true, false, true]);
+    expect(sheet.rows.map((r) => r.at(-1))).toEqual([
+      'انصار (ادغام\u200Cشده در بانک سپه)',
+      '',
+      'انصار (ادغام\u200Cشده در بانک سپه)',
+    ]);
   });
 
   it('applies one named kind to every line', () => {

@@ -90,12 +90,15 @@ export interface BatchAnswer {
 export const BATCH_EXPORT_KEY = 'batch_val';
 export const BATCH_FILE_NAME = 'Nivaro_Validated_List.xlsx';
 
-/** The export sheet of a checked list; cleaned values stay text cells so leading zeros survive. */
+/**
+ * The export sheet of a checked list; cleaned values stay text cells so leading zeros survive. The bank
+ * column is empty for values that name no bank.
+ */
 export function batchSheet(rows: readonly BatchRow[]): SheetSpec {
   return {
     name: 'لیست پاک\u200Cسازی\u200Cشده',
-    header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
-    rows: rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned]),
+    header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'],
+    rows: rows.map((r) => [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned, r.bank_name ?? '']),
   };
 }
 

@@ -76,8 +76,20 @@ describe('catalogue routes', () => {
     expect(r.status).toBe(200);
     expect(r.json.total).toBe(2);
     expect((r.json.categories as string[]).length).toBe(20);
-    expect((await call('/api/errors')).json.total).toBe(32);
-    expect((await call('/api/errors?q=&category=')).json.total).toBe(32);
+    expect((await call('/api/errors')).json.total).toBe(35);
+    expect((await call('/api/errors?q=&category=')).json.total).toBe(35);
+  });
+
+  it.each([
+    ['0301', 'ERR-TAXID-0301', undefined],
+    [encodeURIComponent('۰۱۰۰۵۰۴'), 'ERR-INNO-0100504', undefined],
+    ['0100999', '0100999', true],
+  ])('finds the portal code %s', async (q, code, synthetic) => {
+    const r = await call(`/api/errors?q=${q}`);
+    expect(r.json.total).toBe(1);
+    const [item] = r.json.items as { code: string; synthetic?: boolean }[];
+    expect(item?.code).toBe(code);
+    expect(item?.synthetic).toBe(synthetic);
   });
 
   it('filters the chart of accounts', async () => {
@@ -121,9 +133,9 @@ describe('validation routes', () => {
     expect(sheet?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
     expect(sheet?.rtl).toBe(true);
     expect(sheet?.rows.slice(0, 5)).toEqual([
-      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'],
+      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'],
       [1, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679'],
-      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456'],
+      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456', 'بانک ملت'],
       [3, 'abc', 'ناشناخته', 'نامعتبر', 'ABC'],
       [],
     ]);
@@ -139,6 +151,6 @@ describe('validation routes', () => {
       export_url: '/api/export/batch_val',
     });
     const [sheet2] = await readWithExcelJs(EXPORTS.get('batch_val')?.bytes ?? new Uint8Array());
-    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد'], []]);
+    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'], []]);
   });
 });
