@@ -1,48 +1,177 @@
-// The shape of one tax year's rules, and the year in force: the next tax year is a new module and this one line.
-import { TAX_1405 } from './tax-1405.ts';
+// The tax rules of each Jalali year as data: every figure with its source and how sure it is, the year
+// of a date, and the user's changes laid over the defaults.
+import { EngineError } from '../engine-error.ts';
+import { g2j } from '../locale/jalali.ts';
 
-/** One band of the salary tax: the rate on the excess over the exemption up to `upTo` rials. */
-export interface SalaryTaxBand {
-  upTo: number;
-  rate: number;
+/** How a figure is known: a law, a portal bulletin, a budget bill, common practice, or not confirmed. */
+export type RuleStatus = 'law' | 'bulletin' | 'bill' | 'practice' | 'unconfirmed';
+
+export interface Figure {
+  value: number;
+  source: string;
+  status: RuleStatus;
 }
 
-/** One Article 22 penalty: a share of the amount, at least a minimum, and the formula as users read it. */
-export interface PenaltyRate {
-  share: number;
-  minimumRial: number;
-  formula: string;
-}
+export type FigureId =
+  | 'vat_rate_pct'
+  | 'window_days'
+  | 'salary_exempt'
+  | 'salary_band_1_pct'
+  | 'salary_band_1_to'
+  | 'salary_band_2_pct'
+  | 'salary_band_2_to'
+  | 'salary_band_3_pct'
+  | 'salary_band_3_to'
+  | 'salary_band_4_pct'
+  | 'salary_band_4_to'
+  | 'salary_band_5_pct'
+  | 'worker_insurance_pct'
+  | 'employer_insurance_pct'
+  | 'insurance_deduct_sevenths'
+  | 'monthly_hours'
+  | 'overtime_factor'
+  | 'eidi_days'
+  | 'eidi_cap_days'
+  | 'min_daily_wage'
+  | 'pen_alef_pct'
+  | 'pen_alef_min'
+  | 'pen_be_pct'
+  | 'pen_be_min'
+  | 'pen_pe_pct'
+  | 'pen_pe_min'
+  | 'pen_te_pct'
+  | 'pen_te_min'
+  | 'pen_wrong_info_pct'
+  | 'pen_wrong_info_min';
 
-export interface TaxRules {
+/** A year's figures; the salary bands present are those of the year (a band's `_to` is its upper bound on the monthly taxable wage). */
+export type Figures = Readonly<Partial<Record<FigureId, Figure>>> & Readonly<Record<CoreId, Figure>>;
+
+type CoreId = Exclude<FigureId, `salary_band_${2 | 3 | 4 | 5}_pct` | `salary_band_${1 | 2 | 3 | 4}_to`>;
+
+export interface YearRules {
   year: number;
-  /** The standard VAT rate in percent, the default wherever no rate is given. */
-  vatRatePct: number;
-  payroll: {
-    /** The monthly salary-tax exemption, in rials. */
-    taxExemptMonthly: number;
-    /** Bands in ascending order; the last one is open (`upTo` infinite). */
-    salaryTaxBands: readonly SalaryTaxBand[];
-    workerInsuranceShare: number;
-    employerInsuranceShare: number;
-    /** The part of the worker's insurance share that is deducted from the taxable amount. */
-    deductibleInsuranceShare: number;
-    /** Monthly hours an hourly wage is worked out from, and the premium overtime is paid at. */
-    monthlyHours: number;
-    overtimeFactor: number;
-    /** The year-end bonus: two months' base, at least and at most so many days' wage. */
-    eidiMonths: number;
-    eidiMinDays: number;
-    eidiMaxDays: number;
-  };
-  penalties: {
-    non_issue: PenaltyRate;
-    non_register: PenaltyRate;
-    wrong_info: PenaltyRate;
-    /** The purchase VAT credit at risk: a share of the VAT of unconfirmed invoices. */
-    late_vat_credit: PenaltyRate;
+  figures: Figures;
+}
+
+/** What the user changed: figure values by year, e.g. `{ "1405": { "vat_rate_pct": 12 } }`. */
+export type RuleChanges = Readonly<Record<string, Readonly<Partial<Record<FigureId, number>>>>>;
+
+/** Rules of one year with the user's changes: each figure's value in force and whether it was changed. */
+export interface RulesInForce {
+  year: number;
+  value: (id: FigureId) => number;
+  has: (id: FigureId) => boolean;
+  /** The status of a figure as used: a changed figure is the user's own. */
+  status: (id: FigureId) => RuleStatus | 'changed';
+}
+
+/** Labels and units of the figures, in the order the rules card lists them. */
+export const FIGURE_LABELS: Readonly<Record<FigureId, string>> = Object.freeze({
+  vat_rate_pct: 'نرخ مالیات بر ارزش افزوده (٪)',
+  window_days: 'مهلت ارسال صورتحساب پس از صدور (روز)',
+  salary_exempt: 'معافیت ماهانهٔ مالیات حقوق (ریال)',
+  salary_band_1_pct: 'نرخ پلهٔ ۱ مالیات حقوق (٪)',
+  salary_band_1_to: 'سقف پلهٔ ۱ (درآمد مشمول ماهانه، ریال)',
+  salary_band_2_pct: 'نرخ پلهٔ ۲ مالیات حقوق (٪)',
+  salary_band_2_to: 'سقف پلهٔ ۲ (ریال)',
+  salary_band_3_pct: 'نرخ پلهٔ ۳ مالیات حقوق (٪)',
+  salary_band_3_to: 'سقف پلهٔ ۳ (ریال)',
+  salary_band_4_pct: 'نرخ پلهٔ ۴ مالیات حقوق (٪)',
+  salary_band_4_to: 'سقف پلهٔ ۴ (ریال)',
+  salary_band_5_pct: 'نرخ پلهٔ ۵ مالیات حقوق (٪)',
+  worker_insurance_pct: 'سهم بیمهٔ کارگر (٪)',
+  employer_insurance_pct: 'سهم بیمهٔ کارفرما با بیمهٔ بیکاری (٪)',
+  insurance_deduct_sevenths: 'بخش معاف از مالیات بیمهٔ کارگر (هفتم)',
+  monthly_hours: 'ساعات کار ماهانه',
+  overtime_factor: 'ضریب اضافه\u200Cکاری',
+  eidi_days: 'عیدی (روز مزد)',
+  eidi_cap_days: 'سقف عیدی (روز حداقل مزد)',
+  min_daily_wage: 'حداقل مزد روزانه (ریال)',
+  pen_alef_pct: 'جریمهٔ بند الف ماده ۲۲ (٪)',
+  pen_alef_min: 'حداقل جریمهٔ بند الف (ریال)',
+  pen_be_pct: 'جریمهٔ بند ب ماده ۲۲ (٪)',
+  pen_be_min: 'حداقل جریمهٔ بند ب (ریال)',
+  pen_pe_pct: 'جریمهٔ بند پ ماده ۲۲ (٪)',
+  pen_pe_min: 'حداقل جریمهٔ بند پ (ریال)',
+  pen_te_pct: 'جریمهٔ بند ت ماده ۲۲ (٪)',
+  pen_te_min: 'حداقل جریمهٔ بند ت (ریال)',
+  pen_wrong_info_pct: 'جریمهٔ اطلاعات نادرست خریدار (٪، تأییدنشده)',
+  pen_wrong_info_min: 'حداقل جریمهٔ اطلاعات نادرست خریدار (ریال، تأییدنشده)',
+});
+
+export const FIGURE_IDS: readonly FigureId[] = Object.freeze(Object.keys(FIGURE_LABELS) as FigureId[]);
+
+/** Figures held as percents, which may not pass 100. */
+const PERCENT_IDS: ReadonlySet<FigureId> = new Set(FIGURE_IDS.filter((id) => id.endsWith('_pct')));
+
+/** The Persian names of the statuses, as the rules card writes them. */
+export const STATUS_LABELS: Readonly<Record<RuleStatus | 'changed', string>> = Object.freeze({
+  law: 'قانون',
+  bulletin: 'بخشنامه',
+  bill: 'لایحه',
+  practice: 'رویهٔ رایج',
+  unconfirmed: 'تأییدنشده',
+  changed: 'تغییر داده\u200Cشده',
+});
+
+export const BAD_RULES =
+  'تغییرات قواعد معتبر نیست: هر رقم باید عددی نامنفی برای یکی از سال\u200Cهای ۱۴۰۴ یا ۱۴۰۵ باشد.';
+
+/**
+ * Reads the user's changes: missing or null is none; anything else must be an object of known years,
+ * each an object of known figures with non-negative finite numbers (percents at most 100).
+ */
+export function readRuleChanges(value: unknown, years: readonly YearRules[]): RuleChanges {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new EngineError(BAD_RULES);
+  const out: Record<string, Partial<Record<FigureId, number>>> = {};
+  for (const [year, changes] of Object.entries(value)) {
+    const rules = years.find((y) => String(y.year) === year);
+    if (rules === undefined || typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
+      throw new EngineError(BAD_RULES);
+    }
+    const kept: Partial<Record<FigureId, number>> = {};
+    for (const [id, v] of Object.entries(changes)) {
+      const known = Object.hasOwn(rules.figures, id);
+      if (!known || typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new EngineError(BAD_RULES);
+      if (PERCENT_IDS.has(id as FigureId) && v > 100) throw new EngineError(BAD_RULES);
+      kept[id as FigureId] = v;
+    }
+    out[year] = kept;
+  }
+  return out;
+}
+
+/** The rules of a year with the user's changes laid over them. */
+export function inForce(rules: YearRules, changes: RuleChanges = {}): RulesInForce {
+  const own = Object.hasOwn(changes, String(rules.year)) ? changes[String(rules.year)]! : {};
+  const changed = (id: FigureId): boolean => Object.hasOwn(own, id);
+  const figure = (id: FigureId): Figure | undefined => rules.figures[id];
+  return {
+    year: rules.year,
+    value: (id) => (changed(id) ? own[id]! : (figure(id)?.value ?? 0)),
+    has: (id) => figure(id) !== undefined,
+    status: (id) => (changed(id) ? 'changed' : (figure(id)?.status ?? 'unconfirmed')),
   };
 }
 
-/** The rules in force. */
-export const TAX_RULES: TaxRules = TAX_1405;
+/** The Jalali year of an instant (a UTC midnight of the day). */
+export const jalaliYear = (day: number): number => g2j(day).jy;
+
+/**
+ * The rules for a Jalali year among `years` (ascending): the year's own, or the nearest earlier year's
+ * for a year not yet written, or the first year's for a year before them all.
+ */
+export function rulesForYear(jy: number, years: readonly YearRules[]): YearRules {
+  let pick = years[0]!;
+  for (const y of years) if (y.year <= jy) pick = y;
+  return pick;
+}
+
+/** A year's rules frozen through, as module tables are. */
+export function frozenYear(rules: YearRules): YearRules {
+  for (const f of Object.values(rules.figures)) Object.freeze(f);
+  Object.freeze(rules.figures);
+  return Object.freeze(rules);
+}
