@@ -210,7 +210,9 @@ test.describe('payroll', () => {
     await expect(page.locator('#payrollOut')).toBeHidden();
     await run(page);
     const out = page.locator('#payrollOut');
-    await expect(out.locator('.alert')).toHaveCount(0);
+    // Today is in 1405: the payslip names the bill's figures and the minimum wage it lacks.
+    await expect(out.locator('.alert')).toHaveCount(2);
+    await expect(out.locator('.pr-note').first()).toHaveText('بر پایهٔ لایحهٔ بودجهٔ ۱۴۰۵؛ با قانون نهایی تطبیق دهید');
     const stats = out.locator('.stat');
     await expect(stats.nth(0).locator('.stat-label')).toHaveText('خالص پرداختی به پرسنل (76٪)');
     await expect(stats.nth(0).locator('.stat-value')).toHaveText('۱۷۷٬۴۸۲٬۰۴۵ ریال');

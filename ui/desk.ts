@@ -241,7 +241,7 @@ function vatCard(): HTMLElement {
       'div',
       { className: 'grid-2 tight vat-fields' },
       amount,
-      textField('vat_rate', 'نرخ مالیات (٪؛ خالی: نرخ سال)', { inputMode: 'decimal', placeholder: VAT_RATE }),
+      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', placeholder: VAT_RATE }),
     ),
     el(
       'div',

@@ -7,6 +7,7 @@ import { api, el } from './dom.ts';
 import { announce } from './notices.ts';
 import { faDigits, fmt, fmtEn, rawNum } from './numbers.ts';
 import { changesShape, storedRules, storeRules } from './rules-store.ts';
+import './rules-card.css';
 import { cardHead } from './widgets.ts';
 
 export const RULES_FILE_NAME = 'nivaro-rules.json';
@@ -27,6 +28,7 @@ function setMessage(text: string, tone: 'alert-error' | 'alert-pass'): void {
   message.hidden = text === '';
   message.className = `alert ${tone} rules-msg`;
   message.textContent = text;
+  if (text !== '') announce(text);
 }
 
 /** Asks the engine for the rules under the changes; a refused list leaves the kept one as it is. */
@@ -165,19 +167,18 @@ async function loadFile(file: File): Promise<void> {
   }
   if (await apply(record.rules as RuleChanges, RULES_FILE_REFUSED)) {
     setMessage('قواعد از فایل بارگذاری شد.', 'alert-pass');
-    announce('قواعد از فایل بارگذاری شد.');
   }
 }
 
 /** Builds the card at the end of the panel and draws the rules with the kept changes. */
 export function mountRulesCard(panel: HTMLElement): void {
-  message = el('div', { id: 'rulesMsg', className: 'alert rules-msg', hidden: true, role: 'status' });
+  message = el('div', { id: 'rulesMsg', className: 'alert rules-msg', hidden: true });
   body = el('div', { id: 'rulesBody', className: 'rules-body' });
   const fileInput = el('input', {
     id: 'rules_file',
     type: 'file',
     accept: '.json,application/json',
-    className: 'visually-hidden',
+    hidden: true,
     'aria-label': 'بارگذاری فایل قواعد',
   });
   fileInput.addEventListener('change', () => {

@@ -16,12 +16,12 @@ const DEMO_TAX_ID = 'A11B220513A00000004155';
 
 // The clauses of Article 22 and the estimates beside them; each answer writes its share from the year's rules.
 const PENALTY_TYPES: readonly [PenaltyClause, string][] = [
-  ['alef', 'بند الف: عدم صدور یا عدم ارسال صورتحساب الکترونیکی'],
-  ['be', 'بند ب: عدم عضویت یا عدم استفاده از پایانه یا حافظه مالیاتی'],
-  ['pe', 'بند پ: اعلام نکردن حساب‌های بانکی'],
-  ['te', 'بند ت: ندادن صورتحساب چاپی، یا حذف و مخدوش کردن صورتحساب'],
+  ['alef', 'بند الف: صدور یا ارسال نکردن صورتحساب'],
+  ['be', 'بند ب: عضویت، پایانه یا حافظه مالیاتی'],
+  ['pe', 'بند پ: حساب\u200Cهای بانکی اعلام\u200Cنشده'],
+  ['te', 'بند ت: صورتحساب چاپی، حذف یا مخدوش'],
   ['wrong_info', 'اطلاعات نادرست خریدار (تأییدنشده)'],
-  ['vat_credit', 'اعتبار خرید تأییدنشده در کارپوشه (قانون ارزش افزوده)'],
+  ['vat_credit', 'اعتبار خرید تأییدنشده (قانون ارزش افزوده)'],
 ];
 
 // The screen's fields hold codes, dates and amounts, which spell checking would only underline.

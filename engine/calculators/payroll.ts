@@ -121,9 +121,9 @@ function salaryTax(taxable: number, exempt: number, bands: readonly Band[]): num
 
 const BILL_NOTE = (year: number): string => `بر پایهٔ لایحهٔ بودجهٔ ${persianNumber(year)}؛ با قانون نهایی تطبیق دهید`;
 const UNCONFIRMED_BANDS = (year: number): string =>
-  `پلکان‌های مالیات حقوق ${persianNumber(year)} تأیید نشده است؛ با قانون تطبیق دهید`;
+  `پلکان\u200Cهای مالیات حقوق ${persianNumber(year)} تأیید نشده است؛ با قانون تطبیق دهید`;
 const MIN_WAGE_NOTE = (year: number): string =>
-  `حداقل مزد ${persianNumber(year)} یافت نشد؛ سقف عیدی با رقم سال پیش حساب شد. آن را در کارت «قواعد و نرخ‌های سال مالیاتی» وارد کنید.`;
+  `حداقل مزد ${persianNumber(year)} یافت نشد؛ سقف عیدی با رقم سال پیش حساب شد. آن را در کارت «قواعد و نرخ\u200Cهای سال مالیاتی» وارد کنید.`;
 
 const TAX_IDS: readonly FigureId[] = [
   'salary_exempt',
