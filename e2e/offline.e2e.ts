@@ -114,7 +114,7 @@ test.describe('with service workers', () => {
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const report = new ExcelJS.Workbook();
     await report.xlsx.load(readFileSync((await file.path())!) as unknown as ExcelJS.Buffer);
-    // Invoice 3 is in the ledger alone, invoice 2 differs: both stand in the report.
+    // Invoice 3 is in the ledger alone, invoice 2 differs: both stand in the report (number keys as numbers).
     const rows = report.worksheets.flatMap((ws) =>
       (ws.getSheetValues().filter(Boolean) as unknown[][]).map((r) => r.slice(1)),
     );
@@ -123,7 +123,7 @@ test.describe('with service workers', () => {
       ['2', 2000],
     ])
       expect(
-        rows.some((r) => r[0] === invoice && r.includes(amount)),
+        rows.some((r) => String(r[0]) === invoice && r.includes(amount)),
         invoice as string,
       ).toBe(true);
 

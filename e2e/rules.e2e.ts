@@ -14,8 +14,10 @@ test.beforeEach(async ({ page }) => {
 const exemptField = (page: Page) => page.locator('#rule_1405_salary_exempt');
 const exemptRow = (page: Page) => page.locator('#rules_1405 tr', { has: exemptField(page) });
 
+/** Opens the tax-portal screen and both years of the rules card. */
 async function openRules(page: Page): Promise<void> {
   await page.goto('./?tab=t-moadian');
+  for (const year of ['1404', '1405']) await page.locator(`#rules_year_${year} > summary`).click();
   await expect(exemptField(page)).toHaveValue('400,000,000');
 }
 
@@ -52,6 +54,8 @@ test.describe('the rules card', () => {
 
     await page.reload();
     await page.locator('.nav-btn[data-tab="t-moadian"]').click();
+    await expect(page.locator('#rules_year_1405 > summary')).toHaveText(`سال ۱۴۰۵: ۳۰ رقم، ۱ رقم ${CHANGED}`);
+    await page.locator('#rules_year_1405 > summary').click();
     await expect(exemptField(page)).toHaveValue('240,000,000');
     await expect(exemptRow(page)).toContainText(CHANGED);
     expect(await page.evaluate(() => localStorage.getItem('nv_rules'))).toBe('{"1405":{"salary_exempt":240000000}}');

@@ -105,33 +105,57 @@ function figureRow(year: number, r: RuleRow): HTMLElement {
   );
 }
 
-function draw(answer: RulesAnswer): void {
-  body.replaceChildren(
-    ...answer.years.map((y) =>
+function yearTable(y: RulesAnswer['years'][number]): HTMLElement {
+  return el(
+    'div',
+    { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': `قواعد سال ${faDigits(y.year)}` },
+    el(
+      'table',
+      { className: 'rules-table', id: `rules_${y.year}` },
+      el('caption', null, `سال ${faDigits(y.year)}`),
       el(
-        'div',
-        { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': `قواعد سال ${faDigits(y.year)}` },
+        'thead',
+        null,
         el(
-          'table',
-          { className: 'rules-table', id: `rules_${y.year}` },
-          el('caption', null, `سال ${faDigits(y.year)}`),
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { scope: 'col' }, 'رقم'),
-              el('th', { scope: 'col' }, 'مقدار'),
-              el('th', { scope: 'col' }, 'منبع'),
-              el('th', { scope: 'col' }, 'وضعیت'),
-              el('th', { scope: 'col' }, el('span', { className: 'visually-hidden' }, 'بازگرداندن')),
-            ),
-          ),
-          el('tbody', null, ...y.rows.map((r) => figureRow(y.year, r))),
+          'tr',
+          null,
+          el('th', { scope: 'col' }, 'رقم'),
+          el('th', { scope: 'col' }, 'مقدار'),
+          el('th', { scope: 'col' }, 'منبع'),
+          el('th', { scope: 'col' }, 'وضعیت'),
+          el('th', { scope: 'col' }, el('span', { className: 'visually-hidden' }, 'بازگرداندن')),
         ),
       ),
+      el('tbody', null, ...y.rows.map((r) => figureRow(y.year, r))),
     ),
+  );
+}
+
+// Years whose table is open; a table is built only when its year is opened, and kept open over redraws.
+const openYears = new Set<number>();
+
+function draw(answer: RulesAnswer): void {
+  body.replaceChildren(
+    ...answer.years.map((y) => {
+      const changed = y.rows.filter((r) => r.changed).length;
+      const summary = `سال ${faDigits(y.year)}: ${faDigits(y.rows.length)} رقم${changed > 0 ? `، ${faDigits(changed)} رقم ${CHANGED}` : ''}`;
+      const details = el(
+        'details',
+        { className: 'rules-year', id: `rules_year_${y.year}` },
+        el('summary', null, summary),
+      );
+      const fill = (): void => {
+        if (details.open && details.childElementCount === 1) details.append(yearTable(y));
+      };
+      details.addEventListener('toggle', () => {
+        if (details.open) openYears.add(y.year);
+        else openYears.delete(y.year);
+        fill();
+      });
+      details.open = openYears.has(y.year);
+      fill();
+      return details;
+    }),
   );
 }
 
