@@ -1,7 +1,7 @@
 // The card of the tax years' rules on the tax-portal screen: every figure in force with its source and
 // status; the user's changes are kept in this browser, reset, and saved to or loaded from a JSON file.
-import type { FigureId, RuleChanges } from '../engine/rules/tax-rules.ts';
-import { STATUS_LABELS } from '../engine/rules/tax-rules.ts';
+import type { FigureId, RuleChanges } from '../engine/rules/figures.ts';
+import { STATUS_LABELS } from '../engine/rules/figures.ts';
 import type { RuleRow, RulesAnswer } from '../engine/rules/years.ts';
 import { api, el } from './dom.ts';
 import { announce } from './notices.ts';

@@ -1,6 +1,6 @@
 // The user's changes to the tax rules, kept in this browser only under one key: figure values by year,
 // e.g. {"1405":{"vat_rate_pct":12}}. Requests carry them as their `rules` field.
-import type { RuleChanges } from '../engine/rules/tax-rules.ts';
+import type { RuleChanges } from '../engine/rules/figures.ts';
 
 export const RULES_KEY = 'nv_rules';
 

@@ -4,7 +4,8 @@ import { EngineError } from '../engine-error.ts';
 import { asciiDigits, cleanNum, persianNumber, textForm } from '../locale/digits.ts';
 import { j2g, localDateUtc } from '../locale/jalali.ts';
 import { clamp, floor, round } from '../rounding.ts';
-import { type FigureId, type RuleChanges, type RulesInForce, readRuleChanges } from '../rules/tax-rules.ts';
+import type { FigureId, RuleChanges, RulesInForce } from '../rules/figures.ts';
+import { readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
 
 /** The largest agreed net pay the reverse search takes; larger targets are solved at this cap. */

@@ -2,7 +2,7 @@
 import { cleanNum, persianNumber, textForm } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { clamp, floor, round } from '../rounding.ts';
-import { type FigureId, type RulesInForce, STATUS_LABELS } from '../rules/tax-rules.ts';
+import { type FigureId, type RulesInForce, STATUS_LABELS } from '../rules/figures.ts';
 
 export interface VatAnswer {
   mode: string;

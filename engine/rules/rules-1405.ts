@@ -1,6 +1,7 @@
 // The rules of the Jalali tax year 1405.
+
+import { frozenYear, type YearRules } from './figures.ts';
 import { SRC } from './sources.ts';
-import { frozenYear, type YearRules } from './tax-rules.ts';
 
 export const RULES_1405: YearRules = frozenYear({
   year: 1405,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { j2g } from '../locale/jalali.ts';
 import { handleLocalRequest } from '../service/router.ts';
+import type { FigureId, RuleStatus } from './figures.ts';
 import { RULES_1404 } from './rules-1404.ts';
 import { RULES_1405 } from './rules-1405.ts';
 import { SRC } from './sources.ts';
-import { BAD_RULES, type FigureId, type RuleStatus, readRuleChanges } from './tax-rules.ts';
+import { BAD_RULES, readRuleChanges } from './tax-rules.ts';
 import { rulesForDate, rulesTable, TAX_YEARS } from './years.ts';
 
 type Row = [FigureId, number, string, RuleStatus];

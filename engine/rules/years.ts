@@ -2,21 +2,18 @@
 
 import { localDateUtc } from '../locale/jalali.ts';
 import { invoiceDay } from '../reconcile/invoice-dates.ts';
-import { RULES_1404 } from './rules-1404.ts';
-import { RULES_1405 } from './rules-1405.ts';
 import {
   FIGURE_IDS,
   FIGURE_LABELS,
   type FigureId,
-  inForce,
-  jalaliYear,
   type RuleChanges,
   type RuleStatus,
   type RulesInForce,
-  readRuleChanges,
-  rulesForYear,
   type YearRules,
-} from './tax-rules.ts';
+} from './figures.ts';
+import { RULES_1404 } from './rules-1404.ts';
+import { RULES_1405 } from './rules-1405.ts';
+import { inForce, jalaliYear, readRuleChanges, rulesForYear } from './tax-rules.ts';
 
 /** Every year's rules, in ascending order: a new tax year is a new module and one entry here. */
 export const TAX_YEARS: readonly YearRules[] = Object.freeze([RULES_1404, RULES_1405]);

@@ -3,7 +3,7 @@ import { cleanNum, persianNumber, textForm } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { clamp, round } from '../rounding.ts';
 import { DEADLINE_DAYS } from '../rules/deadline.ts';
-import { type RuleChanges, STATUS_LABELS } from '../rules/tax-rules.ts';
+import { type RuleChanges, STATUS_LABELS } from '../rules/figures.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
 import { APP_VERSION, HAS_LOGO } from '../settings.ts';
 
