@@ -127,3 +127,19 @@ test('the payroll and VAT screens say where a bill or unconfirmed figure is used
     'نرخ ۱۰٪ سال ۱۴۰۵ تأیید نشده است؛ آن را با قانون بودجهٔ ۱۴۰۵ تطبیق دهید',
   );
 });
+
+test("the auto-fix takes each invoice's VAT rate by its date, with the changed 1405 rate", async ({ page }) => {
+  await page.goto('./?tab=t-moadian');
+  await page.locator('#rules_year_1405 > summary').click();
+  const vat = page.locator('#rule_1405_vat_rate_pct');
+  await vat.fill('12');
+  await vat.press('Enter');
+  await expect(page.locator('#rules_1405 tr', { has: vat })).toContainText(CHANGED);
+  await page.locator('.nav-btn[data-tab="t-autofix"]').click();
+  const csv = 'شماره فاکتور,تاریخ,مبلغ قبل از مالیات\n1,1405/02/01,1000000\n2,1404/11/01,1000000\n';
+  await page.locator('#f_autofix').setInputFiles({ name: 'dated.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  const rows = page.locator('#afOut .af-table tbody tr');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('۱۲۰٬۰۰۰');
+  await expect(rows.nth(1)).toContainText('۱۰۰٬۰۰۰');
+});
