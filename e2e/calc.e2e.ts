@@ -210,7 +210,9 @@ test.describe('payroll', () => {
     await expect(page.locator('#payrollOut')).toBeHidden();
     await run(page);
     const out = page.locator('#payrollOut');
-    await expect(out.locator('.alert')).toHaveCount(0);
+    // Today is in 1405: the payslip names the bill's figures and the minimum wage it lacks.
+    await expect(out.locator('.alert')).toHaveCount(2);
+    await expect(out.locator('.pr-note').first()).toHaveText('بر پایهٔ لایحهٔ بودجهٔ ۱۴۰۵؛ با قانون نهایی تطبیق دهید');
     const stats = out.locator('.stat');
     await expect(stats.nth(0).locator('.stat-label')).toHaveText('خالص پرداختی به پرسنل (76٪)');
     await expect(stats.nth(0).locator('.stat-value')).toHaveText('۱۷۷٬۴۸۲٬۰۴۵ ریال');
@@ -240,6 +242,8 @@ test.describe('payroll', () => {
     await expect(page.locator('#wrap_base')).toBeHidden();
     await expect(page.locator('#wrap_target')).toBeVisible();
     await expect(page.locator('#payrollOut')).toBeHidden();
+    // A payslip of 1404 with the exemption of 240,000,000 rials.
+    await page.locator('#pr_month').fill('1404/09');
     await run(page);
     const out = page.locator('#payrollOut');
     await expect(out.locator('.alert-pass')).toHaveText(
@@ -250,7 +254,8 @@ test.describe('payroll', () => {
     await expect(labels.nth(0)).toHaveText('خالص پرداختی به پرسنل (72٪)');
     await expect(labels.nth(1)).toHaveText('بیمه کل ۳۰٪ (24٪ هزینه)');
     await expect(labels.nth(2)).toHaveText('مالیات حقوق (4٪)');
-    await expect(out.locator('.stat-sub').nth(3)).toHaveText('ذخیره ماهانه عیدی و سنوات: ۸۲٬۷۵۹٬۲۵۷ ریال');
+    // The bonus is held to 90 days of the 1404 minimum daily wage, 311,729,040 rials.
+    await expect(out.locator('.stat-sub').nth(3)).toHaveText('ذخیره ماهانه عیدی و سنوات: ۵۳٬۵۶۳٬۸۳۹ ریال');
     expect(await ring(page)).toEqual([
       [null, null],
       ['235.6 326.7', '0'],
@@ -273,7 +278,8 @@ test.describe('payroll', () => {
     await openTab(page, 't-payroll', '&demo=1');
     await expect(page.locator('#pm_rev')).toHaveClass(/active/);
     await expect(page.locator('#pr_target')).toHaveValue('350,000,000');
-    await expect(page.locator('#payrollOut .alert-pass')).toContainText('۳۳۱٬۰۳۷٬۰۲۶ ریال');
+    // Today is in 1405: the bill's exemption of 400,000,000 rials leaves this package untaxed.
+    await expect(page.locator('#payrollOut .alert-pass')).toContainText('۳۱۴٬۳۳۹٬۰۰۰ ریال');
   });
 
   test('reverse with an empty target answers zeros', async ({ page }) => {

@@ -14,22 +14,27 @@ async function open(page: Page, address = ''): Promise<void> {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test.describe('deadline radar', () => {
-  test('start-up shows today and the oldest invoice date of the 21-day window', async ({ page }) => {
+  test('start-up shows today, the oldest invoice date of the 12-day window and its rule', async ({ page }) => {
     await page.clock.setFixedTime(TODAY);
     await page.goto('./');
-    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/25 به بعد');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/09/04 به بعد');
     await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
-    await expect(page.locator('#radarDays')).toHaveValue('21');
+    await expect(page.locator('#radarDays')).toHaveValue('12');
+    await expect(page.locator('#radarRule')).toHaveText(
+      'مهلت ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
+    );
     await expect(page.locator('#logoBox img')).toHaveAttribute('src', 'assets/logo.png');
   });
 
-  for (const [typed, commit, shown] of [
-    ['30', 'Enter', 'از 1405/08/16 به بعد'],
-    ['۳۰', 'Tab', 'از 1405/08/16 به بعد'],
-    ['0', 'Enter', 'از 1405/09/15 به بعد'],
-    ['', 'Tab', 'از 1405/08/25 به بعد'],
-    ['abc', 'Enter', 'از 1405/08/25 به بعد'],
-    ['7', 'Tab', 'از 1405/09/09 به بعد'],
+  // The field then shows the window used: a value held to 1..90, or the rule's 12 for none.
+  for (const [typed, commit, shown, used] of [
+    ['30', 'Enter', 'از 1405/08/16 به بعد', '30'],
+    ['۳۰', 'Tab', 'از 1405/08/16 به بعد', '30'],
+    ['0', 'Enter', 'از 1405/09/15 به بعد', '1'],
+    ['500', 'Enter', 'از 1405/06/17 به بعد', '90'],
+    ['', 'Tab', 'از 1405/09/04 به بعد', '12'],
+    ['abc', 'Enter', 'از 1405/09/04 به بعد', '12'],
+    ['7', 'Tab', 'از 1405/09/09 به بعد', '7'],
   ] as const) {
     test(`committing "${typed}" with ${commit} shows ${shown}`, async ({ page }) => {
       await open(page);
@@ -41,6 +46,7 @@ test.describe('deadline radar', () => {
       await days.fill(typed);
       await days.press(commit);
       await expect(page.locator('#radarSafeDate')).toHaveText(shown);
+      await expect(days).toHaveValue(used);
       await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
     });
   }
@@ -62,7 +68,7 @@ test.describe('deadline radar', () => {
     // Every input event of the typing has been handled when fill returns.
     await days.fill('30');
     expect(await asked()).toBe(0);
-    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/25 به بعد');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/09/04 به بعد');
     // The commit does ask, through the same counter.
     await days.press('Enter');
     await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/16 به بعد');
@@ -183,7 +189,7 @@ test.describe('VAT card', () => {
   test('switching direction relabels the amount and adds VAT; switching back splits it again', async ({ page }) => {
     await open(page);
     await expect(page.locator('#v_base')).toHaveText('۵۰٬۰۰۰٬۰۰۰');
-    await page.getByRole('button', { name: 'افزودن ۱۰٪' }).click();
+    await page.getByRole('button', { name: 'افزودن مالیات' }).click();
     await expect(page.locator('#vat_lbl')).toHaveText('مبلغ پایه بدون مالیات (ریال)');
     await expect(page.getByLabel('مبلغ پایه بدون مالیات (ریال)')).toHaveValue('55,000,000');
     await expect(page.locator('#v_tot')).toHaveText('۶۰٬۵۰۰٬۰۰۰');

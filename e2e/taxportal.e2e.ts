@@ -82,11 +82,19 @@ test.describe('tax-portal screen', () => {
     await expect(out.locator('.alert-error')).toContainText('ریسک جریمه: ۵۰٬۰۰۰٬۰۰۰ ریال (پنج میلیون تومان)');
     await expect(out).toContainText('راهکار پیشگیری:');
 
+    await expect(out).toContainText('۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال) (قانون)');
+
     await page.locator('#pen_type').selectOption('wrong_info');
     await page.getByRole('button', { name: 'محاسبه جریمه قانونی ماده ۲۲' }).click();
     await expect(out).toContainText('ریسک جریمه: ۱۰٬۰۰۰٬۰۰۰ ریال (یک میلیون تومان)');
+    await expect(out).toContainText('(تأییدنشده)');
 
-    await page.locator('#pen_type').selectOption('non_issue');
+    await page.locator('#pen_type').selectOption('te');
+    await page.getByRole('button', { name: 'محاسبه جریمه قانونی ماده ۲۲' }).click();
+    await expect(out).toContainText('ریسک جریمه: ۲۰٬۰۰۰٬۰۰۰ ریال (دو میلیون تومان)');
+    await expect(out).toContainText('۲٪ مبلغ صورتحساب');
+
+    await page.locator('#pen_type').selectOption('alef');
     await page.locator('#pen_amt').fill('');
     await page.getByRole('button', { name: 'محاسبه جریمه قانونی ماده ۲۲' }).click();
     await expect(out).toContainText('ریسک جریمه: ۰ ریال (صفر تومان)');

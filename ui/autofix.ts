@@ -9,6 +9,7 @@ import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
 import { bindFilePicker } from './files.ts';
 import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
+import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
 import { VAT_PCT, VAT_RATE } from './tax-figures.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
@@ -276,7 +277,8 @@ export async function runAutofix(
 ): Promise<boolean> {
   let answer: Answer<AfAnswer>;
   try {
-    answer = await api<AfAnswer>('/api/autofix', headers === undefined ? { rows } : { rows, headers });
+    const rules = storedRules();
+    answer = await api<AfAnswer>('/api/autofix', headers === undefined ? { rows, rules } : { rows, headers, rules });
   } catch {
     if (current()) showFailure(RUN_FAILED);
     return false;

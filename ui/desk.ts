@@ -8,9 +8,10 @@ import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
+import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
 import { type TabId, tabIcon } from './tabs.ts';
-import { INSURANCE_PCT, RULES_YEAR, VAT_PCT, VAT_RATE } from './tax-figures.ts';
+import { INSURANCE_PCT, RULES_YEAR, VAT_RATE } from './tax-figures.ts';
 import { bidi, cardHead, drawnIcon, type Shape, segSelect, segSwitch, stat, textField } from './widgets.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
@@ -105,14 +106,14 @@ function heroBlock(
   glyph: readonly Shape[],
   label: string,
   value: HTMLElement,
-  line: HTMLElement,
+  ...lines: HTMLElement[]
 ): HTMLDivElement {
   return el(
     'div',
     { className: `hero-block ${kind}` },
     el('p', { className: 'hero-label' }, drawnIcon(glyph), el('span', null, label)),
     value,
-    line,
+    ...lines,
   );
 }
 
@@ -158,6 +159,7 @@ function hero(): HTMLElement {
         }),
         el('span', { id: 'radarDaysUnit' }, ' روز تقویمی'),
       ),
+      el('p', { className: 'hero-line', id: 'radarRule' }),
     ),
     heroBlock(
       'hero-speed',
@@ -232,14 +234,14 @@ function vatCard(): HTMLElement {
       'vatTitle',
       'ib-teal',
       percent,
-      `تفکیک معکوس ${VAT_PCT}٪ ارزش افزوده (قیمت کل ↔ پایه)`,
-      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', `افزودن ${VAT_PCT}٪`]),
+      'تفکیک معکوس ارزش افزوده (قیمت کل ↔ پایه)',
+      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن مالیات']),
     ),
     el(
       'div',
       { className: 'grid-2 tight vat-fields' },
       amount,
-      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', defaultValue: VAT_RATE }),
+      textField('vat_rate', 'نرخ مالیات (٪)', { inputMode: 'decimal', placeholder: VAT_RATE }),
     ),
     el(
       'div',
@@ -248,6 +250,7 @@ function vatCard(): HTMLElement {
       vatFigure('مبلغ ارزش افزوده', 'v_tax', 'teal', '۵,۰۰۰,۰۰۰'),
       vatFigure('جمع کل فاکتور', 'v_tot', 'good', '۵۵,۰۰۰,۰۰۰'),
     ),
+    el('p', { className: 'alert alert-warn vat-note', id: 'vat_note', hidden: true }),
   );
 }
 
@@ -260,6 +263,14 @@ function buildPanel(): void {
   );
 }
 
+let daysTyped = false;
+
+/** The kept rule changes as a query value; none leaves the query out. */
+function rulesQuery(): string {
+  const changes = storedRules();
+  return Object.keys(changes).length === 0 ? '' : JSON.stringify(changes);
+}
+
 async function ask<T>(path: string): Promise<T> {
   const answer = await api<T>(path);
   if (!answer.ok) throw new Error(answer.message || NO_ANSWER);
@@ -268,11 +279,15 @@ async function ask<T>(path: string): Promise<T> {
 
 /** Asks for today's date and the submission window, and draws them (also into the date fields of other screens). */
 export async function loadHealth(): Promise<void> {
-  const days = rawNum(fieldText('radarDays')) || String(DEADLINE_DAYS);
-  const h = await ask<HealthAnswer>(`/api/health?${query({ deadline_days: days })}`);
+  // Until the user types a window, the rule of today's year gives it.
+  const days = daysTyped ? rawNum(fieldText('radarDays')) : '';
+  const h = await ask<HealthAnswer>(`/api/health?${query({ deadline_days: days, rules: rulesQuery() })}`);
   page.todayJ = h.today_jalali;
   byId('todayPill').textContent = `امروز: ${page.todayJ}`;
   byId('radarSafeDate').textContent = `از ${h.oldest_safe_invoice_jalali} به بعد`;
+  // The field shows the window used: a typed value outside 1..90 is shown as the bound it was held to.
+  byId<HTMLInputElement>('radarDays').value = String(h.deadline_days);
+  byId('radarRule').textContent = h.window_rule;
   for (const id of ['ch_base', 'tx_jdate']) {
     const field = findId<HTMLInputElement>(id);
     if (field !== null && field.value === '') field.value = page.todayJ;
@@ -295,8 +310,12 @@ export async function liveWords(): Promise<void> {
 /** Splits or adds VAT for the card's amount and rate. */
 export async function liveVat(): Promise<void> {
   const amount = rawNum(fieldText('vat_in')) || '0';
-  const rate = rawNum(fieldText('vat_rate')) || VAT_RATE;
-  const v = await ask<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode })}`);
+  const rate = rawNum(fieldText('vat_rate'));
+  const v = await ask<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode, rules: rulesQuery() })}`);
+  const note = byId('vat_note');
+  note.textContent = v.note;
+  note.hidden = v.note === '';
+  byId<HTMLInputElement>('vat_rate').placeholder = String(v.rate_pct);
   byId('v_base').textContent = fmt(v.base_amount);
   byId('v_tax').textContent = fmt(v.vat_amount);
   byId('v_tot').textContent = fmt(v.total_amount);
@@ -325,6 +344,7 @@ function init(): void {
   const radarDays = byId<HTMLInputElement>('radarDays');
   // Committed values only (blur or Enter), not every keystroke.
   radarDays.addEventListener('change', async () => {
+    daysTyped = true;
     await loadHealth();
     announce(byId('radarSafeDate').textContent ?? '');
   });

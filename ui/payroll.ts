@@ -1,12 +1,14 @@
-// Payroll (t-payroll): the 1405 payslip forward or in reverse, with the ring of the employer's total cost.
+// Payroll (t-payroll): the payslip of a month forward or in reverse, by that year's rules, with the ring of
+// the employer's total cost.
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
 import { api, byId, el, fieldText, svgEl } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
+import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
 import { tabIcon } from './tabs.ts';
-import { INSURANCE_PCT, OVERTIME_FACTOR, RULES_YEAR, TAX_EXEMPT_FIELD } from './tax-figures.ts';
+import { INSURANCE_PCT, OVERTIME_FACTOR } from './tax-figures.ts';
 import './payroll.css';
 import { panelHead, segSelect, segSwitch, stat } from './widgets.ts';
 
@@ -75,6 +77,8 @@ function drawAnswer(answer: PayrollAnswer | ReversePayrollAnswer, mode: 'fwd' | 
   const pct = { net: Math.round(shares.net), insurance: Math.round(shares.insurance), tax: Math.round(shares.tax) };
 
   const card = el('section', { className: 'card', 'aria-label': 'نتیجه فیش حقوقی' });
+  // Figures of a bill or not confirmed are named wherever a payslip used them.
+  for (const note of answer.notes) card.append(el('p', { className: 'alert alert-warn pr-note' }, note));
   if (mode === 'rev' && 'solved_base_salary' in answer) {
     card.append(
       el(
@@ -149,7 +153,8 @@ const FIELDS: readonly {
   { id: 'pr_child', label: 'حق اولاد (معاف از بیمه - ریال)', value: '0', inputMode: 'numeric' },
   { id: 'pr_ot', label: `ساعات اضافه\u200Cکاری (ضریب ${OVERTIME_FACTOR})`, value: '15', inputMode: 'decimal' },
   { id: 'pr_days', label: 'روز کارکرد در سال (عیدی و سنوات)', value: '365', inputMode: 'numeric' },
-  { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال)', value: TAX_EXEMPT_FIELD, inputMode: 'numeric' },
+  { id: 'pr_exempt', label: 'سقف معافیت مالیات ماهانه (ریال؛ خالی: قاعدهٔ سال)', value: '', inputMode: 'numeric' },
+  { id: 'pr_month', label: 'ماه فیش (مثلا ۱۴۰۵/۱۰؛ خالی: ماه جاری)', value: '', inputMode: 'numeric' },
 ];
 
 function buildPanel(): void {
@@ -157,7 +162,7 @@ function buildPanel(): void {
     'prTitle',
     'ib-green',
     tabIcon('t-payroll'),
-    `محاسبه\u200Cگر دوطرفه حقوق ${RULES_YEAR} (عادی و معکوس: خالص به ناخالص)`,
+    'محاسبه\u200Cگر دوطرفه حقوق (عادی و معکوس: خالص به ناخالص)',
     segSwitch(
       'جهت محاسبه حقوق',
       ['pm_fwd', 'محاسبه عادی (پایه ← خالص)'],
@@ -213,6 +218,8 @@ export async function runPayrollV4(): Promise<void> {
     overtime_hours: rawNum(fieldText('pr_ot')),
     worked_days: rawNum(fieldText('pr_days')),
     tax_exempt_monthly: rawNum(fieldText('pr_exempt')),
+    month: fieldText('pr_month'),
+    rules: storedRules(),
   });
   const out = byId('payrollOut');
   if (!answer.ok) {

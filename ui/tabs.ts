@@ -4,7 +4,7 @@ import { NV_ERRORS } from '../engine/catalogues/errors.ts';
 import { DEADLINE_DAYS } from '../engine/service/health.ts';
 import { byId, el, findId } from './dom.ts';
 import { fmt } from './numbers.ts';
-import { RULES_YEAR, VAT_PCT } from './tax-figures.ts';
+import { RULES_YEAR } from './tax-figures.ts';
 import { bidi, drawnIcon, type Shape } from './widgets.ts';
 
 // The portal errors the catalogue explains, as the tax-portal tab's title counts them.
@@ -25,7 +25,7 @@ export const TABS = [
   {
     id: 't-home',
     title: 'میز کار روزانه حسابدار و مدیر مالی',
-    hint: `رادار مهلت ${fmt(DEADLINE_DAYS)} روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده ${VAT_PCT}٪`,
+    hint: `رادار مهلت ${fmt(DEADLINE_DAYS)} روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده`,
     nav: { label: 'میز کار، حروف و ارزش افزوده', group: 'ng_desk', bottom: 'میز کار' },
     icon: [
       ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
@@ -44,7 +44,7 @@ export const TABS = [
   {
     id: 't-autofix',
     title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
-    hint: `پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده ${VAT_PCT}٪ و کنترل پیش از ارسال به سامانه مؤدیان.`,
+    hint: `پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده به نرخ سال هر فاکتور و کنترل پیش از ارسال به سامانه مؤدیان.`,
     nav: { label: 'اصلاح اکسل و بازرس فاکتور', group: 'ng_excel' },
     icon: [
       ['path', { d: 'M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z' }],

@@ -1,27 +1,29 @@
 // The tax-portal screen (t-moadian): tax ID builder and decoder, Article 22 penalty, the error catalogue.
-import type { PenaltyAnswer } from '../engine/calculators/vat.ts';
+import type { PenaltyAnswer, PenaltyClause } from '../engine/calculators/vat.ts';
 import { type ErrorEntry, type ErrorsAnswer, NV_ERRORS } from '../engine/catalogues/errors.ts';
-import type { TaxRules } from '../engine/rules/tax-rules.ts';
 import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './taxportal.css';
 import { announce, copyText, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
+import { mountRulesCard } from './rules-card.ts';
+import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
-import { penaltyPct } from './tax-figures.ts';
 import { bidi, cardHead, ICON_COPY, icon, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 const TIME_HINT =
   'سامانه روزِ درج‌شده در شماره مالیاتی را با روز UTC زمان صدور مقایسه می‌کند (خطای 0301)؛ صورتحسابی که پیش از ساعت 03:30 به وقت تهران صادر شود، به روز قبل تعلق دارد.';
 
-// Each violation is labelled with its share of the amount, from the year's rules.
-const PENALTY_TYPES: readonly [keyof TaxRules['penalties'], string][] = [
-  ['non_issue', 'عدم صدور یا عدم ارسال به سامانه'],
-  ['wrong_info', 'اطلاعات نادرست خریدار / حساب'],
-  ['late_vat_credit', 'تأیید نشدن اعتبار خرید در کارپوشه'],
-  ['non_register', 'عدم استفاده از حافظه مالیاتی'],
+// The clauses of Article 22 and the estimates beside them; each answer writes its share from the year's rules.
+const PENALTY_TYPES: readonly [PenaltyClause, string][] = [
+  ['alef', 'بند الف: صدور یا ارسال نکردن صورتحساب'],
+  ['be', 'بند ب: عضویت، پایانه یا حافظه مالیاتی'],
+  ['pe', 'بند پ: حساب\u200Cهای بانکی اعلام\u200Cنشده'],
+  ['te', 'بند ت: صورتحساب چاپی، حذف یا مخدوش'],
+  ['wrong_info', 'اطلاعات نادرست خریدار (تأییدنشده)'],
+  ['vat_credit', 'اعتبار خرید تأییدنشده (قانون ارزش افزوده)'],
 ];
 
 // The screen's fields hold codes, dates and amounts, which spell checking would only underline.
@@ -96,11 +98,7 @@ function buildPanel(): void {
         'div',
         { className: 'field' },
         el('label', { htmlFor: 'pen_type' }, 'نوع تخلف یا خطای احتمالی'),
-        el(
-          'select',
-          { id: 'pen_type' },
-          ...PENALTY_TYPES.map(([kind, text]) => el('option', { value: kind }, `${text} (${penaltyPct(kind)}٪)`)),
-        ),
+        el('select', { id: 'pen_type' }, ...PENALTY_TYPES.map(([kind, text]) => el('option', { value: kind }, text))),
       ),
     ),
     el(
@@ -234,6 +232,7 @@ export async function runPenalty(): Promise<void> {
   const answer = await api<PenaltyAnswer>('/api/penalty', {
     invoice_amount: rawNum(fieldText('pen_amt')),
     violation: fieldText('pen_type'),
+    rules: storedRules(),
   });
   if (!answer.ok) {
     showFailure(answer.message, byId('penOut'));
@@ -254,6 +253,7 @@ export async function runPenalty(): Promise<void> {
         'div',
         { className: 'pen-note' },
         ...bidi(r.formula ?? ''),
+        ` (${r.status})`,
         el('br'),
         el('b', null, 'راهکار پیشگیری:'),
         ' ',
@@ -330,6 +330,7 @@ async function penaltyExample(): Promise<void> {
 
 function init(): void {
   buildPanel();
+  mountRulesCard(byId('t-moadian'));
   byId('tx_example').addEventListener('click', () => void fillTxGen());
   byId('tx_gen').addEventListener('click', () => void runTaxGen());
   byId('tx_dec_btn').addEventListener('click', () => void runTaxDec());

@@ -10,7 +10,15 @@ const DEFAULTS = {
   overtime_hours: '15',
   worked_days: '365',
   tax_exempt_monthly: '240000000',
+  month: '1404/06',
 };
+
+const IN_1404 = { month: '1404/06' };
+const IN_1405 = { month: '1405/10' };
+const BILL_NOTE = 'بر پایهٔ لایحهٔ بودجهٔ ۱۴۰۵؛ با قانون نهایی تطبیق دهید';
+const BANDS_1404_NOTE = 'پلکان\u200Cهای مالیات حقوق ۱۴۰۴ تأیید نشده است؛ با قانون تطبیق دهید';
+const MIN_WAGE_1405_NOTE =
+  'حداقل مزد ۱۴۰۵ یافت نشد؛ سقف عیدی با رقم سال پیش حساب شد. آن را در کارت «قواعد و نرخ\u200Cهای سال مالیاتی» وارد کنید.';
 
 const netAt = (req: Record<string, unknown>, base: number) =>
   calcPayroll({ ...req, base_salary: base }).payslip.net_pay;
@@ -35,8 +43,10 @@ describe('calcPayroll', () => {
         monthly_eidi_reserve: 24_166_667,
         monthly_sanavat_reserve: 12_083_333,
       },
+      tax_year: 1404,
+      notes: [BANDS_1404_NOTE],
     });
-    expect(Object.keys(answer)).toEqual(['payslip', 'year_end']);
+    expect(Object.keys(answer)).toEqual(['payslip', 'year_end', 'tax_year', 'notes']);
     expect(Object.keys(answer.payslip)).toEqual([
       'overtime_pay',
       'worker_insurance_7',
@@ -56,43 +66,110 @@ describe('calcPayroll', () => {
   });
 
   it.each<[string, Record<string, unknown>, number, number, number]>([
-    // [case, request, worker's share, tax, net]
-    ['bracket 1: base 300M alone', { base_salary: 300_000_000 }, 21_000_000, 5_400_000, 273_600_000],
-    ['bracket 3: base 600M alone', { base_salary: 600_000_000 }, 42_000_000, 52_100_000, 505_900_000],
-    ['exemption 0, base 100M', { base_salary: 100_000_000, tax_exempt_monthly: 0 }, 7_000_000, 9_800_000, 83_200_000],
-    // Excess exactly 100M and 250M: the brackets meet without a jump.
+    // [case, request, worker's share, tax, net]; 1404: exemption 240M, then 10% to 340M, 15% to 490M, 20% above.
+    ['1404 band 1: base 300M alone', { ...IN_1404, base_salary: 300_000_000 }, 21_000_000, 5_400_000, 273_600_000],
+    ['1404 band 3: base 600M alone', { ...IN_1404, base_salary: 600_000_000 }, 42_000_000, 52_100_000, 505_900_000],
+    // 1405 bill: exemption 400M, then 10% to 800M: taxable 588M pays 10% of 188M.
+    ['1405 bill: base 600M alone', { ...IN_1405, base_salary: 600_000_000 }, 42_000_000, 18_800_000, 539_200_000],
     [
-      'excess at the first limit',
-      { base_salary: 350_000_000, tax_exempt_monthly: 243_000_000 },
-      24_500_000,
-      10_000_000,
-      315_500_000,
+      '1405 with the exemption changed to 240M',
+      { ...IN_1405, base_salary: 600_000_000, rules: { '1405': { salary_exempt: 240_000_000 } } },
+      42_000_000,
+      34_800_000,
+      523_200_000,
     ],
     [
-      'excess at the second limit',
-      { base_salary: 350_000_000, tax_exempt_monthly: 93_000_000 },
-      24_500_000,
-      32_500_000,
-      293_000_000,
+      '1404 with band 1 changed to 12%',
+      { ...IN_1404, base_salary: 300_000_000, rules: { '1404': { salary_band_1_pct: 12 } } },
+      21_000_000,
+      6_480_000,
+      272_520_000,
     ],
     [
-      'excess in bracket 2',
-      { base_salary: 350_000_000, tax_exempt_monthly: 193_000_000 },
-      24_500_000,
-      17_500_000,
-      308_000_000,
+      'exemption 0: band 1 reaches down to it',
+      { ...IN_1404, base_salary: 100_000_000, tax_exempt_monthly: 0 },
+      7_000_000,
+      9_800_000,
+      83_200_000,
     ],
   ])('%s', (_, req, worker, tax, net) => {
     const { payslip } = calcPayroll(req);
     expect([payslip.worker_insurance_7, payslip.salary_tax, payslip.net_pay]).toEqual([worker, tax, net]);
   });
 
-  it('keeps the child allowance out of insurance but in gross pay and tax', () => {
-    const { payslip } = calcPayroll({ base_salary: 100_000_000, child_allowance: 10_000_000, tax_exempt_monthly: 0 });
-    expect(payslip.worker_insurance_7).toBe(7_000_000);
-    expect(payslip.salary_tax).toBe(11_200_000); // excess 108M: 10M + 15% of 8M
-    expect(payslip.total_employer_cost).toBe(133_000_000);
-    expect(payslip.net_pay + payslip.total_insurance_30 + payslip.salary_tax).toBe(payslip.total_employer_cost);
+  // A child allowance is taxed but not insured, so it sets the taxable wage to the rial.
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['1404 at the exemption', IN_1404, 240_000_000, 0],
+    ['1404 at the first bound', IN_1404, 340_000_000, 10_000_000],
+    ['1404 inside band 2', IN_1404, 400_000_000, 19_000_000],
+    ['1404 at the second bound', IN_1404, 490_000_000, 32_500_000],
+    ['1404 inside the open band', IN_1404, 600_000_000, 54_500_000],
+    ['1405 at the exemption', IN_1405, 400_000_000, 0],
+    ['1405 at 80M tomans', IN_1405, 800_000_000, 40_000_000],
+    ['1405 at 100M tomans', IN_1405, 1_000_000_000, 70_000_000],
+    ['1405 at 120M tomans', IN_1405, 1_200_000_000, 110_000_000],
+    ['1405 at 140M tomans', IN_1405, 1_400_000_000, 160_000_000],
+    ['1405 above: 30%', IN_1405, 1_500_000_000, 190_000_000],
+    [
+      '1405, exemption 900M swallows band 1',
+      { ...IN_1405, tax_exempt_monthly: 900_000_000 },
+      1_000_000_000,
+      15_000_000,
+    ],
+  ])('salary tax: %s', (_, req, taxable, tax) => {
+    expect(calcPayroll({ ...req, child_allowance: taxable }).payslip.salary_tax).toBe(tax);
+  });
+
+  it("uses the rules of the payslip's month, and today's without one", () => {
+    const base = { base_salary: 600_000_000 };
+    expect(calcPayroll({ ...base, month: '1404/12' }).payslip.salary_tax).toBe(52_100_000);
+    expect(calcPayroll({ ...base, month: '۱۴۰۵/۰۱' }).payslip.salary_tax).toBe(18_800_000);
+    const dayIn1404 = new Date(2026, 0, 10); // 1404/10/20
+    expect(calcPayroll(base, dayIn1404).tax_year).toBe(1404);
+    expect(calcPayroll(base, new Date(2026, 5, 10)).tax_year).toBe(1405);
+  });
+
+  it.each(['1405', '1405/13', '14050/1', 'abc', '1405/10/01'])('refuses the month %j', (month) => {
+    expect(() => calcPayroll({ base_salary: 1, month })).toThrow('ماه فیش باید به شکل 1405/10 باشد.');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['1405 bill figures', { ...IN_1405, base_salary: 600_000_000 }, [BILL_NOTE, MIN_WAGE_1405_NOTE]],
+    [
+      '1405 with the minimum wage entered',
+      { ...IN_1405, base_salary: 600_000_000, rules: { '1405': { min_daily_wage: 4_000_000 } } },
+      [BILL_NOTE],
+    ],
+    [
+      '1405 with every bill figure of the tax typed or changed',
+      {
+        ...IN_1405,
+        base_salary: 600_000_000,
+        tax_exempt_monthly: 400_000_000,
+        rules: {
+          '1405': {
+            salary_band_1_pct: 10,
+            salary_band_1_to: 800_000_000,
+            salary_band_2_pct: 15,
+            salary_band_2_to: 1_000_000_000,
+            salary_band_3_pct: 20,
+            salary_band_3_to: 1_200_000_000,
+            salary_band_4_pct: 25,
+            salary_band_4_to: 1_400_000_000,
+            salary_band_5_pct: 30,
+            min_daily_wage: 4_000_000,
+          },
+        },
+      },
+      [],
+    ],
+    ['1404 unconfirmed bands', { ...IN_1404, base_salary: 600_000_000 }, [BANDS_1404_NOTE]],
+  ])('notes: %s', (_, req, notes) => {
+    expect(calcPayroll(req).notes).toEqual(notes);
+  });
+
+  it('refuses changed rules that are not a list of figures', () => {
+    expect(() => calcPayroll({ base_salary: 1, rules: { '1405': { vat_rate_pct: 'x' } } })).toThrow(/تغییرات قواعد/);
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, number>>]>([
@@ -103,11 +180,23 @@ describe('calcPayroll', () => {
     ],
     ['366 worked days', { base_salary: 145_000_000, worked_days: 366 }, { final_eidi: 290_794_521 }],
     ['400 worked days capped at 366', { base_salary: 145_000_000, worked_days: 400 }, { final_eidi: 290_794_521 }],
-    ['base 50: the 90-day cap', { base_salary: 50 }, { final_eidi: 90, sanavat_total: 50 }],
+    ['base 50: two months', { base_salary: 50 }, { final_eidi: 100, sanavat_total: 50 }],
+    ['base 20: two months, no daily floor', { base_salary: 20 }, { final_eidi: 40, sanavat_total: 20 }],
+    // The 1404 cap: 90 days of 3,463,656 rials = 311,729,040, two months of a base of 155,864,520.
+    ['1404 below the cap', { ...IN_1404, base_salary: 150_000_000 }, { final_eidi: 300_000_000 }],
+    ['1404 at the cap', { ...IN_1404, base_salary: 155_864_520 }, { final_eidi: 311_729_040 }],
+    ['1404 one rial above the cap', { ...IN_1404, base_salary: 155_864_521 }, { final_eidi: 311_729_040 }],
+    ['1404 far above the cap', { ...IN_1404, base_salary: 600_000_000 }, { final_eidi: 311_729_040 }],
+    ['1405 uses the 1404 minimum wage', { ...IN_1405, base_salary: 600_000_000 }, { final_eidi: 311_729_040 }],
     [
-      'base 20: no daily wage, no bonus',
-      { base_salary: 20 },
-      { final_eidi: 0, sanavat_total: 20, monthly_eidi_reserve: 0 },
+      '1405 with its minimum wage entered',
+      { ...IN_1405, base_salary: 600_000_000, rules: { '1405': { min_daily_wage: 4_000_000 } } },
+      { final_eidi: 360_000_000, monthly_eidi_reserve: 30_000_000 },
+    ],
+    [
+      'the cap prorated by the worked days',
+      { ...IN_1404, base_salary: 600_000_000, worked_days: 73 },
+      { final_eidi: 62_345_808 },
     ],
     ['base 0', { base_salary: 0, worked_days: 366 }, { final_eidi: 0, sanavat_total: 0 }],
   ])('year end: %s', (_, req, expected) => {
@@ -148,11 +237,13 @@ describe('solveReversePayroll', () => {
         total_employer_cost: 485_402_298,
       },
       year_end: {
-        final_eidi: 662_074_052,
+        final_eidi: 311_729_040,
         sanavat_total: 331_037_026,
-        monthly_eidi_reserve: 55_172_838,
+        monthly_eidi_reserve: 25_977_420,
         monthly_sanavat_reserve: 27_586_419,
       },
+      tax_year: 1404,
+      notes: [BANDS_1404_NOTE],
       target_net: 350_000_000,
       solved_base_salary: 331_037_026,
       solved_base_toman: 33_103_702,
@@ -160,6 +251,8 @@ describe('solveReversePayroll', () => {
     expect(Object.keys(answer)).toEqual([
       'payslip',
       'year_end',
+      'tax_year',
+      'notes',
       'target_net',
       'solved_base_salary',
       'solved_base_toman',
@@ -176,7 +269,7 @@ describe('solveReversePayroll', () => {
   ])('answers all zeros for %s, ignoring the other fields', (_, req) => {
     const answer = solveReversePayroll(req);
     expect(answer).toEqual({
-      ...calcPayroll({}),
+      ...calcPayroll(IN_1404),
       target_net: 0,
       solved_base_salary: 0,
       solved_base_toman: 0,

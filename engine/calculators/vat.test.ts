@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { RULES_1404 } from '../rules/rules-1404.ts';
+import { RULES_1405 } from '../rules/rules-1405.ts';
+import { inForce } from '../rules/tax-rules.ts';
 import { calcPenalty, calcVat } from './vat.ts';
+
+const Y1404 = inForce(RULES_1404);
+const Y1405 = inForce(RULES_1405);
 
 describe('calcVat', () => {
   it.each<[unknown, unknown, string, number, number, number, number]>([
@@ -25,15 +31,16 @@ describe('calcVat', () => {
     [1000, 10, 'Inclusive', 10, 1000, 100, 1100],
     ['۵۵,۰۰۰,۰۰۰', 10, 'inclusive', 10, 50_000_000, 5_000_000, 55_000_000],
   ])('%j at %j (%s)', (amount, rate, mode, used, base, tax, total) => {
-    const answer = calcVat(amount, rate, mode);
+    const answer = calcVat(amount, rate, mode, Y1404);
     expect(answer).toEqual({
       mode,
       rate_pct: used,
       base_amount: base,
       vat_amount: tax,
       total_amount: total,
+      note: '',
     });
-    expect(Object.keys(answer)).toEqual(['mode', 'rate_pct', 'base_amount', 'vat_amount', 'total_amount']);
+    expect(Object.keys(answer)).toEqual(['mode', 'rate_pct', 'base_amount', 'vat_amount', 'total_amount', 'note']);
   });
 
   it.each([
@@ -43,7 +50,30 @@ describe('calcVat', () => {
     ['0', 0],
     ['9.5', 9.5],
   ])('reports rate %j as %d', (rate, used) => {
-    expect(calcVat(1000, rate, 'exclusive').rate_pct).toBe(used);
+    expect(calcVat(1000, rate, 'exclusive', Y1404).rate_pct).toBe(used);
+  });
+
+  it.each<[string, ReturnType<typeof inForce>, unknown, number, string]>([
+    ['1404 law, no rate', Y1404, undefined, 10, ''],
+    [
+      '1405 unconfirmed, no rate',
+      Y1405,
+      undefined,
+      10,
+      'نرخ ۱۰٪ سال ۱۴۰۵ تأیید نشده است؛ آن را با قانون بودجهٔ ۱۴۰۵ تطبیق دهید',
+    ],
+    [
+      '1405 unconfirmed, its rate typed',
+      Y1405,
+      '10',
+      10,
+      'نرخ ۱۰٪ سال ۱۴۰۵ تأیید نشده است؛ آن را با قانون بودجهٔ ۱۴۰۵ تطبیق دهید',
+    ],
+    ['1405, another rate typed', Y1405, '9', 9, ''],
+    ['1405 changed to 12', inForce(RULES_1405, { '1405': { vat_rate_pct: 12 } }), undefined, 12, ''],
+  ])('%s: rate and note', (_, rules, rate, used, note) => {
+    const answer = calcVat(1000, rate, 'exclusive', rules);
+    expect([answer.rate_pct, answer.vat_amount, answer.note]).toEqual([used, used * 10, note]);
   });
 });
 
@@ -60,25 +90,69 @@ describe('calcPenalty', () => {
     [0, 'wrong_info', 0, 'صفر تومان'],
     [-100, 'wrong_info', 0, 'صفر تومان'],
     [500_000_000, 'foo', 50_000_000, 'پنج میلیون تومان'],
+    [500_000_000, 'te', 20_000_000, 'دو میلیون تومان'],
+    [5_000_000_000, 'te', 100_000_000, 'ده میلیون تومان'],
+    [500_000_000, 'pe', 50_000_000, 'پنج میلیون تومان'],
     [500_000_000, undefined, 50_000_000, 'پنج میلیون تومان'],
     [500_000_000, 'toString', 50_000_000, 'پنج میلیون تومان'],
     ['۵۰۰,۰۰۰,۰۰۰', '', 50_000_000, 'پنج میلیون تومان'],
   ])('%j for %j', (amount, violation, rial, words) => {
-    const answer = calcPenalty({ invoice_amount: amount, violation });
+    const answer = calcPenalty({ invoice_amount: amount, violation }, Y1404);
     expect(answer.penalty_rial).toBe(rial);
     expect(answer.penalty_toman_words).toBe(words);
   });
 
-  it('falls back to the non-issue row, title, formula and tip included', () => {
-    const answer = calcPenalty({ invoice_amount: 500_000_000, violation: 'foo' });
-    expect(Object.keys(answer)).toEqual(['ok', 'title', 'formula', 'tip', 'penalty_rial', 'penalty_toman_words']);
+  it('falls back to clause الف, title, formula and tip included', () => {
+    const answer = calcPenalty({ invoice_amount: 500_000_000, violation: 'foo' }, Y1405);
     expect(answer).toEqual({
       ok: true,
+      clause: 'alef',
       title: 'عدم صدور یا ارسال صورتحساب الکترونیکی (بند الف ماده ۲۲)',
-      formula: '۱۰٪ مجموع فروش (حداقل ۲ میلیون تومان)',
+      formula: '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال)',
       tip: 'اتصال مستقیم ERP به سامانه مؤدیان این جریمه را صفر می\u200Cکند.',
       penalty_rial: 50_000_000,
       penalty_toman_words: 'پنج میلیون تومان',
+      status: 'قانون',
     });
+    expect(Object.keys(answer)).toEqual([
+      'ok',
+      'clause',
+      'title',
+      'formula',
+      'tip',
+      'penalty_rial',
+      'penalty_toman_words',
+      'status',
+    ]);
+  });
+
+  it.each([
+    ['non_issue', 'alef'],
+    ['non_register', 'be'],
+    ['late_vat_credit', 'vat_credit'],
+    ['wrong_info', 'wrong_info'],
+  ])('reads the earlier name %s as %s', (old, clause) => {
+    expect(calcPenalty({ invoice_amount: 1, violation: old }, Y1404).clause).toBe(clause);
+  });
+
+  it("writes each formula from the year's figures, changed ones included", () => {
+    const changed = inForce(RULES_1405, { '1405': { pen_te_pct: 3, pen_te_min: 5_000_000, vat_rate_pct: 12 } });
+    const te = calcPenalty({ invoice_amount: 1_000_000_000, violation: 'te' }, changed);
+    expect([te.formula, te.penalty_rial, te.status]).toEqual([
+      '۳٪ مبلغ صورتحساب\u200Cهای مربوط (حداقل ۵,۰۰۰,۰۰۰ ریال)',
+      30_000_000,
+      'تغییر داده\u200Cشده',
+    ]);
+    const credit = calcPenalty({ invoice_amount: 1_000_000_000, violation: 'vat_credit' }, changed);
+    expect([credit.formula, credit.penalty_rial]).toEqual([
+      '۱۲٪ مبلغ فاکتورهای خرید تأییدنشده، که به دوره\u200Cهای بعد منتقل می\u200Cشود',
+      120_000_000,
+    ]);
+    expect(credit.title).toContain('نه جریمهٔ ماده ۲۲');
+    const be = calcPenalty({ invoice_amount: 1, violation: 'be' }, Y1404);
+    expect(be.formula).toBe(
+      '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال) و محرومیت از معافیت\u200Cها، نرخ صفر و مشوق\u200Cهای مالیاتی همان سال',
+    );
+    expect(calcPenalty({ invoice_amount: 1, violation: 'wrong_info' }, Y1404).status).toBe('تأییدنشده');
   });
 });

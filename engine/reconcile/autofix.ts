@@ -3,11 +3,14 @@ import { EngineError } from '../engine-error.ts';
 import { cleanId, inspectPostal } from '../identifiers/checkers.ts';
 import { isBlankValue, normDigits, plainWhole, readNum, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
-import { TAX_RULES } from '../rules/tax-rules.ts';
+import type { RuleChanges } from '../rules/figures.ts';
+import { inForce, jalaliYear, rulesForYear } from '../rules/tax-rules.ts';
+import { rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
 import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
 import type { AutofixNumberField, CellFormat, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
 import { hasColHeader } from './columns.ts';
+import { invoiceDay } from './invoice-dates.ts';
 import { unreadableColumnMessage } from './messages.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
@@ -87,6 +90,7 @@ const FIELDS = {
     hints: ['جمع کل', 'مبلغ کل', 'قابل پرداخت', 'tbill', 'total'],
     excl: ['قبل از مالیات', 'ارزش افزوده', 'مالیات'],
   },
+  date: { hints: ['تاریخ صورتحساب', 'تاریخ فاکتور', 'تاریخ صدور', 'تاریخ', 'indatim', 'date'], excl: [] },
   vat: {
     hints: ['مبلغ ارزش افزوده', 'مالیات بر ارزش افزوده', 'مالیات ارزش افزوده', 'ارزش افزوده', 'vam'],
     excl: ['نرخ', 'قبل از مالیات', 'بدون مالیات'],
@@ -97,7 +101,7 @@ type Field = keyof typeof FIELDS;
 const FIELD_NAMES = Object.keys(FIELDS) as Field[];
 
 const ADVISORY =
-  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده ۱۰٪ به\u200Cطور کامل انجام شد.';
+  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده به نرخ سال هر فاکتور به\u200Cطور کامل انجام شد.';
 
 const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
@@ -291,6 +295,26 @@ function otherFigure(
   return dflt;
 }
 
+/** The VAT rate of a row's invoice date: that year's rule, or today's when the row has no readable date. */
+type RateOf = (date: string) => number;
+
+function ratesBy(changes: RuleChanges, now: Date): RateOf {
+  const today = rulesToday(changes, now).value('vat_rate_pct');
+  const byYear = new Map<number, number>();
+  return (date) => {
+    if (date === '') return today;
+    const day = invoiceDay(date);
+    if (Number.isNaN(day)) return today;
+    const jy = jalaliYear(day);
+    let rate = byYear.get(jy);
+    if (rate === undefined) {
+      rate = inForce(rulesForYear(jy, TAX_YEARS), changes).value('vat_rate_pct');
+      byYear.set(jy, rate);
+    }
+    return rate;
+  };
+}
+
 function fixRow(
   row: SheetRow,
   n: number,
@@ -298,6 +322,7 @@ function fixRow(
   picks: Picks,
   checks: Checks,
   bad: Unreadable,
+  rateOf: RateOf,
 ): AutofixRow {
   const read = (f: Field, dflt: string): string => {
     const header = picks[f];
@@ -324,7 +349,8 @@ function fixRow(
 
   let am = figure(read('qty', '1'), 1, 'qty', picks, bad, n - 1);
   const rawDis = figure(read('discount', '0'), 0, 'discount', picks, bad, n - 1);
-  const vra = figure(read('rate', String(TAX_RULES.vatRatePct)), TAX_RULES.vatRatePct, 'rate', picks, bad, n - 1);
+  const yearRate = rateOf(picks.date === undefined ? '' : pickCell(row, picks.date));
+  const vra = figure(read('rate', String(yearRate)), yearRate, 'rate', picks, bad, n - 1);
 
   let fee: number;
   let prdis: number;
@@ -379,20 +405,26 @@ function fixRow(
  * Cleans and checks every invoice row; the report keeps the request's row order. `rowNumbers` are the
  * upload's row runs, for the file rows of unreadable cells.
  */
-export function autofixRows(input: unknown, rowNumbers: unknown = null): AutofixReport {
+export function autofixRows(
+  input: unknown,
+  rowNumbers: unknown = null,
+  changes: RuleChanges = {},
+  now: Date = new Date(),
+): AutofixReport {
   if (input !== undefined && input !== null && !Array.isArray(input)) throw new EngineError(ROWS_NOT_LIST);
   const list: readonly unknown[] = Array.isArray(input) ? input : [];
   const rows = list.map((r, i) => asRow(r, i + 1));
   const hasSstidCol = hasColHeader(rows, FIELDS.sstid.hints, []);
   const cache: PickCache = { byShape: new Map(), lastKeys: [], last: null };
   const checks = checksFor();
+  const rateOf = ratesBy(changes, now);
   const bad: Unreadable = new Map();
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks, bad);
+    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks, bad, rateOf);
     if (r.fixes.length > 0) fixed++;
     if (r.blockers.length > 0) blocking++;
     out.push(r);

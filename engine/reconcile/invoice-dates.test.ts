@@ -44,10 +44,10 @@ describe('dates, buyer IDs and days left in a run', () => {
   const r = reconcileData(body, NOW);
 
   it('counts the days left in the window from the ledger date, late ones negative', () => {
-    // 21 days from 1405/09/10 leaves 15 on 1405/09/16; serial 46340 is 1405/08/23, 2 days late.
+    // 12 days from 1405/09/10 leaves 6 on 1405/09/16; serial 46340 is 1405/08/23, 11 days late.
     expect(r.only_in_ledger.map((x) => [x.key, x.date, x.buyer_id, x.days_left])).toEqual([
-      ['1', '1405/09/10', '10101', 15],
-      ['2', '46340', '', -2],
+      ['1', '1405/09/10', '10101', 6],
+      ['2', '46340', '', -11],
       ['3', '', '', null],
     ]);
   });
@@ -76,7 +76,7 @@ describe('dates, buyer IDs and days left in a run', () => {
       'مالیات',
       'توضیح',
     ]);
-    expect(sheet.rows[0]!.slice(0, 5)).toEqual(['1', 'x', '1405/09/10', 15, '10101']);
+    expect(sheet.rows[0]!.slice(0, 5)).toEqual(['1', 'x', '1405/09/10', 6, '10101']);
   });
 });
 

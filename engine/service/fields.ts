@@ -43,6 +43,7 @@ const PAYROLL: readonly Field[] = [
   num('worked_days', 'روزهای کارکرد'),
   num('tax_exempt_monthly', 'سقف معافیت ماهانه'),
   num('target_net', 'خالص دریافتی'),
+  text('month', 'ماه فیش'),
 ];
 
 /** The fields each body route reads, by path. */
@@ -75,6 +76,7 @@ export const BODY_FIELDS: ReadonlyMap<string, readonly Field[]> = new Map<string
       text('ins', 'موضوع صورتحساب'),
       text('inno', 'شماره صورتحساب'),
       text('buyer_id', 'شناسه خریدار'),
+      text('date', 'تاریخ صورتحساب'),
       {
         name: 'items',
         each: [

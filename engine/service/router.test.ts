@@ -30,25 +30,56 @@ describe('defaults applied by the router', () => {
 
   it('takes the first of repeated query names and decodes form escapes', async () => {
     const { json } = await call('/api/vat?amount=1000&amount=5&mode=foo+bar&rate=%DB%B9');
-    expect(json).toEqual({ mode: 'foo bar', rate_pct: 9, base_amount: 1000, vat_amount: 90, total_amount: 1090 });
+    expect(json).toEqual({
+      mode: 'foo bar',
+      rate_pct: 9,
+      base_amount: 1000,
+      vat_amount: 90,
+      total_amount: 1090,
+      note: '',
+    });
   });
 
+  // The VAT rate of today's year: 10% in 1405, not confirmed, which the answer says.
+  const NOTE_1405 = 'نرخ ۱۰٪ سال ۱۴۰۵ تأیید نشده است؛ آن را با قانون بودجهٔ ۱۴۰۵ تطبیق دهید';
   it.each([
-    ['/api/vat?amount=1000', { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000 }],
+    [
+      '/api/vat?amount=1000',
+      { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000, note: NOTE_1405 },
+    ],
     [
       '/api/vat?amount=1000&rate=0',
-      { mode: 'inclusive', rate_pct: 0, base_amount: 1000, vat_amount: 0, total_amount: 1000 },
+      { mode: 'inclusive', rate_pct: 0, base_amount: 1000, vat_amount: 0, total_amount: 1000, note: '' },
     ],
     [
       '/api/vat?amount=1000&rate=&mode=',
-      { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000 },
+      { mode: 'inclusive', rate_pct: 10, base_amount: 909, vat_amount: 91, total_amount: 1000, note: NOTE_1405 },
     ],
-    ['/api/vat', { mode: 'inclusive', rate_pct: 10, base_amount: 0, vat_amount: 0, total_amount: 0 }],
+    ['/api/vat', { mode: 'inclusive', rate_pct: 10, base_amount: 0, vat_amount: 0, total_amount: 0, note: NOTE_1405 }],
+    [
+      `/api/vat?amount=1000&rules=${encodeURIComponent('{"1405":{"vat_rate_pct":12}}')}`,
+      { mode: 'inclusive', rate_pct: 12, base_amount: 893, vat_amount: 107, total_amount: 1000, note: '' },
+    ],
   ])('%s', async (url, record) => {
-    const { status, body } = await call(url);
-    expect(status).toBe(200);
-    expect(body).toBe(JSON.stringify(record));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-07T12:00:00Z'));
+    try {
+      const { status, body } = await call(url);
+      expect(status).toBe(200);
+      expect(body).toBe(JSON.stringify(record));
+    } finally {
+      vi.useRealTimers();
+    }
   });
+
+  it.each(['{', '[1]', '{"1405":{"vat_rate_pct":-1}}', '{"1399":{}}', '{"1405":{"no_such":1}}'])(
+    'refuses the rules %s in Persian',
+    async (rules) => {
+      const { status, json } = await call(`/api/vat?amount=1&rules=${encodeURIComponent(rules)}`);
+      expect(status).toBe(400);
+      expect(json.message).toMatch(/^تغییرات قواعد معتبر نیست/);
+    },
+  );
 
   // A body default replaces a missing field and each empty form: "", 0, false and null.
   it.each([undefined, '', 0, false, null])('body fields holding %j get their defaults', async (empty) => {
@@ -112,7 +143,9 @@ describe('health', () => {
         ok: true,
         version: `${version}-android`,
         today_jalali: '1405/09/16',
-        oldest_safe_invoice_jalali: '1405/08/25',
+        oldest_safe_invoice_jalali: '1405/09/04',
+        deadline_days: 12,
+        window_rule: 'مهلت ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
         has_logo: true,
       }),
     );
@@ -129,14 +162,53 @@ describe('health', () => {
     ['0', '1405/09/15'],
     ['-5', '1405/09/15'],
     ['500', '1405/06/17'],
-    ['abc', '1405/08/25'],
-    ['', '1405/08/25'],
+    ['abc', '1405/09/04'],
+    ['', '1405/09/04'],
     ['21.5', '1405/08/24'],
     ['۳۰', '1405/08/16'],
   ])('deadline_days=%s gives %s', async (days, oldest) => {
     vi.setSystemTime(new Date('2026-12-07T12:00:00+03:30'));
     const { json } = await call(`/api/health?deadline_days=${encodeURIComponent(days)}`);
     expect(json.oldest_safe_invoice_jalali).toBe(oldest);
+  });
+
+  // The window used, as the radar's field shows it, and the rule the radar names.
+  it.each<[string, number, string, string]>([
+    ['', 12, '1405/09/04', 'مهلت ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)'],
+    ['12', 12, '1405/09/04', 'مهلت ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)'],
+    [
+      '7',
+      7,
+      '1405/09/09',
+      'مهلت واردشده: ۷ روز؛ قاعده: ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
+    ],
+    [
+      '500',
+      90,
+      '1405/06/17',
+      'مهلت واردشده: ۹۰ روز؛ قاعده: ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
+    ],
+    [
+      '0',
+      1,
+      '1405/09/15',
+      'مهلت واردشده: ۱ روز؛ قاعده: ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
+    ],
+  ])('deadline_days=%j uses %d days', async (days, used, oldest, rule) => {
+    vi.setSystemTime(new Date('2026-12-07T12:00:00+03:30'));
+    const { json } = await call(`/api/health?deadline_days=${encodeURIComponent(days)}`);
+    expect([json.deadline_days, json.oldest_safe_invoice_jalali, json.window_rule]).toEqual([used, oldest, rule]);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a day of 1404', '2026-01-10T12:00:00+03:30', 12, '1404/10/08'],
+    ['a day of 1405 with the window changed', '2026-12-07T12:00:00+03:30', 20, '1405/08/26'],
+  ])('takes the window of %s', async (_, now, used, oldest) => {
+    vi.setSystemTime(new Date(now));
+    const rules = encodeURIComponent('{"1405":{"window_days":20}}');
+    const { json } = await call(`/api/health?rules=${rules}`);
+    expect([json.deadline_days, json.oldest_safe_invoice_jalali]).toEqual([used, oldest]);
+    if (used === 20) expect(json.window_rule).toBe('مهلت ۲۰ روز (تغییر داده\u200Cشده)');
   });
 
   it('resolves dot segments before matching the path', async () => {

@@ -12,7 +12,9 @@ import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { checkKeys } from '../reconcile/keys.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
-import { TAX_RULES } from '../rules/tax-rules.ts';
+import type { RuleChanges } from '../rules/figures.ts';
+import { BAD_RULES, readRuleChanges } from '../rules/tax-rules.ts';
+import { rulesTable, rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
@@ -35,17 +37,34 @@ const optionalText = (v: unknown): string | undefined => (typeof v === 'string' 
 const optionalRowNumber = (v: unknown): number | undefined =>
   v === undefined || v === null || v === '' || v === 0 ? undefined : cleanNum(v, Number.NaN);
 
+/** The user's rule changes of a query (`rules`, JSON text), read as data and checked, never run. */
+function queryRules(r: RouteInput): unknown {
+  const text = r.query('rules');
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new EngineError(BAD_RULES);
+  }
+}
+
+/** The user's rule changes of a query or, for a body route, of the body's `rules` field. */
+const changesOf = (r: RouteInput, inBody = true): RuleChanges =>
+  readRuleChanges(inBody ? r.field('rules') : queryRules(r), TAX_YEARS);
+
 /** Paths in the order they are tested; each answers 200 with its operation's record. */
 const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
-  ['/api/health', (r) => health(r.query('deadline_days'))],
+  ['/api/health', (r) => health(r.query('deadline_days'), new Date(), changesOf(r, false))],
+  ['/api/rules', (r) => rulesTable(r.field('rules'))],
   ['/api/words', (r) => currencyWords(r.queryOr('amount', '0'))],
   [
     '/api/vat',
     (r) =>
       calcVat(
         r.queryOr('amount', '0'),
-        r.queryOr('rate', String(TAX_RULES.vatRatePct)),
+        r.query('rate'),
         r.queryOr('mode', 'inclusive'),
+        rulesToday(changesOf(r, false)),
       ),
   ],
   ['/api/errors', (r) => searchErrors(r.query('q'), r.query('category'))],
@@ -72,7 +91,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     '/api/autofix',
     (r) => {
       const rows = r.fieldOr('rows', []);
-      const report = autofixRows(rows, r.field('row_numbers'));
+      const report = autofixRows(rows, r.field('row_numbers'), changesOf(r));
       const sheets = [autofixSheet(report), correctedFileSheet(rows, report, r.field('headers'))];
       return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', sheets) };
     },
@@ -86,7 +105,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     (r) => generateTaxId(r.field('fiscal_id'), r.field('jalali_date'), r.field('serial'), r.field('issue_time')),
   ],
   ['/api/taxid/decode', (r) => decodeTaxId(r.field('tax_id'))],
-  ['/api/penalty', (r) => calcPenalty(r.body())],
+  ['/api/penalty', (r) => calcPenalty(r.body(), rulesToday(changesOf(r)))],
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
   [
     '/api/validate/batch',

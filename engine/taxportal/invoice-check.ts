@@ -3,7 +3,7 @@ import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
 import { cleanNum, normDigits } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
-import { TAX_RULES } from '../rules/tax-rules.ts';
+import { vatRateOn } from '../rules/years.ts';
 import { buyerIdAccepted, lineAmounts } from './invoice-line.ts';
 
 // The portal's field codes, as its invoice records name them. Amounts are whole rials.
@@ -143,7 +143,7 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     if (item === null) throw new EngineError(itemIsNull(n));
     const am = cleanNum(fieldOf(item, 'am'), 0);
     const fee = cleanNum(fieldOf(item, 'fee'), 0);
-    const vra = cleanNum(fieldOf(item, 'vra'), TAX_RULES.vatRatePct);
+    const vra = cleanNum(fieldOf(item, 'vra'), vatRateOn(fieldOf(req, 'date'), fieldOf(req, 'rules')));
     const { prdis, dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(
       round(am * fee),
       cleanNum(fieldOf(item, 'dis'), 0),

@@ -228,6 +228,9 @@ function corpus(): Req[] {
   const reqs: Req[] = [
     ['/api/health'],
     ['/api/health?deadline_days=۳۰'],
+    ['/api/rules'],
+    ['/api/rules', '{"rules":{"1405":{"vat_rate_pct":12}}}'],
+    ['/api/rules', '{"rules":{"1405":{"vat_rate_pct":"12"}}}'],
     ['/api/words?amount=1001'],
     ['/api/words?amount=-0'],
     ['/api/words?amount=1e400'],
