@@ -247,7 +247,7 @@ test('the six quick cards lead to their tabs', async ({ page }) => {
     'تقویم شمسی',
     'دوطرفه + نمودار',
     'ماده ۲۲',
-    '۳۰ بانک ایران',
+    'بانک\u200Cهای ایران',
   ]);
   for (const tab of ['t-reconcile', 't-autofix', 't-checks', 't-payroll', 't-moadian', 't-validate']) {
     await page.locator('.nav-btn[data-tab="t-home"]').click();

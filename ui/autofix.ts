@@ -391,6 +391,7 @@ export async function runSingleInvoice(): Promise<void> {
         vra: fieldText('si_vra'),
       },
     ],
+    rules: storedRules(),
   };
   setInspecting(true);
   let answer: Answer<InvoiceInspection>;

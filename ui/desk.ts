@@ -79,7 +79,7 @@ const QUICK_CARDS: readonly {
     tab: 't-validate',
     tone: 'ib-pink',
     badge: 'b-ok',
-    tag: '۳۰ بانک ایران',
+    tag: 'بانک\u200Cهای ایران',
     title: 'کنترل کارت، شبا، کدملی و کدینگ',
     text: `تشخیص خودکار نام بانک از روی کارت ۱۶ رقمی و شبا + کنترل دسته\u200Cای اکسل + درختواره ${fmt(NV_CODING.length)} حسابه.`,
   },

@@ -29,6 +29,7 @@ import { bindFilePicker } from './files.ts';
 import { announce, showFailure, toast } from './notices.ts';
 import { fmt, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
+import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, setRunBusy, stat } from './widgets.ts';
@@ -641,6 +642,7 @@ export async function runReconcile(): Promise<void> {
       ...(ledgerRuns === undefined ? {} : { ledger_row_numbers: ledgerRuns }),
       ...(moadianRuns === undefined ? {} : { moadian_row_numbers: moadianRuns }),
       ...(pairs.length === 0 ? {} : { pairs }),
+      rules: storedRules(),
     });
   } catch {
     setRunning(false);

@@ -52,6 +52,11 @@ describe('dates, buyer IDs and days left in a run', () => {
     ]);
   });
 
+  it("counts by the user's own window when the request carries it", () => {
+    const longer = reconcileData({ ...body, rules: { 1405: { window_days: 30 } } }, NOW);
+    expect(longer.only_in_ledger.map((x) => x.days_left)).toEqual([24, 7, null]);
+  });
+
   it("takes the ledger's date and buyer ID where it has the invoice, else the portal's", () => {
     expect(r.matched.map((x) => [x.key, x.date, x.buyer_id])).toEqual([['5', '1405/09/14', '20202']]);
     expect(r.only_in_moadian.map((x) => [x.key, x.date, x.buyer_id])).toEqual([['6', '1405/09/20', '30303']]);

@@ -4,7 +4,8 @@ import { cleanId } from '../identifiers/checkers.ts';
 import { isBlankValue, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
-import { DEADLINE_DAYS } from '../rules/deadline.ts';
+import { readRuleChanges } from '../rules/tax-rules.ts';
+import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
 import type { CellFormat, ColumnMap, OptionalColumns, SheetSpec, UnreadableCells } from '../types.ts';
 import { type ChainRows, statusLeavesOut, subjectOf, sumChain } from './chains.ts';
 import { invoiceDay, jalaliText } from './invoice-dates.ts';
@@ -707,6 +708,17 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   const withTaxIds = portalMore.tax_id !== '';
   const withChains = portalMore.subject !== '';
   const today = localDateUtc(now);
+  // The submission window of an invoice is the rule of its own date, with the user's changes.
+  const changes = readRuleChanges(cell(p, 'rules'), TAX_YEARS);
+  const windows = new Map<number, number>();
+  const windowOn = (day: number): number => {
+    let days = windows.get(day);
+    if (days === undefined) {
+      days = rulesForDate(day, changes).value('window_days');
+      windows.set(day, days);
+    }
+    return days;
+  };
   let earliest = Number.POSITIVE_INFINITY;
   let latest = Number.NEGATIVE_INFINITY;
   const dayOf = (text: string): number => {
@@ -771,7 +783,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
         buyer_id: buyerId,
         tax_ids: taxIds,
         manual: false,
-        days_left: Number.isNaN(day) ? null : DEADLINE_DAYS - Math.round((today - day) / DAY_MS),
+        days_left: Number.isNaN(day) ? null : windowOn(day) - Math.round((today - day) / DAY_MS),
       });
       add(totals.only_in_ledger, L.amount[at]!, L.vat[at]!);
       ledgerLeft.push({ key: L.key[at]!, buyer: L.buyer[at]!, buyer_id: buyerId, amount: L.amount[at]!, day });
