@@ -2,6 +2,7 @@
 // "N passed, M failed" over every suite. Needs nothing installed to start.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { ensureDeps, ROOT, run } from './ensure-deps.mjs';
 
@@ -52,6 +53,18 @@ function ensureSystemPackages() {
     'No Chromium found for the browser tests. Install Chromium, or set the CHROMIUM environment variable to its executable.',
   );
   process.exit(1);
+}
+
+/** A loopback port that nothing listens on at this moment. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 ensureDeps();
@@ -105,6 +118,8 @@ if (built) {
   console.log('\n== browser tests');
   const e2eOk = npx(['playwright', 'test', '--reporter=list,json'], {
     CHROMIUM: chromium,
+    // Another program may hold any fixed port: the page's server takes one that is free now.
+    E2E_PORT: process.env.E2E_PORT || String(await freePort()),
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, 'e2e.json'),
   });
   const e2e = readJson('e2e.json');
