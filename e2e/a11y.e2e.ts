@@ -73,6 +73,27 @@ test.describe('WCAG 2.0, 2.1 and 2.2 A and AA rules of axe', () => {
   }
 });
 
+test.describe('the tax rules card with every year open', () => {
+  for (const [width, height] of SIZES) {
+    for (const dark of [false, true]) {
+      test(`its tables, fields and reset buttons at ${width}×${height}, ${dark ? 'dark' : 'light'}: no violations`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height });
+        await openDrawn(page, 't-moadian', dark);
+        for (const summary of await page.locator('#rulesCard .rules-year > summary').all()) await summary.click();
+        await expect(page.locator('#rulesCard .rules-table')).toHaveCount(2);
+        // A changed figure shows its mark and its own reset.
+        const field = page.locator('#rules_1405 input').first();
+        await field.fill('11');
+        await field.press('Enter');
+        await expect(page.locator('#rules_year_1405 > summary')).toContainText('۱ رقم تغییر داده\u200Cشده');
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
+  }
+});
+
 test.describe('the upload screens with files in', () => {
   const upload = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
 
