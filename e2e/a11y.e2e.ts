@@ -550,11 +550,9 @@ test.describe('keyboard', () => {
     );
     await expect(page.locator('#afOut .af-report')).toBeVisible();
     await tabTo(page, '#afOut .table-wrap');
-    // The focused frame scrolls sideways with the arrow keys.
+    // At this width the rows are cards: the focused frame holds them whole, with nothing to scroll to.
     const frame = page.locator('#afOut .table-wrap');
-    const before = await frame.evaluate((n) => n.scrollLeft);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => frame.evaluate((n) => n.scrollLeft)).not.toBe(before);
+    expect(await frame.evaluate((n) => n.scrollWidth <= n.clientWidth + 1)).toBe(true);
     await tabTo(page, '#afOut .card-head a', true);
     const download = page.waitForEvent('download');
     await page.keyboard.press('Enter');

@@ -374,25 +374,25 @@ test.describe('auto-fix screen', () => {
     await page.getByRole('button', { name: 'امتحان با فایل نمونه دارای خطا' }).click();
     const out = page.locator('#afOut');
     await expect(out.locator('h3')).toHaveText(
-      'گزارش پاک\u200Cسازی: ۳ ردیف (آماده ارسال: ۲ | اصلاح خودکار: ۱ | نیازمند اصلاح دستی: ۱)',
+      'گزارش پاک\u200Cسازی: ۳ ردیف (سالم و آماده ارسال: ۱؛ اصلاح خودکار و آماده ارسال: ۱؛ نیازمند اصلاح دستی: ۱)',
     );
     await expect(page.locator('#lbl_autofix')).toHaveText('فایل نمونه دارای خطاهای رایج (۳ ردیف)');
     await expect(out.locator('.alert')).toHaveCount(0);
     const rows = out.locator('tbody tr');
-    await expect(rows.locator('td:first-child')).toHaveText(['103', '101', '102']);
+    await expect(rows.locator('td:nth-child(2)')).toHaveText(['103', '101', '102']);
     await expect(rows.locator('.badge')).toHaveText(['نیازمند اصلاح دستی', 'اصلاح خودکار شد', 'کاملا سالم']);
     await expect(rows.locator('.badge').nth(0)).toHaveClass(/b-err/);
     await expect(rows.locator('.badge').nth(1)).toHaveClass(/b-fix/);
     await expect(rows.locator('.badge').nth(2)).toHaveClass(/b-ok/);
     await expect(rows.locator('td:last-child')).toHaveText([
-      'شناسه کالا باید ۱۳ رقم باشد · شناسه خریدار نامعتبر است · کدپستی ۱۰ رقمی نامعتبر است · تخفیف از مبلغ کل بیشتر است',
-      'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400) · حذف خط تیره کدپستی · اصلاح اختلاف ریالی ارزش افزوده',
+      'شناسه کالا باید ۱۳ رقم باشد؛ شناسه خریدار نامعتبر است؛ کدپستی ۱۰ رقمی نامعتبر است؛ تخفیف از مبلغ کل بیشتر است',
+      'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)؛ حذف خط تیره کدپستی؛ اصلاح اختلاف ریالی ارزش افزوده',
       'کاملا استاندارد',
     ]);
     const r101 = rows.nth(1);
     await expect(r101.locator('strong')).toHaveText('ورق گالوانیزه درجه یک');
-    await expect(r101.locator('td').nth(3)).toHaveText(fa(6000000));
-    await expect(r101.locator('td').nth(4)).toHaveText(fa(66000000));
+    await expect(r101.locator('td').nth(4)).toHaveText(fa(6000000));
+    await expect(r101.locator('td').nth(5)).toHaveText(fa(66000000));
     await expect(r101.locator('.af-sstid')).toHaveText('sstid: 2720000001234');
   });
 
@@ -409,7 +409,7 @@ test.describe('auto-fix screen', () => {
     });
     await expect(page.locator('#lbl_autofix')).toHaveText('Nivaro_Sample_autofix.xlsx (۱ ردیف)');
     await expect(page.locator('#afOut h3')).toHaveText(
-      'گزارش پاک\u200Cسازی: ۱ ردیف (آماده ارسال: ۱ | اصلاح خودکار: ۱ | نیازمند اصلاح دستی: ۰)',
+      'گزارش پاک\u200Cسازی: ۱ ردیف (سالم و آماده ارسال: ۰؛ اصلاح خودکار و آماده ارسال: ۱؛ نیازمند اصلاح دستی: ۰)',
     );
     const exported = page.waitForEvent('download');
     await page.getByRole('link', { name: 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)' }).click();
@@ -475,10 +475,10 @@ test.describe('auto-fix screen', () => {
     await page.locator('#f_autofix').setInputFiles(csvFile('sales.csv', lines.join('\n')));
     await expect(page.locator('#lbl_autofix')).toHaveText('sales.csv (۲۵۰ ردیف)');
     const out = page.locator('#afOut');
-    await expect(out.locator('.alert-pass')).toContainText('ستون «شناسه ۱۳ رقمی کالا» ندارد');
+    await expect(out.locator('.af-advisory')).toContainText('ستون «شناسه ۱۳ رقمی کالا» ندارد');
     await expect(out.locator('tbody tr')).toHaveCount(200);
     // Rows whose total is unreadable get amount 0 and so a VAT fix: they come first.
-    await expect(out.locator('tbody tr').first().locator('td').first()).toHaveText('5000');
+    await expect(out.locator('tbody tr').first().locator('td').nth(1)).toHaveText('5000');
     await expect(out.locator('.af-more')).toHaveText(
       'نمایش ۲۰۰ ردیف اولویت\u200Cدار اول (خطاها و اصلاح\u200Cشده\u200Cها در بالا) — تمام ۲۵۰ ردیف کامل در فایل اکسل دانلودی قرار دارند.',
     );

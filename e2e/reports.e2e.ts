@@ -77,17 +77,10 @@ test.describe('wide report tables on every screen width', () => {
     });
   }
 
+  // The auto-fix report turns its rows into cards on a phone (e2e/autofix.e2e.ts).
   for (const width of [360, 390]) {
-    test(`at ${width} px the auto-fix and batch validation tables keep their key column while scrolling`, async ({
-      page,
-    }) => {
+    test(`at ${width} px the batch validation table keeps its key column while scrolling`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
-      await openTab(page, 't-autofix');
-      await page.getByRole('button', { name: 'امتحان با فایل نمونه دارای خطا' }).click();
-      const af = page.locator('#afOut .af-report');
-      await expect(af.locator('tbody tr')).toHaveCount(3);
-      await expectEveryColumnReachable(page, af, width);
-
       await openTab(page, 't-validate');
       await page.locator('#vb_in').fill('6037991234567890\n0012345679\nIR120170000000123456789012');
       await page.locator('#vb_run').click();

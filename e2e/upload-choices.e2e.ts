@@ -626,12 +626,9 @@ test.describe('wide tables on a phone', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await openTab(page, 't-reconcile', `&demo=1&dark=${dark ? 1 : 0}`);
       await expect(page.locator('#recOut .rec-table')).toHaveCount(4);
-      const reconcile = await keyCellsAtFarEnd(page, '#recOut .rec-table .table-wrap');
-      await openTab(page, 't-autofix', `&demo=1&dark=${dark ? 1 : 0}`);
-      await expect(page.locator('#afOut tbody tr')).toHaveCount(3);
-      const autofix = await keyCellsAtFarEnd(page, '#afOut .table-wrap');
-      const all = [...reconcile, ...autofix];
-      expect(all).toHaveLength(5);
+      // The auto-fix report shows its rows as cards at this width instead (e2e/autofix.e2e.ts).
+      const all = await keyCellsAtFarEnd(page, '#recOut .rec-table .table-wrap');
+      expect(all).toHaveLength(4);
       for (const t of all) {
         expect(t).toMatchObject({ wide: true, scrolled: true, outside: [], seeThrough: 0 });
         expect(t.count).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
 // The auto-fix and invoice inspector screen (t-autofix): batch clean-up of a file, or one invoice by hand.
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
-import type { SheetRow } from '../engine/types.ts';
+import type { RowRuns, SheetRow } from '../engine/types.ts';
 import { type Answer, api, byId, el, fieldText } from './dom.ts';
 import './autofix.css';
 import './wide-table.css';
@@ -21,9 +21,30 @@ const INSPECT_LABEL = 'بررسی و پیش\u200Cنمایش JSON دارایی';
 const INSPECTING = 'در حال بررسی…';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
+const NOTE_SEP = '؛ ';
+const COLUMNS = [
+  'ردیف فایل',
+  'فاکتور',
+  'خریدار',
+  'شرح تمیز کالا',
+  'مالیات صحیح',
+  'جمع کل (ریال)',
+  'وضعیت',
+  'توضیحات دقیق',
+] as const;
+
+type StatusFilter = 'all' | AutofixRow['status_code'];
+const FILTERS: readonly [StatusFilter, string][] = [
+  ['all', 'همه'],
+  ['ok', 'سالم'],
+  ['fixed', 'اصلاح خودکار'],
+  ['error', 'نیازمند اصلاح دستی'],
+];
 
 /** The report, with a sentence for each column the engine could not read as amounts in some rows. */
-type AfAnswer = AutofixReport & { export_url: string };
+type AfAnswer = AutofixReport & { export_url: string; file_export_url?: string };
+/** A row as answered: newer engines add the row's number in the user's file. */
+type ShownRow = AutofixRow & { file_row?: number };
 
 function field(id: string, label: string, control: HTMLElement): HTMLElement {
   return el('div', { className: 'field' }, el('label', { htmlFor: id }, label), control);
@@ -245,40 +266,134 @@ function showOut(...children: HTMLElement[]): void {
   out.replaceChildren(...children);
 }
 
-function reportRow(x: AutofixRow): HTMLElement {
+/** The file row of the data row at `index` (from 0): runs of [first row, count], then on from the last. */
+export function fileRowOf(runs: RowRuns | undefined, index: number): number {
+  let left = index;
+  let next = 2;
+  for (const [first, count] of runs ?? []) {
+    if (left < count) return first + left;
+    left -= count;
+    next = first + count;
+  }
+  return next + left;
+}
+
+/** Rows of each status: the three are disjoint and add up to the rows. */
+export function statusCounts(rows: readonly AutofixRow[]): Record<StatusFilter, number> {
+  const counts = { all: rows.length, ok: 0, fixed: 0, error: 0 };
+  for (const x of rows) if (x.status_code in counts) counts[x.status_code]++;
+  return counts;
+}
+
+function cell(column: number, props: Record<string, unknown> | null, ...children: (Node | string | null)[]) {
+  return el('td', { ...props, 'data-label': COLUMNS[column] }, ...children);
+}
+
+function reportRow(x: ShownRow, fileRow: number): HTMLElement {
   const notes = [...x.blockers, ...x.fixes];
   return el(
     'tr',
     null,
-    el('td', { className: 'code-cell ltr' }, x.inv_no),
-    el('td', { className: 'code-cell ltr' }, x.buyer_id),
-    el(
-      'td',
+    cell(0, { className: 'num af-file-row' }, fmt(fileRow)),
+    cell(1, { className: 'code-cell ltr' }, x.inv_no),
+    cell(2, { className: 'code-cell ltr' }, x.buyer_id),
+    cell(
+      3,
       { className: 'af-title' },
       el('strong', null, x.title),
       x.sstid !== '' ? el('span', { className: 'af-sstid ltr' }, `sstid: ${x.sstid}`) : null,
     ),
-    el('td', { className: 'num' }, fmt(x.vam)),
-    el('td', { className: 'num strong' }, fmt(x.tsstam)),
-    el('td', null, el('span', { className: `badge ${BADGE[x.status_code] ?? 'b-ok'}` }, x.status)),
-    el('td', { className: 'small' }, ...bidi(notes.length > 0 ? notes.join(' \u00B7 ') : 'کاملا استاندارد')),
+    cell(4, { className: 'num' }, fmt(x.vam)),
+    cell(5, { className: 'num strong' }, fmt(x.tsstam)),
+    cell(6, { className: 'af-status' }, el('span', { className: `badge ${BADGE[x.status_code] ?? 'b-ok'}` }, x.status)),
+    cell(7, { className: 'small af-notes' }, ...bidi(notes.length > 0 ? notes.join(NOTE_SEP) : 'کاملا استاندارد')),
   );
 }
 
+/** Fills the table body with the rows of one status (all of them for "all"), the first 200 by priority. */
+function drawRows(
+  body: HTMLElement,
+  more: HTMLElement,
+  rows: readonly ShownRow[],
+  runs: RowRuns | undefined,
+  filter: StatusFilter,
+): void {
+  const picked = filter === 'all' ? rows : rows.filter((x) => x.status_code === filter);
+  const fragment = document.createDocumentFragment();
+  for (const x of picked.slice(0, SHOWN_ROWS)) {
+    const fileRow = typeof x.file_row === 'number' ? x.file_row : fileRowOf(runs, x.row - 1);
+    fragment.append(reportRow(x, fileRow));
+  }
+  if (picked.length === 0) {
+    fragment.append(
+      el('tr', null, el('td', { colSpan: COLUMNS.length, className: 'af-none muted' }, 'ردیفی با این وضعیت نیست.')),
+    );
+  }
+  body.replaceChildren(fragment);
+  more.hidden = picked.length <= SHOWN_ROWS;
+  more.textContent =
+    filter === 'all'
+      ? `نمایش ۲۰۰ ردیف اولویت\u200Cدار اول (خطاها و اصلاح\u200Cشده\u200Cها در بالا) — تمام ${fmt(rows.length)} ردیف کامل در فایل اکسل دانلودی قرار دارند.`
+      : `نمایش ۲۰۰ ردیف اول از ${fmt(picked.length)} ردیف این وضعیت — تمام ${fmt(rows.length)} ردیف کامل در فایل اکسل دانلودی قرار دارند.`;
+}
+
+/** The status switch above the table; each choice redraws the rows. */
+function filterBar(counts: Record<StatusFilter, number>, choose: (f: StatusFilter) => void): HTMLElement {
+  const ids = FILTERS.map(([f]) => `af_f_${f}`);
+  return el(
+    'div',
+    { className: 'seg af-filter no-print', role: 'group', 'aria-label': 'نمایش ردیف\u200Cها بر اساس وضعیت' },
+    ...FILTERS.map(([f, label], i) =>
+      el(
+        'button',
+        {
+          type: 'button',
+          id: ids[i],
+          className: f === 'all' ? 'active' : '',
+          'aria-pressed': String(f === 'all'),
+          onclick: () => {
+            segSelect(ids[i]!, ...ids);
+            choose(f);
+          },
+        },
+        `${label} (${fmt(counts[f])})`,
+      ),
+    ),
+  );
+}
+
+let wideWatch: ResizeObserver | null = null;
+
+/** Shows the scroll cue on any screen where the table is wider than its box. */
+function watchOverflow(section: HTMLElement, wrap: HTMLElement): void {
+  wideWatch?.disconnect();
+  const check = () => section.classList.toggle('af-overflow', wrap.scrollWidth > wrap.clientWidth + 1);
+  wideWatch = new ResizeObserver(check);
+  wideWatch.observe(wrap);
+  const table = wrap.firstElementChild;
+  if (table) wideWatch.observe(table);
+}
+
 /**
- * Sends the rows (with the file's headers, which order the workbook's copy of the file) and draws the
- * report; true when drawn. A failed run shows its message and leaves the previous report and its link;
- * a run that `current` says was superseded draws nothing.
+ * Sends the rows (with the file's headers, which order the workbook's copy of the file, and the
+ * upload's row runs) and draws the report; true when drawn. A failed run shows its message and leaves
+ * the previous report and its link; a run that `current` says was superseded draws nothing.
  */
 export async function runAutofix(
   rows: readonly SheetRow[],
   current: () => boolean = () => true,
   headers?: readonly string[],
+  runs?: RowRuns,
 ): Promise<boolean> {
   let answer: Answer<AfAnswer>;
   try {
     const rules = storedRules();
-    answer = await api<AfAnswer>('/api/autofix', headers === undefined ? { rows, rules } : { rows, headers, rules });
+    answer = await api<AfAnswer>('/api/autofix', {
+      rows,
+      ...(headers === undefined ? {} : { headers }),
+      ...(runs === undefined ? {} : { row_numbers: runs }),
+      rules,
+    });
   } catch {
     if (current()) showFailure(RUN_FAILED);
     return false;
@@ -290,48 +405,54 @@ export async function runAutofix(
   }
   const r = answer.data;
   byId('afOut').hidden = false;
-  const shown = orderRows(r.rows).slice(0, SHOWN_ROWS);
-  const body = document.createDocumentFragment();
-  for (const x of shown) body.append(reportRow(x));
-  const columns = ['فاکتور', 'خریدار', 'شرح تمیز کالا', 'مالیات صحیح', 'جمع کل (ریال)', 'وضعیت', 'توضیحات دقیق'];
-  const heading = `گزارش پاک\u200Cسازی: ${fmt(r.total)} ردیف (آماده ارسال: ${fmt(r.ready_count)} | اصلاح خودکار: ${fmt(r.auto_fixed_count)} | نیازمند اصلاح دستی: ${fmt(r.blocking_count)})`;
-  showOut(
+  const ordered: ShownRow[] = orderRows(r.rows);
+  const counts = statusCounts(r.rows);
+  const body = el('tbody', null);
+  const more = el('p', { className: 'af-more muted', hidden: true });
+  drawRows(body, more, ordered, runs, 'all');
+  const heading = `گزارش پاک\u200Cسازی: ${fmt(counts.all)} ردیف (سالم و آماده ارسال: ${fmt(counts.ok)}${NOTE_SEP}اصلاح خودکار و آماده ارسال: ${fmt(counts.fixed)}${NOTE_SEP}نیازمند اصلاح دستی: ${fmt(counts.error)})`;
+  const download = (href: string, text: string) =>
     el(
-      'section',
-      { className: 'card af-report wide-table' },
-      el(
-        'div',
-        { className: 'card-head' },
-        el('h3', { className: 'card-title', id: 'af_heading' }, heading),
-        el(
-          'a',
-          { className: 'btn btn-soft btn-sm no-print', href: r.export_url },
-          icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
-          el('span', null, ...bidi('دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)')),
-        ),
-      ),
-      ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(u.message))),
-      r.advisory !== '' ? el('div', { className: 'alert alert-pass' }, r.advisory) : null,
-      scrollCue(),
-      el(
-        'div',
-        { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول گزارش پاک\u200Cسازی' },
-        el(
-          'table',
-          { className: 'af-table' },
-          el('thead', null, el('tr', null, ...columns.map((c) => el('th', { scope: 'col' }, c)))),
-          el('tbody', null, body),
-        ),
-      ),
-      r.rows.length > SHOWN_ROWS
-        ? el(
-            'p',
-            { className: 'af-more muted' },
-            `نمایش ۲۰۰ ردیف اولویت\u200Cدار اول (خطاها و اصلاح\u200Cشده\u200Cها در بالا) — تمام ${fmt(r.total)} ردیف کامل در فایل اکسل دانلودی قرار دارند.`,
-          )
-        : null,
+      'a',
+      { className: 'btn btn-soft btn-sm no-print', href },
+      icon('M12 4v12M7 11l5 5 5-5M5 20h14'),
+      el('span', null, ...bidi(text)),
+    );
+  const wrap = el(
+    'div',
+    { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': 'جدول گزارش پاک\u200Cسازی' },
+    el(
+      'table',
+      { className: 'af-table' },
+      el('thead', null, el('tr', null, ...COLUMNS.map((c) => el('th', { scope: 'col' }, c)))),
+      body,
     ),
   );
+  const section = el(
+    'section',
+    { className: 'card af-report wide-table' },
+    el(
+      'div',
+      { className: 'card-head' },
+      el('h3', { className: 'card-title', id: 'af_heading' }, heading),
+      el(
+        'div',
+        { className: 'btn-row af-downloads' },
+        download(r.export_url, 'دانلود اکسل پاک\u200Cسازی\u200Cشده (.xlsx)'),
+        typeof r.file_export_url === 'string' && r.file_export_url !== ''
+          ? download(r.file_export_url, 'دانلود فقط فایل اصلاح\u200Cشده (.xlsx)')
+          : null,
+      ),
+    ),
+    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(u.message))),
+    r.advisory !== '' ? el('div', { className: 'alert alert-warn af-advisory' }, ...bidi(r.advisory)) : null,
+    filterBar(counts, (f) => drawRows(body, more, ordered, runs, f)),
+    scrollCue(),
+    wrap,
+    more,
+  );
+  showOut(section);
+  watchOverflow(section, wrap);
   announce(heading);
   return true;
 }
@@ -342,7 +463,7 @@ export async function uploadAutofix(file: File | undefined): Promise<void> {
   const zone = byId('dz_autofix');
   await readUpload(file, zone, byId('lbl_autofix'), async (upload, current) => {
     // The label names the file only once its report is on screen.
-    if (!(await runAutofix(upload.rows, current, upload.headers))) return null;
+    if (!(await runAutofix(upload.rows, current, upload.headers, upload.row_numbers))) return null;
     showUploadNotice(zone, upload);
     return { text: `${file.name} (${fmt(upload.row_count)} ردیف)`, fileName: file.name };
   });
