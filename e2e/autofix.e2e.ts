@@ -10,6 +10,33 @@ async function openTab(page: Page, tab: string) {
   await expect(page.locator(`#${tab}`)).toBeVisible();
 }
 
+type Watched = { __sent: { row_numbers?: unknown }[] };
+
+/**
+ * Records each auto-fix request's body; with `edit`, the answer gains a file row of 41 on invoice 101
+ * and a link to the corrected file alone, as a newer engine answers.
+ */
+async function watchAutofix(page: Page, edit: boolean) {
+  await page.evaluate((edit) => {
+    const w = window as unknown as Watched;
+    w.__sent = [];
+    const original = window.fetch;
+    window.fetch = async (input, init) => {
+      if (String(input) !== '/api/autofix') return original(input, init);
+      w.__sent.push(JSON.parse(String(init?.body)));
+      const res = await original(input, init);
+      if (!edit) return res;
+      const json = await res.json();
+      for (const row of json.rows) if (row.inv_no === '101') row.file_row = 41;
+      json.file_export_url = json.export_url;
+      return new Response(JSON.stringify(json), {
+        status: res.status,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+  }, edit);
+}
+
 async function runSample(page: Page) {
   await openTab(page, 't-autofix');
   await page.getByRole('button', { name: SAMPLE }).click();
@@ -55,8 +82,9 @@ test.describe('auto-fix report', () => {
     await expect(out.locator('tbody tr')).toHaveCount(3);
   });
 
-  test('each row names its row in the file, past a title block and a skipped total row', async ({ page }) => {
+  test('each row names its row in the file, under title rows; the request carries the row runs', async ({ page }) => {
     await openTab(page, 't-autofix');
+    await watchAutofix(page, false);
     const csv = [
       'گزارش فروش',
       '',
@@ -72,6 +100,20 @@ test.describe('auto-fix report', () => {
       trs.map((tr) => [tr.children[1]!.textContent, tr.children[0]!.textContent]),
     );
     expect(Object.fromEntries(byInvoice)).toEqual({ '7001': '۴', '7002': '۵', '7003': '۶' });
+    const sent = await page.evaluate(() => (window as unknown as Watched).__sent);
+    expect(sent.map((b) => b.row_numbers)).toEqual([[[4, 3]]]);
+  });
+
+  test("the answer's own file row and the corrected file's link are used when the answer has them", async ({
+    page,
+  }) => {
+    await openTab(page, 't-autofix');
+    await watchAutofix(page, true);
+    await page.getByRole('button', { name: SAMPLE }).click();
+    const rows = page.locator('#afOut tbody tr');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.filter({ hasText: '101' }).locator('td').first()).toHaveText('۴۱');
+    await expect(page.getByRole('link', { name: 'دانلود فقط فایل اصلاح\u200Cشده (.xlsx)' })).toBeVisible();
   });
 
   test('the sample without an upload counts from the row under the header', async ({ page }) => {
