@@ -286,7 +286,8 @@ export function statusCounts(rows: readonly AutofixRow[]): Record<StatusFilter, 
 }
 
 function cell(column: number, props: Record<string, unknown> | null, ...children: (Node | string | null)[]) {
-  return el('td', { ...props, 'data-label': COLUMNS[column] }, ...children);
+  // One box for the value, so a phone's card sets it beside its column's name as a whole.
+  return el('td', { ...props, 'data-label': COLUMNS[column] }, el('div', { className: 'af-v' }, ...children));
 }
 
 function reportRow(x: ShownRow, fileRow: number): HTMLElement {
