@@ -92,8 +92,12 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     (r) => {
       const rows = r.fieldOr('rows', []);
       const report = autofixRows(rows, r.field('row_numbers'), changesOf(r));
-      const sheets = [autofixSheet(report), correctedFileSheet(rows, report, r.field('headers'))];
-      return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', sheets) };
+      const corrected = correctedFileSheet(rows, report, r.field('headers'));
+      return {
+        ...report,
+        export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report), corrected]),
+        file_export_url: r.fileExport('autofix_file', 'Nivaro_AutoFixed_File.xlsx', [corrected]),
+      };
     },
   ],
   ['/api/inspect-invoice', (r) => inspectSingleInv(r.body())],
