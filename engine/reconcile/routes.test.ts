@@ -204,6 +204,8 @@ describe('/api/inspect-invoice', () => {
       'api_preview',
       'preview_label',
       'preview_omitted',
+      'fixes',
+      'warnings',
     ]);
     expect(json.totals.tbill).toBe(1100);
   });
