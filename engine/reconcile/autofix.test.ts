@@ -162,6 +162,31 @@ describe('autofixRows', () => {
     });
   });
 
+  it.each([
+    [
+      'description and buyer, no postal code',
+      { 'شماره فاکتور': '1', 'شرح کالا': 'پیچ', 'شناسه خریدار': '14001234562', فی: '1000' },
+      'شرح، شناسه خریدار',
+    ],
+    [
+      'postal code and VAT',
+      { کدپستی: '1435613111', فی: '1000', 'مبلغ ارزش افزوده': '100' },
+      'کدپستی، ارزش افزوده به نرخ سال هر فاکتور',
+    ],
+  ])('a file without a product-ID column: %s', (_t, row, ran) => {
+    const r = autofixRows([row, row]);
+    expect(r.ready_count + r.auto_fixed_count).toBe(0);
+    expect(r.rows.map((x) => [x.status_code, x.blockers])).toEqual([
+      ['error', [NO_SSTID]],
+      ['error', [NO_SSTID]],
+    ]);
+    expect(r.advisory).toBe(`${SUMMARY} بررسی\u200Cشده در ستون\u200Cهای موجود: ${ran}.`);
+  });
+
+  it('names no check in the advisory of a file with none of the checked columns', () => {
+    expect(autofixRows([{ فی: '1000' }]).advisory).toBe(SUMMARY);
+  });
+
   it('reads buyer names under "خریدار" as a buyer ID and blocks them', () => {
     expect(one({ 'شماره فاکتور': '1', خریدار: 'پخش بهار', فی: '10' }).blockers).toEqual(['شناسه خریدار نامعتبر است']);
   });
