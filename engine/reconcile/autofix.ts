@@ -696,7 +696,9 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
   let lastPicks: Picks | null = null;
   let textCols: boolean[] = [];
   let figureCols: boolean[] = [];
-  let at: (field: string | undefined) => number = () => -1;
+  let idCols: number[] = [];
+  let vatCol = -1;
+  let totalCol = -1;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const fixed = r.rows[i]!;
@@ -706,7 +708,10 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
       textCols = columns.map((c) => ids.has(c));
       const figures = new Set(NUMBER_FIELDS.map((f) => picks[f]));
       figureCols = columns.map((c) => figures.has(c));
-      at = (field) => (field === undefined ? -1 : columns.indexOf(field));
+      const at = (field: string | undefined) => (field === undefined ? -1 : columns.indexOf(field));
+      idCols = [at(picks.invoice), at(picks.title), at(picks.buyer), at(picks.postal), at(picks.sstid)];
+      vatCol = at(picks.vat);
+      totalCol = at(picks.total);
       lastPicks = picks;
     }
     const cells: unknown[] = new Array(columns.length + 2);
@@ -717,21 +722,17 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
       const read = Number.isNaN(number) && figureCols[j] ? figureCell(text) : number;
       cells[j] = Number.isNaN(read) ? text : read;
     }
-    // The cleaned identifiers and description; the blank ones stay as they were.
-    const put = (field: string | undefined, value: string) => {
-      const j = at(field);
-      if (j >= 0 && value !== '' && fixed.fixes.length > 0) cells[j] = value;
-    };
-    put(picks.invoice, fixed.inv_no);
-    put(picks.title, fixed.title);
-    put(picks.buyer, fixed.buyer_id);
-    put(picks.postal, fixed.bpc);
-    put(picks.sstid, fixed.sstid);
-    if (fixed.fixes.includes(FIX_VAT)) {
-      const vat = at(picks.vat);
-      if (vat >= 0) cells[vat] = fixed.vam;
-      const total = at(picks.total);
-      if (total >= 0) cells[total] = fixed.tsstam;
+    // A row with fixes takes its cleaned identifiers and description; blank ones stay as they were.
+    if (fixed.fixes.length > 0) {
+      const values = [fixed.inv_no, fixed.title, fixed.buyer_id, fixed.bpc, fixed.sstid];
+      for (let k = 0; k < idCols.length; k++) {
+        const j = idCols[k]!;
+        if (j >= 0 && values[k] !== '') cells[j] = values[k];
+      }
+      if (fixed.fixes.includes(FIX_VAT)) {
+        if (vatCol >= 0) cells[vatCol] = fixed.vam;
+        if (totalCol >= 0) cells[totalCol] = fixed.tsstam;
+      }
     }
     cells[columns.length] = fixed.status;
     cells[columns.length + 1] = fixed.blockers.join(JOIN);
