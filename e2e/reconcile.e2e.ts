@@ -374,20 +374,21 @@ test.describe('auto-fix screen', () => {
     await page.getByRole('button', { name: 'امتحان با فایل نمونه دارای خطا' }).click();
     const out = page.locator('#afOut');
     await expect(out.locator('h3')).toHaveText(
-      'گزارش پاک\u200Cسازی: ۳ ردیف (سالم و آماده ارسال: ۱؛ اصلاح خودکار و آماده ارسال: ۱؛ نیازمند اصلاح دستی: ۱)',
+      'گزارش پاک\u200Cسازی: ۳ ردیف (سالم و آماده ارسال: ۰؛ اصلاح خودکار و آماده ارسال: ۲؛ نیازمند اصلاح دستی: ۱)',
     );
     await expect(page.locator('#lbl_autofix')).toHaveText('فایل نمونه دارای خطاهای رایج (۳ ردیف)');
     await expect(out.locator('.alert')).toHaveCount(0);
     const rows = out.locator('tbody tr');
     await expect(rows.locator('td:nth-child(2)')).toHaveText(['103', '101', '102']);
-    await expect(rows.locator('.badge')).toHaveText(['نیازمند اصلاح دستی', 'اصلاح خودکار شد', 'کاملا سالم']);
+    // The sample's invoice numbers are typed in Persian digits: converting them is a fix.
+    await expect(rows.locator('.badge')).toHaveText(['نیازمند اصلاح دستی', 'اصلاح خودکار شد', 'اصلاح خودکار شد']);
     await expect(rows.locator('.badge').nth(0)).toHaveClass(/b-err/);
     await expect(rows.locator('.badge').nth(1)).toHaveClass(/b-fix/);
-    await expect(rows.locator('.badge').nth(2)).toHaveClass(/b-ok/);
+    await expect(rows.locator('.badge').nth(2)).toHaveClass(/b-fix/);
     await expect(rows.locator('td:last-child')).toHaveText([
-      'شناسه کالا باید ۱۳ رقم باشد؛ شناسه خریدار نامعتبر است؛ کدپستی ۱۰ رقمی نامعتبر است؛ تخفیف از مبلغ کل بیشتر است',
-      'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)؛ حذف خط تیره کدپستی؛ اصلاح اختلاف ریالی ارزش افزوده',
-      'کاملا استاندارد',
+      'شناسه کالا باید ۱۳ رقم باشد؛ شناسه خریدار نامعتبر است؛ کدپستی ۱۰ رقمی نامعتبر است؛ تخفیف از مبلغ کل بیشتر است؛ تبدیل ارقام فارسی شماره فاکتور به لاتین',
+      'تبدیل ارقام فارسی شماره فاکتور به لاتین؛ حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)؛ حذف خط تیره کدپستی؛ اصلاح اختلاف ریالی ارزش افزوده',
+      'تبدیل ارقام فارسی شماره فاکتور به لاتین',
     ]);
     const r101 = rows.nth(1);
     await expect(r101.locator('strong')).toHaveText('ورق گالوانیزه درجه یک');
@@ -433,7 +434,7 @@ test.describe('auto-fix screen', () => {
       10,
       6000000,
       66000000,
-      'حذف خط تیره کدپستی | اصلاح اختلاف ریالی ارزش افزوده',
+      'حذف خط تیره کدپستی؛ اصلاح اختلاف ریالی ارزش افزوده',
     ]);
     // The user's own file back: its ten columns in order, the postal code and VAT corrected.
     expect(original!.name).toBe('فایل اصلی اصلاح\u200Cشده');

@@ -12,13 +12,20 @@ import {
   rowIsNull,
 } from './autofix.ts';
 
-const ADVISORY =
-  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده به نرخ سال هر فاکتور به\u200Cطور کامل انجام شد.';
+const SUMMARY =
+  'این فایل فهرست سرجمع فاکتورهاست (مانند دفتر فروش)، نه فهرست اقلام صورتحساب: ستون «شناسه ۱۳ رقمی کالا» ندارد و هیچ ردیفی آماده ارسال نیست.';
 const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
+const FIX_POSTAL_SPACE = 'حذف فاصله از کدپستی';
+const FIX_POSTAL_DIGITS = 'تبدیل ارقام فارسی کدپستی به لاتین';
+const FIX_BUYER_DIGITS = 'تبدیل ارقام فارسی شناسه خریدار به لاتین';
+const FIX_BUYER_NOISE = 'حذف فاصله و خط تیره از شناسه خریدار';
+const FIX_INVOICE_DIGITS = 'تبدیل ارقام فارسی شماره فاکتور به لاتین';
 const FIX_VAT = 'اصلاح اختلاف ریالی ارزش افزوده';
+const NO_SSTID = 'ستون شناسه ۱۳ رقمی کالا در فایل نیست';
 
-const one = (row: SheetRow) => autofixRows([row]).rows[0]!;
+/** One row of a file with a valid product-ID column, so that only the row's other fields decide. */
+const one = (row: SheetRow) => autofixRows([{ 'شناسه کالا': '2720000001234', ...row }]).rows[0]!;
 
 describe('autofixRows', () => {
   it('reports the three sample rows field by field', () => {
@@ -37,8 +44,8 @@ describe('autofixRows', () => {
     expect(r).toMatchObject({
       ok: true,
       total: 3,
-      ready_count: 2,
-      auto_fixed_count: 1,
+      ready_count: 0,
+      auto_fixed_count: 2,
       blocking_count: 1,
       has_sstid_col: true,
       advisory: '',
@@ -63,6 +70,8 @@ describe('autofixRows', () => {
       'status_code',
       'fixes',
       'blockers',
+      'file_row',
+      'warnings',
     ]);
     expect(r1).toEqual({
       row: 1,
@@ -81,8 +90,10 @@ describe('autofixRows', () => {
       tsstam: 66000000,
       status: 'اصلاح خودکار شد',
       status_code: 'fixed',
-      fixes: [FIX_TITLE, FIX_POSTAL, FIX_VAT],
+      fixes: [FIX_INVOICE_DIGITS, FIX_TITLE, FIX_POSTAL, FIX_VAT],
       blockers: [],
+      file_row: 2,
+      warnings: [],
     });
     expect(r2).toEqual({
       row: 2,
@@ -99,10 +110,12 @@ describe('autofixRows', () => {
       vra: 0,
       vam: 0,
       tsstam: 4500000,
-      status: 'کاملا سالم',
-      status_code: 'ok',
-      fixes: [],
+      status: 'اصلاح خودکار شد',
+      status_code: 'fixed',
+      fixes: [FIX_INVOICE_DIGITS],
       blockers: [],
+      file_row: 3,
+      warnings: [],
     });
     expect(r3).toMatchObject({
       row: 3,
@@ -119,7 +132,7 @@ describe('autofixRows', () => {
       tsstam: 0,
       status: 'نیازمند اصلاح دستی',
       status_code: 'error',
-      fixes: [],
+      fixes: [FIX_INVOICE_DIGITS],
       blockers: [
         'شناسه کالا باید ۱۳ رقم باشد',
         'شناسه خریدار نامعتبر است',
@@ -129,12 +142,13 @@ describe('autofixRows', () => {
     });
   });
 
-  it('reads a sales-ledger row from its total and gives the advisory', () => {
+  it('reads a sales-ledger row from its total, readies none of its rows and names only the checks that ran', () => {
     const r = autofixRows([
       { 'شماره فاکتور': '5001', 'نام خریدار': 'شرکت نمونه', 'جمع کل': '66,000,000', 'ارزش افزوده': '6000000' },
     ]);
     expect(r.has_sstid_col).toBe(false);
-    expect(r.advisory).toBe(ADVISORY);
+    expect(r.advisory).toBe(`${SUMMARY} بررسی\u200Cشده در ستون\u200Cهای موجود: ارزش افزوده به نرخ سال هر فاکتور.`);
+    expect(r).toMatchObject({ ready_count: 0, auto_fixed_count: 0, blocking_count: 1 });
     expect(r.rows[0]).toMatchObject({
       inv_no: '5001',
       buyer_id: '',
@@ -143,9 +157,34 @@ describe('autofixRows', () => {
       prdis: 60000000,
       vam: 6000000,
       tsstam: 66000000,
-      status_code: 'ok',
-      blockers: [],
+      status_code: 'error',
+      blockers: [NO_SSTID],
     });
+  });
+
+  it.each([
+    [
+      'description and buyer, no postal code',
+      { 'شماره فاکتور': '1', 'شرح کالا': 'پیچ', 'شناسه خریدار': '14001234562', فی: '1000' },
+      'شرح، شناسه خریدار',
+    ],
+    [
+      'postal code and VAT',
+      { کدپستی: '1435613111', فی: '1000', 'مبلغ ارزش افزوده': '100' },
+      'کدپستی، ارزش افزوده به نرخ سال هر فاکتور',
+    ],
+  ])('a file without a product-ID column: %s', (_t, row, ran) => {
+    const r = autofixRows([row, row]);
+    expect(r.ready_count + r.auto_fixed_count).toBe(0);
+    expect(r.rows.map((x) => [x.status_code, x.blockers])).toEqual([
+      ['error', [NO_SSTID]],
+      ['error', [NO_SSTID]],
+    ]);
+    expect(r.advisory).toBe(`${SUMMARY} بررسی\u200Cشده در ستون\u200Cهای موجود: ${ran}.`);
+  });
+
+  it('names no check in the advisory of a file with none of the checked columns', () => {
+    expect(autofixRows([{ فی: '1000' }]).advisory).toBe(SUMMARY);
   });
 
   it('reads buyer names under "خریدار" as a buyer ID and blocks them', () => {
@@ -171,7 +210,10 @@ describe('autofixRows', () => {
   });
 
   it('gives amount 0 without a price, pre-tax or total column', () => {
-    const r = autofixRows([{ شرح: 'x' }, { شرح: 'y', تعداد: '3' }]);
+    const r = autofixRows([
+      { 'شناسه کالا': '2720000001234', شرح: 'x' },
+      { 'شناسه کالا': '2720000001234', شرح: 'y', تعداد: '3' },
+    ]);
     expect(r.rows.map((x) => [x.am, x.fee, x.prdis, x.vam, x.tsstam, x.status_code])).toEqual([
       [1, 0, 0, 0, 0, 'ok'],
       [1, 0, 0, 0, 0, 'ok'],
@@ -207,8 +249,9 @@ describe('autofixRows', () => {
   });
 
   it.each([
-    ['Persian digits, valid', '۱۴۳۵۶۱۳۱۱۱', '1435613111', [FIX_POSTAL], []],
-    ['spaces inside', '14356 13111', '1435613111', [FIX_POSTAL], []],
+    ['Persian digits, valid', '۱۴۳۵۶۱۳۱۱۱', '1435613111', [FIX_POSTAL_DIGITS], []],
+    ['spaces inside', '14356 13111', '1435613111', [FIX_POSTAL_SPACE], []],
+    ['Persian digits with a dash', '۱۴۳۵۶-۱۳۱۱۱', '1435613111', [FIX_POSTAL_DIGITS, FIX_POSTAL], []],
     ['already clean', '1435613111', '1435613111', [], []],
     ['invalid and unchanged', '0000000000', '0000000000', [], ['کدپستی ۱۰ رقمی نامعتبر است']],
     ['dashed and invalid', '0435-613111', '0435613111', [FIX_POSTAL], ['کدپستی ۱۰ رقمی نامعتبر است']],
@@ -230,6 +273,12 @@ describe('autofixRows', () => {
     expect(one({ 'شناسه خریدار': id }).blockers).toEqual(blockers);
   });
 
+  it('says which changes a typed buyer ID had', () => {
+    expect(one({ 'شناسه خریدار': '۰۰۱-۲۳۴۵۶۷-۹' }).fixes).toEqual([FIX_BUYER_DIGITS, FIX_BUYER_NOISE]);
+    expect(one({ 'شناسه خریدار': '۰۰۱۲۳۴۵۶۷۹' }).fixes).toEqual([FIX_BUYER_DIGITS]);
+    expect(one({ 'شناسه خریدار': '0012345679' }).fixes).toEqual([]);
+  });
+
   it('tests the product ID only when the file has a product-ID column', () => {
     const withCol = autofixRows([{ 'شناسه کالا': '2720000001234' }, { 'شناسه کالا': '' }, { شرح: 'no column' }]);
     expect(withCol.rows.map((r) => r.blockers)).toEqual([
@@ -239,7 +288,7 @@ describe('autofixRows', () => {
     ]);
     const without = autofixRows([{ شرح: 'a' }, { 'شناسه کالا': '1' }]);
     expect(without.has_sstid_col).toBe(false);
-    expect(without.rows[1]!.blockers).toEqual([]);
+    expect(without.rows.map((r) => r.blockers)).toEqual([[NO_SSTID], [NO_SSTID]]);
     expect(one({ sstid: '272-0000-001234' }).sstid).toBe('2720000001234');
   });
 
@@ -254,18 +303,24 @@ describe('autofixRows', () => {
     expect(one(row as SheetRow)).toMatchObject(expected);
   });
 
-  it('blocks a negative quantity through the discount rule', () => {
+  it('refuses a negative quantity and leaves the figures at zero', () => {
     expect(one({ فی: '1000', تعداد: '-2' })).toMatchObject({
-      prdis: -2000,
+      prdis: 0,
       adis: 0,
-      blockers: ['تخفیف از مبلغ کل بیشتر است'],
+      tsstam: 0,
+      blockers: ['مبلغ یا تعداد باید عددی بین صفر و ۱۰ به توان ۱۵ ریال باشد.'],
     });
   });
 
-  it('counts a row with a fix and a blocker in both counts', () => {
-    const r = autofixRows([{ 'شناسه کالا': '1', 'شرح کالا': 'a\nb' }]);
+  it('counts each row once: ready, fixed and ready, or needing a person', () => {
+    const r = autofixRows([
+      { 'شناسه کالا': '1', 'شرح کالا': 'a\nb' },
+      { 'شناسه کالا': '2720000001234', 'شرح کالا': 'a\nb' },
+      { 'شناسه کالا': '2720000001234', 'شرح کالا': 'a b' },
+      { 'شناسه کالا': '2720000001234', 'شرح کالا': 'c' },
+    ]);
     expect(r.rows[0]).toMatchObject({ status: 'نیازمند اصلاح دستی', status_code: 'error', fixes: [FIX_TITLE] });
-    expect(r).toMatchObject({ total: 1, ready_count: 0, auto_fixed_count: 1, blocking_count: 1 });
+    expect(r).toMatchObject({ total: 4, ready_count: 2, auto_fixed_count: 1, blocking_count: 1 });
   });
 
   it('only flags a VAT cell that disagrees with the computed VAT', () => {
@@ -303,7 +358,7 @@ describe('autofixRows', () => {
       [9, 2],
     ]);
     expect(r.rows.map((x) => [x.am, x.fee, x.vra])).toEqual([
-      [-2, 1234567, 10],
+      [0, 0, 10],
       [1, 1000, 10],
       [1, 0, 10],
     ]);
@@ -374,7 +429,7 @@ describe('autofixRows', () => {
     }));
     const together = autofixRows(rows).rows;
     rows.forEach((row, i) => {
-      expect(together[i]).toEqual({ ...autofixRows([row]).rows[0], row: i + 1 });
+      expect(together[i]).toEqual({ ...autofixRows([row]).rows[0], row: i + 1, file_row: i + 2 });
     });
   });
 
@@ -427,7 +482,7 @@ describe('autofixSheet', () => {
         10,
         6000000,
         66000000,
-        `${FIX_TITLE} | ${FIX_POSTAL} | ${FIX_VAT}`,
+        `${FIX_INVOICE_DIGITS}؛ ${FIX_TITLE}؛ ${FIX_POSTAL}؛ ${FIX_VAT}`,
         '',
       ],
       [
@@ -438,7 +493,7 @@ describe('autofixSheet', () => {
         'خدمات حمل بار معاف',
         0,
         4500000,
-        'کاملا سالم',
+        'اصلاح خودکار شد',
         1,
         4500000,
         4500000,
@@ -447,7 +502,7 @@ describe('autofixSheet', () => {
         0,
         0,
         4500000,
-        '',
+        FIX_INVOICE_DIGITS,
         '',
       ],
       [
@@ -467,15 +522,15 @@ describe('autofixSheet', () => {
         10,
         0,
         0,
-        '',
-        'شناسه کالا باید ۱۳ رقم باشد | شناسه خریدار نامعتبر است | کدپستی ۱۰ رقمی نامعتبر است | تخفیف از مبلغ کل بیشتر است',
+        FIX_INVOICE_DIGITS,
+        'شناسه کالا باید ۱۳ رقم باشد؛ شناسه خریدار نامعتبر است؛ کدپستی ۱۰ رقمی نامعتبر است؛ تخفیف از مبلغ کل بیشتر است',
       ],
     ]);
   });
 });
 
 describe('correctedFileSheet', () => {
-  // Ten columns, Persian and English headers, in an order of the user's own.
+  // Eleven columns, Persian and English headers, in an order of the user's own.
   const HEADERS = [
     'Date',
     'شماره فاکتور',
@@ -487,6 +542,7 @@ describe('correctedFileSheet', () => {
     'فی',
     'مبلغ ارزش افزوده',
     'note',
+    'شناسه کالا',
   ];
   const rowOf = (cells: string[]): SheetRow => Object.fromEntries(HEADERS.map((h, i) => [h, cells[i]!]));
   const ROWS = [
@@ -502,11 +558,24 @@ describe('correctedFileSheet', () => {
       '12000000',
       '6000008',
       'x',
+      '2720000001234',
     ]),
     // Clean: nothing to correct.
-    rowOf(['1405/09/17', '102', 'Bahar Co', '0012345679', '1435613111', 'حمل', '2.5', '1000', '250', '007']),
+    rowOf([
+      '1405/09/17',
+      '102',
+      'Bahar Co',
+      '0012345679',
+      '1435613111',
+      'حمل',
+      '2.5',
+      '1000',
+      '250',
+      '007',
+      '2720000001234',
+    ]),
     // Blocked: invalid buyer and postal code; the VAT cell right.
-    rowOf(['', '103', '', '1111111111', '0000000000', 'کالا', '1', '1000', '100', '']),
+    rowOf(['', '103', '', '1111111111', '0000000000', 'کالا', '1', '1000', '100', '', '2720000001234']),
   ];
   const sheetOf = (rows: SheetRow[], headers: unknown = HEADERS) =>
     correctedFileSheet(rows, autofixRows(rows), headers);
@@ -530,6 +599,7 @@ describe('correctedFileSheet', () => {
       12000000,
       6000000,
       'x',
+      '2720000001234',
       'اصلاح خودکار شد',
       '',
     ]);
@@ -545,17 +615,30 @@ describe('correctedFileSheet', () => {
       1000,
       250,
       '007',
+      '2720000001234',
       'کاملا سالم',
       '',
     ]);
-    expect(blocked!.slice(0, 10)).toEqual(['', '103', '', '1111111111', '0000000000', 'کالا', 1, 1000, 100, '']);
+    expect(blocked!.slice(0, 11)).toEqual([
+      '',
+      '103',
+      '',
+      '1111111111',
+      '0000000000',
+      'کالا',
+      1,
+      1000,
+      100,
+      '',
+      '2720000001234',
+    ]);
   });
 
   it('gives the blockers as the reasons, joined as on the first sheet', () => {
     const r = autofixRows(ROWS);
     const sheet = correctedFileSheet(ROWS, r, HEADERS);
-    expect(sheet.rows.map((row) => row.slice(-2))).toEqual(r.rows.map((x) => [x.status, x.blockers.join(' | ')]));
-    expect(sheet.rows[2]!.at(-1)).toBe('شناسه خریدار نامعتبر است | کدپستی ۱۰ رقمی نامعتبر است');
+    expect(sheet.rows.map((row) => row.slice(-2))).toEqual(r.rows.map((x) => [x.status, x.blockers.join('؛ ')]));
+    expect(sheet.rows[2]!.at(-1)).toBe('شناسه خریدار نامعتبر است؛ کدپستی ۱۰ رقمی نامعتبر است');
   });
 
   it('takes the columns from the rows when no headers come, a header like 1405 in its own place', () => {

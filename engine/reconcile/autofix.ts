@@ -1,13 +1,21 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
-import { cleanId, inspectPostal } from '../identifiers/checkers.ts';
+import { cleanId } from '../identifiers/checkers.ts';
 import { isBlankValue, normDigits, plainWhole, readNum, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { inForce, jalaliYear, rulesForYear } from '../rules/tax-rules.ts';
 import { rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
-import { buyerIdAccepted, lineAmounts } from '../taxportal/invoice-line.ts';
+import {
+  buyerIdAccepted,
+  figuresProblem,
+  lineAmounts,
+  persianLetters,
+  postalAccepted,
+  productIdAccepted,
+  rateWarning,
+} from '../taxportal/invoice-line.ts';
 import type { AutofixNumberField, CellFormat, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
 import { hasColHeader } from './columns.ts';
 import { invoiceDay } from './invoice-dates.ts';
@@ -34,13 +42,21 @@ export interface AutofixRow {
   status_code: 'error' | 'fixed' | 'ok';
   fixes: string[];
   blockers: string[];
+  /** The row's row number in the user's file, as the spreadsheet shows it. */
+  file_row: number;
+  /** Findings that do not stop the row, such as a rate other than the one in force on its date. */
+  warnings: string[];
 }
 
 export interface AutofixReport {
   ok: true;
+  /** Invoice rows; the three counts below are disjoint and add up to it. */
   total: number;
+  /** Rows ready as they are. */
   ready_count: number;
+  /** Rows ready once the machine's fixes are applied. */
   auto_fixed_count: number;
+  /** Rows that need a person's correction. */
   blocking_count: number;
   has_sstid_col: boolean;
   advisory: string;
@@ -100,13 +116,36 @@ const FIELDS = {
 type Field = keyof typeof FIELDS;
 const FIELD_NAMES = Object.keys(FIELDS) as Field[];
 
-const ADVISORY =
-  'این فایل در سطح سرجمع فاکتور (دفاتر فروش) است و ستون «شناسه ۱۳ رقمی کالا» ندارد پاک\u200Cسازی کدپستی شرح شناسه خریدار و کنترل ارزش افزوده به نرخ سال هر فاکتور به\u200Cطور کامل انجام شد.';
+const SUMMARY_FILE =
+  'این فایل فهرست سرجمع فاکتورهاست (مانند دفتر فروش)، نه فهرست اقلام صورتحساب: ستون «شناسه ۱۳ رقمی کالا» ندارد و هیچ ردیفی آماده ارسال نیست.';
+
+/** The advisory of a file without a product-ID column, naming only the checks its columns allowed. */
+function summaryAdvisory(picks: Picks | null): string {
+  if (picks === null) return SUMMARY_FILE;
+  const ran = [
+    picks.title === undefined ? '' : 'شرح',
+    picks.buyer === undefined ? '' : 'شناسه خریدار',
+    picks.postal === undefined ? '' : 'کدپستی',
+    picks.vat === undefined ? '' : 'ارزش افزوده به نرخ سال هر فاکتور',
+  ].filter((x) => x !== '');
+  return ran.length === 0 ? SUMMARY_FILE : `${SUMMARY_FILE} بررسی\u200Cشده در ستون\u200Cهای موجود: ${ran.join('، ')}.`;
+}
 
 const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_LETTERS = 'جایگزینی حروف عربی ي/ك با ی/ک فارسی در شرح کالا';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
+const FIX_POSTAL_SPACE = 'حذف فاصله از کدپستی';
+const FIX_POSTAL_DIGITS = 'تبدیل ارقام فارسی کدپستی به لاتین';
+const FIX_BUYER_DIGITS = 'تبدیل ارقام فارسی شناسه خریدار به لاتین';
+const FIX_BUYER_NOISE = 'حذف فاصله و خط تیره از شناسه خریدار';
+const FIX_SSTID_DIGITS = 'تبدیل ارقام فارسی شناسه کالا به لاتین';
+const FIX_SSTID_NOISE = 'حذف فاصله و خط تیره از شناسه کالا';
+const FIX_INVOICE_DIGITS = 'تبدیل ارقام فارسی شماره فاکتور به لاتین';
+const FIX_FIGURE_DIGITS = 'تبدیل ارقام فارسی مبالغ به عدد لاتین';
 const FIX_VAT = 'اصلاح اختلاف ریالی ارزش افزوده';
+const FIX_TOTAL = 'محاسبه دوباره جمع کل با ارزش افزوده اصلاح\u200Cشده';
 const BLOCK_SSTID = 'شناسه کالا باید ۱۳ رقم باشد';
+const BLOCK_NO_SSTID = 'ستون شناسه ۱۳ رقمی کالا در فایل نیست';
 const BLOCK_BUYER = 'شناسه خریدار نامعتبر است';
 const BLOCK_POSTAL = 'کدپستی ۱۰ رقمی نامعتبر است';
 const BLOCK_DISCOUNT = 'تخفیف از مبلغ کل بیشتر است';
@@ -120,7 +159,7 @@ const STATUS = {
 export const ROWS_NOT_LIST = 'ردیف\u200Cهای فایل (rows) باید به صورت فهرست ارسال شوند.';
 export const rowIsNull = (n: number): string => `ردیف ${n} فایل خالی (null) است.`;
 
-const PRODUCT_ID = /^[0-9]{13}$/;
+const DASHES = /[-\u2010-\u2015\u2212]/;
 const WS_CLASS = Array.from(WHITESPACE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
 const HIDDEN_BREAKS = /[\r\n\t]+/g;
 const WS_RUN = new RegExp(`[${WS_CLASS}]{2,}`, 'g');
@@ -148,13 +187,53 @@ function picksFor(row: SheetRow, cache: PickCache): Picks {
   const shape = keys.join('\u0000\u0001');
   let picks = cache.byShape.get(shape);
   if (picks === undefined) {
-    const headers = headersOf(keys);
-    picks = {} as Picks;
-    for (const f of FIELD_NAMES) picks[f] = matchHeader(headers, FIELDS[f].hints, FIELDS[f].excl);
+    picks = pickColumns(keys);
     cache.byShape.set(shape, picks);
   }
   cache.lastKeys = keys;
   cache.last = picks;
+  return picks;
+}
+
+// The column names of this system's own sheets, each read as its field (null: read as none): a file
+// written here reads back the same, and «مبلغ قبل از تخفیف (prdis)» is never taken for the discount.
+const OWN_HEADERS: ReadonlyMap<string, Field | null> = new Map<string, Field | null>([
+  ['شماره', 'invoice'],
+  ['خریدار', 'buyer'],
+  ['کدپستی', 'postal'],
+  ['شناسه کالا', 'sstid'],
+  ['شرح', 'title'],
+  ['ارزش افزوده', 'vat'],
+  ['جمع کل', 'total'],
+  ['وضعیت', null],
+  ['تعداد (am)', 'qty'],
+  ['مبلغ واحد (fee)', 'price'],
+  ['مبلغ قبل از تخفیف (prdis)', 'pretax'],
+  ['تخفیف (dis)', 'discount'],
+  ['مبلغ پس از تخفیف (adis)', null],
+  ['نرخ ارزش افزوده (vra)', 'rate'],
+  ['مبلغ ارزش افزوده (vam)', 'vat'],
+  ['جمع کل ردیف (tsstam)', 'total'],
+  ['اصلاحات خودکار', null],
+  ['موارد نیازمند اصلاح دستی', null],
+  ['وضعیت بررسی', null],
+  ['دلایل اصلاح دستی', null],
+]);
+
+/** Each field's column: a header that is exactly one of our own names first, then the first hint match. */
+function pickColumns(keys: readonly string[]): Picks {
+  const headers = headersOf(keys);
+  const picks = {} as Picks;
+  const own: string[] = [];
+  for (const h of headers) {
+    const field = OWN_HEADERS.get(trimWs(h.text));
+    if (field === undefined) continue;
+    own.push(h.text);
+    if (field !== null && picks[field] === undefined) picks[field] = h.text;
+  }
+  for (const f of FIELD_NAMES) {
+    if (picks[f] === undefined) picks[f] = matchHeader(headers, FIELDS[f].hints, FIELDS[f].excl, own);
+  }
   return picks;
 }
 
@@ -228,8 +307,8 @@ function memo<T>(check: (text: string) => T): (text: string) => T {
 
 interface Checked {
   text: string;
-  /** The cleaning changed the text (beyond trimming). */
-  fixed: boolean;
+  /** What the cleaning changed (beyond trimming), as fix labels. */
+  fixes: readonly string[];
   /** The cleaned text fails the portal's test; always false for a blank postal code. */
   bad: boolean;
 }
@@ -242,56 +321,67 @@ interface Checks {
   postal: (raw: string) => Checked;
 }
 
+const NO_FIXES: readonly string[] = [];
+
 function checkTitle(raw: string): Checked {
-  const text = cleanTitle(raw);
-  return { text, fixed: text !== trimWs(raw), bad: false };
+  const flat = cleanTitle(raw);
+  const text = persianLetters(flat);
+  const fixes: string[] = [];
+  if (flat !== trimWs(raw)) fixes.push(FIX_TITLE);
+  if (text !== flat) fixes.push(FIX_LETTERS);
+  return { text, fixes, bad: false };
+}
+
+/** An identifier cleaned, with the labels of what changed: its digits, a dash, other noise. */
+function checkId(raw: string, digits: string, dash: string, noise: string, bad: (id: string) => boolean): Checked {
+  const text = cleanId(raw);
+  const western = normDigits(raw);
+  const fixes: string[] = [];
+  if (western !== trimWs(raw)) fixes.push(digits);
+  if (text !== western) {
+    if (dash !== '' && DASHES.test(western)) fixes.push(dash);
+    if (text !== western.replace(new RegExp(DASHES.source, 'g'), '') || dash === '') fixes.push(noise);
+  }
+  return { text, fixes: fixes.length === 0 ? NO_FIXES : fixes, bad: bad(text) };
 }
 
 function checksFor(): Checks {
   return {
     title: memo(checkTitle),
-    sstid: memo((raw) => {
-      const text = cleanId(raw);
-      return { text, fixed: false, bad: !PRODUCT_ID.test(text) };
-    }),
-    buyer: memo((raw) => {
-      const text = cleanId(raw);
-      return { text, fixed: false, bad: !buyerIdAccepted(text, true) };
-    }),
+    sstid: memo((raw) => checkId(raw, FIX_SSTID_DIGITS, '', FIX_SSTID_NOISE, (id) => !productIdAccepted(id))),
+    buyer: memo((raw) =>
+      checkId(raw, FIX_BUYER_DIGITS, FIX_BUYER_NOISE, FIX_BUYER_NOISE, (id) => !buyerIdAccepted(id, true)),
+    ),
     postal: memo((raw) => {
-      const text = cleanId(raw);
-      if (isBlank(raw)) return { text, fixed: false, bad: false };
-      return { text, fixed: text !== trimWs(raw), bad: !inspectPostal(text).valid };
+      if (isBlank(raw)) return { text: '', fixes: NO_FIXES, bad: false };
+      return checkId(raw, FIX_POSTAL_DIGITS, FIX_POSTAL, FIX_POSTAL_SPACE, (id) => !postalAccepted(id));
     }),
   };
 }
 
+/** Where one row's figures are read: the unreadable cells' record and whether any used non-Western digits. */
+interface FigureRead {
+  bad: Unreadable;
+  picks: Picks;
+  index: number;
+  foreign: boolean;
+}
+
 /** cleanNum, with a short road for the plain whole numbers that invoice files mostly hold. */
-function figure(
-  text: string,
-  dflt: number,
-  f: AutofixNumberField,
-  picks: Picks,
-  bad: Unreadable,
-  index: number,
-): number {
+function figure(text: string, dflt: number, f: AutofixNumberField, at: FigureRead): number {
   const whole = plainWhole(text);
-  return Number.isNaN(whole) ? otherFigure(text, dflt, f, picks, bad, index) : whole;
+  return Number.isNaN(whole) ? otherFigure(text, dflt, f, at) : whole;
 }
 
 // Any other text: read leniently, or the default, noting a cell with text under the data row's index.
-function otherFigure(
-  text: string,
-  dflt: number,
-  f: AutofixNumberField,
-  picks: Picks,
-  bad: Unreadable,
-  index: number,
-): number {
+function otherFigure(text: string, dflt: number, f: AutofixNumberField, at: FigureRead): number {
   const x = readNum(text);
-  if (!Number.isNaN(x)) return x;
-  const header = picks[f];
-  if (header !== undefined && !isBlankValue(text)) noteUnreadable(bad, f, header, index);
+  const header = at.picks[f];
+  if (!Number.isNaN(x)) {
+    if (header !== undefined && normDigits(text) !== trimWs(text)) at.foreign = true;
+    return x;
+  }
+  if (header !== undefined && !isBlankValue(text)) noteUnreadable(at.bad, f, header, at.index);
   return dflt;
 }
 
@@ -318,6 +408,7 @@ function ratesBy(changes: RuleChanges, now: Date): RateOf {
 function fixRow(
   row: SheetRow,
   n: number,
+  fileRow: number,
   hasSstidCol: boolean,
   picks: Picks,
   checks: Checks,
@@ -330,53 +421,82 @@ function fixRow(
   };
   const fixes: string[] = [];
   const blockers: string[] = [];
+  const warnings: string[] = [];
 
-  const invNo = normDigits(read('invoice', String(n)));
+  const invText = read('invoice', String(n));
+  const invNo = normDigits(invText);
+  if (invNo !== trimWs(invText)) fixes.push(FIX_INVOICE_DIGITS);
 
   // Without a description column each row gets its own, which is not worth remembering.
   const title = picks.title === undefined ? checkTitle(`کالا ${n}`) : checks.title(pickCell(row, picks.title));
-  if (title.fixed) fixes.push(FIX_TITLE);
+  fixes.push(...title.fixes);
 
   const sstid = checks.sstid(read('sstid', ''));
-  if (hasSstidCol && sstid.bad) blockers.push(BLOCK_SSTID);
+  if (!hasSstidCol) blockers.push(BLOCK_NO_SSTID);
+  else {
+    fixes.push(...sstid.fixes);
+    if (sstid.bad) blockers.push(BLOCK_SSTID);
+  }
 
   const buyer = checks.buyer(read('buyer', ''));
+  fixes.push(...buyer.fixes);
   if (buyer.bad) blockers.push(BLOCK_BUYER);
 
   const postal = checks.postal(read('postal', ''));
-  if (postal.fixed) fixes.push(FIX_POSTAL);
+  fixes.push(...postal.fixes);
   if (postal.bad) blockers.push(BLOCK_POSTAL);
 
-  let am = figure(read('qty', '1'), 1, 'qty', picks, bad, n - 1);
-  const rawDis = figure(read('discount', '0'), 0, 'discount', picks, bad, n - 1);
+  const figures: FigureRead = { bad, picks, index: n - 1, foreign: false };
+  let am = figure(read('qty', '1'), 1, 'qty', figures);
+  const rawDis = figure(read('discount', '0'), 0, 'discount', figures);
   const yearRate = rateOf(picks.date === undefined ? '' : pickCell(row, picks.date));
-  const vra = figure(read('rate', String(yearRate)), yearRate, 'rate', picks, bad, n - 1);
+  let vra = figure(read('rate', String(yearRate)), yearRate, 'rate', figures);
 
   let fee: number;
   let prdis: number;
   const priceText = read('price', '');
   const pretaxText = read('pretax', '');
   if (!isBlank(priceText)) {
-    fee = figure(priceText, 0, 'price', picks, bad, n - 1);
+    fee = figure(priceText, 0, 'price', figures);
     prdis = round(am * fee);
   } else if (!isBlank(pretaxText)) {
     am = 1;
-    fee = figure(pretaxText, 0, 'pretax', picks, bad, n - 1);
+    fee = figure(pretaxText, 0, 'pretax', figures);
     prdis = round(fee);
   } else {
     am = 1;
-    const total = figure(read('total', ''), 0, 'total', picks, bad, n - 1);
+    const total = figure(read('total', ''), 0, 'total', figures);
     // total ÷ (1 + rate ÷ 100), in the form that keeps whole rials exact.
     const base = total > 0 ? round((total * 100) / (100 + vra)) : 0;
     fee = Number.isFinite(base) ? base : 0; // a rate of -100% would divide by zero
     prdis = fee;
   }
 
-  const { dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(prdis, rawDis, vra);
+  // Figures no invoice carries are refused, and the row's amounts are left at zero.
+  let discount = rawDis;
+  const refusal = figuresProblem(am, fee, rawDis, vra);
+  if (refusal !== '') {
+    blockers.push(refusal);
+    am = 0;
+    fee = 0;
+    prdis = 0;
+    discount = 0;
+    if (!(vra >= 0 && vra <= 100)) vra = 0;
+  } else if (picks.rate !== undefined) {
+    const warning = rateWarning(vra, yearRate);
+    if (warning !== '') warnings.push(warning);
+  }
+
+  const { dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(prdis, discount, vra);
   if (discountTooLarge) blockers.push(BLOCK_DISCOUNT);
 
   const vatText = read('vat', '');
-  if (!isBlank(vatText) && round(figure(vatText, 0, 'vat', picks, bad, n - 1)) !== vam) fixes.push(FIX_VAT);
+  const vatGiven = isBlank(vatText) ? Number.NaN : round(figure(vatText, 0, 'vat', figures));
+  if (refusal === '' && !Number.isNaN(vatGiven) && vatGiven !== vam) {
+    fixes.push(FIX_VAT);
+    if (picks.total !== undefined) fixes.push(FIX_TOTAL);
+  }
+  if (figures.foreign) fixes.push(FIX_FIGURE_DIGITS);
 
   const code = blockers.length > 0 ? 'error' : fixes.length > 0 ? 'fixed' : 'ok';
   return {
@@ -398,6 +518,8 @@ function fixRow(
     status_code: code,
     fixes,
     blockers,
+    file_row: fileRow,
+    warnings,
   };
 }
 
@@ -419,30 +541,31 @@ export function autofixRows(
   const checks = checksFor();
   const rateOf = ratesBy(changes, now);
   const bad: Unreadable = new Map();
+  const runs = readRowRuns(rowNumbers);
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const r = fixRow(row, i + 1, hasSstidCol, picksFor(row, cache), checks, bad, rateOf);
-    if (r.fixes.length > 0) fixed++;
-    if (r.blockers.length > 0) blocking++;
+    const r = fixRow(row, i + 1, fileRowAt(runs, i), hasSstidCol, picksFor(row, cache), checks, bad, rateOf);
+    if (r.status_code === 'fixed') fixed++;
+    else if (r.status_code === 'error') blocking++;
     out.push(r);
   }
   return {
     ok: true,
     total: out.length,
-    ready_count: out.length - blocking,
+    ready_count: out.length - blocking - fixed,
     auto_fixed_count: fixed,
     blocking_count: blocking,
     has_sstid_col: hasSstidCol,
-    advisory: out.length === 0 || hasSstidCol ? '' : ADVISORY,
+    advisory: out.length === 0 || hasSstidCol ? '' : summaryAdvisory(cache.last),
     rows: out,
     unreadable: unreadableRecords(bad, rowNumbers),
   };
 }
 
-const JOIN = ' | ';
+const JOIN = '؛ ';
 
 // The rial figures of the cleaned-invoice sheet show with thousands separators; the quantity and the
 // rate stay plain.
@@ -532,6 +655,12 @@ export function numberCellOf(text: string): number {
   return Number(text);
 }
 
+/** The number of a figure cell's text (Persian digits, separators, a rial sign), NaN for none. */
+function figureCell(text: string): number {
+  if (isBlank(text)) return Number.NaN;
+  return readNum(text);
+}
+
 /** The columns of the user's file: the headers as uploaded, then any other key the rows hold. */
 function fileColumns(rows: readonly SheetRow[], headers: unknown): string[] {
   const seen = new Set<string>();
@@ -566,6 +695,10 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
   const out: unknown[][] = new Array(rows.length);
   let lastPicks: Picks | null = null;
   let textCols: boolean[] = [];
+  let figureCols: boolean[] = [];
+  let idCols: number[] = [];
+  let vatCol = -1;
+  let totalCol = -1;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const fixed = r.rows[i]!;
@@ -573,23 +706,33 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
     if (picks !== lastPicks) {
       const ids = new Set([picks.invoice, picks.buyer, picks.postal, picks.sstid, picks.title]);
       textCols = columns.map((c) => ids.has(c));
+      const figures = new Set(NUMBER_FIELDS.map((f) => picks[f]));
+      figureCols = columns.map((c) => figures.has(c));
+      const at = (field: string | undefined) => (field === undefined ? -1 : columns.indexOf(field));
+      idCols = [at(picks.invoice), at(picks.title), at(picks.buyer), at(picks.postal), at(picks.sstid)];
+      vatCol = at(picks.vat);
+      totalCol = at(picks.total);
       lastPicks = picks;
     }
     const cells: unknown[] = new Array(columns.length + 2);
     for (let j = 0; j < columns.length; j++) {
       const text = textForm(row[columns[j]!]);
       const number = textCols[j] ? Number.NaN : numberCellOf(text);
-      cells[j] = Number.isNaN(number) ? text : number;
+      // A figure typed in Persian digits or with separators becomes its number cell.
+      const read = Number.isNaN(number) && figureCols[j] ? figureCell(text) : number;
+      cells[j] = Number.isNaN(read) ? text : read;
     }
-    for (const fix of fixed.fixes) {
-      const [field, value] =
-        fix === FIX_TITLE
-          ? [picks.title, fixed.title]
-          : fix === FIX_POSTAL
-            ? [picks.postal, fixed.bpc]
-            : [picks.vat, fixed.vam];
-      const at = field === undefined ? -1 : columns.indexOf(field);
-      if (at >= 0) cells[at] = value;
+    // A row with fixes takes its cleaned identifiers and description; blank ones stay as they were.
+    if (fixed.fixes.length > 0) {
+      const values = [fixed.inv_no, fixed.title, fixed.buyer_id, fixed.bpc, fixed.sstid];
+      for (let k = 0; k < idCols.length; k++) {
+        const j = idCols[k]!;
+        if (j >= 0 && values[k] !== '') cells[j] = values[k];
+      }
+      if (fixed.fixes.includes(FIX_VAT)) {
+        if (vatCol >= 0) cells[vatCol] = fixed.vam;
+        if (totalCol >= 0) cells[totalCol] = fixed.tsstam;
+      }
     }
     cells[columns.length] = fixed.status;
     cells[columns.length + 1] = fixed.blockers.join(JOIN);

@@ -69,7 +69,7 @@ describe('sample workbooks through upload and reconciliation', () => {
       blocking_count: number;
       rows: { fixes: string[]; blockers: string[]; inv_no: string }[];
     }>('/api/autofix', { rows: upload.rows });
-    expect([r.total, r.ready_count, r.auto_fixed_count, r.blocking_count]).toEqual([1, 1, 1, 0]);
+    expect([r.total, r.ready_count, r.auto_fixed_count, r.blocking_count]).toEqual([1, 0, 1, 0]);
     expect(r.rows[0]).toMatchObject({
       inv_no: '101',
       fixes: ['حذف خط تیره کدپستی', 'اصلاح اختلاف ریالی ارزش افزوده'],
@@ -265,7 +265,14 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
   it('the auto-fix workbook keeps IDs and postal codes with their leading zeros', async () => {
     await post('/api/autofix', {
       rows: [
-        { 'شماره فاکتور': '0012', 'شناسه خریدار': '0012345679', کدپستی: '1435613111', فی: '1000', 'شرح کالا': 'a\nb' },
+        {
+          'شماره فاکتور': '0012',
+          'شناسه خریدار': '0012345679',
+          کدپستی: '1435613111',
+          فی: '1000',
+          'شرح کالا': 'a\nb',
+          'شناسه کالا': '0720000001234',
+        },
       ],
     });
     const entry = EXPORTS.get('autofix')!;
@@ -276,7 +283,7 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
       '0012',
       '0012345679',
       '1435613111',
-      null,
+      '0720000001234',
       'a b',
       100,
       1100,
@@ -293,8 +300,8 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
     ]);
     expect(original!.name).toBe('فایل اصلی اصلاح\u200Cشده');
     expect(original!.rows.slice(0, 2)).toEqual([
-      ['شماره فاکتور', 'شناسه خریدار', 'کدپستی', 'فی', 'شرح کالا', 'وضعیت بررسی', 'دلایل اصلاح دستی'],
-      ['0012', '0012345679', '1435613111', 1000, 'a b', 'اصلاح خودکار شد'],
+      ['شماره فاکتور', 'شناسه خریدار', 'کدپستی', 'فی', 'شرح کالا', 'شناسه کالا', 'وضعیت بررسی', 'دلایل اصلاح دستی'],
+      ['0012', '0012345679', '1435613111', 1000, 'a b', '0720000001234', 'اصلاح خودکار شد'],
     ]);
   });
 });

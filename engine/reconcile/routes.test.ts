@@ -105,7 +105,7 @@ describe('/api/reconcile', () => {
 });
 
 describe('/api/autofix', () => {
-  it('answers the report with export_url last and files the cleaned sheet', async () => {
+  it('answers the report with the two export URLs last and files both workbooks', async () => {
     const { status, json } = await post('/api/autofix', { rows: AUTOFIX_SAMPLE_ROWS });
     expect(status).toBe(200);
     expect(Object.keys(json)).toEqual([
@@ -119,10 +119,13 @@ describe('/api/autofix', () => {
       'rows',
       'unreadable',
       'export_url',
+      'file_export_url',
     ]);
-    expect(json).toMatchObject({ total: 3, ready_count: 2, auto_fixed_count: 1, blocking_count: 1 });
+    expect(json).toMatchObject({ total: 3, ready_count: 0, auto_fixed_count: 2, blocking_count: 1 });
     expect(json.export_url).toBe('/api/export/autofix');
+    expect(json.file_export_url).toBe('/api/export/autofix_file');
     expect(EXPORTS.get('autofix')?.fileName).toBe('Nivaro_AutoFixed.xlsx');
+    expect(EXPORTS.get('autofix_file')?.fileName).toBe('Nivaro_AutoFixed_File.xlsx');
   });
 
   it.each([{}, { rows: null }, { rows: '' }, { rows: 0 }])(
@@ -201,6 +204,8 @@ describe('/api/inspect-invoice', () => {
       'api_preview',
       'preview_label',
       'preview_omitted',
+      'fixes',
+      'warnings',
     ]);
     expect(json.totals.tbill).toBe(1100);
   });

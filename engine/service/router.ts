@@ -16,9 +16,10 @@ import type { RuleChanges } from '../rules/figures.ts';
 import { BAD_RULES, readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesTable, rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
+import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
-import { fileEntry } from './exports.ts';
+import { exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
 import { jsonResp, jsonText, jsonValue, type LocalAnswer, type LocalResponse } from './json.ts';
@@ -92,8 +93,19 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
     (r) => {
       const rows = r.fieldOr('rows', []);
       const report = autofixRows(rows, r.field('row_numbers'), changesOf(r));
-      const sheets = [autofixSheet(report), correctedFileSheet(rows, report, r.field('headers'))];
-      return { ...report, export_url: r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', sheets) };
+      const corrected = correctedFileSheet(rows, report, r.field('headers'));
+      const export_url = r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report), corrected]);
+      // The corrected copy alone is written when first downloaded: most runs take the report only.
+      let copy: Uint8Array | undefined;
+      const entry = {
+        fileName: 'Nivaro_AutoFixed_File.xlsx',
+        get bytes(): Uint8Array {
+          copy ??= buildXlsxBlob([corrected]);
+          return copy;
+        },
+      };
+      r.exports.push({ key: 'autofix_file', entry });
+      return { ...report, export_url, file_export_url: exportUrl('autofix_file') };
     },
   ],
   ['/api/inspect-invoice', (r) => inspectSingleInv(r.body())],

@@ -42,6 +42,8 @@ describe('inspectSingleInv', () => {
       'api_preview',
       'preview_label',
       'preview_omitted',
+      'fixes',
+      'warnings',
     ]);
     expect(r.status).toBe('pass');
     expect(r.status_label).toBe('بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده');

@@ -4,7 +4,15 @@ import { cleanId } from '../identifiers/checkers.ts';
 import { cleanNum, normDigits } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { vatRateOn } from '../rules/years.ts';
-import { buyerIdAccepted, lineAmounts } from './invoice-line.ts';
+import {
+  buyerIdAccepted,
+  figuresProblem,
+  lineAmounts,
+  persianLetters,
+  postalAccepted,
+  productIdAccepted,
+  rateWarning,
+} from './invoice-line.ts';
 
 // The portal's field codes, as its invoice records name them. Amounts are whole rials.
 //   inty    invoice type 1, 2 or 3: type 1 names the buyer, the others need not
@@ -68,10 +76,21 @@ export interface InvoiceInspection {
   /** The preview holds only the checked fields: it is not an invoice the portal would accept. */
   preview_label: string;
   preview_omitted: OmittedField[];
+  /** What the preview changed in the typed text, such as Arabic letters in a description. */
+  fixes: string[];
+  /** Findings that do not block, such as a rate other than the one in force on the invoice's date. */
+  warnings: string[];
 }
 
 const LABEL_PASS = 'بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده';
+const LABEL_FIXED = 'بدون خطای مسدودکننده پس از اصلاح خودکار';
 const LABEL_ERROR = 'دارای خطای مسدودکننده';
+export const INP_ERROR =
+  'الگوی صورتحساب (inp) باید ۱ (فروش)، ۲ (فروش ارز)، ۳ (طلا، جواهر و پلاتین)، ۴ (پیمانکاری)، ۵ (قبوض خدماتی)، ۶ (بلیت هواپیما) یا ۷ (صادرات) باشد.';
+export const POSTAL_ERROR = 'کدپستی خریدار باید ۱۰ رقم معتبر باشد.';
+export const productIdError = (n: number): string =>
+  `شناسه کالا/خدمت (sstid) ردیف ${n} باید ۱۳ رقم باشد؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد.`;
+export const lettersFix = (n: number): string => `حروف عربی ي/ك در شرح ردیف ${n} با ی/ک فارسی جایگزین شد.`;
 const BUYER_ERROR = 'شناسه خریدار معتبر نیست.';
 export const PREVIEW_LABEL =
   'پیش\u200Cنمایش ناقص: این JSON فقط فیلدهای بررسی\u200Cشده را دارد و صورتحساب قابل ارسال به سامانه نیست.';
@@ -83,8 +102,6 @@ export const noProductId = (n: number): string =>
   `شناسه کالا/خدمت (sstid) ردیف ${n} وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).`;
 
 const INNO_RE = /^[a-fA-F0-9]{10}$/;
-// An all-zero product ID is a filler, never a registered one.
-const ZERO_ID_RE = /^0+$/;
 
 const omitted = (field: string, label: string): OmittedField => ({ field, label });
 
@@ -126,6 +143,8 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
   const ins = round(cleanNum(fieldOf(req, 'ins'), 1));
   const inno = idText(fieldOf(req, 'inno'));
   const tinb = cleanId(fieldOf(req, 'buyer_id'));
+  const inp = fieldOf(req, 'inp');
+  const bpc = cleanId(fieldOf(req, 'postal_code'));
   const items = fieldOf(req, 'items');
   if (items !== undefined && items !== null && !Array.isArray(items)) throw new EngineError(ITEMS_NOT_LIST);
   const lines: readonly unknown[] = Array.isArray(items) ? items : [];
@@ -134,30 +153,51 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
   if (!(inty >= 1 && inty <= 3)) errors.push(INTY_ERROR);
   if (!(ins >= 1 && ins <= 4)) errors.push(INS_ERROR);
   if (inno !== '' && !INNO_RE.test(inno)) errors.push(innoError(inno));
+  const inpCode = cleanNum(inp, Number.NaN);
+  if (!isEmpty(inp) && !(Number.isInteger(inpCode) && inpCode >= 1 && inpCode <= 7)) errors.push(INP_ERROR);
   if (inty === 1 && !buyerIdAccepted(tinb, false)) errors.push(BUYER_ERROR);
+  if (bpc !== '' && !postalAccepted(bpc)) errors.push(POSTAL_ERROR);
+  const fixes: string[] = [];
+  const warnings: string[] = [];
+  const inForce = vatRateOn(fieldOf(req, 'date'), fieldOf(req, 'rules'));
 
   const totals: InvoiceTotals = { tprdis: 0, tdis: 0, tadis: 0, tvam: 0, tbill: 0 };
   const body: InvoiceLine[] = [];
   lines.forEach((item, i) => {
     const n = i + 1;
     if (item === null) throw new EngineError(itemIsNull(n));
-    const am = cleanNum(fieldOf(item, 'am'), 0);
-    const fee = cleanNum(fieldOf(item, 'fee'), 0);
-    const vra = cleanNum(fieldOf(item, 'vra'), vatRateOn(fieldOf(req, 'date'), fieldOf(req, 'rules')));
-    const { prdis, dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(
-      round(am * fee),
-      cleanNum(fieldOf(item, 'dis'), 0),
-      vra,
-    );
+    let am = cleanNum(fieldOf(item, 'am'), 0);
+    let fee = cleanNum(fieldOf(item, 'fee'), 0);
+    let vra = cleanNum(fieldOf(item, 'vra'), inForce);
+    let discount = cleanNum(fieldOf(item, 'dis'), 0);
+    // Figures no invoice carries are refused, and the line counts as zero in the totals.
+    const refusal = figuresProblem(am, fee, discount, vra);
+    if (refusal !== '') {
+      errors.push(`ردیف ${n}: ${refusal}`);
+      am = 0;
+      fee = 0;
+      vra = 0;
+      discount = 0;
+    } else {
+      const warning = rateWarning(vra, inForce);
+      if (warning !== '') warnings.push(`ردیف ${n}: ${warning}`);
+    }
+    const { prdis, dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(round(am * fee), discount, vra);
     const sstid = idText(fieldOf(item, 'sstid'));
-    if (sstid === '' || ZERO_ID_RE.test(sstid)) errors.push(noProductId(n));
+    if (sstid === '' || /^0+$/.test(sstid)) errors.push(noProductId(n));
+    else if (!productIdAccepted(sstid)) errors.push(productIdError(n));
     if (discountTooLarge) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
     totals.tprdis += prdis;
     totals.tdis += dis; // the whole discount, even past the line's amount
     totals.tadis += adis;
     totals.tvam += vam;
     totals.tbill += tsstam;
-    const title = fieldOf(item, 'title');
+    const typed = fieldOf(item, 'title');
+    let title = typed;
+    if (typeof typed === 'string') {
+      title = persianLetters(typed);
+      if (title !== typed) fixes.push(lettersFix(n));
+    }
     body.push({
       sstid,
       sstt: isEmpty(title) ? '' : title,
@@ -175,7 +215,7 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
   const pass = errors.length === 0;
   return {
     status: pass ? 'pass' : 'error',
-    status_label: pass ? LABEL_PASS : LABEL_ERROR,
+    status_label: pass ? (fixes.length > 0 ? LABEL_FIXED : LABEL_PASS) : LABEL_ERROR,
     errors,
     totals,
     api_preview: {
@@ -184,5 +224,7 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     },
     preview_label: PREVIEW_LABEL,
     preview_omitted: omittedFields(inty, ins, inno),
+    fixes,
+    warnings,
   };
 }

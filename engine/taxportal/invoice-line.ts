@@ -1,5 +1,5 @@
 // The invoice rules that the single-invoice inspector and the auto-fix share: one line's amounts and the buyer ID.
-import { inspectCompanyId, inspectNationalId } from '../identifiers/checkers.ts';
+import { inspectCompanyId, inspectNationalId, inspectPostal } from '../identifiers/checkers.ts';
 import { floor, round } from '../rounding.ts';
 
 const ECONOMIC_CODE = /^[0-9]{14}$/;
@@ -34,4 +34,52 @@ export function lineAmounts(prdis: number, discount: number, vra: number): LineA
 export function buyerIdAccepted(id: string, emptyAllowed: boolean): boolean {
   if (id === '') return emptyAllowed;
   return inspectCompanyId(id).valid || inspectNationalId(id).valid || ECONOMIC_CODE.test(id);
+}
+
+const PRODUCT_ID = /^[0-9]{13}$/;
+const ALL_ZEROS = /^0+$/;
+
+/** A cleaned product ID the portal can look up: 13 digits, not a filler of zeros. */
+export function productIdAccepted(id: string): boolean {
+  return PRODUCT_ID.test(id) && !ALL_ZEROS.test(id);
+}
+
+/** Whether a cleaned postal code has the portal's ten-digit form. */
+export function postalAccepted(code: string): boolean {
+  return inspectPostal(code).valid;
+}
+
+// The largest figure a line may carry, in rials: beyond it an amount is a typing slip, and the
+// products of such figures lose whole rials.
+export const MAX_RIALS = 1e15;
+
+export const AMOUNT_OUT_OF_RANGE = 'مبلغ یا تعداد باید عددی بین صفر و ۱۰ به توان ۱۵ ریال باشد.';
+export const NEGATIVE_DISCOUNT = 'تخفیف نمی\u200Cتواند منفی باشد.';
+export const RATE_OUT_OF_RANGE = 'نرخ ارزش افزوده باید بین ۰ و ۱۰۰ درصد باشد.';
+
+/** The first refusal of a line's figures, "" when they are all in range. */
+export function figuresProblem(am: number, fee: number, discount: number, vra: number): string {
+  const inRange = (x: number) => Number.isFinite(x) && x >= 0 && x <= MAX_RIALS;
+  if (!inRange(am) || !inRange(fee) || !inRange(am * fee)) return AMOUNT_OUT_OF_RANGE;
+  if (!Number.isFinite(discount) || discount > MAX_RIALS) return AMOUNT_OUT_OF_RANGE;
+  if (discount < 0) return NEGATIVE_DISCOUNT;
+  if (!(vra >= 0 && vra <= 100)) return RATE_OUT_OF_RANGE;
+  return '';
+}
+
+/**
+ * The warning of a rate that differs from the rate in force on the invoice's date, "" when they agree.
+ * A rate of 0 is an exempt line and no slip.
+ */
+export function rateWarning(vra: number, inForce: number): string {
+  return vra === inForce || vra === 0
+    ? ''
+    : `نرخ ارزش افزوده ${vra} درصد با نرخ ${inForce} درصد در تاریخ صورتحساب یکسان نیست.`;
+}
+
+const ARABIC_LETTERS = /[يكى]/;
+
+/** Arabic yeh and kaf as the Persian letters the portal expects; other text unchanged. */
+export function persianLetters(text: string): string {
+  return ARABIC_LETTERS.test(text) ? text.replace(/[يى]/g, 'ی').replace(/ك/g, 'ک') : text;
 }
