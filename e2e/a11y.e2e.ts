@@ -374,7 +374,7 @@ test.describe('bidirectional text', () => {
     ['the ledger note', 't-reconcile', '#lbl_ledger_note', '.csv'],
     ['the report button', 't-reconcile', '.rec-report .card-head a', '.xlsx'],
     ['the auto-fix sample link', 't-autofix', '#af_batch_pane .btn-outline', '.xlsx'],
-    ['the auto-fix download', 't-autofix', '.af-report .card-head a', '.xlsx'],
+    ['the auto-fix download', 't-autofix', '.af-report .card-head a[href="/api/export/autofix"]', '.xlsx'],
     ['the batch download', 't-validate', '#vb_download', '.xlsx'],
     ['the desk line', 't-home', '.hero-intro', '.xlsx'],
   ] as const) {
@@ -553,7 +553,7 @@ test.describe('keyboard', () => {
     // At this width the rows are cards: the focused frame holds them whole, with nothing to scroll to.
     const frame = page.locator('#afOut .table-wrap');
     expect(await frame.evaluate((n) => n.scrollWidth <= n.clientWidth + 1)).toBe(true);
-    await tabTo(page, '#afOut .card-head a', true);
+    await tabTo(page, '#afOut .card-head a[href="/api/export/autofix"]', true);
     const download = page.waitForEvent('download');
     await page.keyboard.press('Enter');
     expect((await download).suggestedFilename()).toMatch(/\.xlsx$/);

@@ -48,18 +48,18 @@ test.describe('auto-fix report', () => {
     await runSample(page);
     const out = page.locator('#afOut');
     const bar = out.getByRole('group', { name: 'نمایش ردیف\u200Cها بر اساس وضعیت' });
+    // The sample's invoice numbers are typed in Persian digits: converting them is a fix.
     await expect(bar.getByRole('button')).toHaveText([
       'همه (۳)',
-      'سالم (۱)',
-      'اصلاح خودکار (۱)',
+      'سالم (۰)',
+      'اصلاح خودکار (۲)',
       'نیازمند اصلاح دستی (۱)',
     ]);
     const badges = out.locator('tbody .badge');
     const cases: [string, string[]][] = [
       ['نیازمند اصلاح دستی (۱)', ['نیازمند اصلاح دستی']],
-      ['اصلاح خودکار (۱)', ['اصلاح خودکار شد']],
-      ['سالم (۱)', ['کاملا سالم']],
-      ['همه (۳)', ['نیازمند اصلاح دستی', 'اصلاح خودکار شد', 'کاملا سالم']],
+      ['اصلاح خودکار (۲)', ['اصلاح خودکار شد', 'اصلاح خودکار شد']],
+      ['همه (۳)', ['نیازمند اصلاح دستی', 'اصلاح خودکار شد', 'اصلاح خودکار شد']],
     ];
     for (const [button, statuses] of cases) {
       await bar.getByRole('button', { name: button }).click();
