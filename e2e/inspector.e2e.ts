@@ -17,14 +17,14 @@ test.describe('invoice inspector', () => {
     await openInspector(page);
   });
 
-  test('labels its JSON a partial preview and names the required fields it leaves out', async ({ page }) => {
+  test('labels its JSON an incomplete preview and names the required fields it leaves out', async ({ page }) => {
     await run(page);
-    const partial = page.locator('#si_partial');
-    await expect(partial).toHaveClass(/alert-warn/);
-    await expect(partial.locator('p').first()).toHaveText(
+    const note = page.locator('#si_incomplete');
+    await expect(note).toHaveClass(/alert-warn/);
+    await expect(note.locator('p').first()).toHaveText(
       'پیش\u200Cنمایش ناقص: این JSON فقط فیلدهای بررسی\u200Cشده را دارد و صورتحساب قابل ارسال به سامانه نیست.',
     );
-    await expect(partial.locator('.af-omitted')).toHaveText(
+    await expect(note.locator('.af-omitted')).toHaveText(
       'فیلدهای الزامی که در این پیش\u200Cنمایش نیست: taxid (شماره مالیاتی ۲۲ کاراکتری)، indatim (زمان صدور)، inno (شماره صورتحساب)، inp (الگوی صورتحساب)، tins (شناسه اقتصادی فروشنده)، tob (نوع خریدار)، setm (روش تسویه)',
     );
     await expect(page.getByRole('button', { name: 'کپی پیش\u200Cنمایش ناقص JSON' })).toBeVisible();
@@ -37,7 +37,7 @@ test.describe('invoice inspector', () => {
     await page.getByLabel('شماره صورتحساب (۱۰ کاراکتر هگز)').fill('00000003E8');
     await run(page);
     await expect(page.locator('#afOut .alert-error')).toHaveCount(0);
-    await expect(page.locator('#si_partial .af-omitted')).not.toContainText('inno');
+    await expect(page.locator('#si_incomplete .af-omitted')).not.toContainText('inno');
     await page.getByRole('button', { name: 'کپی پیش\u200Cنمایش ناقص JSON' }).click();
     await expect(page.locator('#toast')).toHaveText('در حافظه کپی شد');
     const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));

@@ -549,7 +549,7 @@ export async function runSingleInvoice(): Promise<void> {
       ),
       el(
         'div',
-        { className: 'alert alert-warn af-partial', id: 'si_partial' },
+        { className: 'alert alert-warn af-incomplete', id: 'si_incomplete' },
         el('p', null, r.preview_label),
         el('p', { className: 'af-omitted' }, ...bidi(`فیلدهای الزامی که در این پیش\u200Cنمایش نیست: ${omitted}`)),
       ),

@@ -106,7 +106,7 @@ function moreCols<T extends RowMore>(shown: Shown, taxIds: boolean): Col<T>[] {
 const firstRowsNote = (shown: number, total: number): string =>
   `${fmt(shown)} ردیف نخست از ${fmt(total)}؛ همه در فایل اکسل`;
 
-interface TableSpec<T> {
+interface ListTableOf<T> {
   id: string;
   badge: string;
   title: string;
@@ -117,12 +117,12 @@ interface TableSpec<T> {
 }
 
 /** A list's table: its first rows, then the totals row over the whole list. */
-function listTable<T>(spec: TableSpec<T>): HTMLElement {
-  const shown = spec.list.slice(0, TABLE_LIMIT);
+function listTable<T>(table: ListTableOf<T>): HTMLElement {
+  const shown = table.list.slice(0, TABLE_LIMIT);
   const body = document.createDocumentFragment();
-  for (const x of shown) body.append(el('tr', null, ...spec.cols.map((c) => c.cell(x))));
+  for (const x of shown) body.append(el('tr', null, ...table.cols.map((c) => c.cell(x))));
   const foot =
-    spec.totalCount === undefined
+    table.totalCount === undefined
       ? null
       : el(
           'tfoot',
@@ -130,33 +130,33 @@ function listTable<T>(spec: TableSpec<T>): HTMLElement {
           el(
             'tr',
             { className: 'rec-total' },
-            el('th', { scope: 'row' }, `${TOTAL_ROW} (${fmt(spec.totalCount)} فاکتور)`),
-            ...spec.cols.slice(1).map((c) => c.total ?? el('td')),
+            el('th', { scope: 'row' }, `${TOTAL_ROW} (${fmt(table.totalCount)} فاکتور)`),
+            ...table.cols.slice(1).map((c) => c.total ?? el('td')),
           ),
         );
   return el(
     'section',
-    { className: 'rec-table wide-table', id: spec.id },
+    { className: 'rec-table wide-table', id: table.id },
     el(
       'h4',
       { className: 'rec-table-title' },
-      el('span', { className: `badge ${spec.badge}` }, `${fmt(shown.length)} مورد`),
-      el('span', null, spec.title),
+      el('span', { className: `badge ${table.badge}` }, `${fmt(shown.length)} مورد`),
+      el('span', null, table.title),
     ),
     scrollCue(),
     el(
       'div',
-      { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': spec.title },
+      { className: 'table-wrap', tabIndex: 0, role: 'region', 'aria-label': table.title },
       el(
         'table',
         null,
-        el('thead', null, el('tr', null, ...spec.cols.map((c) => el('th', { scope: 'col' }, c.head)))),
+        el('thead', null, el('tr', null, ...table.cols.map((c) => el('th', { scope: 'col' }, c.head)))),
         el('tbody', null, body),
         foot,
       ),
     ),
-    shown.length < spec.list.length
-      ? el('p', { className: 'rec-more muted' }, firstRowsNote(shown.length, spec.list.length))
+    shown.length < table.list.length
+      ? el('p', { className: 'rec-more muted' }, firstRowsNote(shown.length, table.list.length))
       : null,
   );
 }

@@ -447,12 +447,12 @@ describe('column formats', () => {
 
   it('leaves a totals row out of the filter, on the last sheet of a long list only', () => {
     const rows = [...Array.from({ length: 4 }, (_, i) => [String(i + 1), i * 1000]), ['جمع', 6000]];
-    const spec = { name: 'S', header: ['k', 'a'], rows, totalsRow: true };
-    expect(splitLongSheets([spec], 2).map((p) => p.totalsRow === true)).toEqual([false, false, true]);
+    const totalled = { name: 'S', header: ['k', 'a'], rows, totalsRow: true };
+    expect(splitLongSheets([totalled], 2).map((p) => p.totalsRow === true)).toEqual([false, false, true]);
     const filter = (bytes: Uint8Array) =>
       /<autoFilter ref="([^"]+)"/.exec(partText(bytes, 'xl/worksheets/sheet1.xml'))![1];
-    expect(filter(buildXlsxBlob([spec]))).toBe('A1:B5');
-    expect(filter(buildXlsxBlob([{ ...spec, totalsRow: false }]))).toBe('A1:B6');
+    expect(filter(buildXlsxBlob([totalled]))).toBe('A1:B5');
+    expect(filter(buildXlsxBlob([{ ...totalled, totalsRow: false }]))).toBe('A1:B6');
   });
 });
 

@@ -220,7 +220,7 @@ describe('inspectSingleInv', () => {
     });
   });
 
-  describe('partial preview', () => {
+  describe('incomplete preview', () => {
     const fields = (over: Record<string, unknown>) =>
       inspectSingleInv(screenDefaults(over)).preview_omitted.map((f) => f.field);
 

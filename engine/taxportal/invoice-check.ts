@@ -136,7 +136,7 @@ const idText = (v: unknown): string => (isEmpty(v) ? '' : normDigits(v));
 
 /**
  * Checks one invoice: its type, subject and number, the buyer ID for type 1, each line's product ID
- * and amounts, the totals, and the partial portal preview.
+ * and amounts, the totals, and the incomplete portal preview.
  */
 export function inspectSingleInv(req: Readonly<Record<string, unknown>>): InvoiceInspection {
   const inty = round(cleanNum(fieldOf(req, 'inty'), 1));
