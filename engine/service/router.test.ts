@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
+import { expectedEmptyUpload } from '../sheets/empty-upload.test-util.ts';
 import { BAD_BASE64_MESSAGE } from '../sheets/upload.ts';
 import { setTimeZone } from '../time-zone.test-util.ts';
 import { jsonResp } from './json.ts';
@@ -84,21 +85,9 @@ describe('defaults applied by the router', () => {
   // A body default replaces a missing field and each empty form: "", 0, false and null.
   it.each([undefined, '', 0, false, null])('body fields holding %j get their defaults', async (empty) => {
     const post = async (url: string, body: Record<string, unknown>) => (await call(url, JSON.stringify(body))).json;
-    expect(await post('/api/file/parse', { content_b64: empty, filename: empty })).toEqual({
-      ok: true,
-      filename: 'file.xlsx',
-      headers: [],
-      row_count: 0,
-      detected: {},
-      rows: [],
-      sheets: [],
-      sheet: '',
-      header_row: 0,
-      guessed: [],
-      notices: [],
-      row_numbers: [],
-      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
-    });
+    expect(await post('/api/file/parse', { content_b64: empty, filename: empty })).toEqual(
+      expectedEmptyUpload('file.xlsx'),
+    );
     expect((await post('/api/validate/single', { value: '0012345679', kind: empty })).type).toBe('کد ملی (۱۰ رقمی)');
     expect(await post('/api/validate/batch', { text: empty, kind: empty })).toMatchObject({ total: 0, rows: [] });
     expect(await post('/api/autofix', { rows: empty })).toMatchObject({ total: 0, rows: [] });

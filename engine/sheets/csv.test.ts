@@ -13,6 +13,7 @@ import {
   splitCsvLine,
   utf8Census,
 } from './csv.ts';
+import { expectedEmptyUpload } from './empty-upload.test-util.ts';
 import { parseUploadedFile } from './upload.ts';
 
 const fixtureBytes = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -141,21 +142,8 @@ describe('parseCsvText', () => {
         { 'شماره فاکتور': '2', خریدار: 'رضا', 'مبلغ کل': '2000', 'ستون ۴': 'x' },
       ],
     });
-    expect(Object.keys(got)).toEqual([
-      'ok',
-      'filename',
-      'headers',
-      'row_count',
-      'detected',
-      'rows',
-      'sheets',
-      'sheet',
-      'header_row',
-      'guessed',
-      'notices',
-      'row_numbers',
-      'detected_more',
-    ]);
+    // Every upload answer has the keys of the empty one, in its order.
+    expect(Object.keys(got)).toEqual(Object.keys(expectedEmptyUpload('')));
   });
 
   it('a header met again is numbered, so each column keeps its cell', () => {
@@ -182,21 +170,7 @@ describe('parseCsvText', () => {
   });
 
   it.each(['', '\n\r\n  \t\n', '\uFEFF'])('%j gives the empty upload', (text) => {
-    expect(parse(text)).toEqual({
-      ok: true,
-      filename: 'f.csv',
-      headers: [],
-      row_count: 0,
-      detected: {},
-      rows: [],
-      sheets: [],
-      sheet: '',
-      header_row: 0,
-      guessed: [],
-      notices: [],
-      row_numbers: [],
-      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
-    });
+    expect(parse(text)).toEqual(expectedEmptyUpload('f.csv'));
   });
 
   it('a header line alone gives no rows and a full column map', () => {

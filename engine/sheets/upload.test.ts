@@ -3,6 +3,7 @@ import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine-error.ts';
 import { handleLocalRequest } from '../service/router.ts';
+import { expectedEmptyUpload } from './empty-upload.test-util.ts';
 import { TOO_LARGE_MESSAGE } from './inflate.ts';
 import { MAX_SHEET_COLUMNS, TOO_MANY_CELLS_MESSAGE, TOO_MANY_COLUMNS_MESSAGE, TOO_MANY_ROWS_MESSAGE } from './table.ts';
 import {
@@ -80,21 +81,7 @@ describe('/api/file/parse', () => {
   it('a request with neither field answers the empty upload under "file.xlsx"', async () => {
     const { status, json } = await post({});
     expect(status).toBe(200);
-    expect(json).toEqual({
-      ok: true,
-      filename: 'file.xlsx',
-      headers: [],
-      row_count: 0,
-      detected: {},
-      rows: [],
-      sheets: [],
-      sheet: '',
-      header_row: 0,
-      guessed: [],
-      notices: [],
-      row_numbers: [],
-      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
-    });
+    expect(json).toEqual(expectedEmptyUpload('file.xlsx'));
   });
 
   it('reads a Windows-1256 CSV to its columns', async () => {

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
+import { expectedEmptyUpload } from './empty-upload.test-util.ts';
 import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, TOO_LARGE_MESSAGE } from './inflate.ts';
 import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
@@ -316,21 +317,8 @@ describe('parseXlsxBytes', () => {
         { شماره: 'only', 'ستون ۲': '', مبلغ: '' },
       ],
     });
-    expect(Object.keys(got)).toEqual([
-      'ok',
-      'filename',
-      'headers',
-      'row_count',
-      'detected',
-      'rows',
-      'sheets',
-      'sheet',
-      'header_row',
-      'guessed',
-      'notices',
-      'row_numbers',
-      'detected_more',
-    ]);
+    // Every upload answer has the keys of the empty one, in its order.
+    expect(Object.keys(got)).toEqual(Object.keys(expectedEmptyUpload('')));
   });
 
   it('a header met again is numbered, so each column keeps its cell; whole-number headers come first', async () => {
@@ -359,21 +347,7 @@ describe('parseXlsxBytes', () => {
     ['no rows', ''],
     ['only blank cells', '<row><c><v> </v></c></row><row/>'],
   ])('a sheet with %s gives the empty upload', async (_t, rows) => {
-    expect(await parseXlsxBytes(workbook(rows), 'e.xlsx')).toEqual({
-      ok: true,
-      filename: 'e.xlsx',
-      headers: [],
-      row_count: 0,
-      detected: {},
-      rows: [],
-      sheets: [],
-      sheet: '',
-      header_row: 0,
-      guessed: [],
-      notices: [],
-      row_numbers: [],
-      detected_more: { date: '', buyer_id: '', tax_id: '', status: '', subject: '' },
-    });
+    expect(await parseXlsxBytes(workbook(rows), 'e.xlsx')).toEqual(expectedEmptyUpload('e.xlsx'));
   });
 
   it('a header row without data rows keeps a full column map', async () => {
