@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faDigits, fmt, fmtEn, rawNum } from './numbers.ts';
+import { faDigits, faProse, fmt, fmtEn, pct, rawNum } from './numbers.ts';
 
 describe('faDigits', () => {
   it.each([
@@ -71,5 +71,28 @@ describe('fmt and fmtEn', () => {
     expect(fa).not.toMatch(/[0-9\u0660-\u0669]/);
     expect(skeleton(fa)).toBe(en);
     expect(fmtEn(n)).toBe(en);
+  });
+});
+
+describe('faProse', () => {
+  it.each([
+    ['1,250.5 (2.5%)', '۱٬۲۵۰٫۵ (۲٫۵٪)'],
+    ['1405/10/13 11:02', '۱۴۰۵/۱۰/۱۳ ۱۱:۰۲'],
+    ['فایل. 12 ردیف، 3.', 'فایل. ۱۲ ردیف، ۳.'],
+    ['۴۳.۵ م', '۴۳٫۵ م'],
+    [7, '۷'],
+  ])('%j gives %j', (text, persian) => {
+    expect(faProse(text)).toBe(persian);
+  });
+});
+
+describe('pct', () => {
+  it.each([
+    [2.5, 1, '۲٫۵٪'],
+    [40, 1, '۴۰٪'],
+    [53.26, 0, '۵۳٪'],
+    [Number.NaN, 1, '—'],
+  ])('%j with %j digits gives %j', (n, digits, text) => {
+    expect(pct(n, digits)).toBe(text);
   });
 });

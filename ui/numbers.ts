@@ -37,6 +37,36 @@ export function faDigits(text: string | number): string {
   return out;
 }
 
+/**
+ * The one writer of figures in Persian prose: Western digits as Persian ones, a point between digits
+ * as "٫", a comma between digits as "٬" and "%" as "٪" ("1,250.5 (2.5%)" → "۱٬۲۵۰٫۵ (۲٫۵٪)"). Dates and
+ * times ("1405/10/13 11:02") keep their separators. Identifiers and codes are never written with it:
+ * they stay Latin in a left-to-right isolate (`ltrCode`).
+ */
+export function faProse(text: string | number): string {
+  const s = String(text);
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) out += String.fromCharCode(c - 48 + 0x06f0);
+    else if ((c === 46 || c === 44) && isDigitCode(s.charCodeAt(i - 1)) && isDigitCode(s.charCodeAt(i + 1)))
+      out += c === 46 ? '\u066B' : '\u066C';
+    else if (c === 37) out += '\u066A';
+    else out += s[i];
+  }
+  return out;
+}
+
+const isDigitCode = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 0x06f0 && c <= 0x06f9);
+
+/** A share as the page writes it everywhere: the figure in Persian, then "٪" ("۲٫۵٪"). */
+export function pct(n: number | string, fractionDigits = 1): string {
+  const v = typeof n === 'number' ? n : Number(n);
+  if (!Number.isFinite(v)) return '—';
+  const f = 10 ** fractionDigits;
+  return `${fmt(Math.round(v * f) / f)}\u066A`;
+}
+
 /** Persian and Arabic-Indic digits to Western ones. */
 function asciiDigits(text: string): string {
   let out = '';

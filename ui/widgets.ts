@@ -156,6 +156,12 @@ export function bidi(text: string): (Node | string)[] {
   return parts;
 }
 
+/**
+ * An identifier, invoice number or code inside Persian prose: kept as typed, Latin digits and all, in
+ * a left-to-right isolate, so it reads in its own order and is never taken for a figure of the prose.
+ */
+export const ltrCode = (text: string): HTMLElement => el('bdi', { dir: 'ltr', className: 'ltr-code' }, text);
+
 /** The cue above a wide table that narrow screens scroll sideways; shown only there (wide-table.css). */
 export const scrollCue = (): HTMLElement =>
   el('p', { className: 'scroll-cue', 'aria-hidden': 'true' }, '◀ ستون\u200Cهای دیگر: جدول را افقی بکشید');
