@@ -1,6 +1,7 @@
 // The page's only DOM helpers: build elements with text, find fixed ids, ask the local service.
 
-import { jsonPost } from './glue/json-post.ts';
+import type { Progress } from '../engine/work.ts';
+import { jsonPost, withProgress } from './glue/json-post.ts';
 
 type Child = Node | string | number | null | undefined | false;
 type Props = { [key: string]: unknown; innerHTML?: never; outerHTML?: never };
@@ -61,9 +62,25 @@ function failureText(data: unknown, fallback: string): string {
   return fallback;
 }
 
-/** Asks the local service: GET without a body, POST with `body` as JSON. */
-export async function api<T = Record<string, unknown>>(path: string, body?: unknown): Promise<Answer<T>> {
-  const res = await fetch(path, body === undefined ? { method: 'GET' } : jsonPost(body));
+/** What a caller lends a long request: its stop signal and an ear for its progress. */
+export interface ApiOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (p: Progress) => void;
+}
+
+/**
+ * Asks the local service: GET without a body, POST with `body` as JSON. A stopped request rejects
+ * with the signal's reason (an AbortError), as fetch does.
+ */
+export async function api<T = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  options: ApiOptions = {},
+): Promise<Answer<T>> {
+  const init = body === undefined ? { method: 'GET' } : jsonPost(body);
+  if (options.signal !== undefined) init.signal = options.signal;
+  if (options.onProgress !== undefined) withProgress(init, options.onProgress);
+  const res = await fetch(path, init);
   const data = (await res.json()) as T;
   return res.ok ? { ok: true, data } : { ok: false, message: failureText(data, '') };
 }

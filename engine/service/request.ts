@@ -1,6 +1,7 @@
 // What a route reads of a request: the first value of each query name, and the JSON body's fields.
 import { EngineError } from '../engine-error.ts';
 import type { SheetSpec } from '../types.ts';
+import { Work } from '../work.ts';
 import { buildExport, exportUrl, type PendingExport } from './exports.ts';
 
 export const NULL_BODY_MESSAGE = 'بدنهٔ درخواست خالی (null) است و فیلدی برای خواندن ندارد.';
@@ -14,6 +15,8 @@ export class RouteInput {
   constructor(
     private readonly params: URLSearchParams,
     private readonly json: Body,
+    /** The request's slicer: long routes pause on it, report progress through it and stop by it. */
+    readonly work: Work = new Work(),
   ) {}
 
   /** The first value of a query name, or undefined when the name does not occur. */

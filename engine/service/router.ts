@@ -19,6 +19,7 @@ import { parseUploadedFile } from '../sheets/upload.ts';
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
+import { StoppedError, Work, type WorkOptions } from '../work.ts';
 import { exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
@@ -203,26 +204,42 @@ function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
 }
 
 /**
- * Answers one request whose URL text begins "/api/", written by `write`. The answer always arrives
- * asynchronously, and every answer but a file parse is decided within the call, so answers settle
- * in request order: a missing route or a failure is not answered a step sooner than a route's record.
+ * Answers one request whose URL text begins "/api/", written by `write`. Long routes run in slices
+ * and give the page its turn, so requests wait their turn in a queue: each starts once the one
+ * before it has its answer, and answers settle in request order. A stopped request throws
+ * StoppedError (whether it was waiting or running) and files nothing.
  */
-async function respond<T>(url: string, sent: BodyToRead, write: Writer<T>): Promise<T> {
+function respond<T>(url: string, sent: BodyToRead, write: Writer<T>, options: WorkOptions = {}): Promise<T> {
+  const run = queueTail.then(() => answerNow(url, sent, write, options));
+  queueTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+let queueTail: Promise<unknown> = Promise.resolve();
+
+async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, options: WorkOptions): Promise<T> {
+  const work = new Work(options);
   let answer: T;
   try {
+    work.check();
     const parsed = new URL(url, LOCAL_BASE);
     const body = parseBody(sent);
     const handler = ROUTE_MAP.get(parsed.pathname);
     if (handler === undefined) answer = write(404, { error: 'Not found' });
     else {
       checkBodyFields(parsed.pathname, body);
-      const input = new RouteInput(parsed.searchParams, body);
+      const input = new RouteInput(parsed.searchParams, body, work);
       const result = handler(input);
       answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
-      // Only a run whose whole answer exists leaves its workbook; a failed one leaves the previous.
+      // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
+      work.check();
       for (const p of input.exports) fileEntry(p);
     }
   } catch (err) {
+    if (err instanceof StoppedError) throw err;
     answer = failure(write, err);
   }
   return answer;
@@ -236,9 +253,10 @@ export function handleLocalRequest(url: string, bodyText?: string | null): Promi
 /**
  * Answers one request as `handleLocalRequest` does, with the record in place of its text: the
  * installed fetch writes the text only for a caller that reads it. A body handed as its value is read
- * from the value, without its text (`HandedBody`).
+ * from the value, without its text (`HandedBody`). `options` lend a long route a stop signal and
+ * an ear for its progress; a stopped request rejects with StoppedError.
  */
-export function answerLocalRequest(url: string, body?: SentBody): Promise<LocalAnswer> {
+export function answerLocalRequest(url: string, body?: SentBody, options?: WorkOptions): Promise<LocalAnswer> {
   const sent = typeof body === 'object' && body !== null ? readHanded(body) : { text: body };
-  return respond(url, sent, asAnswer);
+  return respond(url, sent, asAnswer, options);
 }

@@ -2,6 +2,7 @@
 // the engine, which reads it as JSON would read the text back, so on that road the text is never
 // written; any other fetch reads the body, and the text is written then, once.
 import type { HandedBody } from '../../engine/service/router.ts';
+import type { Progress } from '../../engine/work.ts';
 
 /** The init member under which a request carries the value its body is written from. */
 export const HANDED_BODY: unique symbol = Symbol('handed body');
@@ -55,3 +56,18 @@ export function handedBody(init: RequestInit | undefined): HandedBody | undefine
   if (own?.get === handedText) return handed;
   return own !== undefined && 'value' in own && own.value === handed.text ? handed : undefined;
 }
+
+/** The init member under which a request carries the listener of its long step's progress. */
+export const PROGRESS_EAR: unique symbol = Symbol('progress ear');
+
+export type ProgressInit = RequestInit & { [PROGRESS_EAR]?: (p: Progress) => void };
+
+/** Lends a request's long step an ear for its progress (the installed fetch passes it on). */
+export function withProgress(init: RequestInit, ear: (p: Progress) => void): RequestInit {
+  (init as ProgressInit)[PROGRESS_EAR] = ear;
+  return init;
+}
+
+/** The progress listener a request carries, if any. */
+export const progressEar = (init: RequestInit | undefined): ((p: Progress) => void) | undefined =>
+  (init as ProgressInit | undefined)?.[PROGRESS_EAR];

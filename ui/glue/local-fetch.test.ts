@@ -234,3 +234,18 @@ describe('the answer Response keeps the Body rules', () => {
     },
   );
 });
+
+describe('a stopped request', () => {
+  it('rejects with the signal reason, before or after it was sent, and the next request is answered', async () => {
+    const f = localFetch(undefined);
+    const before = new AbortController();
+    before.abort();
+    await expect(f('/api/words?amount=5', { signal: before.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    const after = new AbortController();
+    const pending = f('/api/words?amount=6', { signal: after.signal });
+    after.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    const next = await f('/api/words?amount=7');
+    expect(await next.json()).toMatchObject({ rial: 7 });
+  });
+});

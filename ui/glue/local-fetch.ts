@@ -2,7 +2,8 @@
 // everything else goes to the original fetch untouched.
 import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
 import { answerLocalRequest } from '../../engine/service/router.ts';
-import { handedBody } from './json-post.ts';
+import { StoppedError } from '../../engine/work.ts';
+import { handedBody, progressEar } from './json-post.ts';
 
 type Fetch = typeof fetch;
 
@@ -69,8 +70,34 @@ export function localFetch(original: Fetch | undefined): Fetch {
       if (original) return original(input, init);
       return new Response('{}', { status: 404, headers: { 'content-type': JSON_TYPE } });
     }
-    return answerResponse(await answerLocalRequest(url, handedBody(init) ?? bodyText(init)));
+    const signal = init?.signal ?? undefined;
+    if (signal?.aborted) throw signal.reason;
+    const answer = answerLocalRequest(url, handedBody(init) ?? bodyText(init), { signal, progress: progressEar(init) });
+    if (signal === undefined) return answerResponse(await answer);
+    return stoppable(answer, signal);
   } as Fetch;
+}
+
+/**
+ * An answer that a stop ends at once, as a fetch does: the promise rejects with the signal's reason
+ * while the engine, which sees the stop at its next slice, drops its work and files nothing.
+ */
+function stoppable(answer: Promise<LocalAnswer>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    answer.then(
+      (a) => {
+        signal.removeEventListener('abort', stop);
+        if (signal.aborted) reject(signal.reason);
+        else resolve(answerResponse(a));
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(err instanceof StoppedError ? signal.reason : err);
+      },
+    );
+  });
 }
 
 /** Keeps the page's fetch and installs the router in its place. */
