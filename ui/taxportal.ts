@@ -87,7 +87,7 @@ function buildPanel(): void {
           className: 'ltr tx-dec',
           autocomplete: 'off',
           spellcheck: false,
-          placeholder: 'یا شماره مالیاتی ۲۲ کاراکتری را برای رمزگشایی وارد کنید...',
+          placeholder: 'یا شماره مالیاتی برای رمزگشایی...',
           'aria-label': 'شماره مالیاتی ۲۲ کاراکتری برای رمزگشایی',
         }),
         el('button', { type: 'button', className: 'btn btn-outline', id: 'tx_dec_btn' }, 'رمزگشایی'),

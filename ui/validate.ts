@@ -106,20 +106,8 @@ function buildPanel(): void {
         el('select', { id: 'vb_kind' }, ...BATCH_KINDS.map(([v, t]) => el('option', { value: v }, t))),
       ),
       el(
-        'div',
-        { className: 'field', id: 'vb_col_field', hidden: true },
-        el('label', { htmlFor: 'vb_col' }, COLUMN_LABEL),
-        el('select', { id: 'vb_col' }),
-      ),
-    ),
-    el('p', { className: 'vb-file muted', id: 'vb_file', hidden: true }),
-    el(
-      'div',
-      { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'vb_run' }, 'بررسی کل لیست + ساخت خروجی اکسل'),
-      el(
         'button',
-        { type: 'button', className: 'btn btn-outline no-print', id: 'vb_pick' },
+        { type: 'button', className: 'btn btn-outline vb-pick no-print', id: 'vb_pick' },
         ...bidi('انتخاب فایل اکسل یا CSV'),
       ),
       el('input', {
@@ -129,6 +117,18 @@ function buildPanel(): void {
         hidden: true,
         'aria-label': 'فایل اکسل یا CSV شناسه\u200Cها',
       }),
+      el(
+        'div',
+        { className: 'field', id: 'vb_col_field', hidden: true },
+        el('label', { htmlFor: 'vb_col' }, COLUMN_LABEL),
+        el('select', { id: 'vb_col', 'aria-label': COLUMN_LABEL }),
+      ),
+    ),
+    el('p', { className: 'vb-file muted', id: 'vb_file', hidden: true }),
+    el(
+      'div',
+      { className: 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'vb_run' }, 'بررسی کل لیست + ساخت خروجی اکسل'),
     ),
   );
 
