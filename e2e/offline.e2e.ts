@@ -2,6 +2,7 @@
 // install offer, and the page without service workers.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -33,6 +34,21 @@ async function controlled(page: Page): Promise<void> {
 }
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+// axe is evaluated as page script through the driver: the page's CSP refuses inline script tags.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The ids of the WCAG A and AA rules axe finds broken on the page as it stands. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Axe = { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return r.violations.map((v) => v.id);
+  });
+}
 
 const READY = 'آماده برای کار آفلاین';
 const NOT_YET = 'هنوز آماده آفلاین نیست';
@@ -283,6 +299,9 @@ test.describe('with service workers', () => {
         'با به\u200Cروزرسانی، فایل\u200Cهای بارگذاری\u200Cشده و نتیجه\u200Cهای این صفحه پاک می\u200Cشوند؛ آن\u200Cها را کنار بگذاریم؟',
       );
       await expect(ask.getByRole('button')).toHaveText(['کنار گذاشتن و به\u200Cروزرسانی', 'فعلاً نه']);
+      // The safe answer has the focus, and the question passes the accessibility rules.
+      await expect(ask.getByRole('button', { name: 'فعلاً نه' })).toBeFocused();
+      expect(await axeViolations(page)).toEqual([]);
       await ask.getByRole('button', { name: 'فعلاً نه' }).click();
       await expect(ask).toHaveCount(0);
       await expect(page.locator('#updateBtn')).toBeEnabled();

@@ -317,9 +317,9 @@ function errorCard(e: ErrorEntry): HTMLElement {
         { className: 'err-codes' },
         e.synthetic === true
           ? el('span', { className: 'badge b-portal err-structure' }, 'کد ناشناخته: توضیح از روی ساختار کد')
-          : el('span', { className: 'badge b-err ltr' }, e.code),
-        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr' }, c)),
-        e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr' }, e.api_field),
+          : el('span', { className: 'badge b-err ltr', dir: 'ltr' }, e.code),
+        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr', dir: 'ltr' }, c)),
+        e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr', dir: 'ltr' }, e.api_field),
       ),
       el(
         'a',
