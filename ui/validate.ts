@@ -340,6 +340,7 @@ export async function loadCoding(): Promise<void> {
 let batchFile: { name: string; upload: ParsedUpload } | null = null;
 
 const DIGIT_RUN_8 = /[0-9۰-۹]{8}/;
+const LINE_BREAKS = /[\r\n]+/g;
 
 /** A header that is itself an identifier: the file had no header row, and it is the column's first value. */
 const headerIsValue = (header: string): boolean => DIGIT_RUN_8.test(header.replace(/[\s-]/g, ''));
@@ -348,7 +349,8 @@ function columnValues(upload: ParsedUpload, header: string): string[] {
   const values = headerIsValue(header) ? [header] : [];
   for (const row of upload.rows) {
     // A cell's own line breaks would split one value over several lines of the list.
-    const v = (row[header] ?? '').replace(/[\r\n]+/g, ' ').trim();
+    const cell = row[header] ?? '';
+    const v = (cell.includes('\n') || cell.includes('\r') ? cell.replace(LINE_BREAKS, ' ') : cell).trim();
     if (v !== '') values.push(v);
   }
   return values;
