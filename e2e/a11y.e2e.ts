@@ -285,7 +285,7 @@ test.describe('announcements', () => {
   for (const [tab, line] of [
     ['t-reconcile', '۲ تطبیق کامل، ۱ اختلاف، ۱ فقط در دفاتر، ۱ فقط در کارپوشه'],
     ['t-autofix', 'گزارش پاک\u200Cسازی: ۳ ردیف'],
-    ['t-validate', 'گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)'],
+    ['t-validate', 'گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)'],
     ['t-payroll', 'حقوق پایه: '],
     ['t-checks', 'تاریخ رأس: '],
     ['t-moadian', 'ریسک جریمه: ۵۰٬۰۰۰٬۰۰۰ ریال'],
@@ -588,7 +588,7 @@ test.describe('keyboard', () => {
     await page.keyboard.type('1111111111');
     await tabTo(page, '#vb_run');
     await page.keyboard.press('Enter');
-    await expect(page.locator('#vb_heading')).toHaveText('گزارش کنترل دسته\u200Cای (۱ معتبر | ۱ خراب)');
+    await expect(page.locator('#vb_heading')).toHaveText('گزارش کنترل دسته\u200Cای (۱ معتبر | ۱ نامعتبر)');
     await tabTo(page, '#vbOut .table-wrap');
 
     await tabTo(page, '#cod_g');
