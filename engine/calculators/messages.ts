@@ -63,6 +63,7 @@ export const PAYROLL_FIELDS = {
 
 export type PayrollField = keyof typeof PAYROLL_FIELDS;
 
+export const BAD_MONTH = 'ماه فیش باید به شکل ۱۴۰۵/۱۰ باشد.';
 export const WORKED_DAYS_RANGE = `${PAYROLL_FIELDS.worked_days} باید عددی درست از ۱ تا ۳۶۶ باشد.`;
 export const PAYSLIP_TOO_LARGE = `مبلغ\u200Cهای این فیش از ${MAX_RIALS_TEXT} ریال بیشتر می\u200Cشود و دقیق نگه داشته نمی\u200Cشود.`;
 export const TARGET_OVER_CAP = (cap: number): string =>

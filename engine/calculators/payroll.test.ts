@@ -141,7 +141,7 @@ describe('calcPayroll', () => {
   });
 
   it.each(['1405', '1405/13', '14050/1', 'abc', '1405/10/01'])('refuses the month %j', (month) => {
-    expect(() => calcPayroll({ base_salary: 1, month })).toThrow('ماه فیش باید به شکل 1405/10 باشد.');
+    expect(() => calcPayroll({ base_salary: 1, month })).toThrow('ماه فیش باید به شکل ۱۴۰۵/۱۰ باشد.');
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([

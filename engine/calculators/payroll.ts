@@ -9,6 +9,7 @@ import { readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
 import { readQuantity, readRials } from './amounts.ts';
 import {
+  BAD_MONTH,
   MAX_RIALS,
   PAYROLL_FIELDS,
   PAYSLIP_TOO_LARGE,
@@ -84,8 +85,6 @@ interface PayInput {
   rules: RulesInForce;
   bands: readonly Band[];
 }
-
-export const BAD_MONTH = 'ماه فیش باید به شکل 1405/10 باشد.';
 
 /** The first day of the payslip's month ("1405/10"), or today when none is given. */
 function monthDay(value: unknown, now: Date): number {
