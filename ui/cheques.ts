@@ -124,6 +124,8 @@ function daysText(days: number): string {
 /** A place on the timeline, in percent of its width from its start. */
 type Place = (days: number) => number;
 
+const MIN_BAR = 1.5;
+
 const percent = (x: number): string => `${Math.round(x * 10) / 10}%`;
 
 function tick(className: string, at: number): HTMLElement {
@@ -136,10 +138,11 @@ function timelineEntry(row: RasRow, place: Place, ras: number): HTMLElement {
   const past = row.days_from_base < 0;
   const from = place(Math.min(0, row.days_from_base));
   const to = place(Math.max(0, row.days_from_base));
+  // A cheque due on the base day still shows as a short bar, kept inside the track.
+  const width = Math.max(to - from, MIN_BAR);
   const bar = el('div', { className: past ? 'ck-bar ck-bar-past' : 'ck-bar' });
-  bar.style.insetInlineStart = percent(from);
-  // A cheque due on the base day still shows as a short bar.
-  bar.style.width = percent(Math.max(to - from, 1.5));
+  bar.style.insetInlineStart = percent(Math.min(from, 100 - width));
+  bar.style.width = percent(width);
   return el(
     'div',
     { className: past ? 'ck-entry ck-entry-past' : 'ck-entry' },
