@@ -192,6 +192,9 @@ function drawAnswer(r: RasAnswer): HTMLElement {
     ),
   );
 
+  // The exact date stays as the date fields take it, to be copied into one, in a left-to-right run.
+  figures.querySelector('.stat-value')?.setAttribute('dir', 'ltr');
+
   const timeline = el(
     'div',
     { className: 'ck-timeline' },
