@@ -18,6 +18,16 @@ test.beforeEach(async ({ page }) => {
 async function fillPayslip(page: Page): Promise<void> {
   await page.goto('./?tab=t-payroll');
   await expect(page.locator('#t-payroll')).toBeVisible();
+  // Every request body the page sends, to show the people of the payslip are not among them.
+  await page.evaluate(() => {
+    const local = window.fetch;
+    const sent: string[] = [];
+    (window as { sentBodies?: string[] }).sentBodies = sent;
+    window.fetch = (input, init) => {
+      sent.push(`${String(input)} ${String(init?.body ?? '')}`);
+      return local(input, init);
+    };
+  });
   await page.getByLabel('نام کارفرما').fill('شرکت نمونه آرین');
   await page.getByLabel('نام و نام خانوادگی کارمند').fill('مریم احمدی');
   await page.getByLabel('کد پرسنلی').fill('EMP-0427');
@@ -28,11 +38,41 @@ async function fillPayslip(page: Page): Promise<void> {
 }
 
 test.describe('the printed payslip', () => {
-  test.skip(PDFINFO === null || PDFTOTEXT === null, 'pdfinfo and pdftotext (poppler-utils) are not installed');
+  test('«چاپ فیش» works the payslip out from the fields as they are, then prints', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.print = () => {
+        document.title = `printed ${document.querySelector('#prSlip .pr-slip-title')?.textContent ?? ''}`;
+      };
+    });
+    await page.goto('./?tab=t-payroll');
+    await page.locator('#pr_month').fill('1404/12');
+    await page.getByRole('button', { name: 'چاپ فیش' }).click();
+    await expect(page).toHaveTitle('printed فیش حقوق اسفند ۱۴۰۴');
+    await expect(page.locator('#payrollOut .stat')).toHaveCount(4);
+  });
+
+  test('«چاپ فیش» prints nothing for a refused field, and says why', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.print = () => {
+        document.title = 'printed';
+      };
+    });
+    await page.goto('./?tab=t-payroll');
+    await page.getByLabel('روز کارکرد در ماه فیش').fill('45');
+    await page.getByRole('button', { name: 'چاپ فیش' }).click();
+    await expect(page.locator('#payrollOut .alert-error')).toHaveText(
+      '«روز کارکرد در ماه فیش» باید عددی درست از ۰ تا ۳۱ باشد.',
+    );
+    await expect(page.getByLabel('روز کارکرد در ماه فیش')).toHaveAttribute('aria-invalid', 'true');
+    await page.getByLabel('روز کارکرد در ماه فیش').fill('۳۰');
+    await page.getByRole('button', { name: 'چاپ فیش' }).click();
+    await expect(page).toHaveTitle('printed');
+  });
 
   test('holds the names, month, items, the net in words and the signature lines, on one A4 page', async ({
     page,
   }, info) => {
+    test.skip(PDFINFO === null || PDFTOTEXT === null, 'pdfinfo and pdftotext (poppler-utils) are not installed');
     await fillPayslip(page);
     await page.emulateMedia({ media: 'print' });
     const path = info.outputPath('payslip.pdf');
@@ -43,6 +83,9 @@ test.describe('the printed payslip', () => {
     expect(pdfInfo).toMatch(/^Page size:\s+595\.\d* x 841\.\d*|^Page size:\s+595\.\d* x 842/m);
     const r = spawnSync(PDFTOTEXT!, ['-layout', path, '-'], { encoding: 'utf8' });
     const text = r.stdout;
+    // Nothing of the screen's tiles and ring is printed.
+    await expect(page.locator('#payrollOut .pr-ring')).toBeHidden();
+    expect(text).not.toContain('کل هزینه واقعی کارفرما');
     for (const part of [
       'شرکت نمونه آرین',
       'مریم احمدی',
@@ -63,6 +106,13 @@ test.describe('the printed payslip', () => {
     ]) {
       expect(text, part).toContain(part);
     }
+    // The names, code and days stay on the page: never sent with a request, never stored.
+    const sent = await page.evaluate(() => (window as { sentBodies?: string[] }).sentBodies ?? []);
+    expect(sent.some((b) => b.startsWith('/api/payroll'))).toBe(true);
+    for (const typed of ['شرکت نمونه آرین', 'مریم احمدی', 'EMP-0427']) {
+      expect(sent.filter((b) => b.includes(typed))).toEqual([]);
+    }
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toMatch(/مریم|EMP-0427|آرین/);
     if (PDFTOPPM !== null) {
       const prefix = info.outputPath('payslip');
       spawnSync(PDFTOPPM, ['-png', '-r', '80', path, prefix]);
