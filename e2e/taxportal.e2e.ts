@@ -83,7 +83,7 @@ test.describe('tax-portal screen', () => {
     await expect(out.locator('.alert-error')).toContainText('ریسک جریمه: ۵۰٬۰۰۰٬۰۰۰ ریال (پنج میلیون تومان)');
     await expect(out).toContainText('راهکار پیشگیری:');
 
-    await expect(out).toContainText('۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال) (قانون)');
+    await expect(out).toContainText('۱۰٪ مبلغ فروش مربوط (حداقل ۲۰٬۰۰۰٬۰۰۰ ریال) (قانون)');
 
     await page.locator('#pen_type').selectOption('wrong_info');
     await page.getByRole('button', { name: 'محاسبه جریمه قانونی ماده ۲۲' }).click();
