@@ -147,6 +147,31 @@ test.describe('document and assets', () => {
     );
   });
 
+  test('the sidebar links keep a space each side of the isolated "ERP"', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('./');
+    await booted(page);
+    const gaps = await page.locator('a.nv-demo').evaluate((a) => {
+      const word = a.querySelector('bdi') as HTMLElement;
+      const box = word.getBoundingClientRect();
+      // The visible letters of a text node, without its spaces at either end.
+      const letters = (n: Node | null) => {
+        const text = n?.textContent ?? '';
+        const range = document.createRange();
+        range.setStart(n as Node, text.length - text.trimStart().length);
+        range.setEnd(n as Node, text.trimEnd().length);
+        return range.getBoundingClientRect();
+      };
+      // Right to left: the text before the word is drawn right of it, the text after it to its left.
+      return {
+        before: letters(word.previousSibling).left - box.right,
+        after: box.left - letters(word.nextSibling).right,
+      };
+    });
+    expect(gaps.before).toBeGreaterThan(2);
+    expect(gaps.after).toBeGreaterThan(2);
+  });
+
   test('the built page carries a strict CSP and boots without violating it', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];

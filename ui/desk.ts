@@ -89,7 +89,7 @@ const QUICK_CARDS: readonly {
     badge: 'b-err',
     tag: 'ماده ۲۲',
     title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، TaxID و جریمه`,
-    text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + تولید و رمزگشایی شماره ۲۲ کاراکتری + ماشین\u200Cحساب جریمه ماده ۲۲.`,
+    text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + ساخت و رمزگشایی شماره ۲۲ کاراکتری + ماشین\u200Cحساب جریمه ماده ۲۲.`,
   },
   {
     tab: 't-validate',
