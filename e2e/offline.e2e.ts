@@ -233,7 +233,7 @@ test.describe('with service workers', () => {
       await page.locator('#updateBtn').click();
       await reloaded;
       await booted(page);
-      await expect(footer(page)).toContainText('· next.nivaro.example');
+      await expect(footer(page)).toContainText('، next.nivaro.example');
       await expect(page.locator('#updateNote')).toBeHidden();
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(
         readFileSync(join(next, 'index.html'), 'utf8'),

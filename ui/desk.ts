@@ -19,11 +19,11 @@ const TOMAN_PREFIX = 'معادل: ';
 /** The largest amount of rials a double holds exactly: 9,007,199,254,740,991. */
 const MAX_RIALS = Number.MAX_SAFE_INTEGER;
 const MAX_RIALS_TEXT = String(MAX_RIALS);
-export const AMOUNT_TOO_LARGE = `مبلغ بیش از ${fmt(MAX_RIALS)} ریال را نمی\u200Cتوان دقیق حساب کرد؛ مبلغ کوچک\u200Cتری بنویسید.`;
-export const WHOLE_RIALS_ONLY = 'مبلغ را به ریال و بدون ممیز بنویسید؛ ریال بخش اعشاری ندارد.';
-export const NO_NEGATIVE = 'مبلغ منفی پذیرفته نیست؛ مبلغ را بدون علامت منفی بنویسید.';
-export const RATE_NOT_NUMBER = 'نرخ مالیات باید عدد باشد؛';
-export const RATE_OUT_OF_RANGE = 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛';
+const AMOUNT_TOO_LARGE = `مبلغ بیش از ${fmt(MAX_RIALS)} ریال را نمی\u200Cتوان دقیق حساب کرد؛ مبلغ کوچک\u200Cتری بنویسید.`;
+const WHOLE_RIALS_ONLY = 'مبلغ را به ریال و بدون ممیز بنویسید؛ ریال بخش اعشاری ندارد.';
+const NO_NEGATIVE = 'مبلغ منفی پذیرفته نیست؛ مبلغ را بدون علامت منفی بنویسید.';
+const RATE_NOT_NUMBER = 'نرخ مالیات باید عدد باشد؛';
+const RATE_OUT_OF_RANGE = 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛';
 
 // A minus sign (ASCII or U+2212) and a decimal point (".", the Arabic "٫", or "/" as Persian hands write it).
 const MINUS = /[-\u2212]/;
@@ -252,7 +252,8 @@ function vatCard(): HTMLElement {
       'ib-teal',
       percent,
       'تفکیک معکوس ارزش افزوده (قیمت کل ↔ پایه)',
-      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن مالیات']),
+      // The direction is no content on paper: the amount's label says it.
+      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن مالیات'], 'seg no-print'),
     ),
     el(
       'div',
@@ -326,7 +327,7 @@ type AmountRead = { digits: string } | { refusal: string };
  * Reads a money field: whole, non-negative rials a double holds exactly. A minus sign or a decimal
  * point is refused rather than dropped, since dropping it changes the amount.
  */
-export function readAmount(text: string): AmountRead {
+function readAmount(text: string): AmountRead {
   if (MINUS.test(text)) return { refusal: NO_NEGATIVE };
   if (POINT.test(text)) return { refusal: WHOLE_RIALS_ONLY };
   const digits = rawNum(text).replace(LEADING_ZEROS, '');
@@ -389,12 +390,15 @@ function showVatRefusal(message: string): void {
   for (const id of ['v_base', 'v_tax', 'v_tot']) byId(id).textContent = '—';
 }
 
+/** A typed rate for the engine: its figure in Western digits, or "" (the year's rate) when it is no number. */
+const rateOf = (typed: string): string => (RATE_TEXT.test(typed) ? rawNum(typed.replace('\u2212', '-')) : '');
+
 /** The sentence for a typed rate the answer did not use as typed, or "". */
 function rateNote(typed: string, used: number): string {
   if (typed === '') return '';
   const usedText = `محاسبه با نرخ ${pct(used, 3)} انجام شد.`;
   if (!RATE_TEXT.test(typed)) return `${RATE_NOT_NUMBER} ${usedText}`;
-  return Number(rawNum(typed)) === used ? '' : `${RATE_OUT_OF_RANGE} ${usedText}`;
+  return Number(rateOf(typed)) === used ? '' : `${RATE_OUT_OF_RANGE} ${usedText}`;
 }
 
 /** Splits or adds VAT for the card's amount and rate. */
@@ -406,7 +410,7 @@ export async function liveVat(): Promise<void> {
     return;
   }
   const typedRate = fieldText('vat_rate').trim();
-  const rate = RATE_TEXT.test(typedRate) ? rawNum(typedRate) : '';
+  const rate = rateOf(typedRate);
   const amount = read.digits || '0';
   const answer = await api<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode, rules: rulesQuery() })}`);
   if (turn !== vatTurn) return;
