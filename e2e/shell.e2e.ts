@@ -479,6 +479,22 @@ test.describe('toast', () => {
     await expect(box).not.toHaveClass(/show/);
   });
 
+  test('an upload zone refusing a header row keeps its sentence until closed', async ({ page }) => {
+    await page.goto('./?tab=t-autofix');
+    await booted(page);
+    await page
+      .locator('#f_autofix')
+      .setInputFiles({ name: 'f.csv', mimeType: 'text/csv', buffer: Buffer.from('شماره فاکتور,فی\n101,1000\n') });
+    await expect(page.locator('#dz_autofix_hrow')).toBeVisible();
+    await page.locator('#dz_autofix_hrow').fill('0');
+    await page.locator('#dz_autofix_hrow_go').click();
+    const box = page.locator('#toast');
+    await expect(box).toHaveText('شماره سطر عنوان را به صورت یک عدد صحیح از ۱ به بالا بنویسید.');
+    await expect(box).toHaveClass(/stay/);
+    await page.getByRole('button', { name: 'بستن پیام' }).click();
+    await expect(box).not.toHaveClass(/show/);
+  });
+
   for (const [width, dark] of [
     [390, false],
     [1280, true],
