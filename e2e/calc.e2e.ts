@@ -288,7 +288,7 @@ test.describe('cheque averaging after local midnight', () => {
     // 02:00 in Tehran: the UTC date is still 2026-12-06.
     await page.clock.setFixedTime(new Date('2026-12-07T02:00:00+03:30'));
     await openTab(page, 't-checks');
-    await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+    await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
     await page.locator('#ch_base').fill('');
     await page.getByRole('button', { name: 'محاسبه دقیق تاریخ رأس چک' }).click();
     // The start-up cheque falls due today: 0 days from the base, not 1 from the UTC date's 1405/09/15.

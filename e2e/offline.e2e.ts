@@ -233,7 +233,7 @@ test.describe('with service workers', () => {
       await page.goto(`${origin}desk/`);
       await booted(page);
       await controlled(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
       const [oldCache] = await deskCaches(page);
       const oldPage = readFileSync(join(DIST, 'index.html'), 'utf8');
       await expect(page.locator('#updateNote')).toBeHidden();
@@ -250,7 +250,7 @@ test.describe('with service workers', () => {
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(oldPage);
       await page.reload();
       await booted(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
       await expect(page.locator('#updateNote')).toBeVisible();
       expect(await page.evaluate(() => fetch('./').then((r) => r.text()))).toBe(oldPage);
       expect(await deskCaches(page)).toHaveLength(2);
@@ -261,7 +261,7 @@ test.describe('with service workers', () => {
       await reloaded;
       expect(await page.locator('#updateAsk').count()).toBe(0);
       await booted(page);
-      await expect(footer(page)).toContainText('· next.nivaro.example');
+      await expect(footer(page)).toContainText('، next.nivaro.example');
       await expect(page.locator('#updateNote')).toBeHidden();
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(
         readFileSync(join(next, 'index.html'), 'utf8'),
@@ -398,7 +398,7 @@ test.describe('with service workers', () => {
       expect(await deskCaches(page)).toEqual(before);
       await page.reload();
       await booted(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
     });
   });
 });

@@ -12,7 +12,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 async function open(page: Page, address: string): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   await page.goto(address);
-  await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+  await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
 }
 
 const clipboard = (page: Page): Promise<string> => page.evaluate(() => navigator.clipboard.readText());
@@ -211,7 +211,7 @@ test('the tax-portal demo builds, decodes and estimates at start', async ({ page
   await expect(page.locator('#tx_dec')).toHaveValue('A11B220513A00000004155');
   await expect(page.locator('#txDecOut .alert-pass')).toContainText('۱۶ آذر ۱۴۰۵');
   await expect(page.locator('#penOut')).toContainText('پنج میلیون تومان');
-  await expect(page.locator('#topTitle')).toHaveText('۳۵ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲');
+  await expect(page.locator('#topTitle')).toHaveText('۳۵ خطای مؤدیان، شماره ۲۲ کاراکتری و جریمه ماده ۲۲');
 });
 
 test.describe('validation and coding screen', () => {

@@ -74,7 +74,7 @@ export const TABS = [
   },
   {
     id: 't-moadian',
-    title: `${ERROR_COUNT} خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲`,
+    title: `${ERROR_COUNT} خطای مؤدیان، شماره ۲۲ کاراکتری و جریمه ماده ۲۲`,
     hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت/رمزگشایی TaxID شمسی و برآورد جریمه قانونی ماده ۲۲.',
     nav: { label: `${ERROR_COUNT} خطا، TaxID و جریمه ماده ۲۲`, group: 'ng_excel', bottom: 'مؤدیان' },
     icon: [

@@ -165,7 +165,7 @@ function showReadControls(zone: HTMLElement, upload: ReadShown): void {
     const apply = () => {
       const row = headerRowOf(input.value);
       if (row === null) {
-        toast(BAD_HEADER_ROW);
+        toast(BAD_HEADER_ROW, { stay: true });
         return;
       }
       rereadZone(zone, upload.sheet === '' ? { header_row: row } : { sheet: upload.sheet, header_row: row });
