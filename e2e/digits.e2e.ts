@@ -8,14 +8,7 @@ const TABS = [...PAGE.matchAll(/<section class="tab-panel" id="(t-[a-z-]+)"/g)].
 // Screens that still write some figures, dates or codes with Western digits outside an isolate: their
 // walk is expected to fail until they are rewritten. A walk that then passes fails the run, so that the
 // tab leaves this list the day it is clean.
-const NOT_YET_CLEAN: ReadonlySet<string> = new Set([
-  't-reconcile',
-  't-autofix',
-  't-checks',
-  't-payroll',
-  't-moadian',
-  't-validate',
-]);
+const NOT_YET_CLEAN: ReadonlySet<string> = new Set(['t-reconcile', 't-autofix']);
 
 const SIZES = [
   [390, 844],
