@@ -11,9 +11,10 @@ import { colLet, FOOTER_TEXT } from './xlsx-writer.ts';
 export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
 /**
- * Rows × columns of one upload: 400,000 ten-column invoices. Measured in Chromium (bench/reader.bench.mjs),
- * an upload of this many cells, its answer and the page's copy of it peak at 1.2 GB of renderer memory,
- * under the 1.5 GB a phone's web view can give; ten million cells took 2.5 GB.
+ * Rows × columns of one upload: a million ten-column invoices. Measured in Chromium through the page's
+ * road (bench/reader.bench.mjs), an upload of this many cells, its answer and the page's copy of it
+ * peak at about 0.9 GB of renderer memory as a workbook and 1.0 GB as CSV, under the 1.5 GB a phone's
+ * web view can give.
  */
 export const MAX_UPLOAD_CELLS = 10_000_000;
 

@@ -40,7 +40,10 @@ export const ENCRYPTED_MESSAGE =
   'این فایل اکسل با رمز عبور محافظت شده و خواندنی نیست. آن را در اکسل باز کنید، رمز عبور را بردارید و بدون رمز ذخیره کنید، سپس دوباره انتخاب کنید.';
 export const NOT_SPREADSHEET_MESSAGE =
   'این فایل نه فایل اکسل است و نه فایل متنی CSV. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
-/** The largest delimited text read: as much as a workbook's parts may inflate to. */
+/**
+ * The largest delimited text read: as much as a workbook's parts may inflate to. Measured in Chromium
+ * through the page's road, 256 MiB of long Persian cells peak at 1.4 GB of renderer memory.
+ */
 export const MAX_TEXT_BYTES = MAX_INFLATED_BYTES;
 export const TEXT_TOO_LARGE_MESSAGE =
   'فایل متنی (CSV) بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
