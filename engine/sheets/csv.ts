@@ -118,13 +118,23 @@ export function decodeCsv(bytes: Uint8Array): DecodedText {
   return runStraight(decodeSteps(bytes, Number.POSITIVE_INFINITY));
 }
 
-/** `decodeCsv` a few megabytes at a time, telling the bytes decoded: the page gets its turns between. */
-export function decodeCsvSliced(bytes: Uint8Array, work: Work, piece = DECODE_PIECE): Promise<DecodedText> {
+/**
+ * `decodeCsv` of a large text a few megabytes at a time, telling the bytes decoded: the page gets its
+ * turns between.
+ */
+export function decodeCsvSliced(
+  bytes: Uint8Array,
+  work: Work,
+  piece = bytes.length > DECODE_WHOLE ? DECODE_PIECE : Number.POSITIVE_INFINITY,
+): Promise<DecodedText> {
   return runSliced(decodeSteps(bytes, piece), work);
 }
 
 // Bytes decoded between two checkpoints: a few milliseconds of work.
 const DECODE_PIECE = 4 << 20;
+// Texts up to this size decode at once, in some tens of milliseconds: joining pieces costs a copy of
+// the text, which made the 100,000-row upload's answer 30% slower.
+const DECODE_WHOLE = 32 << 20;
 
 function* decodeSteps(bytes: Uint8Array, piece: number): Steps<DecodedText> {
   let text: string;
