@@ -1,6 +1,7 @@
 // Two trees' upload readers timed in turns in Chromium, one page each, on the same files: one upload
-// through "/api/file/parse" + json(), straight and as the page sends it (with a stop signal and a
-// progress ear, so a tree that slices the parse does), with the longest task of each, beside the floor
+// through "/api/file/parse" + json(), straight (the body handed as its value, or as JSON text) and as
+// the page sends it (with a stop signal and a progress ear, so a tree that slices the parse does), with
+// the longest task of each, beside the floor
 // (inflate + decode + one indexOf pass) in the same page. For a change to the reader, measured against
 // the tree it started from while the machine's load varies.
 //   node bench/reader-ab.mjs --base /path/to/other/tree[,/path/to/another] [--runs 9] [--sizes 100000]
@@ -52,6 +53,7 @@ return {
   floor: (f) => xlsxFloor(E.readZipParts, f.floor),
   route: async (f) => (await (await fetch('/api/file/parse', E.jsonPost({ filename: f.name, content_b64: f.b64 }))).json()).row_count,
   sliced: async (f) => (await (await fetch('/api/file/parse', page(f))).json()).row_count,
+  text: async (f) => (await (await fetch('/api/file/parse', { method: 'POST', body: JSON.stringify({ filename: f.name, content_b64: f.b64 }) })).json()).row_count,
 };
 `;
 
@@ -131,9 +133,15 @@ try {
       .map((x) => x.toFixed(2))
       .join(' ')}; medians of ${RUNS} runs after one warm-up, the trees in turns`,
   );
-  const ROADS = ['floor', 'route', 'sliced'];
+  const ROADS = ['floor', 'route', 'text', 'sliced'];
   for (const name of names) {
-    const t = pages.map(() => ({ floor: [], route: [], sliced: [], longest: { floor: 0, route: 0, sliced: 0 } }));
+    const t = pages.map(() => ({
+      floor: [],
+      route: [],
+      text: [],
+      sliced: [],
+      longest: { floor: 0, route: 0, text: 0, sliced: 0 },
+    }));
     for (let k = 0; k <= RUNS; k++)
       for (let p = 0; p < pages.length; p++)
         for (const road of ROADS) {
@@ -145,7 +153,7 @@ try {
     console.log(`\n${name}`);
     for (const [p, x] of t.entries()) {
       const f = median(x.floor);
-      const cells = ['route', 'sliced'].map((road) => {
+      const cells = ['route', 'text', 'sliced'].map((road) => {
         const m = median(x[road]);
         const vs = p === 0 ? '' : `, ${(m / median(t[0][road])).toFixed(3)}× ${trees[0][0]}`;
         return `${road} ${m.toFixed(1)} ms (${(m / f).toFixed(2)}× floor${vs}; longest task ${x.longest[road].toFixed(0)} ms)`;
