@@ -77,6 +77,7 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
       parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'), {
         sheet: optionalText(r.field('sheet')),
         headerRow: optionalRowNumber(r.field('header_row')),
+        work: r.work,
       }),
   ],
   [

@@ -12,6 +12,7 @@ import {
   blankHeaderRowMessage,
   FOOTER_NOTICE,
   farCellMessage,
+  MAX_UPLOAD_CELLS,
   missingHeaderRowMessage,
   readsAsTotal,
   type TableOptions,
@@ -350,7 +351,7 @@ describe('a far stray header cell', () => {
   it('is named when the table it widens is too large', async () => {
     // "x" stands after 60 blank columns, in column 63.
     const width = 63;
-    const text = `a,b,${','.repeat(60)}x\n${'1\n'.repeat(Math.ceil(4_000_000 / width) + 1)}`;
+    const text = `a,b,${','.repeat(60)}x\n${'1\n'.repeat(Math.ceil(MAX_UPLOAD_CELLS / width) + 1)}`;
     await expect(parseUploadedFile(b64(text), 'f.csv')).rejects.toThrow(new EngineError(farCellMessage('BK1')));
     expect(colLet(width)).toBe('BK');
   });

@@ -11,18 +11,19 @@ import { colLet, FOOTER_TEXT } from './xlsx-writer.ts';
 export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
 /**
- * Rows × columns of one upload: 400,000 ten-column invoices. Measured in Chromium (bench/reader.bench.mjs),
- * an upload of this many cells, its answer and the page's copy of it peak at 1.2 GB of renderer memory,
- * under the 1.5 GB a phone's web view can give; ten million cells took 2.5 GB.
+ * Rows × columns of one upload: a million ten-column invoices. Measured in Chromium through the page's
+ * road (bench/reader.bench.mjs), an upload of this many cells, its answer and the page's copy of it
+ * peak at about 0.9 GB of renderer memory as a workbook and 1.0 GB as CSV, under the 1.5 GB a phone's
+ * web view can give.
  */
-export const MAX_UPLOAD_CELLS = 4_000_000;
+export const MAX_UPLOAD_CELLS = 10_000_000;
 
 export const TOO_MANY_ROWS_MESSAGE =
   'فایل بیش از ۱٬۰۴۸٬۵۷۶ سطر دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 export const TOO_MANY_COLUMNS_MESSAGE =
   'فایل بیش از ۱۶٬۳۸۴ ستون دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. ستون\u200Cهای اضافه را حذف کنید.';
 export const TOO_MANY_CELLS_MESSAGE =
-  'فایل بیش از ۴٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+  'فایل بیش از ۱۰٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
 /** The longest text Excel keeps in one cell. */
 export const MAX_CELL_CHARS = 32_767;
