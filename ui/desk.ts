@@ -88,7 +88,7 @@ const QUICK_CARDS: readonly {
     tone: 'ib-red',
     badge: 'b-err',
     tag: 'ماده ۲۲',
-    title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، TaxID و جریمه`,
+    title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، شماره مالیاتی و جریمه`,
     text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + ساخت و رمزگشایی شماره ۲۲ کاراکتری + ماشین\u200Cحساب جریمه ماده ۲۲.`,
   },
   {
