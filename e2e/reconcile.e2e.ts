@@ -210,7 +210,7 @@ test.describe('reconciliation screen', () => {
       'تطبیق\u200Cهای احتمالی',
     ]);
     expect(sheets[0]!.rows[1]).toEqual(['نام فایل', 'ledger.csv', 'portal.xlsx']);
-    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه']);
+    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست']);
     expect(sheets[4]!.rows.slice(1, 3)).toEqual([
       ['۰۰۱', 'الف', 1100, 0],
       ['002', 'ب', 2200, 0],
@@ -556,7 +556,7 @@ test.describe('auto-fix screen', () => {
     await page.locator('#si_dis').pressSequentially('70000000');
     await expect(page.locator('#si_dis')).toHaveValue('70,000,000');
     await run.click();
-    await expect(page.locator('#afOut .af-errors')).toHaveText('تخفیف ردیف 1 از مبلغ کل بیشتر است.');
+    await expect(page.locator('#afOut .af-errors')).toHaveText('تخفیف ردیف ۱ از مبلغ کل بیشتر است.');
     await expect(page.locator('#afOut .stat-value').nth(1)).toHaveText(fa(70000000));
   });
 

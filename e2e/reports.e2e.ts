@@ -118,7 +118,7 @@ test.describe('reconciliation report on screen', () => {
       'اختلاف مبلغ',
       'اختلاف ارزش افزوده',
       'اختلاف مبلغ و ارزش افزوده',
-      'ارسال تکراری در کارپوشه (2 بار ثبت شده)',
+      'ارسال تکراری در کارپوشه (۲ بار ثبت شده)',
     ]);
     await expect(page.locator('#recOut .rec-count .stat-value').first()).toHaveText('۱ فاکتور');
   });

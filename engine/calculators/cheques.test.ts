@@ -157,10 +157,10 @@ describe('calcChecksRas', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a malformed base date', { ...DEMO, base_date: '1405/09' }, 'فرمت تاریخ شمسی باید 1405/09/16 باشد.'],
+    ['a malformed base date', { ...DEMO, base_date: '1405/09' }, 'فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.'],
     ['a base year out of range', { ...DEMO, base_date: '1501/01/01' }, 'سال شمسی باید بین ۱۳۴۸ تا ۱۵۰۰ باشد.'],
     ['a base month out of range', { ...DEMO, base_date: '1405/13/01' }, 'ماه شمسی باید بین ۱ تا ۱۲ باشد.'],
-    ['a base date before an empty list', { base_date: 'x', checks: [] }, 'فرمت تاریخ شمسی باید 1405/09/16 باشد.'],
+    ['a base date before an empty list', { base_date: 'x', checks: [] }, 'فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.'],
     ['no cheque list', { base_date: '1405/09/16' }, 'حداقل یک فقره چک وارد کنید.'],
     ['an empty list', { base_date: '1405/09/16', checks: [] }, 'حداقل یک فقره چک وارد کنید.'],
     ['a list that is no list', { base_date: '1405/09/16', checks: 'چک' }, 'حداقل یک فقره چک وارد کنید.'],
@@ -176,7 +176,7 @@ describe('calcChecksRas', () => {
           { amount: 0, due_date: '1405/10/16' },
         ],
       },
-      'روز نامعتبر برای ماه اسفند سال 1405',
+      'روز نامعتبر برای ماه اسفند سال ۱۴۰۵',
     ],
     [
       'a bad amount before a bad date of the same cheque',
@@ -189,7 +189,7 @@ describe('calcChecksRas', () => {
       },
       'مبلغ چک ردیف 2 باید بزرگ\u200Cتر از صفر باشد.',
     ],
-    ['30 Esfand 1405', one(1, '1405/12/30'), 'روز نامعتبر برای ماه اسفند سال 1405'],
+    ['30 Esfand 1405', one(1, '1405/12/30'), 'روز نامعتبر برای ماه اسفند سال ۱۴۰۵'],
     [
       'a cheque that is no record',
       { base_date: '1405/09/16', checks: [null] },
