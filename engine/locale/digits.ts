@@ -83,6 +83,7 @@ export const LTR_CLOSE = '\u2069';
 /**
  * An identifier, code, key or file name inside a Persian message: kept as it is, Latin digits and all,
  * between the two isolate marks, so it keeps its order and is never written as a figure of the prose.
+ * Workbooks keep the marks in their cells: spreadsheet programs draw them as nothing.
  */
 export const ltr = (text: string | number): string => `${LTR_OPEN}${text}${LTR_CLOSE}`;
 
