@@ -430,3 +430,40 @@ test.describe('figures in the report screens’ prose', () => {
     });
   }
 });
+
+test.describe('file extensions in the upload captions', () => {
+  /** Each ".xlsx" or ".csv" of the element, and whether its dot is drawn left of its first letter. */
+  const extensions = (scope: Locator) =>
+    scope.evaluate((root) => {
+      const out: [string, boolean][] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        const text = n as Text;
+        for (const m of text.data.matchAll(/\.(xlsx|csv)\b/g)) {
+          const left = (i: number) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().left;
+          };
+          out.push([m[0], left(m.index) < left(m.index + 1)]);
+        }
+      }
+      return out;
+    });
+
+  for (const [tab, selectors] of [
+    ['t-reconcile', ['#cap_ledger', '#cap_moadian', '#lbl_ledger_note']],
+    ['t-autofix', ['#lbl_autofix']],
+  ] as const) {
+    test(`${tab}: each extension reads with its dot in front`, async ({ page }) => {
+      await openTab(page, tab);
+      await page.evaluate(() => document.fonts.ready);
+      for (const selector of selectors) {
+        const found = await extensions(page.locator(selector));
+        expect(found.length, selector).toBeGreaterThan(0);
+        expect(found, selector).toEqual(found.map(([ext]) => [ext, true]));
+      }
+    });
+  }
+});
