@@ -296,6 +296,43 @@ test.describe('print', () => {
 
 const PDFTOPPM = ['/usr/bin/pdftoppm', 'pdftoppm'].find((p) => spawnSync(p, ['-v']).status === 0) ?? null;
 
+const PDFTOTEXT = ['/usr/bin/pdftotext', 'pdftotext'].find((p) => spawnSync(p, ['-v']).status === 0) ?? null;
+
+test.describe('a long report in print', () => {
+  test.skip(PDFTOTEXT === null, 'pdftotext (poppler-utils) is not installed');
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => [1000 + i, 1000 + i, 100] as [number, number, number]);
+  for (const [tab, fill, title] of [
+    [
+      't-reconcile',
+      (page: Page) => reconcileCsv(page, invoices(many(60)), invoices(many(55))),
+      'گزارش مغایرت\u200Cگیری',
+    ],
+    [
+      't-autofix',
+      async (page: Page) => {
+        await openTab(page, 't-autofix');
+        const rows = many(60).map(([k]) => `${k},2720000001234,کالا,1000`);
+        const csv = ['شماره فاکتور,شناسه کالا,شرح کالا,مبلغ قبل از مالیات', ...rows].join('\n');
+        await page.locator('#f_autofix').setInputFiles(csvFile('long.csv', csv));
+        await expect(page.locator('#afOut tbody tr')).toHaveCount(60);
+      },
+      'گزارش پاک\u200Cسازی',
+    ],
+  ] as const) {
+    test(`${tab}: the report starts on the first printed page`, async ({ page }, info) => {
+      await fill(page);
+      await page.evaluate(() => document.fonts.ready);
+      const pdfPath = info.outputPath(`${tab}-long.pdf`);
+      await page.pdf({ path: pdfPath, format: 'A4', printBackground: true });
+      const first = spawnSync(PDFTOTEXT!, ['-f', '1', '-l', '1', pdfPath, '-'], { encoding: 'utf8' });
+      expect(first.status, first.stderr).toBe(0);
+      expect(first.stdout).toContain(title);
+    });
+  }
+});
+
 test.describe('printed pages rendered to images', () => {
   test.skip(PDFTOPPM === null, 'pdftoppm (poppler-utils) is not installed');
 
