@@ -302,9 +302,9 @@ function keyAdvice(r: Pick<KeyCheck, 'share' | 'best'>): (Node | string)[] {
   if (r.best === null) return [`${start}.`];
   return [
     `${start}؛ ستون «`,
-    el('bdi', null, r.best.moadian),
+    el('bdi', null, ...bidi(r.best.moadian)),
     '» کارپوشه با «',
-    el('bdi', null, r.best.ledger),
+    el('bdi', null, ...bidi(r.best.ledger)),
     `» دفاتر ${pct(r.best.share, 0)} مشترک است.`,
   ];
 }
