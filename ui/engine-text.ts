@@ -3,6 +3,7 @@ import { bidi, ltrCode } from './widgets.ts';
 
 const OPEN = 0x2066; // LEFT-TO-RIGHT ISOLATE
 const CLOSE = 0x2069; // POP DIRECTIONAL ISOLATE
+const MARKS = /[\u2066\u2069]/g;
 
 /** One piece of an engine sentence: prose, or an identifier the engine put in a left-to-right isolate. */
 export interface TextRun {
@@ -47,8 +48,6 @@ export function engineRuns(text: string): TextRun[] {
   if (prose !== '') runs.push({ code: false, text: prose });
   return runs;
 }
-
-const MARKS = /[\u2066\u2069]/g;
 
 /** An engine sentence as page nodes: each isolated code as an `ltrCode`, Latin runs of the prose isolated too. */
 export function engineText(text: string): (Node | string)[] {
