@@ -287,7 +287,7 @@ test.describe('a run whose answer cannot be built', () => {
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
     const heading = page.locator('#recOut h3');
     await expect(heading).toContainText('نرخ تطبیق: ۴۰٪');
-    const link = 'دانلود گزارش اکسل ۶ شیته (.xlsx)';
+    const link = 'دانلود گزارش اکسل با ۶ برگه (.xlsx)';
     const before = await downloadedRows(page, link);
     await page
       .locator('#f_ledger')

@@ -1,7 +1,17 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { isBlankValue, normDigits, plainWhole, readNum, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
+import {
+  isBlankValue,
+  ltr,
+  normDigits,
+  persianNumber,
+  plainWhole,
+  readNum,
+  textForm,
+  trimWs,
+  WHITESPACE,
+} from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { inForce, jalaliYear, rulesForYear } from '../rules/tax-rules.ts';
@@ -131,7 +141,7 @@ function summaryAdvisory(picks: Picks | null): string {
   return ran.length === 0 ? SUMMARY_FILE : `${SUMMARY_FILE} بررسی\u200Cشده در ستون\u200Cهای موجود: ${ran.join('، ')}.`;
 }
 
-const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_TITLE = `حذف Enter/Tab پنهان از شرح کالا (رفع ${ltr('JWE 400')})`;
 const FIX_LETTERS = 'جایگزینی حروف عربی ي/ك با ی/ک فارسی در شرح کالا';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
 const FIX_POSTAL_SPACE = 'حذف فاصله از کدپستی';
@@ -153,11 +163,11 @@ const BLOCK_DISCOUNT = 'تخفیف از مبلغ کل بیشتر است';
 const STATUS = {
   error: 'نیازمند اصلاح دستی',
   fixed: 'اصلاح خودکار شد',
-  ok: 'کاملا سالم',
+  ok: 'کاملاً سالم',
 } as const;
 
 export const ROWS_NOT_LIST = 'ردیف\u200Cهای فایل (rows) باید به صورت فهرست ارسال شوند.';
-export const rowIsNull = (n: number): string => `ردیف ${n} فایل خالی (null) است.`;
+export const rowIsNull = (n: number): string => `ردیف ${persianNumber(n)} فایل خالی (null) است.`;
 
 const DASHES = /[-\u2010-\u2015\u2212]/;
 const WS_CLASS = Array.from(WHITESPACE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');

@@ -1,7 +1,7 @@
 // Ledger against portal, invoice by invoice: one index of both sides' keys, one pass over them sorted.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { isBlankValue, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
+import { isBlankValue, persianNumber, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import { readRuleChanges } from '../rules/tax-rules.ts';
@@ -196,11 +196,11 @@ export interface ReconcileReport {
   period: ReconcilePeriod | null;
 }
 
-const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه';
+const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست';
 const REASON_PORTAL_ONLY = 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر';
 const REASON_MISMATCH = 'اختلاف مبلغ یا نرخ ارزش افزوده';
-const reasonPortalOnlyRepeated = (n: number) => `تکرار ${n} بار در کارپوشه و فاقد سند در دفاتر`;
-const reasonPortalRepeated = (n: number) => `ارسال تکراری در کارپوشه (${n} بار ثبت شده)`;
+const reasonPortalOnlyRepeated = (n: number) => `تکرار ${persianNumber(n)} بار در کارپوشه و فاقد سند در دفاتر`;
+const reasonPortalRepeated = (n: number) => `ارسال تکراری در کارپوشه (${persianNumber(n)} بار ثبت شده)`;
 
 export const EXPLAIN_AMOUNT = 'اختلاف مبلغ';
 export const EXPLAIN_VAT = 'اختلاف ارزش افزوده';
@@ -992,7 +992,7 @@ function summarySheet(r: ReconcileReport, p: Readonly<Record<string, unknown>>):
 /** A list sheet's columns: header, format and cell of a record, each column only where its data is. */
 type Col<T> = readonly [header: string, format: CellFormat | undefined, value: (x: T) => unknown];
 
-const totalsLabel = (n: number) => `جمع (${n} ردیف)`;
+const totalsLabel = (n: number) => `جمع (${persianNumber(n)} ردیف)`;
 
 function listSheet<T>(
   name: string,

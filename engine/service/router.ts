@@ -7,7 +7,7 @@ import { searchCoding } from '../catalogues/coding.ts';
 import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
 import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBatch } from '../identifiers/recognize.ts';
-import { cleanNum } from '../locale/digits.ts';
+import { cleanNum, ltr } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { checkKeys } from '../reconcile/keys.ts';
@@ -188,10 +188,11 @@ const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
   files ? { status, record, text: jsonText(record) } : { status, record };
 
 function failure<T>(write: Writer<T>, err: unknown): T {
+  // An unforeseen error's own words are English: they stand apart from the sentence in an isolate.
   const message =
     err instanceof EngineError
       ? err.message
-      : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${err instanceof Error ? err.message : String(err)}`;
+      : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${ltr(err instanceof Error ? err.message : String(err))}`;
   return write(400, { ok: false, valid: false, error: message, message });
 }
 

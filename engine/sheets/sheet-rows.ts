@@ -1,6 +1,6 @@
 // What the walks make of a workbook's shared strings and of a sheet's rows and cells.
 import { EngineError } from '../engine-error.ts';
-import { trimWs } from '../locale/digits.ts';
+import { ltr, trimWs } from '../locale/digits.ts';
 import { runStraight, type Steps } from '../work.ts';
 import { cellName, MAX_COLUMN, type PlainRef } from './cell-ref.ts';
 import {
@@ -44,7 +44,7 @@ import { decodeXmlText, endsName } from './xml-scan.ts';
 
 /** The refusal of a shared-string cell whose index names no text of the shared-strings part. */
 export const missingTextMessage = (ref: string): string =>
-  `فایل اکسل آسیب دیده است: خانهٔ ${ref} به متنی اشاره می\u200Cکند که در فایل نیست.`;
+  `فایل اکسل آسیب دیده است: خانهٔ ${ltr(ref)} به متنی اشاره می\u200Cکند که در فایل نیست.`;
 
 /** What a sheet walk hands on: a kept row's cells and its file row number. */
 export type RowSink = (cells: string[], rowNumber: number) => void;

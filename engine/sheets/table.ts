@@ -1,7 +1,7 @@
 // Turning a header row and cell lists into the rows of an upload.
 
 import { EngineError } from '../engine-error.ts';
-import { cleanNum, isWhitespaceCode, persianNumber, plainWhole, trimWs } from '../locale/digits.ts';
+import { cleanNum, isWhitespaceCode, ltr, persianNumber, plainWhole, trimWs } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { ColumnMap, ParsedUpload, RowRuns, SheetRow } from '../types.ts';
 import { detectColumns, normHdr } from './columns.ts';
@@ -30,7 +30,7 @@ export const MAX_CELL_CHARS = 32_767;
 
 /** The refusal of a cell longer than a spreadsheet cell can be, naming it by its A1 reference. */
 export const cellTooLongMessage = (ref: string): string =>
-  `خانهٔ ${ref} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`;
+  `خانهٔ ${ltr(ref)} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`;
 
 /** Fails when a header row is wider than a sheet can be. */
 export function checkColumns(columns: number): void {
@@ -139,7 +139,7 @@ export const missingHeaderRowMessage = (row: number): string =>
   `فایل سطر ${persianNumber(row)} ندارد؛ سطر عنوان را از میان سطرهای فایل انتخاب کنید.`;
 /** The refusal of an upload made too large by a header cell far right of the others, naming that cell. */
 export const farCellMessage = (ref: string): string =>
-  `خانهٔ ${ref} دور از دیگر خانه\u200Cهای کاربرگ پر شده است و فایل را بیش از حد بزرگ می\u200Cکند؛ ستون\u200Cهای خالی تا آن را حذف کنید (یا آن خانه را پاک کنید) و فایل را دوباره انتخاب کنید.`;
+  `خانهٔ ${ltr(ref)} دور از دیگر خانه\u200Cهای کاربرگ پر شده است و فایل را بیش از حد بزرگ می\u200Cکند؛ ستون\u200Cهای خالی تا آن را حذف کنید (یا آن خانه را پاک کنید) و فایل را دوباره انتخاب کنید.`;
 export const totalRowsNotice = (count: number): string =>
   `${persianNumber(count)} ردیف جمع در پایان فایل کنار گذاشته شد.`;
 export const FOOTER_NOTICE = 'سطر پانویس فایل (تهیه\u200Cشده با دستیار نیوارو) کنار گذاشته شد.';

@@ -202,7 +202,7 @@ describe('generateTaxId', () => {
       new EngineError('ماه شمسی باید بین ۱ تا ۱۲ باشد.'),
     );
     expect(() => generateTaxId('A11B22', '1405-09', '1')).toThrow(
-      new EngineError('فرمت تاریخ شمسی باید 1405/09/16 باشد.'),
+      new EngineError('فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.'),
     );
   });
 
