@@ -5,11 +5,6 @@ import { expect, type Page, test } from '@playwright/test';
 const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const TABS = [...PAGE.matchAll(/<section class="tab-panel" id="(t-[a-z-]+)"/g)].map((m) => m[1] ?? '');
 
-// Screens that still write some figures, dates or codes with Western digits outside an isolate: their
-// walk is expected to fail until they are rewritten. A walk that then passes fails the run, so that the
-// tab leaves this list the day it is clean.
-const NOT_YET_CLEAN: ReadonlySet<string> = new Set(['t-reconcile', 't-autofix']);
-
 const SIZES = [
   [390, 844],
   [1280, 900],
@@ -64,7 +59,6 @@ for (const tab of TABS) {
     for (const [width, height] of SIZES) {
       for (const dark of [false, true]) {
         test(`at ${width} px, ${dark ? 'dark' : 'light'}, on screen and printed`, async ({ page }) => {
-          test.fail(NOT_YET_CLEAN.has(tab), 'this screen still writes Western digits outside an isolate');
           await page.setViewportSize({ width, height });
           await openWithExample(page, tab, dark);
           const onScreen = await strayDigits(page);

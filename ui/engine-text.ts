@@ -53,3 +53,6 @@ export function engineRuns(text: string): TextRun[] {
 export function engineText(text: string): (Node | string)[] {
   return engineRuns(text).flatMap((r) => (r.code ? [ltrCode(r.text)] : bidi(r.text)));
 }
+
+/** True when an engine sentence holds an isolated code. */
+export const hasCodes = (text: string): boolean => text.includes('\u2066');

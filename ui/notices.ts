@@ -1,5 +1,6 @@
 // What the page tells the user in passing: the toast, the screen-reader status line, failed runs, copies.
 import { el, findId } from './dom.ts';
+import { engineText, hasCodes } from './engine-text.ts';
 
 export const COPIED = 'در حافظه کپی شد';
 /** Said when a failed answer carries no message of its own. */
@@ -40,7 +41,10 @@ export function toast(text?: string | null, options: ToastOptions = {}): void {
   if (box === null) return;
   if (hideTimer !== undefined) window.clearTimeout(hideTimer);
   hideTimer = undefined;
-  box.textContent = text == null || text === '' ? COPIED : String(text);
+  const said = text == null || text === '' ? COPIED : String(text);
+  // Codes the engine isolated are drawn as codes, in one node.
+  if (hasCodes(said)) box.replaceChildren(el('span', null, ...engineText(said)));
+  else box.textContent = said;
   box.classList.add('show');
   const stay = options.stay === true;
   box.classList.toggle('stay', stay);
@@ -75,7 +79,7 @@ export function showFailure(message: string, area?: HTMLElement): void {
     return;
   }
   area.hidden = false;
-  area.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+  area.replaceChildren(el('div', { className: 'alert alert-error' }, ...engineText(message)));
   announce(message);
 }
 

@@ -61,9 +61,14 @@ export interface ZoneLabel {
   fileName?: string;
 }
 
+// A file name is read in its own direction: left to right unless it is written in Persian letters.
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+const fileNameNode = (name: string, className?: string): HTMLElement =>
+  el('bdi', { className, dir: ARABIC_LETTER.test(name) ? 'auto' : 'ltr' }, name);
+
 function labelNodes({ text, fileName = '' }: ZoneLabel): Node[] {
   return fileName !== '' && text.startsWith(fileName)
-    ? [el('bdi', null, fileName), document.createTextNode(text.slice(fileName.length))]
+    ? [fileNameNode(fileName), document.createTextNode(text.slice(fileName.length))]
     : [document.createTextNode(text)];
 }
 
@@ -230,7 +235,7 @@ export async function readUpload(
   // thread is busy scanning the sheet.
   label.replaceChildren(
     el('span', { className: 'dz-reading' }, READING),
-    el('bdi', { className: 'dz-file' }, file.name),
+    fileNameNode(file.name, 'dz-file'),
     el(
       'span',
       { className: 'dz-progress', role: 'progressbar', 'aria-label': READING },
