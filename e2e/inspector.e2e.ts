@@ -51,7 +51,7 @@ test.describe('invoice inspector', () => {
     await run(page);
     await expect(page.locator('#afOut .alert').first()).toHaveText('دارای خطای مسدودکننده');
     await expect(page.locator('#afOut .af-errors p')).toHaveText([
-      'شماره صورتحساب (inno) «1000» باید دقیقا ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال ۱۰۰۰ به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).',
+      'شماره صورتحساب (inno) «1000» باید دقیقاً ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال ۱۰۰۰ به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).',
       'شناسه کالا/خدمت (sstid) ردیف ۱ وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).',
     ]);
     // The number typed and the codes stay Latin, each in a left-to-right isolate of its own.

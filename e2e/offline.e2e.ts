@@ -307,7 +307,7 @@ test.describe('with service workers', () => {
       await expect(page.locator('#updateBtn')).toBeEnabled();
       expect(await stillMarked(page)).toBe(true);
       await expect(page.locator('#vbOut .vb-report')).toBeVisible();
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
 
       // Escape keeps the work too.
       await page.locator('#updateBtn').click();
@@ -321,7 +321,7 @@ test.describe('with service workers', () => {
       await ask.getByRole('button', { name: 'کنار گذاشتن و به\u200Cروزرسانی' }).click();
       await reloaded;
       await booted(page);
-      await expect(footer(page)).toContainText('· next.nivaro.example');
+      await expect(footer(page)).toContainText('، next.nivaro.example');
 
       // The other tab keeps its page, says a new version is active, and reloads when asked.
       await expect(other.locator('#updateText')).toHaveText(
@@ -329,12 +329,12 @@ test.describe('with service workers', () => {
       );
       await expect(other.locator('#updateBtn')).toHaveText('بارگذاری دوباره');
       expect(await stillMarked(other)).toBe(true);
-      await expect(footer(other)).toContainText('· nivaro.example');
+      await expect(footer(other)).toContainText('، nivaro.example');
       const otherReloaded = other.waitForEvent('load');
       await other.locator('#updateBtn').click();
       await otherReloaded;
       await booted(other);
-      await expect(footer(other)).toContainText('· next.nivaro.example');
+      await expect(footer(other)).toContainText('، next.nivaro.example');
       await expect(other.locator('#updateNote')).toBeHidden();
     });
 

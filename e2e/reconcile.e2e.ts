@@ -143,7 +143,7 @@ test.describe('reconciliation screen', () => {
   test('running with a side missing says so and draws nothing', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
-    await expect(toast(page)).toHaveText('لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.');
+    await expect(toast(page)).toHaveText('لطفاً هر دو فایل (یا مثال آماده) را انتخاب کنید.');
     await expect(page.locator('#recOut')).toBeHidden();
   });
 

@@ -81,7 +81,7 @@ const PICKERS: Readonly<Record<Side, readonly Picker[]>> = {
 };
 const NO_MORE: MoreColumns = { date: '', buyer_id: '', tax_id: '', status: '', subject: '' };
 const NO_COLUMN = '-- ندارد --';
-const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
+const MISSING_SIDE = 'لطفاً هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
 const RUN_LABEL = 'اجرای مغایرت\u200Cگیری هوشمند';
 const RUNNING = 'در حال تطبیق…';
@@ -610,7 +610,7 @@ export async function runReconcile(): Promise<void> {
   if (running) return;
   const { ledger, moadian } = page.recState;
   if (ledger === null || moadian === null) {
-    toast(MISSING_SIDE);
+    toast(MISSING_SIDE, { stay: true });
     return;
   }
   showPreRun();

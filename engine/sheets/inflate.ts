@@ -6,7 +6,7 @@ import { MAX_CELL_CHARS } from './table.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, type ZipPart } from './zip-read.ts';
 
-export const NO_INFLATE_MESSAGE = 'لطفا فایل را با فرمت CSV ذخیره و انتخاب کنید.';
+export const NO_INFLATE_MESSAGE = 'لطفاً فایل را با فرمت CSV ذخیره و انتخاب کنید.';
 
 /** The most text the parts of one workbook may inflate to, all together, before the read is given up. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;

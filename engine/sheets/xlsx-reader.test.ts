@@ -775,7 +775,7 @@ describe('choosing the tab', () => {
     const bytes = fixture('tabs-hidden-first.xlsx');
     const got = await parseXlsxBytes(bytes, 'h.xlsx');
     expect(got).toMatchObject({ sheets: ['فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
-    for (const name of ['پنهان', 'کاملا پنهان']) {
+    for (const name of ['پنهان', 'کاملاً پنهان']) {
       await expect(parseXlsxBytes(bytes, 'h.xlsx', { sheet: name })).rejects.toThrow(
         new EngineError(noSuchSheetMessage(name)),
       );
