@@ -6,21 +6,29 @@ import { calcPenalty, calcVat } from '../calculators/vat.ts';
 import { searchCoding } from '../catalogues/coding.ts';
 import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
-import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBatch } from '../identifiers/recognize.ts';
+import {
+  BATCH_EXPORT_KEY,
+  BATCH_FILE_NAME,
+  batchSheetSliced,
+  inspectAuto,
+  validateBatchSliced,
+} from '../identifiers/recognize.ts';
 import { cleanNum } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
-import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
-import { checkKeys } from '../reconcile/keys.ts';
-import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
+import { autofixRowsSliced, autofixSheetSliced, correctedFileSheetSliced } from '../reconcile/autofix.ts';
+import { checkKeysSliced } from '../reconcile/keys.ts';
+import { reconcileDataSliced, reconcileSheetsSliced } from '../reconcile/reconcile.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { BAD_RULES, readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesTable, rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
+import { ANSWER_STAGE } from '../stages.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
+import type { SheetSpec } from '../types.ts';
 import { StoppedError, Work, type WorkOptions } from '../work.ts';
-import { exportUrl, fileEntry } from './exports.ts';
+import { buildExportSliced, exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
 import { jsonResp, jsonText, jsonValue, type LocalAnswer, type LocalResponse } from './json.ts';
@@ -54,6 +62,15 @@ function queryRules(r: RouteInput): unknown {
 const changesOf = (r: RouteInput, inBody = true): RuleChanges =>
   readRuleChanges(inBody ? r.field('rules') : queryRules(r), TAX_YEARS);
 
+/**
+ * Writes the sheets into a workbook in slices, to be filed under the key once the whole answer is
+ * written, and answers its download address.
+ */
+async function fileSliced(r: RouteInput, key: string, fileName: string, sheets: readonly SheetSpec[]): Promise<string> {
+  r.exports.push(await buildExportSliced(key, fileName, sheets, r.work));
+  return exportUrl(key);
+}
+
 /** Paths in the order they are tested; each answers 200 with its operation's record. */
 const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'), new Date(), changesOf(r, false))],
@@ -81,21 +98,23 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ],
   [
     '/api/reconcile',
-    (r) => {
+    async (r) => {
       const body = r.body();
-      const report = reconcileData(body);
-      const url = r.fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report, body));
+      const report = await reconcileDataSliced(body, r.work);
+      const sheets = await reconcileSheetsSliced(report, body, r.work);
+      const url = await fileSliced(r, 'reconcile', 'Nivaro_Reconciliation_Report.xlsx', sheets);
       return { ...report, export_url: url };
     },
   ],
-  ['/api/reconcile/keys', (r) => checkKeys(r.body())],
+  ['/api/reconcile/keys', (r) => checkKeysSliced(r.body(), r.work)],
   [
     '/api/autofix',
-    (r) => {
+    async (r) => {
       const rows = r.fieldOr('rows', []);
-      const report = autofixRows(rows, r.field('row_numbers'), changesOf(r));
-      const corrected = correctedFileSheet(rows, report, r.field('headers'));
-      const export_url = r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report), corrected]);
+      const report = await autofixRowsSliced(rows, r.field('row_numbers'), changesOf(r), r.work);
+      const corrected = await correctedFileSheetSliced(rows, report, r.field('headers'), r.work);
+      const sheet = await autofixSheetSliced(report, r.work);
+      const export_url = await fileSliced(r, 'autofix', 'Nivaro_AutoFixed.xlsx', [sheet, corrected]);
       // The corrected copy alone is written when first downloaded: most runs take the report only.
       let copy: Uint8Array | undefined;
       const entry = {
@@ -122,9 +141,10 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
   [
     '/api/validate/batch',
-    (r) => {
-      const list = validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'));
-      return { ...list, export_url: r.fileExport(BATCH_EXPORT_KEY, BATCH_FILE_NAME, [batchSheet(list.rows)]) };
+    async (r) => {
+      const list = await validateBatchSliced(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), r.work);
+      const sheet = await batchSheetSliced(list.rows, r.work);
+      return { ...list, export_url: await fileSliced(r, BATCH_EXPORT_KEY, BATCH_FILE_NAME, [sheet]) };
     },
   ],
 ];
@@ -233,7 +253,14 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
       checkBodyFields(parsed.pathname, body);
       const input = new RouteInput(parsed.searchParams, body, work);
       const result = handler(input);
-      answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
+      const record = result instanceof Promise ? await result : result;
+      const files = input.exports.length > 0;
+      // The answer of a run that files a workbook is written out here, before anything is filed.
+      if (files) {
+        work.progress(ANSWER_STAGE);
+        await work.turn();
+      }
+      answer = written(write, record, files);
       // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
       work.check();
       for (const p of input.exports) fileEntry(p);

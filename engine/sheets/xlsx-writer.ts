@@ -2,9 +2,10 @@
 // in a ZIP container laid out byte by byte, every sheet right to left.
 import { persianNumber } from '../locale/digits.ts';
 import { NV_SITE } from '../settings.ts';
+import { SLICE_ROWS, StageTally } from '../slices.ts';
 import { WRITE_STAGE } from '../stages.ts';
 import type { CellFormat, SheetSpec } from '../types.ts';
-import { type Progress, runSliced, runStraight, type Steps, type Work } from '../work.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import {
   CENTRAL_SIZE,
   crc32,
@@ -391,7 +392,7 @@ function measureRows(m: Measure, from: number, to: number): void {
 function* measureWorksheet(
   sheet: SheetSpec,
   cols: readonly string[],
-  tally: WriteTally,
+  tally: StageTally,
 ): Steps<{ size: number; head: string; tail: string }> {
   const rows = sheet.rows;
   const longest = new Array<number>(cols.length).fill(0);
@@ -794,7 +795,7 @@ function* writeWorksheet(
   cols: readonly string[],
   head: string,
   tail: string,
-  tally: WriteTally,
+  tally: StageTally,
 ): Steps<{ end: number; crc: number }> {
   const rows = sheet.rows;
   const heads = cols.map((c) => markup(CELL_OPEN + c));
@@ -1012,26 +1013,13 @@ interface Part {
   tail?: string;
 }
 
-/** Rows of a sheet measured or written between two checkpoints of a long write. */
-const SLICE_ROWS = 512;
-
-/** How far a workbook's writing is: each data row counts once measured and once written. */
-class WriteTally {
-  done = 0;
-  constructor(readonly total: number) {}
-
-  step(rows: number): Progress {
-    this.done += rows;
-    return { stage: WRITE_STAGE, done: this.done, total: this.total };
-  }
-}
-
 /** `buildXlsxBlob` as steps, each checkpoint with the rows measured and written so far. */
 function* xlsxSteps(given: readonly SheetSpec[]): Steps<Uint8Array> {
   const sheets = splitLongSheets(given);
   let rowCount = 0;
   for (const sheet of sheets) rowCount += sheet.rows.length;
-  const tally = new WriteTally(2 * rowCount);
+  // Each data row counts once measured and once written.
+  const tally = new StageTally(WRITE_STAGE, 2 * rowCount);
   const parts: Part[] = [];
   const names: string[] = [];
   const filters: string[] = [];
