@@ -28,6 +28,7 @@ import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import type { SheetSpec } from '../types.ts';
 import { StoppedError, Work, type WorkOptions } from '../work.ts';
+import { jsonTextSliced } from './answer-text.ts';
 import { buildExportSliced, exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
@@ -201,10 +202,13 @@ function parseBody(sent: BodyToRead): Body {
  * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
  * fetch, with its text too when the answer files a workbook (`files`).
  */
-type Writer<T> = (status: number, record: unknown, files?: boolean) => T;
+type Writer<T> = (status: number, record: unknown, files?: boolean, text?: string) => T;
 
-const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
-  files ? { status, record, text: jsonText(record) } : { status, record };
+const asAnswer: Writer<LocalAnswer> = (status, record, files, text) =>
+  files ? { status, record, text: text ?? jsonText(record) } : { status, record };
+
+const asResponse: Writer<LocalResponse> = (status, record, _files, text) =>
+  text === undefined ? jsonResp(status, record) : { status, body: text };
 
 function failure<T>(write: Writer<T>, err: unknown): T {
   const message =
@@ -215,10 +219,24 @@ function failure<T>(write: Writer<T>, err: unknown): T {
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
+function written<T>(write: Writer<T>, record: unknown, files: boolean, text?: string): T {
   try {
-    return write(200, record, files);
+    return write(200, record, files, text);
   } catch {
+    throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
+  }
+}
+
+/**
+ * The text of an answer that files a workbook, written in slices before anything is filed: a run
+ * whose answer cannot be written leaves the previous workbook.
+ */
+async function answerText(record: unknown, work: Work): Promise<string> {
+  work.progress(ANSWER_STAGE);
+  try {
+    return await jsonTextSliced(record, work);
+  } catch (err) {
+    if (err instanceof StoppedError) throw err;
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
 }
@@ -244,7 +262,8 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
   const work = new Work(options);
   let answer: T;
   try {
-    work.check();
+    // A sliced request starts in a task of its own, apart from the one that sent it and read its body.
+    await work.turn();
     const parsed = new URL(url, LOCAL_BASE);
     const body = parseBody(sent);
     const handler = ROUTE_MAP.get(parsed.pathname);
@@ -255,12 +274,7 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
       const result = handler(input);
       const record = result instanceof Promise ? await result : result;
       const files = input.exports.length > 0;
-      // The answer of a run that files a workbook is written out here, before anything is filed.
-      if (files) {
-        work.progress(ANSWER_STAGE);
-        await work.turn();
-      }
-      answer = written(write, record, files);
+      answer = written(write, record, files, files ? await answerText(record, work) : undefined);
       // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
       work.check();
       for (const p of input.exports) fileEntry(p);
@@ -274,7 +288,7 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
 
 /** Answers one request whose URL text begins "/api/", as JSON text. */
 export function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
-  return respond(url, { text: bodyText }, jsonResp);
+  return respond(url, { text: bodyText }, asResponse);
 }
 
 /**
