@@ -6,7 +6,7 @@ import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import { readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
-import { inSlices, SLICE_MASK, StageTally } from '../slices.ts';
+import { inSlices, SLICE_MASK, StageTally, sortedIndexes } from '../slices.ts';
 import { MATCH_STAGE } from '../stages.ts';
 import type { CellFormat, ColumnMap, OptionalColumns, SheetSpec, UnreadableCells } from '../types.ts';
 import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
@@ -731,8 +731,7 @@ function* reconcileSteps(p: Readonly<Record<string, unknown>>, now: Date): Steps
   // Slots in the text order of their identities, by UTF-16 code units as the default sort compares;
   // identities are unique, so no two compare equal.
   const ids = book.ids;
-  const slots = Array.from(ids, (_, at) => at);
-  slots.sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));
+  const slots = yield* sortedIndexes(ids.length, (a, b) => ids[a]! < ids[b]!);
 
   const withDate = ledgerMore.date !== '' || portalMore.date !== '';
   const withBuyerId = ledgerMore.buyer_id !== '' || portalMore.buyer_id !== '';
