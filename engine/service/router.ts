@@ -200,7 +200,8 @@ function parseBody(sent: BodyToRead): Body {
 
 /**
  * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
- * fetch, with its text too when the answer files a workbook (`files`).
+ * fetch, with its text too when the answer files a workbook (`files`); `text`, when given, is the
+ * record's text written beforehand.
  */
 type Writer<T> = (status: number, record: unknown, files?: boolean, text?: string) => T;
 
