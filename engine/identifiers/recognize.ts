@@ -1,8 +1,11 @@
 // Recognizing what kind of identifier was typed, and checking a pasted list of them.
 import { EngineError } from '../engine-error.ts';
 import { normDigits, persianNumber, textForm, trimWs } from '../locale/digits.ts';
+import { inSlices, SLICE_MASK, StageTally } from '../slices.ts';
+import { CHECK_STAGE } from '../stages.ts';
 import { decodeTaxId } from '../taxportal/tax-id.ts';
 import type { InspectResult, SheetSpec } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import {
   inspectCard,
   inspectCompanyId,
@@ -128,18 +131,26 @@ export const BATCH_FILE_NAME = 'Nivaro_Validated_List.xlsx';
  * column is empty for values that name no bank; the last column is each verdict's reason.
  */
 export function batchSheet(rows: readonly BatchRow[]): SheetSpec {
+  return runStraight(batchSheetSteps(rows));
+}
+
+/** `batchSheet` in slices that give the page its turn. */
+export function batchSheetSliced(rows: readonly BatchRow[], work: Work): Promise<SheetSpec> {
+  return runSliced(batchSheetSteps(rows), work);
+}
+
+function* batchSheetSteps(list: readonly BatchRow[]): Steps<SheetSpec> {
+  const rows: unknown[][] = new Array(list.length);
+  yield* inSlices(list.length, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const r = list[i]!;
+      rows[i] = [r.row, r.raw, r.type, r.valid ? 'معتبر' : 'نامعتبر', r.cleaned, r.bank_name ?? '', r.message];
+    }
+  });
   return {
     name: 'لیست پاک\u200Cسازی\u200Cشده',
     header: ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک', 'توضیح'],
-    rows: rows.map((r) => [
-      r.row,
-      r.raw,
-      r.type,
-      r.valid ? 'معتبر' : 'نامعتبر',
-      r.cleaned,
-      r.bank_name ?? '',
-      r.message,
-    ]),
+    rows,
   };
 }
 
@@ -152,6 +163,15 @@ export type BatchList = Omit<BatchAnswer, 'export_url'>;
 
 /** Checks a pasted list, one value per line (blank lines dropped); `batchSheet` is its workbook. */
 export function validateBatch(text: unknown, kind: unknown): BatchList {
+  return runStraight(batchSteps(text, kind));
+}
+
+/** `validateBatch` in slices that give the page its turn, saying how many lines are checked. */
+export function validateBatchSliced(text: unknown, kind: unknown, work: Work): Promise<BatchList> {
+  return runSliced(batchSteps(text, kind), work);
+}
+
+function* batchSteps(text: unknown, kind: unknown): Steps<BatchList> {
   const rows: BatchRow[] = [];
   const valid: string[] = [];
   // "\r\n" ends a line like "\n": the trim removes the carriage return.
@@ -161,13 +181,16 @@ export function validateBatch(text: unknown, kind: unknown): BatchList {
     for (const line of lines)
       if (trimWs(line) !== '' && ++kept > MAX_BATCH_LINES) throw new EngineError(BATCH_TOO_LONG_MESSAGE);
   }
-  for (const line of lines) {
-    const raw = trimWs(line);
+  const tally = new StageTally(CHECK_STAGE, lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield tally.at(i);
+    const raw = trimWs(lines[i]!);
     if (raw === '') continue;
     const r = inspectAuto(raw, kind);
     rows.push({ row: rows.length + 1, raw, ...r });
     if (r.valid) valid.push(r.cleaned);
   }
+  yield tally.at(lines.length);
   return {
     total: rows.length,
     valid_count: valid.length,
