@@ -6,6 +6,7 @@ const chromium = process.env.CHROMIUM || '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,

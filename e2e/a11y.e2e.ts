@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
+import { sweptTabs } from './page-tabs.ts';
 
 // axe is evaluated as page script through the driver: the page's CSP refuses inline script tags.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-const TABS = ['t-home', 't-reconcile', 't-autofix', 't-checks', 't-payroll', 't-moadian', 't-validate'];
+const TABS = sweptTabs();
 
-/** What each tab's example draws, waited for before the page is checked. */
+/** What each tab's example draws, waited for before the page is checked; by default its panel. */
 const DRAWN: Readonly<Record<string, string>> = {
   't-home': '#w_out_rial:not(:text-is("صفر ریال"))',
   't-reconcile': '#recOut .rec-report',
@@ -22,7 +23,7 @@ const DRAWN: Readonly<Record<string, string>> = {
 /** Opens a tab with its example drawn, and the catalogue lists filled. */
 async function openDrawn(page: Page, tab: string, dark: boolean): Promise<void> {
   await page.goto(`./?tab=${tab}&demo=1&dark=${dark ? 1 : 0}`);
-  await expect(page.locator(DRAWN[tab]!)).toBeVisible();
+  await expect(page.locator(DRAWN[tab] ?? `#${tab}`)).toBeVisible();
   await expect(page.locator('#errList .err-item')).toHaveCount(35);
   await expect(page.locator('#codRows tr')).toHaveCount(32);
   await page.evaluate(() => document.fonts.ready);

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { sweptTabs } from './page-tabs.ts';
 
 // The tabs are the page's own panels, in their order: a new tab is walked without a word here.
-const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
-const TABS = [...PAGE.matchAll(/<section class="tab-panel" id="(t-[a-z-]+)"/g)].map((m) => m[1] ?? '');
+const TABS = sweptTabs();
 
 const SIZES = [
   [390, 844],

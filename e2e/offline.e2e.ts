@@ -11,10 +11,11 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { build } from 'vite';
 import { serve } from '../scripts/serve.mjs';
+import { sweptTabs } from './page-tabs.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = process.env.DIST ?? join(ROOT, 'dist');
-const TABS = ['t-home', 't-reconcile', 't-autofix', 't-checks', 't-payroll', 't-moadian', 't-validate'];
+const TABS = sweptTabs();
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** Every file of a build folder, as paths relative to it. */

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { sweptTabs } from './page-tabs.ts';
 
+/** The product's tabs in their order, with their top-bar title and the start of their hint. */
 const TABS = [
   ['t-home', 'میز کار روزانه حسابدار و مدیر مالی', 'رادار مهلت ۱۲ روزه سامانه مؤدیان'],
   ['t-reconcile', 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر ↔ کارپوشه)', 'دو فایل اکسل یا CSV را بکشید'],
@@ -11,7 +13,8 @@ const TABS = [
   ['t-validate', 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران', 'تشخیص نام بانک از روی'],
 ] as const;
 
-const TAB_IDS = TABS.map(([id]) => id);
+/** The page's tabs: the product's, and any other screen the build registers. */
+const TAB_IDS = sweptTabs();
 const BOTTOM_TABS = ['t-home', 't-reconcile', 't-checks', 't-payroll', 't-moadian'];
 
 /** Waits until start-up has drawn the health answer. */
@@ -22,11 +25,12 @@ async function booted(page: Page): Promise<void> {
 /** `ownBottomButton`: the tab has a button in the bottom bar; the others sit in its "more" menu. */
 async function expectTab(page: Page, id: string, ownBottomButton: boolean): Promise<void> {
   const row = TABS.find(([t]) => t === id);
-  if (!row) throw new Error(id);
   await expect(page.locator(`#${id}`)).toBeVisible();
   for (const other of TAB_IDS.filter((t) => t !== id)) await expect(page.locator(`#${other}`)).toBeHidden();
-  await expect(page.locator('#topTitle')).toHaveText(row[1]);
-  await expect(page.locator('#topHint')).toContainText(row[2]);
+  if (row) {
+    await expect(page.locator('#topTitle')).toHaveText(row[1]);
+    await expect(page.locator('#topHint')).toContainText(row[2]);
+  } else await expect(page.locator('#topTitle')).not.toBeEmpty();
   await expect(page.locator('.nav-btn[aria-current="page"]')).toHaveAttribute('data-tab', id);
   await expect(page.locator('.nav-btn.active')).toHaveCount(1);
   if (ownBottomButton) {
@@ -206,15 +210,45 @@ test.describe('document and assets', () => {
 });
 
 test.describe('tab switching', () => {
+  test('one panel per tab, in tab order, the first shown and the others hidden at start-up', async ({ page }) => {
+    await page.goto('./');
+    await booted(page);
+    const panels = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.tab-panel')].map((panel) => ({
+        id: panel.id,
+        tag: panel.tagName,
+        container: panel.parentElement?.id,
+        hidden: panel.hidden,
+        labelledBy: panel.getAttribute('aria-labelledby'),
+        tabIndex: panel.getAttribute('tabindex'),
+      })),
+    );
+    expect(panels).toEqual(
+      TAB_IDS.map((id, i) => ({
+        id,
+        tag: 'SECTION',
+        container: 'panels',
+        hidden: i > 0,
+        labelledBy: 'topTitle',
+        tabIndex: '-1',
+      })),
+    );
+    // The product's tabs keep their order among whatever else the build registers.
+    expect(TAB_IDS.filter((id) => TABS.some(([t]) => t === id))).toEqual(TABS.map(([id]) => id));
+    await expect(page.locator('.tab-panel:visible')).toHaveCount(1);
+  });
+
   test('sidebar buttons show each panel with its title and hint, scrolled to the top', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto('./');
     await booted(page);
     await expectTab(page, 't-home', true);
-    for (const [id] of [...TABS.slice(1), TABS[0]]) {
+    for (const id of [...TAB_IDS.slice(1), 't-home']) {
       await page.evaluate(() => window.scrollTo(0, 400));
       await page.locator(`.nav-btn[data-tab="${id}"]`).click();
-      await expectTab(page, id, BOTTOM_TABS.includes(id));
+      const known = TABS.some(([t]) => t === id);
+      const bottom = known ? BOTTOM_TABS.includes(id) : (await page.locator(`.bn-btn[data-tab="${id}"]`).count()) > 0;
+      await expectTab(page, id, bottom);
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
     }
   });

@@ -11,7 +11,7 @@ import { bindFilePicker } from './files.ts';
 import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
 import { storedRules } from './rules-store.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import { VAT_PCT, VAT_RATE } from './tax-figures.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, icon, scrollCue, segSelect, setRunBusy, stat } from './widgets.ts';
@@ -603,8 +603,20 @@ function init(): void {
   }
 }
 
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-autofix',
+  title: 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور',
+  hint: `پاک\u200Cسازی کدپستی، شرح کالا، ارزش افزوده به نرخ سال هر فاکتور و کنترل پیش از ارسال به سامانه مؤدیان.`,
+  nav: { label: 'اصلاح اکسل و بازرس فاکتور', group: 'ng_excel' },
+  icon: [
+    ['path', { d: 'M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z' }],
+    ['path', { d: 'M14 3v6h6M9 15l2 2 4-4' }],
+  ],
+};
+
 registerScreen({
-  tab: 't-autofix',
+  tab: TAB,
   init,
   dropzones: { dz_autofix: (file) => void uploadAutofix(file) },
   demo: demoAutofix,

@@ -5,7 +5,7 @@ import { api, byId, el, fieldText } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { faProse, fmt, fmtEn, pct, rawNum } from './numbers.ts';
 import { page } from './page-state.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import { tabIcon } from './tabs.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
@@ -327,8 +327,20 @@ export function demoChecks(): Promise<void> {
   return runChecksRas();
 }
 
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-checks',
+  title: 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی)',
+  hint: 'محاسبه دقیق تاریخ رأس شمسی، نمودار خط زمانی چک\u200Cها، معادل حروفی و برآورد هزینه تنزیل.',
+  nav: { label: 'رأس\u200Cگیری چک صیادی (شمسی)', group: 'ng_treasury', bottom: 'رأس چک' },
+  icon: [
+    ['rect', { x: 3, y: 5, width: 18, height: 16, rx: 2 }],
+    ['path', { d: 'M3 10h18M8 3v4M16 3v4' }],
+  ],
+};
+
 registerScreen({
-  tab: 't-checks',
+  tab: TAB,
   init() {
     buildPanel();
     markable(byId<HTMLInputElement>('ch_base'));

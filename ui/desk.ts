@@ -9,8 +9,8 @@ import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { faProse, fmt, fmtMoneyInput, pct, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
-import { registerScreen } from './screens.ts';
-import { type TabId, tabIcon } from './tabs.ts';
+import { registerScreen, type Tab, type TabId } from './screens.ts';
+import { tabIcon } from './tabs.ts';
 import { INSURANCE_PCT, RULES_YEAR, VAT_RATE } from './tax-figures.ts';
 import { bidi, cardHead, drawnIcon, type Shape, segSelect, segSwitch, stat, textField } from './widgets.ts';
 
@@ -478,4 +478,18 @@ function init(): void {
   byId('vat_rate').addEventListener('input', () => void liveVat());
 }
 
-registerScreen({ tab: 't-home', init, demo: wordsExample });
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-home',
+  title: 'میز کار روزانه حسابدار و مدیر مالی',
+  hint: `رادار مهلت ${fmt(DEADLINE_DAYS)} روزه سامانه مؤدیان، تبدیل زنده عدد به حروف چک و تفکیک معکوس ارزش افزوده`,
+  nav: { label: 'میز کار، حروف و ارزش افزوده', group: 'ng_desk', bottom: 'میز کار' },
+  icon: [
+    ['rect', { x: 3, y: 3, width: 7, height: 7, rx: 1.5 }],
+    ['rect', { x: 14, y: 3, width: 7, height: 7, rx: 1.5 }],
+    ['rect', { x: 3, y: 14, width: 7, height: 7, rx: 1.5 }],
+    ['rect', { x: 14, y: 14, width: 7, height: 7, rx: 1.5 }],
+  ],
+};
+
+registerScreen({ tab: TAB, init, demo: wordsExample });

@@ -7,17 +7,18 @@ import { initInstallOffer } from './glue/install.ts';
 import { registerServiceWorker } from './glue/offline.ts';
 import { screens } from './screens.ts';
 import { initShell } from './shell.ts';
-import { goTabById, isTabId } from './tabs.ts';
+import { buildPanels, goTabById, isTabId } from './tabs.ts';
 import { applyStoredTheme, setDark } from './theme.ts';
 
-// Screens: one import line each; every screen registers itself with registerScreen (see screens.ts).
+// Screens: one import line each, in tab order; every screen registers its tab and hooks with
+// registerScreen (see screens.ts).
 import './desk.ts';
 import './reconcile.ts';
 import './autofix.ts';
-import './taxportal.ts';
-import './validate.ts';
 import './cheques.ts';
 import './payroll.ts';
+import './taxportal.ts';
+import './validate.ts';
 
 /** Applies the page address: dark, tab and demo (first value of each). */
 async function applyAddress(): Promise<void> {
@@ -29,12 +30,13 @@ async function applyAddress(): Promise<void> {
   if (isTabId(tab)) goTabById(tab);
   if (params.get('demo') !== '1') return;
   const target = tab ?? 't-home';
-  for (const screen of screens()) if (screen.tab === target && screen.demo) await screen.demo();
+  for (const screen of screens()) if (screen.tab.id === target && screen.demo) await screen.demo();
 }
 
 /** Start-up, each step finished before the next; a failed wait ends it, leaving the page usable. */
 async function boot(): Promise<void> {
   initInstallOffer();
+  buildPanels();
   initShell();
   for (const screen of screens()) screen.init?.();
   for (const screen of screens()) {

@@ -9,9 +9,9 @@ import { announce, NO_ANSWER, showFailure } from './notices.ts';
 import { faProse, fmt, pct, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import { tabIcon } from './tabs.ts';
-import { INSURANCE_PCT, OVERTIME_FACTOR } from './tax-figures.ts';
+import { INSURANCE_PCT, OVERTIME_FACTOR, RULES_YEAR } from './tax-figures.ts';
 import './payroll.css';
 import { bindAmountField } from './money-field.ts';
 import { ltrCode, panelHead, segSelect, segSwitch, stat } from './widgets.ts';
@@ -486,8 +486,21 @@ async function printSlip(): Promise<void> {
   if (await runPayrollV4()) window.print();
 }
 
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-payroll',
+  title: `محاسبه\u200Cگر دوطرفه حقوق ${RULES_YEAR} (عادی و معکوس)`,
+  hint: 'محاسبه خالص از حقوق پایه یا حل دقیق معکوس خالص توافقی به همراه نمودار سهم کارفرما.',
+  nav: { label: `حقوق ${RULES_YEAR} (عادی و معکوس)`, group: 'ng_treasury', bottom: 'حقوق' },
+  icon: [
+    ['rect', { x: 2, y: 6, width: 20, height: 12, rx: 2 }],
+    ['circle', { cx: 12, cy: 12, r: 3 }],
+    ['path', { d: 'M6 12h.01M18 12h.01' }],
+  ],
+};
+
 registerScreen({
-  tab: 't-payroll',
+  tab: TAB,
   init() {
     buildPanel();
     byId('pm_fwd').addEventListener('click', () => setPayMode('fwd'));

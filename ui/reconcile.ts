@@ -31,7 +31,7 @@ import { announce, showFailure, toast } from './notices.ts';
 import { faProse, fmt, pct, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, setRunBusy, stat } from './widgets.ts';
 
@@ -709,8 +709,17 @@ function init(): void {
   byId('rec_tol').addEventListener('input', inputsChanged);
 }
 
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-reconcile',
+  title: 'مغایرت\u200Cگیر هوشمند دو فایل اکسل (دفاتر ↔ کارپوشه)',
+  hint: 'دو فایل اکسل یا CSV را بکشید و رها کنید تا در کمتر از ۱ ثانیه گزارش کامل اکسل آماده شود.',
+  nav: { label: 'مغایرت\u200Cگیر دو فایل اکسل', group: 'ng_excel', bottom: 'مغایرت' },
+  icon: [['path', { d: 'M7 4 3 8l4 4M3 8h14M17 20l4-4-4-4M21 16H7' }]],
+};
+
 registerScreen({
-  tab: 't-reconcile',
+  tab: TAB,
   init,
   dropzones: {
     dz_ledger: (file) => void uploadFile(file, 'ledger'),

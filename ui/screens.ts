@@ -1,10 +1,33 @@
-// The screen registry: each screen module hands its hooks to boot when it is imported.
-import type { TabId } from './tabs.ts';
+// The screen registry: each screen module hands its tab row and its hooks to boot when it is imported.
+import type { Shape } from './widgets.ts';
 
-/** What a screen hands to boot; every hook is optional. */
+/** The side navigation's groups, in their order. */
+export const NAV_GROUPS = [
+  { id: 'ng_desk', title: 'میز کار هوشمند' },
+  { id: 'ng_excel', title: 'عملیات اکسل و مؤدیان' },
+  { id: 'ng_treasury', title: 'خزانه، حقوق و استانداردها' },
+] as const;
+
+/** A tab panel's id; the panel is the section of that id. */
+export type TabId = `t-${string}`;
+
+/**
+ * A screen's tab: panel id, top-bar title and hint, the side navigation's label and group, the bottom
+ * bar's label (a tab without one sits in its "more" menu) and the tab's icon.
+ */
+export interface Tab {
+  id: TabId;
+  title: string;
+  hint: string;
+  /** The side navigation's label and group, and the bottom bar's shorter label. */
+  nav: { label: string; group: (typeof NAV_GROUPS)[number]['id']; bottom?: string };
+  icon: readonly Shape[];
+}
+
+/** What a screen hands to boot: its tab, then hooks that are all optional. */
 export interface Screen {
-  tab: TabId;
-  /** Binds the screen's listeners; runs first, before anything waits. */
+  tab: Tab;
+  /** Fills the screen's panel and binds its listeners; runs first, before anything waits. */
   init?: () => void;
   /** Drop zone id → handler of the dropped file. */
   dropzones?: Readonly<Record<string, (file: File) => void>>;
@@ -18,7 +41,7 @@ export interface Screen {
 
 const SCREENS: Screen[] = [];
 
-/** Adds a screen to boot, in import order. */
+/** Adds a screen to boot, in import order, which is also the order of the tabs. */
 export function registerScreen(screen: Screen): void {
   SCREENS.push(screen);
 }

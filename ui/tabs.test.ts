@@ -1,6 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { isTabId, navPlan, TABS } from './tabs.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerScreen, screens } from './screens.ts';
+import { isTabId, navPlan } from './tabs.ts';
+
+// The page's screens are the modules ui/main.ts imports for their registration alone.
+const MAIN = readFileSync(new URL('./main.ts', import.meta.url), 'utf8');
+const SCREEN_MODULES = MAIN.split('\n').flatMap((line) => {
+  const m = /^import '(\.\/[a-z-]+\.ts)';$/.exec(line.trim());
+  return m ? [m[1]!] : [];
+});
+
+beforeAll(async () => {
+  for (const path of SCREEN_MODULES) await import(/* @vite-ignore */ path);
+});
 
 describe('isTabId', () => {
   it.each([
@@ -16,20 +28,38 @@ describe('isTabId', () => {
   });
 });
 
-describe('TABS', () => {
-  const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
-  const ids = TABS.map((tab) => tab.id);
+describe('the registered tabs', () => {
+  const ids = () => screens().map((screen) => screen.tab.id);
 
-  it('lists the panels of the page, in their order', () => {
-    const panels = [...html.matchAll(/<section class="tab-panel" id="(t-[a-z]+)"/g)].map((m) => m[1]);
-    expect(panels).toEqual(ids);
+  it('are the screens of ui/main.ts, one tab each, with distinct ids', () => {
+    expect(SCREEN_MODULES.length).toBeGreaterThan(0);
+    expect(ids()).toHaveLength(SCREEN_MODULES.length);
+    expect(new Set(ids()).size).toBe(ids().length);
   });
 
   it('has one sidebar button for every tab, and one in the bottom bar or its "more" menu', () => {
     const plan = navPlan();
     const side = plan.side.flatMap((group) => group.tabs.map((tab) => tab.id));
-    expect(side.sort()).toEqual([...ids].sort());
+    expect(side.sort()).toEqual([...ids()].sort());
     const bottom = [...plan.bottom, ...plan.more].map((tab) => tab.id);
-    expect(bottom.sort()).toEqual([...ids].sort());
+    expect(bottom.sort()).toEqual([...ids()].sort());
+  });
+
+  it('takes a screen registered later into the navigation, in its group and the "more" menu', () => {
+    registerScreen({
+      tab: {
+        id: 't-later',
+        title: 'صفحه تازه',
+        hint: 'راهنمای صفحه تازه',
+        nav: { label: 'صفحه تازه', group: 'ng_excel' },
+        icon: [['circle', { cx: 12, cy: 12, r: 3 }]],
+      },
+    });
+    expect(isTabId('t-later')).toBe(true);
+    const plan = navPlan();
+    const excel = plan.side.find((group) => group.id === 'ng_excel')!;
+    expect(excel.tabs.at(-1)?.id).toBe('t-later');
+    expect(plan.more.at(-1)?.id).toBe('t-later');
+    expect(plan.bottom.map((tab) => tab.id)).not.toContain('t-later');
   });
 });

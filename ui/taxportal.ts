@@ -9,7 +9,7 @@ import { faProse, fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { mountRulesCard } from './rules-card.ts';
 import { storedRules } from './rules-store.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import { bidi, cardHead, ICON_COPY, icon, ltrCode, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
@@ -394,4 +394,16 @@ async function demo(): Promise<void> {
   await runPenalty();
 }
 
-registerScreen({ tab: 't-moadian', init, load: loadErrors, demo });
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-moadian',
+  title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، شماره ۲۲ کاراکتری و جریمه ماده ۲۲`,
+  hint: 'عیب\u200Cیابی خطاهای کارپوشه، ساخت و رمزگشایی شماره مالیاتی و برآورد جریمه قانونی ماده ۲۲.',
+  nav: { label: `${fmt(NV_ERRORS.length)} خطا، شماره مالیاتی و جریمه`, group: 'ng_excel', bottom: 'مؤدیان' },
+  icon: [
+    ['path', { d: 'M12 3 4 6v6c0 5 3.5 8 8 9 4.5-1 8-4 8-9V6z' }],
+    ['path', { d: 'M12 8v5M12 16h.01' }],
+  ],
+};
+
+registerScreen({ tab: TAB, init, load: loadErrors, demo });

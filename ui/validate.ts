@@ -6,7 +6,7 @@ import { api, byId, el, fieldText, query } from './dom.ts';
 import { fileToBase64 } from './files.ts';
 import { announce, copyText, showFailure } from './notices.ts';
 import { fmt } from './numbers.ts';
-import { registerScreen } from './screens.ts';
+import { registerScreen, type Tab } from './screens.ts';
 import './validate.css';
 import './wide-table.css';
 import { bidi, cardHead, ICON_COPY, icon, ltrCode, scrollCue, searchField } from './widgets.ts';
@@ -471,4 +471,16 @@ async function demo(): Promise<void> {
   await fillBatchDemo();
 }
 
-registerScreen({ tab: 't-validate', init, load: loadCoding, demo });
+/** The tab of this screen: its panel id, top-bar title and hint, navigation entry and icon. */
+const TAB: Tab = {
+  id: 't-validate',
+  title: 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران',
+  hint: 'تشخیص نام بانک از روی شماره کارت ۱۶ رقمی و شبا + پاک\u200Cسازی دسته\u200Cای اکسل + کدینگ.',
+  nav: { label: 'کارت، شبا، کدملی و کدینگ', group: 'ng_treasury' },
+  icon: [
+    ['rect', { x: 2, y: 5, width: 20, height: 14, rx: 2 }],
+    ['path', { d: 'M2 10h20M6 15h4' }],
+  ],
+};
+
+registerScreen({ tab: TAB, init, load: loadCoding, demo });
