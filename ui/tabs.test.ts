@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerScreen, screens } from './screens.ts';
+import { screens } from './screens.ts';
 import { isTabId, navPlan } from './tabs.ts';
 
 // The page's screens are the modules ui/main.ts imports for their registration alone.
@@ -45,21 +45,13 @@ describe('the registered tabs', () => {
     expect(bottom.sort()).toEqual([...ids()].sort());
   });
 
-  it('takes a screen registered later into the navigation, in its group and the "more" menu', () => {
-    registerScreen({
-      tab: {
-        id: 't-later',
-        title: 'صفحه تازه',
-        hint: 'راهنمای صفحه تازه',
-        nav: { label: 'صفحه تازه', group: 'ng_excel' },
-        icon: [['circle', { cx: 12, cy: 12, r: 3 }]],
-      },
-    });
-    expect(isTabId('t-later')).toBe(true);
+  it('takes a screen imported later into the navigation, in its group and the "more" menu', async () => {
+    await import('../e2e/fixtures/extra-screen.ts');
+    expect(isTabId('t-extra')).toBe(true);
     const plan = navPlan();
-    const excel = plan.side.find((group) => group.id === 'ng_excel')!;
-    expect(excel.tabs.at(-1)?.id).toBe('t-later');
-    expect(plan.more.at(-1)?.id).toBe('t-later');
-    expect(plan.bottom.map((tab) => tab.id)).not.toContain('t-later');
+    const treasury = plan.side.find((group) => group.id === 'ng_treasury')!;
+    expect(treasury.tabs.at(-1)?.id).toBe('t-extra');
+    expect(plan.more.at(-1)?.id).toBe('t-extra');
+    expect(plan.bottom.map((tab) => tab.id)).not.toContain('t-extra');
   });
 });
