@@ -87,7 +87,9 @@ async function timeRoads(list, f, runs) {
   const gaps = [];
   let framing = true;
   let lastFrame = performance.now();
-  const frame = (t) => {
+  // The clock read in the frame: a frame's own time stamp may be set before a long task held it back.
+  const frame = () => {
+    const t = performance.now();
     gaps.push([lastFrame, t]);
     lastFrame = t;
     if (framing) requestAnimationFrame(frame);
