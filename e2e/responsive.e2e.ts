@@ -103,17 +103,23 @@ const stepSeen = (page: Page) =>
     () => (window as unknown as { __step: Promise<{ gap: number; texts: string[]; held: boolean }> }).__step,
   );
 
-/** Presses a step's stop button from inside the page as soon as its first progress is shown. */
-function stopAtFirstProgress(page: Page, id: string) {
-  return page.evaluate((id) => {
-    const observer = new MutationObserver(() => {
-      const stage = document.getElementById(`${id}_stage`);
-      if (stage === null || stage.textContent === '') return;
-      observer.disconnect();
-      document.getElementById(`${id}_stop`)?.click();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, id);
+/**
+ * Presses a step's stop button from inside the page as soon as it shows progress (of the stage that
+ * `stage` begins, when given).
+ */
+function stopAtProgress(page: Page, id: string, stage = '') {
+  return page.evaluate(
+    ([id, prefix]) => {
+      const observer = new MutationObserver(() => {
+        const text = document.getElementById(`${id}_stage`)?.textContent ?? '';
+        if (text === '' || !text.startsWith(prefix!)) return;
+        observer.disconnect();
+        document.getElementById(`${id}_stop`)?.click();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    [id, stage],
+  );
 }
 
 test.describe('long steps on 100,000-row files', () => {
@@ -152,7 +158,7 @@ test.describe('long steps on 100,000-row files', () => {
 
     await upload(page, 'ledger', big.ledger);
     await upload(page, 'moadian', big.portal);
-    await stopAtFirstProgress(page, 'rec_run');
+    await stopAtProgress(page, 'rec_run');
     await run.click();
     await expect(page.locator('#runStatus')).toHaveText(STOPPED);
     await expect(page.locator('#rec_run_progress')).toHaveCount(0);
@@ -172,7 +178,7 @@ test.describe('long steps on 100,000-row files', () => {
     const before = await label.textContent();
     const keys = await page.locator('#m_ledger_key option').allTextContents();
 
-    await stopAtFirstProgress(page, 'dz_ledger');
+    await stopAtProgress(page, 'dz_ledger');
     await page.locator('#f_ledger').setInputFiles(big.ledger);
     await expect(page.locator('#runStatus')).toHaveText(STOPPED);
     await expect(page.locator('#dz_ledger')).not.toHaveAttribute('aria-busy', 'true');
@@ -187,5 +193,27 @@ test.describe('long steps on 100,000-row files', () => {
     await expect(page.locator('#recOut .rec-counts .stat-value').nth(2)).toHaveText(
       `${new Intl.NumberFormat('fa-IR').format(BIG - 3)} فاکتور`,
     );
+  });
+
+  test('an auto-fix stopped after its file was read keeps the previous file and report', async ({ page }) => {
+    const lines = (n: number) =>
+      `شماره فاکتور,فی\n${Array.from({ length: n }, (_, i) => `${i + 1},${1000 + i}`).join('\n')}\n`;
+    const csv = (name: string, n: number) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(lines(n), 'utf8') });
+    await page.goto('./?tab=t-autofix');
+    await page.locator('#f_autofix').setInputFiles(csv('small.csv', 2));
+    const label = page.locator('#lbl_autofix');
+    await expect(label).toHaveText('small.csv (۲ ردیف)');
+    const report = await page.locator('#afOut').textContent();
+
+    await stopAtProgress(page, 'dz_autofix', 'بررسی ردیف\u200Cها');
+    await page.locator('#f_autofix').setInputFiles(csv('large.csv', BIG));
+    await expect(page.locator('#runStatus')).toHaveText(STOPPED);
+    await expect(page.locator('#dz_autofix')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(label).toHaveText('small.csv (۲ ردیف)');
+    expect(await page.locator('#afOut').textContent()).toBe(report);
+
+    await page.locator('#f_autofix').setInputFiles(csv('large.csv', BIG));
+    await expect(label).toHaveText('large.csv (۱۰۰٬۰۰۰ ردیف)');
+    await expect(page.locator('#afOut h3')).toContainText('۱۰۰٬۰۰۰ ردیف');
   });
 });
