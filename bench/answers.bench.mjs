@@ -74,6 +74,28 @@ const roads = {
   },
 };
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// A reconciliation run stopped 100 ms after it was sent: the time from the stop until a small request
+// sent after it is answered, which waits until the engine has dropped the run. NaN for a run that
+// was already over when its stop came.
+async function stopLatency(f, runs) {
+  const { l, m } = f.parsed;
+  const body = { ledger_rows: l.rows, moadian_rows: m.rows, ledger_map: l.detected, moadian_map: m.detected, tolerance_rial: 10 };
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const stop = new AbortController();
+    const init = E.jsonPost(body);
+    init.signal = stop.signal;
+    let finished = false;
+    const run = fetch('/api/reconcile', init).then(() => { finished = true; }, () => {});
+    await new Promise((ok) => setTimeout(ok, 100));
+    const t = performance.now();
+    stop.abort();
+    await run;
+    await (await fetch('/api/errors?q=x')).json();
+    times.push(finished ? NaN : performance.now() - t);
+  }
+  return times.some(Number.isNaN) ? NaN : median(times);
+}
 // Roads compared with each other are timed in turns (one run of each per round), so that a change
 // of the machine's load between them falls on all alike. [name, how] pairs in; per pair the median,
 // the longest task of its runs, and for the reconciliation its two stretches.
@@ -135,7 +157,7 @@ async function openPage(context, files) {
   await page.evaluate(async (src) => {
     const E = await import('http://bench.local/engine.mjs');
     E.installRouter(window);
-    window.__bench = new Function('E', `${src}; return { roads, timeRoads };`)(E);
+    window.__bench = new Function('E', `${src}; return { roads, timeRoads, stopLatency };`)(E);
     window.__files = {};
   }, PAGE_SRC);
   return page;
@@ -186,7 +208,11 @@ async function freezes(context, page, n) {
       const got = [];
       // One road at a time: a throttled road's tasks must not fall into another's span.
       for (const [, road] of FREEZE_ROADS) got.push((await time(page, [road], n, CPU_RUNS))[0]);
-      byRate.push(got);
+      const stop = await page.evaluate(({ n, runs }) => window.__bench.stopLatency(window.__files[n], runs), {
+        n,
+        runs: CPU_RUNS,
+      });
+      byRate.push({ got, stop });
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -198,7 +224,11 @@ async function freezes(context, page, n) {
   const head = ['road', ...CPU_RATES.map((r) => `CPU ×${r}`)];
   const rows = FREEZE_ROADS.map(([label], i) => [
     label,
-    ...byRate.map((got) => `${ms(got[i].median)} / ${task(got[i].longest)} / ${ms(got[i].frameGap)}`),
+    ...byRate.map(({ got }) => `${ms(got[i].median)} / ${task(got[i].longest)} / ${ms(got[i].frameGap)}`),
+  ]);
+  rows.push([
+    'reconciliation run stopped at 100 ms: stop to next answer',
+    ...byRate.map(({ stop }) => (Number.isNaN(stop) ? 'ran to its end first' : ms(stop))),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
