@@ -177,9 +177,9 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
   );
 }
 
-/** Checks every pasted line, keeps the valid values for copying and offers the workbook. */
 let batchRunning = false;
 
+/** Checks every pasted line, keeps the valid values for copying and offers the workbook. */
 export async function runBatchVal(): Promise<void> {
   // One check at a time: a second press while one runs does nothing.
   if (batchRunning) return;
