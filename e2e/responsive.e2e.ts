@@ -104,6 +104,15 @@ const stepSeen = (page: Page) =>
   );
 
 /**
+ * Runs the page with its CPU slowed `rate` times, as a mid-range phone runs it: a stop pressed at
+ * the step's first progress then lands well before the step's end.
+ */
+async function slowCpu(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
  * Presses a step's stop button from inside the page as soon as it shows progress (of the stage that
  * `stage` begins, when given).
  */
@@ -147,6 +156,7 @@ test.describe('long steps on 100,000-row files', () => {
 
   test('a run stopped halfway keeps the report and its workbook; the next run replaces them', async ({ page }) => {
     await page.goto('./?tab=t-reconcile');
+    await slowCpu(page, 4);
     await upload(page, 'ledger', small.ledger);
     await upload(page, 'moadian', small.portal);
     const run = page.locator('#rec_run');
@@ -173,6 +183,7 @@ test.describe('long steps on 100,000-row files', () => {
 
   test('a parse stopped halfway keeps the side as it was; the same file read again is taken', async ({ page }) => {
     await page.goto('./?tab=t-reconcile');
+    await slowCpu(page, 4);
     await upload(page, 'ledger', small.ledger);
     const label = page.locator('#lbl_ledger');
     const before = await label.textContent();
@@ -200,6 +211,7 @@ test.describe('long steps on 100,000-row files', () => {
       `شماره فاکتور,فی\n${Array.from({ length: n }, (_, i) => `${i + 1},${1000 + i}`).join('\n')}\n`;
     const csv = (name: string, n: number) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(lines(n), 'utf8') });
     await page.goto('./?tab=t-autofix');
+    await slowCpu(page, 4);
     await page.locator('#f_autofix').setInputFiles(csv('small.csv', 2));
     const label = page.locator('#lbl_autofix');
     await expect(label).toHaveText('small.csv (۲ ردیف)');
