@@ -42,7 +42,12 @@ const workbook = (rows) => {
 const PAGE_SRC = `
 ${FLOOR_SRC}
 const via = {
-  async json(path, body) { return (await fetch(path, E.jsonPost(body))).json(); },
+  // As the page's run controls send it: with a stop signal and an ear for progress, so long routes run in slices.
+  async json(path, body) {
+    const init = E.withProgress(E.jsonPost(body), () => {});
+    init.signal = new AbortController().signal;
+    return (await fetch(path, init)).json();
+  },
   async bodyText(path, body) { return (await fetch(path, { method: 'POST', body: JSON.stringify(body) })).json(); },
   async text(path, body) { return JSON.parse((await E.handleLocalRequest(path, JSON.stringify(body))).body); },
 };
