@@ -1,9 +1,11 @@
 // Two trees' upload readers timed in turns in Chromium, one page each, on the same files: one upload
-// through "/api/file/parse" + json(), beside the floor (inflate + decode + one indexOf pass) in the
-// same page. For a change to the reader, measured against the tree it started from while the
-// machine's load varies.
+// through "/api/file/parse" + json(), straight (the body handed as its value, or as JSON text) and as
+// the page sends it (with a stop signal and a progress ear, so a tree that slices the parse does), with
+// the longest task of each, beside the floor
+// (inflate + decode + one indexOf pass) in the same page. For a change to the reader, measured against
+// the tree it started from while the machine's load varies.
 //   node bench/reader-ab.mjs --base /path/to/other/tree[,/path/to/another] [--runs 9] [--sizes 100000]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +20,19 @@ const RUNS = Number(argOf('--runs', '9'));
 const SIZES = argOf('--sizes', '100000').split(',').map(Number);
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
+// The same modules of each tree, whatever its own bench entries export.
 async function bundleEngine(tree, dir) {
-  await bundle({ entry: join(tree, 'bench/answers-entry.ts'), outDir: dir, fileName: () => 'engine.mjs' });
+  const entry = `${dir}-entry.ts`;
+  const from = (m) => JSON.stringify(join(tree, m));
+  writeFileSync(
+    entry,
+    [
+      `export { readZipParts } from ${from('engine/sheets/zip-read.ts')};`,
+      `export { jsonPost, withProgress } from ${from('ui/glue/json-post.ts')};`,
+      `export { installRouter } from ${from('ui/glue/local-fetch.ts')};`,
+    ].join('\n'),
+  );
+  await bundle({ entry, outDir: dir, fileName: () => 'engine.mjs' });
   return readFileSync(join(dir, 'engine.mjs'));
 }
 
@@ -31,9 +44,16 @@ const sheetjs = (rows) => {
 
 const PAGE_SRC = `
 ${FLOOR_SRC}
+const page = (f) => {
+  const init = E.withProgress(E.jsonPost({ filename: f.name, content_b64: f.b64 }), () => {});
+  init.signal = new AbortController().signal;
+  return init;
+};
 return {
-  floor: (f) => xlsxFloor(E.readZipParts, f.bytes),
-  route: async (f) => (await (await fetch('/api/file/parse', E.jsonPost({ filename: 'b.xlsx', content_b64: f.b64 }))).json()).row_count,
+  floor: (f) => xlsxFloor(E.readZipParts, f.floor),
+  route: async (f) => (await (await fetch('/api/file/parse', E.jsonPost({ filename: f.name, content_b64: f.b64 }))).json()).row_count,
+  sliced: async (f) => (await (await fetch('/api/file/parse', page(f))).json()).row_count,
+  text: async (f) => (await (await fetch('/api/file/parse', { method: 'POST', body: JSON.stringify({ filename: f.name, content_b64: f.b64 }) })).json()).row_count,
 };
 `;
 
@@ -49,13 +69,29 @@ async function openPage(browser, files, engine) {
   return page;
 }
 
+// One run's time and the longest task the page saw meanwhile.
 const runOnce = (page, road, name) =>
   page.evaluate(
     ({ road, name }) =>
       new Promise((ok, fail) =>
         setTimeout(() => {
+          let longest = 0;
+          const note = (list) => {
+            for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+          };
+          const obs = new PerformanceObserver(note);
+          obs.observe({ type: 'longtask' });
           const t = performance.now();
-          window.__roads[road](window.__files[name]).then(() => ok(performance.now() - t), fail);
+          window.__roads[road](window.__files[name]).then(() => {
+            const ms = performance.now() - t;
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                note({ getEntries: () => obs.takeRecords() });
+                obs.disconnect();
+                ok({ ms, longest });
+              }, 0),
+            );
+          }, fail);
         }, 0),
       ),
     { road, name },
@@ -69,44 +105,61 @@ try {
   const files = { '/': '<!doctype html><meta charset="utf-8"><title>reader a/b</title>' };
   const names = [];
   for (const n of SIZES) {
-    files[`/exceljs-${n}.xlsx`] = Buffer.from((await fixtures(n)).xlsx);
+    const made = await fixtures(n);
+    files[`/exceljs-${n}.xlsx`] = Buffer.from(made.xlsx);
     files[`/sheetjs-${n}.xlsx`] = sheetjs(invoiceSets(n).ledger);
-    names.push(`exceljs-${n}`, `sheetjs-${n}`);
+    files[`/invoices-${n}.csv`] = Buffer.from(made.csv);
+    names.push(`exceljs-${n}.xlsx`, `sheetjs-${n}.xlsx`, `invoices-${n}.csv`);
   }
+  const floorFile = `exceljs-${SIZES[0]}.xlsx`;
   const bases = BASE.split(',');
   const trees = [...bases.map((tree, k) => [bases.length > 1 ? `base${k + 1}` : 'base', tree]), ['this', ROOT]];
   const pages = [];
   for (const [label, tree] of trees)
     pages.push(await openPage(browser, files, await bundleEngine(tree, join(dir, label))));
   for (const page of pages)
-    await page.evaluate(async (names) => {
-      for (const name of names) {
-        const bytes = await window.__upload.bytes(`/${name}.xlsx`);
-        window.__files[name] = { bytes, b64: await window.__upload.b64(bytes) };
-      }
-    }, names);
+    await page.evaluate(
+      async ({ names, floorFile }) => {
+        const floor = await window.__upload.bytes(`/${floorFile}`);
+        for (const name of names) {
+          const bytes = await window.__upload.bytes(`/${name}`);
+          window.__files[name] = { name, floor, b64: await window.__upload.b64(bytes) };
+        }
+      },
+      { names, floorFile },
+    );
   console.log(
     `machine: ${cpus().length} × ${cpus()[0]?.model}; Chromium ${browser.version()}; load ${loadavg()
       .map((x) => x.toFixed(2))
       .join(' ')}; medians of ${RUNS} runs after one warm-up, the trees in turns`,
   );
+  const ROADS = ['floor', 'route', 'text', 'sliced'];
   for (const name of names) {
-    const t = pages.map(() => ({ floor: [], route: [] }));
+    const t = pages.map(() => ({
+      floor: [],
+      route: [],
+      text: [],
+      sliced: [],
+      longest: { floor: 0, route: 0, text: 0, sliced: 0 },
+    }));
     for (let k = 0; k <= RUNS; k++)
       for (let p = 0; p < pages.length; p++)
-        for (const road of ['floor', 'route']) {
-          const ms = await runOnce(pages[p], road, name);
-          if (k > 0) t[p][road].push(ms);
+        for (const road of ROADS) {
+          const { ms, longest } = await runOnce(pages[p], road, name);
+          if (k === 0) continue;
+          t[p][road].push(ms);
+          t[p].longest[road] = Math.max(t[p].longest[road], longest);
         }
-    const cells = t.map((x, p) => {
+    console.log(`\n${name}`);
+    for (const [p, x] of t.entries()) {
       const f = median(x.floor);
-      const r = median(x.route);
-      return `${trees[p][0]} ${r.toFixed(1)} ms (floor ${f.toFixed(1)}, ${(r / f).toFixed(2)}×)`;
-    });
-    const ratios = t
-      .slice(1)
-      .map((x, p) => `${trees[p + 1][0]}/${trees[0][0]} ${(median(x.route) / median(t[0].route)).toFixed(3)}`);
-    console.log(`${name.padEnd(16)} ${cells.join('   ')}   ${ratios.join('  ')}`);
+      const cells = ['route', 'text', 'sliced'].map((road) => {
+        const m = median(x[road]);
+        const vs = p === 0 ? '' : `, ${(m / median(t[0][road])).toFixed(3)}× ${trees[0][0]}`;
+        return `${road} ${m.toFixed(1)} ms (${(m / f).toFixed(2)}× floor${vs}; longest task ${x.longest[road].toFixed(0)} ms)`;
+      });
+      console.log(`  ${trees[p][0].padEnd(6)} floor ${f.toFixed(1)} ms   ${cells.join('   ')}`);
+    }
   }
   console.log(
     `load after: ${loadavg()

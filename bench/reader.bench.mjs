@@ -7,17 +7,20 @@
 //                               [--sizes 10000,100000]
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { deflateRawSync } from 'node:zlib';
 import { bundle } from './reconcile-data.mjs';
 import {
   argOf,
   FLOOR_SRC,
   fixtures,
   HEADERS,
+  invoiceRows,
   mib,
   peakAbove,
   procStatus,
@@ -54,9 +57,12 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 
 // ---------- the engine, bundled from its TypeScript sources ----------
+// A folder of this run's own: benchmarks of other checkouts may bundle at the same time.
 async function bundleEngine() {
-  await bundle({ entry: `${ROOT}bench/reader-entry.ts`, outDir: `${WORK}/dist`, fileName: () => 'reader-engine.mjs' });
-  return `${WORK}/dist/reader-engine.mjs`;
+  const outDir = `${WORK}/dist-${process.pid}`;
+  await bundle({ entry: `${ROOT}bench/reader-entry.ts`, outDir, fileName: () => 'reader-engine.mjs' });
+  process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+  return `${outDir}/reader-engine.mjs`;
 }
 
 // ---------- the measured work, the same text in Node and in the page ----------
@@ -77,18 +83,48 @@ const tasks = {
   async csvOurs(L, bytes) { return L.engine.parseCsvText(L.engine.decodeCsvBytes(bytes), 'b.csv').row_count; },
   async csvPapa(L, bytes) { return L.Papa.parse(UTF8.decode(bytes), { header: true, skipEmptyLines: true }).data.length; },
   async csvRoute(L, bytes, b64) { return tasks.route(L, bytes, b64); },
+  async routeSliced(L, bytes, b64) { return slicedParse(L, 'b.xlsx', b64); },
+  async csvRouteSliced(L, bytes, b64) { return slicedParse(L, 'b.csv', b64); },
 };
+// The page's own road: the body handed as its value, with a stop signal and a progress ear, so the
+// parse runs in slices.
+async function slicedParse(L, filename, b64) {
+  const init = L.engine.withProgress(L.engine.jsonPost({ filename, content_b64: b64 }), () => {});
+  init.signal = new AbortController().signal;
+  return (await (await fetch('/api/file/parse', init)).json()).row_count;
+}
+// The longest task the page saw while fn ran (Long Tasks API; undefined where there is none).
+async function longestTask(fn) {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) {
+    await fn();
+    return undefined;
+  }
+  let longest = 0;
+  const note = (list) => { for (const e of list.getEntries()) longest = Math.max(longest, e.duration); };
+  const obs = new PerformanceObserver(note);
+  obs.observe({ type: 'longtask' });
+  await fn();
+  await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  note({ getEntries: () => obs.takeRecords() });
+  obs.disconnect();
+  return longest;
+}
 async function timeTask(L, name, bytes, b64, runs) {
   const expect = await tasks[name](L, bytes, b64); // warm-up
   const times = [];
+  let longest;
   for (let k = 0; k < runs; k++) {
+    let n;
     const t = performance.now();
-    const n = await tasks[name](L, bytes, b64);
+    const task = await longestTask(async () => {
+      n = await tasks[name](L, bytes, b64);
+    });
     times.push(performance.now() - t);
+    if (task !== undefined) longest = Math.max(longest ?? 0, task);
     if (n !== expect) throw new Error(name + ': row count changed');
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], rows: expect };
+  return { median: times[Math.floor(times.length / 2)], rows: expect, longest };
 }
 `;
 
@@ -97,7 +133,7 @@ const makeTasks = new Function(`${WORK_SRC}; return { tasks, timeTask };`);
 // ---------- reporting ----------
 function table(title, rows) {
   console.log(`\n${title}`);
-  const head = ['case', 'rows', 'median ms', '× floor', 'vs SheetJS / Papa'];
+  const head = ['case', 'rows', 'median ms', '× floor', 'vs SheetJS / Papa', 'longest task ms'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
   console.log(line(head));
@@ -110,7 +146,7 @@ function rowsFor(n, res) {
   const papa = res.csvPapa.median;
   const fmt = (x) => x.toFixed(1);
   const ratio = (x) => `${(x / f).toFixed(2)}×`;
-  return [
+  const rows = [
     [`xlsx floor (inflate+decode+indexOf)`, n, fmt(f), '1.00×', ''],
     [
       `xlsx parseXlsxBytes`,
@@ -131,6 +167,13 @@ function rowsFor(n, res) {
     [`csv Papa.parse header:true`, n, fmt(papa), '', ''],
     [`csv fetch /api/file/parse + json()`, n, fmt(res.csvRoute.median), '', ''],
   ];
+  const keys = ['floor', 'ours', 'sheetjs', 'route', 'csvOurs', 'csvPapa', 'csvRoute'];
+  rows.push(
+    [`xlsx page road, sliced (signal + progress)`, n, fmt(res.routeSliced.median), ratio(res.routeSliced.median), ''],
+    [`csv page road, sliced (signal + progress)`, n, fmt(res.csvRouteSliced.median), '', ''],
+  );
+  keys.push('routeSliced', 'csvRouteSliced');
+  return rows.map((r, i) => [...r, res[keys[i]].longest === undefined ? '' : res[keys[i]].longest.toFixed(0)]);
 }
 
 async function sheetXmlSize(lib, bytes) {
@@ -148,13 +191,18 @@ async function runNode(lib, data) {
     const xb64 = Buffer.from(xlsx).toString('base64');
     const cb64 = Buffer.from(csv).toString('base64');
     const res = {};
-    for (const name of ['floor', 'ours', 'sheetjs', 'route']) res[name] = await timeTask(lib, name, xlsx, xb64, RUNS);
-    for (const name of ['csvOurs', 'csvPapa', 'csvRoute']) res[name] = await timeTask(lib, name, csv, cb64, RUNS);
+    for (const name of ['floor', 'ours', 'sheetjs', 'route', 'routeSliced']) {
+      res[name] = await timeTask(lib, name, xlsx, xb64, RUNS);
+    }
+    for (const name of ['csvOurs', 'csvPapa', 'csvRoute', 'csvRouteSliced']) {
+      res[name] = await timeTask(lib, name, csv, cb64, RUNS);
+    }
     table(`Node ${process.version}, ${n} rows (xlsx ${mib(xlsx.length)}, csv ${mib(csv.length)})`, rowsFor(n, res));
     if (n === Math.max(...SIZES)) {
       const size = await sheetXmlSize(lib, xlsx);
       const child = (task) => {
-        const r = spawnSync(process.execPath, [new URL(import.meta.url).pathname, '--memory-child', task, String(n)], {
+        const script = new URL(import.meta.url).pathname;
+        const r = spawnSync(process.execPath, [script, '--memory-child', task, String(n), lib.enginePath], {
           encoding: 'utf8',
         });
         return Number(r.stdout.trim());
@@ -170,19 +218,22 @@ async function runNode(lib, data) {
 }
 
 // ---------- Chromium ----------
-async function openBenchPage(context, files) {
+// The page at http://bench.local/, its files served in-process, or at `origin`, a server of our own.
+async function openBenchPage(context, files, origin) {
   const page = await context.newPage();
-  await servePage(page, files);
-  await page.addScriptTag({ url: 'http://bench.local/xlsx.js' });
-  await page.addScriptTag({ url: 'http://bench.local/papa.js' });
+  const base = origin ?? 'http://bench.local';
+  if (origin === undefined) await servePage(page, files);
+  else await page.goto(`${origin}/`);
+  await page.addScriptTag({ url: `${base}/xlsx.js` });
+  await page.addScriptTag({ url: `${base}/papa.js` });
   await page.evaluate(
-    async ({ src }) => {
-      const engine = await import('http://bench.local/engine.mjs');
+    async ({ src, base }) => {
+      const engine = await import(`${base}/engine.mjs`);
       engine.installRouter(window);
-      const { tasks, timeTask } = new Function(`${src}; return { tasks, timeTask };`)();
-      window.__bench = { L: { engine, XLSX: window.XLSX, Papa: window.Papa }, tasks, timeTask, files: {} };
+      const { tasks, timeTask, longestTask } = new Function(`${src}; return { tasks, timeTask, longestTask };`)();
+      window.__bench = { L: { engine, XLSX: window.XLSX, Papa: window.Papa }, tasks, timeTask, longestTask, files: {} };
     },
-    { src: WORK_SRC },
+    { src: WORK_SRC, base },
   );
   return page;
 }
@@ -243,7 +294,17 @@ async function runBrowser(enginePath, data) {
     for (const n of SIZES) {
       await loadFiles(page, n);
       const res = {};
-      for (const name of ['floor', 'ours', 'sheetjs', 'route', 'csvOurs', 'csvPapa', 'csvRoute']) {
+      for (const name of [
+        'floor',
+        'ours',
+        'sheetjs',
+        'route',
+        'routeSliced',
+        'csvOurs',
+        'csvPapa',
+        'csvRoute',
+        'csvRouteSliced',
+      ]) {
         res[name] = await page.evaluate(
           async ({ n, name, runs }) => {
             const b = window.__bench;
@@ -274,7 +335,6 @@ async function runBrowser(enginePath, data) {
 // whole and above the idle page that holds the file and its Base64.
 // A workbook of long Persian shared strings whose parts inflate to just under `limit` bytes in all.
 async function longTextXlsx(limit) {
-  const { deflateRawSync } = await import('node:zlib');
   const cell = 'شرح کالای فروخته\u200Cشده به مشتری با جزئیات کامل '.repeat(2);
   const si = (i) => `<si><t>${cell}${i}</t></si>`;
   const perRow = Buffer.byteLength(si(1000000)) * 10 + 10 * 30 + 20;
@@ -290,10 +350,14 @@ async function longTextXlsx(limit) {
     sheetRows.push(`<row>${cells.join('')}</row>`);
   }
   const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-  const parts = [
+  return zipParts([
     ['xl/sharedStrings.xml', `<sst xmlns="${NS}">${strings.join('')}</sst>`],
     ['xl/worksheets/sheet1.xml', `<worksheet xmlns="${NS}"><sheetData>${sheetRows.join('')}</sheetData></worksheet>`],
-  ];
+  ]);
+}
+
+// A ZIP package of deflated parts ([name, text]), with its central directory.
+function zipParts(parts) {
   const locals = [];
   const centrals = [];
   let offset = 0;
@@ -330,6 +394,47 @@ async function longTextXlsx(limit) {
   return Buffer.concat([...locals, cd, end]);
 }
 
+/**
+ * `rows` invoices × 10 columns as a workbook of the plainest markup a writer may use (no cell
+ * references, styles or row attributes; figures and IDs as numbers, repeated texts shared), so
+ * that the cell limit is reached under the inflate limit: every figure a text of its own in memory.
+ */
+function compactInvoicesXlsx(rows) {
+  const strings = new Map();
+  const shared = (text) => {
+    let i = strings.get(text);
+    if (i === undefined) {
+      i = strings.size;
+      strings.set(text, i);
+    }
+    return `<c t="s"><v>${i}</v></c>`;
+  };
+  const num = (v) => `<c><v>${v}</v></c>`;
+  const sheetRows = [`<row>${HEADERS.map(shared).join('')}</row>`];
+  let k = 1;
+  for (const r of invoiceRows(rows)) {
+    const [, date, buyer, id, code, goods, qty, amount, vat, note] = r;
+    const cells = [
+      num(k++),
+      shared(date),
+      shared(buyer),
+      num(id),
+      num(code),
+      shared(goods),
+      num(qty),
+      num(amount),
+      num(vat),
+    ];
+    sheetRows.push(`<row>${cells.join('')}${note === '' ? '' : shared(note)}</row>`);
+  }
+  const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const sst = [...strings.keys()].map((t) => `<si><t>${t}</t></si>`).join('');
+  return zipParts([
+    ['xl/sharedStrings.xml', `<sst xmlns="${NS}">${sst}</sst>`],
+    ['xl/worksheets/sheet1.xml', `<worksheet xmlns="${NS}"><sheetData>${sheetRows.join('')}</sheetData></worksheet>`],
+  ]);
+}
+
 // `kind`: the invoices CSV or workbook at the cell limit, or long texts at the text and inflate limits.
 async function largestPeak(browser, cdp, enginePath, kind) {
   const engine = await import(enginePath);
@@ -340,7 +445,7 @@ async function largestPeak(browser, cdp, enginePath, kind) {
       : kind === 'xlsx-text'
         ? await longTextXlsx(engine.MAX_INFLATED_BYTES)
         : kind === 'xlsx'
-          ? (await fixtures(rows)).xlsx
+          ? compactInvoicesXlsx(rows)
           : (await fixtures(rows)).csv;
   const files = {
     '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
@@ -350,60 +455,67 @@ async function largestPeak(browser, cdp, enginePath, kind) {
   };
   const before = new Set(await rendererPids(cdp));
   const context = await browser.newContext();
-  try {
-    const page = await openBenchPage(context, files);
-    // The file as the page holds an upload: its bytes and FileReader's Base64 of them. Too large for
-    // the browser's DevTools pipe in one message, it is handed over in pieces.
-    const PIECE = 16 * 1024 * 1024;
-    await page.evaluate(() => {
-      window.__pieces = [];
-    });
-    for (let at = 0; at < csv.length; at += PIECE) {
-      await page.evaluate(
-        (b64) => {
-          window.__pieces.push(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        },
-        Buffer.from(csv.subarray(at, at + PIECE)).toString('base64'),
-      );
+  // The page and the file from a server of our own: the file is fetched as a blob the browser keeps
+  // (as it keeps a chosen file, out of the page's memory), then read as FileReader's Base64.
+  files['/largest'] = csv;
+  const server = createServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const body = path === '/' ? files['/'] : files[path];
+    if (body === undefined) res.writeHead(404).end();
+    else {
+      const type = path === '/' ? 'text/html' : path.endsWith('js') ? 'text/javascript' : 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type }).end(body);
     }
-    await page.evaluate(async () => {
-      const blob = new Blob(window.__pieces);
-      window.__pieces = null;
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  try {
+    const page = await openBenchPage(context, files, `http://127.0.0.1:${server.address().port}`);
+    await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
       const dataUrl = await new Promise((ok) => {
         const fr = new FileReader();
         fr.onload = () => ok(fr.result);
         fr.readAsDataURL(blob);
       });
       window.__largest = { blob, b64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
-    });
+    }, '/largest');
     const fresh = (await rendererPids(cdp)).filter((pid) => !before.has(pid));
     await page.evaluate(() => window.gc?.());
     const t = performance.now();
     let answered = 0;
+    let longest;
     const above = await peakAbove(fresh, async () => {
-      answered = await page.evaluate(async () => {
-        const res = await fetch('/api/file/parse', {
-          method: 'POST',
-          body: JSON.stringify({ filename: 'largest', content_b64: window.__largest.b64 }),
+      [answered, longest] = await page.evaluate(async () => {
+        const { engine } = window.__bench.L;
+        // As the page sends an upload: the body handed as its value, with a stop signal and a progress ear.
+        const init = engine.withProgress(
+          engine.jsonPost({ filename: 'largest', content_b64: window.__largest.b64 }),
+          () => {},
+        );
+        init.signal = new AbortController().signal;
+        let n;
+        const task = await window.__bench.longestTask(async () => {
+          window.__keep = await (await fetch('/api/file/parse', init)).json();
+          n = window.__keep.row_count ?? window.__keep.message;
         });
-        window.__keep = await res.json();
-        return window.__keep.row_count ?? window.__keep.message;
+        return [n, task];
       });
     });
     const ms = performance.now() - t;
     const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
     const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
     console.log(
-      `largest accepted upload, ${kind.endsWith('text') ? 'long texts' : 'invoices'}: ${answered} rows × ${HEADERS.length} columns (${kind.startsWith('xlsx') ? 'xlsx' : 'csv'} ${mib(csv.length)}), fetch /api/file/parse + json() in a fresh renderer: ${ms.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
+      `largest accepted upload, ${kind.endsWith('text') ? 'long texts' : 'invoices'}: ${answered} rows × ${HEADERS.length} columns (${kind.startsWith('xlsx') ? 'xlsx' : 'csv'} ${mib(csv.length)}), the page's road (sliced) in a fresh renderer: ${ms.toFixed(0)} ms, longest task ${longest?.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
     );
   } finally {
     await context.close();
+    server.close();
   }
 }
 
 // Child process of the Node memory figure: one parse, its peak RSS above idle on stdout.
-async function memoryChild(task, n) {
-  const engine = await import(`${WORK}/dist/reader-engine.mjs`);
+async function memoryChild(task, n, enginePath) {
+  const engine = await import(enginePath);
   const lib = { engine, XLSX: require('xlsx'), Papa: require('papaparse') };
   const { tasks } = makeTasks();
   const bytes = new Uint8Array(readFileSync(`${WORK}/invoices-${n}.xlsx`));
@@ -417,7 +529,7 @@ async function memoryChild(task, n) {
 
 // ---------- main ----------
 if (args[0] === '--memory-child') {
-  await memoryChild(args[1], Number(args[2]));
+  await memoryChild(args[1], Number(args[2]), args[3]);
   process.exit(0);
 }
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
@@ -439,7 +551,7 @@ if (ONLY_LARGEST) {
   }
   process.exit(0);
 }
-if (NODE) await runNode({ engine, XLSX, Papa }, data);
+if (NODE) await runNode({ engine, XLSX, Papa, enginePath }, data);
 if (BROWSER) {
   if (existsSync(CHROMIUM)) await runBrowser(enginePath, data);
   else console.log(`\nChromium not found at ${CHROMIUM}; browser figures skipped`);

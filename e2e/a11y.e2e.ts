@@ -73,6 +73,28 @@ test.describe('WCAG 2.0, 2.1 and 2.2 A and AA rules of axe', () => {
   }
 });
 
+test.describe('a failure toast with its close button', () => {
+  const oldWorkbook = {
+    name: 'old.xls',
+    mimeType: 'application/vnd.ms-excel',
+    buffer: readFileSync(new URL('../engine/sheets/fixtures/libreoffice-invoices.xls', import.meta.url)),
+  };
+  for (const [width, height] of SIZES) {
+    for (const dark of [false, true]) {
+      test(`at ${width}×${height}, ${dark ? 'dark' : 'light'}: no violations`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`./?tab=t-autofix&dark=${dark ? 1 : 0}`);
+        await expect(page.locator('#todayPill')).not.toHaveText('امروز: ...');
+        await page.locator('#f_autofix').setInputFiles(oldWorkbook);
+        await expect(page.locator('#toastClose')).toBeVisible();
+        // Measured once the toast has faded in, so that its colours are the ones read.
+        await expect.poll(() => page.locator('#toast').evaluate((n) => getComputedStyle(n).opacity)).toBe('1');
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
+  }
+});
+
 test.describe('the tax rules card with every year open', () => {
   for (const [width, height] of SIZES) {
     for (const dark of [false, true]) {
@@ -285,7 +307,7 @@ test.describe('announcements', () => {
   for (const [tab, line] of [
     ['t-reconcile', '۲ تطبیق کامل، ۱ اختلاف، ۱ فقط در دفاتر، ۱ فقط در کارپوشه'],
     ['t-autofix', 'گزارش پاک\u200Cسازی: ۳ ردیف'],
-    ['t-validate', 'گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)'],
+    ['t-validate', 'گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)'],
     ['t-payroll', 'حقوق پایه: '],
     ['t-checks', 'تاریخ رأس: '],
     ['t-moadian', 'ریسک جریمه: ۵۰٬۰۰۰٬۰۰۰ ریال'],
@@ -588,7 +610,7 @@ test.describe('keyboard', () => {
     await page.keyboard.type('1111111111');
     await tabTo(page, '#vb_run');
     await page.keyboard.press('Enter');
-    await expect(page.locator('#vb_heading')).toHaveText('گزارش کنترل دسته\u200Cای (۱ معتبر | ۱ خراب)');
+    await expect(page.locator('#vb_heading')).toHaveText('گزارش کنترل دسته\u200Cای (۱ معتبر | ۱ نامعتبر)');
     await tabTo(page, '#vbOut .table-wrap');
 
     await tabTo(page, '#cod_g');

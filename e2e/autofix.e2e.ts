@@ -104,6 +104,22 @@ test.describe('auto-fix report', () => {
     expect(sent.map((b) => b.row_numbers)).toEqual([[[4, 3]]]);
   });
 
+  test('a rate other than the one in force on the invoice date is said on its row, each reason on a line', async ({
+    page,
+  }) => {
+    await openTab(page, 't-autofix');
+    const csv = [
+      'شماره فاکتور,تاریخ فاکتور,شناسه کالا,شرح کالا,مبلغ قبل از مالیات,نرخ',
+      '8001,1404/05/01,2720000001234,کالا\tیک,1000,9',
+    ].join('\n');
+    await page.locator('#f_autofix').setInputFiles(csvFile('rate.csv', csv));
+    const notes = page.locator('#afOut tbody tr .af-notes');
+    await expect(notes).toHaveCount(1);
+    await expect(notes).toContainText('نرخ ارزش افزوده ۹ درصد با نرخ ۱۰ درصد در تاریخ صورتحساب یکسان نیست.');
+    await expect(notes.locator('br')).not.toHaveCount(0);
+    await expect(notes.locator('bdi.ltr-code')).toHaveText(['JWE 400']);
+  });
+
   test("the answer's own file row and the corrected file's link are used when the answer has them", async ({
     page,
   }) => {

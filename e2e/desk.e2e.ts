@@ -8,17 +8,21 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 async function open(page: Page, address = ''): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   await page.goto(`./${address}`);
-  await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+  await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+const TOO_LARGE = 'مبلغ بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال را نمی\u200Cتوان دقیق حساب کرد؛ مبلغ کوچک\u200Cتری بنویسید.';
+const WHOLE_RIALS = 'مبلغ را به ریال و بدون ممیز بنویسید؛ ریال بخش اعشاری ندارد.';
+const NO_MINUS = 'مبلغ منفی پذیرفته نیست؛ مبلغ را بدون علامت منفی بنویسید.';
 
 test.describe('deadline radar', () => {
   test('start-up shows today, the oldest invoice date of the 12-day window and its rule', async ({ page }) => {
     await page.clock.setFixedTime(TODAY);
     await page.goto('./');
-    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/09/04 به بعد');
-    await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از ۱۴۰۵/۰۹/۰۴ به بعد');
+    await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
     await expect(page.locator('#radarDays')).toHaveValue('12');
     await expect(page.locator('#radarRule')).toHaveText(
       'مهلت ۱۲ روز پس از صدور، بخشنامهٔ ۲۶۸/۵۶۵۰۴/د مورخ ۱۴۰۳/۰۸/۰۵ (از ۱۴۰۳/۰۸/۱۵)',
@@ -26,15 +30,17 @@ test.describe('deadline radar', () => {
     await expect(page.locator('#logoBox img')).toHaveAttribute('src', 'assets/logo.png');
   });
 
-  // The field then shows the window used: a value held to 1..90, or the rule's 12 for none.
-  for (const [typed, commit, shown, used] of [
-    ['30', 'Enter', 'از 1405/08/16 به بعد', '30'],
-    ['۳۰', 'Tab', 'از 1405/08/16 به بعد', '30'],
-    ['0', 'Enter', 'از 1405/09/15 به بعد', '1'],
-    ['500', 'Enter', 'از 1405/06/17 به بعد', '90'],
-    ['', 'Tab', 'از 1405/09/04 به بعد', '12'],
-    ['abc', 'Enter', 'از 1405/09/04 به بعد', '12'],
-    ['7', 'Tab', 'از 1405/09/09 به بعد', '7'],
+  // The field then shows the window used, and a note beside it says why it differs from the one typed.
+  for (const [typed, commit, shown, used, note] of [
+    ['30', 'Enter', 'از ۱۴۰۵/۰۸/۱۶ به بعد', '30', ''],
+    ['۳۰', 'Tab', 'از ۱۴۰۵/۰۸/۱۶ به بعد', '30', ''],
+    ['0', 'Enter', 'از ۱۴۰۵/۰۹/۱۵ به بعد', '1', 'بازهٔ مجاز دست\u200Cکم ۱ روز است؛ ۱ روز به کار رفت.'],
+    ['400', 'Enter', 'از ۱۴۰۵/۰۶/۱۷ به بعد', '90', 'بازهٔ مجاز حداکثر ۹۰ روز است؛ ۹۰ روز به کار رفت.'],
+    ['1e3', 'Tab', 'از ۱۴۰۵/۰۶/۱۷ به بعد', '90', 'بازهٔ مجاز حداکثر ۹۰ روز است؛ ۹۰ روز به کار رفت.'],
+    ['21.5', 'Enter', 'از ۱۴۰۵/۰۸/۲۴ به بعد', '22', 'بازه به روز کامل گرد شد: ۲۲ روز.'],
+    ['', 'Tab', 'از ۱۴۰۵/۰۹/۰۴ به بعد', '12', ''],
+    ['abc', 'Enter', 'از ۱۴۰۵/۰۹/۰۴ به بعد', '12', 'بازهٔ مجاز باید تعداد روز باشد؛ مهلت قاعده، ۱۲ روز، به کار رفت.'],
+    ['7', 'Tab', 'از ۱۴۰۵/۰۹/۰۹ به بعد', '7', ''],
   ] as const) {
     test(`committing "${typed}" with ${commit} shows ${shown}`, async ({ page }) => {
       await open(page);
@@ -42,12 +48,15 @@ test.describe('deadline radar', () => {
       // Start from another value so that every commit visibly recomputes.
       await days.fill('10');
       await days.press('Enter');
-      await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/09/06 به بعد');
+      await expect(page.locator('#radarSafeDate')).toHaveText('از ۱۴۰۵/۰۹/۰۶ به بعد');
       await days.fill(typed);
       await days.press(commit);
       await expect(page.locator('#radarSafeDate')).toHaveText(shown);
       await expect(days).toHaveValue(used);
-      await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+      if (note === '') await expect(page.locator('#radarNote')).toBeHidden();
+      else await expect(page.locator('#radarNote')).toHaveText(note);
+      await expect(page.locator('#runStatus')).toHaveText(note === '' ? shown : `${shown}. ${note}`);
+      await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
     });
   }
 
@@ -68,25 +77,37 @@ test.describe('deadline radar', () => {
     // Every input event of the typing has been handled when fill returns.
     await days.fill('30');
     expect(await asked()).toBe(0);
-    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/09/04 به بعد');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از ۱۴۰۵/۰۹/۰۴ به بعد');
     // The commit does ask, through the same counter.
     await days.press('Enter');
-    await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/16 به بعد');
+    await expect(page.locator('#radarSafeDate')).toHaveText('از ۱۴۰۵/۰۸/۱۶ به بعد');
     expect(await asked()).toBe(1);
   });
 });
 
 test.describe('amount in words', () => {
-  test('an amount past the largest scale word says so in the words box', async ({ page }) => {
+  test('an amount past 9,007,199,254,740,991 rials is refused in the words box, and nothing is copied', async ({
+    page,
+  }) => {
     await open(page);
     const field = page.locator('#w_in');
-    await field.fill('1000000000000000000');
-    await expect(page.locator('#w_out_rial')).toHaveText(
-      'این مبلغ بزرگ\u200Cتر از آن است که به حروف نوشته شود؛ مبلغ به حروف باید کمتر از هزار کوادریلیون باشد.',
-    );
-    await expect(page.locator('#w_out_toman')).toHaveText('');
+    for (const [typed, shown] of [
+      ['9007199254740992', '9,007,199,254,740,992'],
+      ['1000000000000000000', '1,000,000,000,000,000,000'],
+      ['9'.repeat(400), `9${',999'.repeat(133)}`],
+    ] as const) {
+      await field.fill(typed);
+      await expect(field).toHaveValue(shown);
+      await expect(page.locator('#w_out_rial')).toHaveText(TOO_LARGE);
+      await expect(page.locator('#w_out_toman')).toHaveText('');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByRole('button', { name: 'کپی ریالی' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'کپی تومانی' })).toBeDisabled();
+    }
     await field.fill('999');
     await expect(page.locator('#w_out_rial')).toHaveText('نهصد و نود و نه ریال');
+    await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByRole('button', { name: 'کپی ریالی' })).toBeEnabled();
   });
 
   test('typing 435000000 groups the field and writes rials and tomans; both copy buttons copy', async ({ page }) => {
@@ -106,14 +127,24 @@ test.describe('amount in words', () => {
     await expect.poll(() => clipboard(page)).toBe('چهارصد و سی و پنج میلیون ریال');
   });
 
+  // The typed text, the field afterwards, and the words or the sentence answering it.
   for (const [typed, value, rial] of [
     ['۴۳۵۰۰۰', '435,000', 'چهارصد و سی و پنج هزار ریال'],
     ['۱۲٬۵۰۰', '12,500', 'دوازده هزار و پانصد ریال'],
     ['٣٠٠', '300', 'سیصد ریال'],
-    ['12.5', '125', 'یکصد و بیست و پنج ریال'],
-    ['-300', '300', 'سیصد ریال'],
+    ['12.5', '12.5', WHOLE_RIALS],
+    ['۱۲٫۵', '12٫۵', WHOLE_RIALS],
+    ['-300', '-300', NO_MINUS],
+    ['-5000', '-5000', NO_MINUS],
+    ['\u22125000', '\u22125000', NO_MINUS],
     ['abc', '', 'صفر ریال'],
     ['1234567', '1,234,567', 'یک میلیون و دویست و سی و چهار هزار و پانصد و شصت و هفت ریال'],
+    [
+      '9007199254740991',
+      '9,007,199,254,740,991',
+      'نه کوادریلیون و هفت تریلیون و یکصد و نود و نه میلیارد و دویست و پنجاه و چهار میلیون و هفتصد و چهل هزار و نهصد و نود و یک ریال',
+    ],
+    ['9007199254740992', '9,007,199,254,740,992', TOO_LARGE],
   ] as const) {
     test(`typing "${typed}" leaves "${value}"`, async ({ page }) => {
       await open(page);
@@ -122,6 +153,18 @@ test.describe('amount in words', () => {
       await expect(page.locator('#w_out_rial')).toHaveText(rial);
     });
   }
+
+  test('removing the point of a refused amount writes its words again', async ({ page }) => {
+    await open(page);
+    const field = page.locator('#w_in');
+    await field.pressSequentially('12.5');
+    await expect(page.locator('#w_out_rial')).toHaveText(WHOLE_RIALS);
+    await field.press('ArrowLeft');
+    await field.press('Backspace');
+    await expect(field).toHaveValue('125');
+    await expect(page.locator('#w_out_rial')).toHaveText('یکصد و بیست و پنج ریال');
+    await expect(page.locator('#w_out_toman')).toHaveText('معادل: دوازده تومان و پنج ریال');
+  });
 
   test('the caret stays after the digit typed in the middle of a grouped amount', async ({ page }) => {
     await open(page);
@@ -151,7 +194,7 @@ test.describe('amount in words', () => {
   test('the example button and ?demo=1 write 435,000,000 with its words', async ({ page }) => {
     await open(page);
     await expect(page.locator('#w_out_rial')).toHaveText('صفر ریال');
-    await page.getByRole('button', { name: 'مثال ۴۳.۵ م تومان' }).click();
+    await page.getByRole('button', { name: 'مثال ۴۳٫۵ م تومان' }).click();
     await expect(page.locator('#w_in')).toHaveValue('435,000,000');
     await expect(page.locator('#w_out_toman')).toHaveText('معادل: چهل و سه میلیون و پانصد هزار تومان');
 
@@ -228,6 +271,40 @@ test.describe('VAT card', () => {
     await expect(amount).toHaveValue('1,100');
     await expect(page.locator('#v_tot')).toHaveText('۱٬۱۰۰');
   });
+  // The typed amount and rate, the sentence beside the figures (none when used as typed) and whether
+  // the note on the year's rate follows it, and the total shown.
+  for (const [amount, rate, note, yearNote, tot] of [
+    ['9007199254740992', '', TOO_LARGE, false, '—'],
+    ['-5000', '', NO_MINUS, false, '—'],
+    ['1100.5', '', WHOLE_RIALS, false, '—'],
+    ['1100', '150', 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛ محاسبه با نرخ ۱۰۰٪ انجام شد.', false, '۱٬۱۰۰'],
+    ['1100', '-5', 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛ محاسبه با نرخ ۰٪ انجام شد.', false, '۱٬۱۰۰'],
+    ['1100', '\u22125', 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛ محاسبه با نرخ ۰٪ انجام شد.', false, '۱٬۱۰۰'],
+    ['1100', 'ده', 'نرخ مالیات باید عدد باشد؛ محاسبه با نرخ ۱۰٪ انجام شد.', true, '۱٬۱۰۰'],
+    ['1100', '۹٫۵', '', false, '۱٬۱۰۰'],
+  ] as const) {
+    test(`amount "${amount}" at rate "${rate}" says "${note}"`, async ({ page }) => {
+      await open(page);
+      const box = page.locator('#vat_note');
+      // The note the year's rate carries at start-up, when it has one.
+      const year = (await box.isVisible()) ? ((await box.textContent()) ?? '') : '';
+      const field = page.getByLabel('مبلغ کل شامل ارزش افزوده (ریال)');
+      await page.getByLabel('نرخ مالیات (٪)').fill(rate);
+      await field.fill(amount);
+      await expect(page.locator('#v_tot')).toHaveText(tot);
+      const shown = [note, yearNote ? year : ''].filter((t) => t !== '').join(' ');
+      if (shown === '') await expect(box).toBeHidden();
+      else await expect(box).toHaveText(shown);
+      if (tot === '—') await expect(field).toHaveAttribute('aria-invalid', 'true');
+      else await expect(field).not.toHaveAttribute('aria-invalid');
+      // A readable amount afterwards is split again, and the refusal goes.
+      await page.getByLabel('نرخ مالیات (٪)').fill('');
+      await field.fill('55,000,000');
+      await expect(page.locator('#v_base')).toHaveText('۵۰٬۰۰۰٬۰۰۰');
+      if (year === '') await expect(box).toBeHidden();
+      else await expect(box).toHaveText(year);
+    });
+  }
 });
 
 test('the six quick cards lead to their tabs', async ({ page }) => {
@@ -238,7 +315,7 @@ test('the six quick cards lead to their tabs', async ({ page }) => {
     'اصلاح خودکار اکسل و بازرس فاکتور',
     'رأس\u200Cگیری چک صیادی + نمودار زمان',
     'حقوق ۱۴۰۵ معکوس (خالص به ناخالص)',
-    '۳۵ خطای مؤدیان، TaxID و جریمه',
+    '۳۵ خطای مؤدیان، شماره مالیاتی و جریمه',
     'کنترل کارت، شبا، کدملی و کدینگ',
   ]);
   await expect(cards.locator('.badge')).toHaveText([
@@ -271,7 +348,7 @@ test('the health answer fills empty cheque and tax-ID dates and leaves typed one
   await page.locator('.nav-btn[data-tab="t-home"]').click();
   await page.locator('#radarDays').fill('30');
   await page.locator('#radarDays').press('Enter');
-  await expect(page.locator('#radarSafeDate')).toHaveText('از 1405/08/16 به بعد');
+  await expect(page.locator('#radarSafeDate')).toHaveText('از ۱۴۰۵/۰۸/۱۶ به بعد');
   await expect(base).toHaveValue('1405/01/01');
   await expect(taxDate).toHaveValue('1405/09/16');
 });

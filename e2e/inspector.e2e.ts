@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const RUN = 'بررسی و پیش\u200Cنمایش JSON دارایی';
+const RUN = 'بررسی فاکتور و پیش\u200Cنمایش JSON آن';
 
 async function openInspector(page: Page): Promise<void> {
   await page.goto('./?tab=t-autofix');
@@ -51,8 +51,15 @@ test.describe('invoice inspector', () => {
     await run(page);
     await expect(page.locator('#afOut .alert').first()).toHaveText('دارای خطای مسدودکننده');
     await expect(page.locator('#afOut .af-errors p')).toHaveText([
-      'شماره صورتحساب (inno) «1000» باید دقیقا ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال 1000 به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).',
-      'شناسه کالا/خدمت (sstid) ردیف 1 وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).',
+      'شماره صورتحساب (inno) «1000» باید دقیقاً ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال ۱۰۰۰ به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).',
+      'شناسه کالا/خدمت (sstid) ردیف ۱ وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).',
+    ]);
+    // The number typed and the codes stay Latin, each in a left-to-right isolate of its own.
+    await expect(page.locator('#afOut .af-errors bdi.ltr-code[dir="ltr"]')).toHaveText([
+      '1000',
+      '00000003E8',
+      '0100504',
+      '0303301',
     ]);
   });
 });

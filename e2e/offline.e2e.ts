@@ -2,6 +2,7 @@
 // install offer, and the page without service workers.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -34,6 +35,30 @@ async function controlled(page: Page): Promise<void> {
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
+// axe is evaluated as page script through the driver: the page's CSP refuses inline script tags.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The ids of the WCAG A and AA rules axe finds broken on the page as it stands. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Axe = { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return r.violations.map((v) => v.id);
+  });
+}
+
+const READY = 'آماده برای کار آفلاین';
+const NOT_YET = 'هنوز آماده آفلاین نیست';
+const UNAVAILABLE = 'آفلاین در این مرورگر ممکن نیست';
+const pill = (page: Page) => page.locator('#offlinePill');
+
+/** Marks the page's window: the mark is gone once the page reloads. */
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { nvMark: true }));
+const stillMarked = (page: Page) => page.evaluate(() => (window as unknown as { nvMark?: boolean }).nvMark === true);
+
 /** What the page writes to its console, and its uncaught errors. */
 function consoleLog(page: Page): string[] {
   const said: string[] = [];
@@ -58,6 +83,7 @@ test.describe('with service workers', () => {
     await page.goto('./');
     await booted(page);
     await controlled(page);
+    await expect(pill(page)).toHaveText(READY);
     const [cache] = await cacheNames(page);
     const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
     const stamp = /"version":"([^"]+)","hash":"([0-9a-f]{16})"/.exec(sw);
@@ -207,7 +233,7 @@ test.describe('with service workers', () => {
       await page.goto(`${origin}desk/`);
       await booted(page);
       await controlled(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
       const [oldCache] = await deskCaches(page);
       const oldPage = readFileSync(join(DIST, 'index.html'), 'utf8');
       await expect(page.locator('#updateNote')).toBeHidden();
@@ -224,16 +250,18 @@ test.describe('with service workers', () => {
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(oldPage);
       await page.reload();
       await booted(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
       await expect(page.locator('#updateNote')).toBeVisible();
       expect(await page.evaluate(() => fetch('./').then((r) => r.text()))).toBe(oldPage);
       expect(await deskCaches(page)).toHaveLength(2);
 
+      // Nothing on the page to lose: the button reloads without a question.
       const reloaded = page.waitForEvent('load');
       await page.locator('#updateBtn').click();
       await reloaded;
+      expect(await page.locator('#updateAsk').count()).toBe(0);
       await booted(page);
-      await expect(footer(page)).toContainText('· next.nivaro.example');
+      await expect(footer(page)).toContainText('، next.nivaro.example');
       await expect(page.locator('#updateNote')).toBeHidden();
       expect(await page.evaluate(() => fetch('./index.html').then((r) => r.text()))).toBe(
         readFileSync(join(next, 'index.html'), 'utf8'),
@@ -242,6 +270,106 @@ test.describe('with service workers', () => {
       expect(await deskCaches(page)).not.toContain(oldCache);
       // The other deployment keeps its build.
       expect(await cacheNames(page)).toContain(otherCache);
+    });
+
+    test('with work on the page it asks first, and only the tab that asked reloads', async ({ page, context }) => {
+      await page.goto(`${origin}desk/?tab=t-validate`);
+      await booted(page);
+      await controlled(page);
+      const other = await context.newPage();
+      await other.goto(`${origin}desk/`);
+      await booted(other);
+      await controlled(other);
+      await page.getByRole('button', { name: 'نمونه ترکیبی' }).click();
+      await expect(page.locator('#vbOut .vb-report')).toBeVisible();
+      await mark(page);
+      await mark(other);
+
+      deployNext();
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect(page.locator('#updateNote')).toBeVisible({ timeout: 20_000 });
+      await expect(other.locator('#updateNote')).toBeVisible({ timeout: 20_000 });
+
+      // The question, in one sentence; keeping the work leaves the page and its notice as they were.
+      const ask = page.getByRole('dialog');
+      await page.locator('#updateBtn').click();
+      await expect(ask).toBeVisible();
+      await expect(ask.locator('p')).toHaveText(
+        'با به\u200Cروزرسانی، فایل\u200Cهای بارگذاری\u200Cشده و نتیجه\u200Cهای این صفحه پاک می\u200Cشوند؛ آن\u200Cها را کنار بگذاریم؟',
+      );
+      await expect(ask.getByRole('button')).toHaveText(['کنار گذاشتن و به\u200Cروزرسانی', 'فعلاً نه']);
+      // The safe answer has the focus, and the question passes the accessibility rules.
+      await expect(ask.getByRole('button', { name: 'فعلاً نه' })).toBeFocused();
+      expect(await axeViolations(page)).toEqual([]);
+      await ask.getByRole('button', { name: 'فعلاً نه' }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(page.locator('#updateBtn')).toBeEnabled();
+      expect(await stillMarked(page)).toBe(true);
+      await expect(page.locator('#vbOut .vb-report')).toBeVisible();
+      await expect(footer(page)).toContainText('، nivaro.example');
+
+      // Escape keeps the work too.
+      await page.locator('#updateBtn').click();
+      await expect(ask).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(ask).toHaveCount(0);
+      expect(await stillMarked(page)).toBe(true);
+
+      const reloaded = page.waitForEvent('load');
+      await page.locator('#updateBtn').click();
+      await ask.getByRole('button', { name: 'کنار گذاشتن و به\u200Cروزرسانی' }).click();
+      await reloaded;
+      await booted(page);
+      await expect(footer(page)).toContainText('، next.nivaro.example');
+
+      // The other tab keeps its page, says a new version is active, and reloads when asked.
+      await expect(other.locator('#updateText')).toHaveText(
+        'نسخه تازه برنامه در زبانه دیگری فعال شد؛ این زبانه تا بارگذاری دوباره با نسخه پیشین کار می\u200Cکند.',
+      );
+      await expect(other.locator('#updateBtn')).toHaveText('بارگذاری دوباره');
+      expect(await stillMarked(other)).toBe(true);
+      await expect(footer(other)).toContainText('، nivaro.example');
+      const otherReloaded = other.waitForEvent('load');
+      await other.locator('#updateBtn').click();
+      await otherReloaded;
+      await booted(other);
+      await expect(footer(other)).toContainText('، next.nivaro.example');
+      await expect(other.locator('#updateNote')).toBeHidden();
+    });
+
+    test('a build whose files could not all be kept is not ready offline', async ({ page }) => {
+      // One file of the build differs from its digest: the worker cannot complete its cache.
+      const manifest = join(site, 'desk', 'manifest.webmanifest');
+      cpSync(join(DIST, 'index.html'), manifest);
+      // The first worker's install, followed from the page's own registration.
+      await page.addInitScript(() => {
+        const workers = navigator.serviceWorker;
+        const register = workers.register.bind(workers);
+        workers.register = (url, options) => {
+          const registered = register(url, options);
+          Object.assign(window, {
+            nvInstall: registered.then(
+              (registration) =>
+                new Promise<string>((done) => {
+                  const worker = registration.installing;
+                  if (worker === null) return done('not installing');
+                  worker.addEventListener('statechange', () => {
+                    if (worker.state === 'redundant' || worker.state === 'activated') done(worker.state);
+                  });
+                }),
+            ),
+          });
+          return registered;
+        };
+      });
+      await page.goto(`${origin}desk/`);
+      await booted(page);
+      await page.waitForFunction(() => 'nvInstall' in window);
+      const end = await page.evaluate(() => (window as unknown as { nvInstall: Promise<string> }).nvInstall);
+      expect(end).toBe('redundant');
+      await expect(pill(page)).toHaveText(NOT_YET);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     });
 
     test('a deployment caught half-copied is not taken: the page keeps its build', async ({ page }) => {
@@ -270,7 +398,7 @@ test.describe('with service workers', () => {
       expect(await deskCaches(page)).toEqual(before);
       await page.reload();
       await booted(page);
-      await expect(footer(page)).toContainText('· nivaro.example');
+      await expect(footer(page)).toContainText('، nivaro.example');
     });
   });
 });
@@ -292,6 +420,7 @@ test.describe('where the page runs without a service worker', () => {
     expect(said.filter((m) => !m.startsWith('warning Service Worker registration blocked'))).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     await expect(page.locator('#updateNote')).toBeHidden();
+    await expect(pill(page)).toHaveText(UNAVAILABLE);
   });
 
   test('in a browser without service workers, the page boots with nothing in the console', async ({ page }) => {
@@ -303,6 +432,7 @@ test.describe('where the page runs without a service worker', () => {
     await booted(page);
     expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
     expect(said).toEqual([]);
+    await expect(pill(page)).toHaveText(UNAVAILABLE);
   });
 
   test.describe('in a native shell', () => {

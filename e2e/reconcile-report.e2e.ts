@@ -43,7 +43,7 @@ test.describe('report parts', () => {
     await expect(page.locator('#recOut .rec-count .stat-label')).toHaveText([
       'تطبیق کامل',
       'اختلاف مبلغ/مالیات',
-      'فقط در دفاتر / ارسال\u200Cنشده',
+      'فقط در دفاتر، در کارپوشه نیست',
       'فقط در کارپوشه',
     ]);
     const statement = page.locator('#rec_statement');
@@ -208,7 +208,7 @@ test.describe('optional columns', () => {
       'ابطال شده: ۱ ردیف — کنار گذاشته شد',
       'رد شده: ۱ ردیف — کنار گذاشته شد',
     ]);
-    await expect(page.getByRole('link', { name: 'دانلود گزارش اکسل ۷ شیته (.xlsx)' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'دانلود گزارش اکسل با ۷ برگه (.xlsx)' })).toBeVisible();
   });
 
   test('a portal chain is named in place of the repeat reason', async ({ page }) => {

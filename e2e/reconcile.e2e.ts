@@ -92,7 +92,7 @@ test.describe('reconciliation screen', () => {
     ]);
     await expect(tables.nth(1).locator('tbody td').first()).toHaveText('1003');
     await expect(tables.nth(2).locator('tbody td').first()).toHaveText('1005');
-    await expect(out.getByRole('link', { name: 'دانلود گزارش اکسل ۶ شیته (.xlsx)' })).toHaveAttribute(
+    await expect(out.getByRole('link', { name: 'دانلود گزارش اکسل با ۶ برگه (.xlsx)' })).toHaveAttribute(
       'href',
       '/api/export/reconcile',
     );
@@ -143,7 +143,7 @@ test.describe('reconciliation screen', () => {
   test('running with a side missing says so and draws nothing', async ({ page }) => {
     await openTab(page, 't-reconcile');
     await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
-    await expect(toast(page)).toHaveText('لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.');
+    await expect(toast(page)).toHaveText('لطفاً هر دو فایل (یا مثال آماده) را انتخاب کنید.');
     await expect(page.locator('#recOut')).toBeHidden();
   });
 
@@ -197,7 +197,7 @@ test.describe('reconciliation screen', () => {
     await expect(page.locator('#recOut h3')).toContainText('۵۰٪');
 
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'دانلود گزارش اکسل ۶ شیته (.xlsx)' }).click();
+    await page.getByRole('link', { name: 'دانلود گزارش اکسل با ۶ برگه (.xlsx)' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Nivaro_Reconciliation_Report.xlsx');
     const sheets = await readXlsx((await file.path())!);
@@ -210,7 +210,7 @@ test.describe('reconciliation screen', () => {
       'تطبیق\u200Cهای احتمالی',
     ]);
     expect(sheets[0]!.rows[1]).toEqual(['نام فایل', 'ledger.csv', 'portal.xlsx']);
-    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه']);
+    expect(sheets[2]!.rows[1]).toEqual(['003', 'ج', 3300, 0, 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست']);
     expect(sheets[4]!.rows.slice(1, 3)).toEqual([
       ['۰۰۱', 'الف', 1100, 0],
       ['002', 'ب', 2200, 0],
@@ -501,7 +501,7 @@ test.describe('auto-fix screen', () => {
     await expect(page.locator('#af_m_single')).toHaveClass(/active/);
     // The auto-fix report stays until the inspector runs.
     await expect(page.locator('#afOut h3')).toContainText('۳ ردیف');
-    await page.getByRole('button', { name: 'بررسی و پیش\u200Cنمایش JSON دارایی' }).click();
+    await page.getByRole('button', { name: 'بررسی فاکتور و پیش\u200Cنمایش JSON آن' }).click();
     const out = page.locator('#afOut');
     await expect(out.locator('.alert-pass')).toHaveText('بدون خطای مسدودکننده در فیلدهای بررسی\u200Cشده');
     await expect(out.locator('.alert-error')).toHaveCount(0);
@@ -544,7 +544,7 @@ test.describe('auto-fix screen', () => {
   test('the inspector flags an empty buyer for type 1 and a discount above the amount', async ({ page }) => {
     await openTab(page, 't-autofix');
     await page.locator('#af_m_single').click();
-    const run = page.getByRole('button', { name: 'بررسی و پیش\u200Cنمایش JSON دارایی' });
+    const run = page.getByRole('button', { name: 'بررسی فاکتور و پیش\u200Cنمایش JSON آن' });
     await page.locator('#si_buy').fill('');
     await run.click();
     await expect(page.locator('#afOut .alert').first()).toHaveText('دارای خطای مسدودکننده');
@@ -556,7 +556,7 @@ test.describe('auto-fix screen', () => {
     await page.locator('#si_dis').pressSequentially('70000000');
     await expect(page.locator('#si_dis')).toHaveValue('70,000,000');
     await run.click();
-    await expect(page.locator('#afOut .af-errors')).toHaveText('تخفیف ردیف 1 از مبلغ کل بیشتر است.');
+    await expect(page.locator('#afOut .af-errors')).toHaveText('تخفیف ردیف ۱ از مبلغ کل بیشتر است.');
     await expect(page.locator('#afOut .stat-value').nth(1)).toHaveText(fa(70000000));
   });
 

@@ -118,7 +118,7 @@ test.describe('reconciliation report on screen', () => {
       'اختلاف مبلغ',
       'اختلاف ارزش افزوده',
       'اختلاف مبلغ و ارزش افزوده',
-      'ارسال تکراری در کارپوشه (2 بار ثبت شده)',
+      'ارسال تکراری در کارپوشه (۲ بار ثبت شده)',
     ]);
     await expect(page.locator('#recOut .rec-count .stat-value').first()).toHaveText('۱ فاکتور');
   });
@@ -166,7 +166,10 @@ test.describe('reconciliation report on screen', () => {
     await expect(info).toContainText('فایل دفاتر: ledger.csv');
     await expect(info).toContainText('فایل کارپوشه: portal.csv');
     await expect(info).toContainText('تلرانس: ۱۰ ریال');
-    await expect(info.locator('bdi').nth(2)).toHaveText(/^1[34][0-9]{2}\/[01][0-9]\/[0-3][0-9] [0-2][0-9]:[0-5][0-9]$/);
+    // The run time in Persian digits, as every date in the page's prose.
+    await expect(info.locator('.rec-run-value').nth(2)).toHaveText(
+      /^۱[۳۴][۰-۹]{2}\/[۰۱][۰-۹]\/[۰-۳][۰-۹] [۰-۲][۰-۹]:[۰-۵][۰-۹]$/,
+    );
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
     await expect(info).toContainText('فایل دفاتر: داده\u200Cهای نمونه دفاتر (نمایشی)');
     await expect(info).toContainText('فایل کارپوشه: داده\u200Cهای نمونه کارپوشه (نمایشی)');
@@ -293,6 +296,43 @@ test.describe('print', () => {
 
 const PDFTOPPM = ['/usr/bin/pdftoppm', 'pdftoppm'].find((p) => spawnSync(p, ['-v']).status === 0) ?? null;
 
+const PDFTOTEXT = ['/usr/bin/pdftotext', 'pdftotext'].find((p) => spawnSync(p, ['-v']).status === 0) ?? null;
+
+test.describe('a long report in print', () => {
+  test.skip(PDFTOTEXT === null, 'pdftotext (poppler-utils) is not installed');
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => [1000 + i, 1000 + i, 100] as [number, number, number]);
+  for (const [tab, fill, title] of [
+    [
+      't-reconcile',
+      (page: Page) => reconcileCsv(page, invoices(many(60)), invoices(many(55))),
+      'گزارش مغایرت\u200Cگیری',
+    ],
+    [
+      't-autofix',
+      async (page: Page) => {
+        await openTab(page, 't-autofix');
+        const rows = many(60).map(([k]) => `${k},2720000001234,کالا,1000`);
+        const csv = ['شماره فاکتور,شناسه کالا,شرح کالا,مبلغ قبل از مالیات', ...rows].join('\n');
+        await page.locator('#f_autofix').setInputFiles(csvFile('long.csv', csv));
+        await expect(page.locator('#afOut tbody tr')).toHaveCount(60);
+      },
+      'گزارش پاک\u200Cسازی',
+    ],
+  ] as const) {
+    test(`${tab}: the report starts on the first printed page`, async ({ page }, info) => {
+      await fill(page);
+      await page.evaluate(() => document.fonts.ready);
+      const pdfPath = info.outputPath(`${tab}-long.pdf`);
+      await page.pdf({ path: pdfPath, format: 'A4', printBackground: true });
+      const first = spawnSync(PDFTOTEXT!, ['-f', '1', '-l', '1', pdfPath, '-'], { encoding: 'utf8' });
+      expect(first.status, first.stderr).toBe(0);
+      expect(first.stdout).toContain(title);
+    });
+  }
+});
+
 test.describe('printed pages rendered to images', () => {
   test.skip(PDFTOPPM === null, 'pdftoppm (poppler-utils) is not installed');
 
@@ -352,6 +392,115 @@ test.describe('printed pages rendered to images', () => {
       const png = [`${prefix}-1.png`, `${prefix}-01.png`].find((p) => existsSync(p));
       expect(png, 'the first page as an image').toBeDefined();
       await info.attach(`${tab}.png`, { path: png!, contentType: 'image/png' });
+    });
+  }
+});
+
+/**
+ * Visible text with a Western digit outside a left-to-right isolate, a form field, code or a drawing:
+ * each such text, with a few characters of its element's text around it.
+ */
+const strayDigits = (scope: Locator) =>
+  scope.evaluate((root) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+      const text = n.nodeValue ?? '';
+      const parent = n.parentElement;
+      if (!/[0-9]/.test(text) || parent === null) continue;
+      // The drop zone's label, drawn by the upload zone itself, is left to the page-wide walk.
+      if (parent.closest('[dir="ltr"], code, svg, input, textarea, select, option, .dz-label')) continue;
+      if (!parent.checkVisibility()) continue;
+      found.push(text.trim());
+    }
+    return found;
+  });
+
+test.describe('figures in the report screens’ prose', () => {
+  const ledger = [
+    'شماره فاکتور,تاریخ فاکتور,نام خریدار,مبلغ کل,ارزش افزوده',
+    '1001,1405/09/01,شرکت 1,1100,100',
+    'S-2001,1405/09/02,شرکت ب,2200,200',
+    'S-2002,1405/09/03,شرکت ج,3300,300',
+    '1009,1405/09/05,شرکت ه,1000,x',
+    '4004,1405/09/06,شرکت و,500,50',
+  ].join('\n');
+  const portal = [
+    'شماره صورتحساب,تاریخ صدور,نام خریدار,شماره منحصر به فرد مالیاتی,وضعیت صورتحساب,مبلغ کل,ارزش افزوده',
+    '1001,1405/09/01,شرکت 1,A1,تایید شده,1100,100',
+    '2001,1405/09/02,شرکت ب,A2,تایید شده,2200,200',
+    '2002,1405/09/03,شرکت ج,A3,تایید شده,3300,300',
+    '3001,1405/09/04,شرکت د,A4,ابطال شده,4400,400',
+    '4004,1405/09/06,شرکت و,A5,تایید شده,500,50',
+    '4004,1405/09/06,شرکت و,A6,تایید شده,500,50',
+  ].join('\n');
+
+  for (const width of [390, 1280]) {
+    test(`reconciliation, auto-fix and inspector at ${width} px: Persian digits, codes isolated`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openTab(page, 't-reconcile');
+      await page.locator('#f_ledger').setInputFiles(csvFile('ledger-1405.csv', ledger));
+      await expect(page.locator('#lbl_ledger')).toContainText('ledger-1405.csv');
+      await page.locator('#f_moadian').setInputFiles(csvFile('portal-1405.csv', portal));
+      await expect(page.locator('#lbl_moadian')).toContainText('portal-1405.csv');
+      await page.getByRole('button', { name: RUN }).click();
+      await expect(page.locator('#rec_t_proposals')).toBeVisible();
+      await expect(page.locator('#recOut .rec-unreadable')).toBeVisible();
+      await expect(page.locator('#rec_t_mismatched')).toContainText('(۲ بار ثبت شده)');
+      expect(await strayDigits(page.locator('#t-reconcile'))).toEqual([]);
+
+      await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
+      await expect(page.locator('#recOut .rec-run-info')).toContainText('نمونه دفاتر');
+      expect(await strayDigits(page.locator('#t-reconcile'))).toEqual([]);
+
+      await openTab(page, 't-autofix');
+      await page.getByRole('button', { name: 'امتحان با فایل نمونه دارای خطا' }).click();
+      await expect(page.locator('#afOut .af-table tbody tr')).toHaveCount(3);
+      expect(await strayDigits(page.locator('#t-autofix'))).toEqual([]);
+
+      await page.locator('#af_m_single').click();
+      await page.locator('#si_inno').fill('1000');
+      await page.locator('#si_sstid').fill('');
+      await page.getByRole('button', { name: 'بررسی فاکتور و پیش\u200Cنمایش JSON آن' }).click();
+      await expect(page.locator('#afOut .af-errors p')).toHaveCount(2);
+      expect(await strayDigits(page.locator('#t-autofix'))).toEqual([]);
+    });
+  }
+});
+
+test.describe('file extensions in the upload captions', () => {
+  /** Each ".xlsx" or ".csv" of the element, and whether its dot is drawn left of its first letter. */
+  const extensions = (scope: Locator) =>
+    scope.evaluate((root) => {
+      const out: [string, boolean][] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        const text = n as Text;
+        for (const m of text.data.matchAll(/\.(xlsx|csv)\b/g)) {
+          const left = (i: number) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().left;
+          };
+          out.push([m[0], left(m.index) < left(m.index + 1)]);
+        }
+      }
+      return out;
+    });
+
+  for (const [tab, selectors] of [
+    ['t-reconcile', ['#cap_ledger', '#cap_moadian', '#lbl_ledger_note']],
+    ['t-autofix', ['#lbl_autofix']],
+  ] as const) {
+    test(`${tab}: each extension reads with its dot in front`, async ({ page }) => {
+      await openTab(page, tab);
+      await page.evaluate(() => document.fonts.ready);
+      for (const selector of selectors) {
+        const found = await extensions(page.locator(selector));
+        expect(found.length, selector).toBeGreaterThan(0);
+        expect(found, selector).toEqual(found.map(([ext]) => [ext, true]));
+      }
     });
   }
 });

@@ -34,6 +34,14 @@ async function salaryTax(page: Page): Promise<string> {
 }
 
 test.describe('the rules card', () => {
+  test('keeps both open years inside a phone-wide page, each table scrolling in its frame', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openRules(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const frame = page.locator('#rules_year_1405 .table-wrap');
+    expect(await frame.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  });
+
   test('lists each year with its sources and statuses', async ({ page }) => {
     await openRules(page);
     await expect(page.getByRole('heading', { name: `قواعد و نرخ${ZWNJ}های سال مالیاتی` })).toBeVisible();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
 const TABS = [
@@ -6,7 +7,7 @@ const TABS = [
   ['t-autofix', 'اصلاح خودکار اکسل و بازرس هوشمند فاکتور', 'پاک\u200Cسازی کدپستی، شرح کالا'],
   ['t-checks', 'رأس\u200Cگیری هوشمند چک\u200Cهای صیادی (شمسی)', 'محاسبه دقیق تاریخ رأس شمسی'],
   ['t-payroll', 'محاسبه\u200Cگر دوطرفه حقوق ۱۴۰۵ (عادی و معکوس)', 'محاسبه خالص از حقوق پایه'],
-  ['t-moadian', '۳۵ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲', 'عیب\u200Cیابی خطاهای کارپوشه'],
+  ['t-moadian', '۳۵ خطای مؤدیان، شماره ۲۲ کاراکتری و جریمه ماده ۲۲', 'عیب\u200Cیابی خطاهای کارپوشه'],
   ['t-validate', 'اعتبارسنج کارت بانکی، شبا، کدملی و کدینگ ایران', 'تشخیص نام بانک از روی'],
 ] as const;
 
@@ -126,7 +127,7 @@ test.describe('document and assets', () => {
       'میز کار، حروف و ارزش افزوده',
       'مغایرت\u200Cگیر دو فایل اکسل',
       'اصلاح اکسل و بازرس فاکتور',
-      '۳۵ خطا، TaxID و جریمه ماده ۲۲',
+      '۳۵ خطا، شماره مالیاتی و جریمه',
       'رأس\u200Cگیری چک صیادی (شمسی)',
       'حقوق ۱۴۰۵ (عادی و معکوس)',
       'کارت، شبا، کدملی و کدینگ',
@@ -142,8 +143,33 @@ test.describe('document and assets', () => {
       expect(await link.evaluate((a: HTMLAnchorElement) => a.href)).toBe(href);
     }
     await expect(page.locator('#printFooter')).toHaveText(
-      'تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · nivaro.example',
+      'تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP، nivaro.example',
     );
+  });
+
+  test('the sidebar links keep a space each side of the isolated "ERP"', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('./');
+    await booted(page);
+    const gaps = await page.locator('a.nv-demo').evaluate((a) => {
+      const word = a.querySelector('bdi') as HTMLElement;
+      const box = word.getBoundingClientRect();
+      // The visible letters of a text node, without its spaces at either end.
+      const letters = (n: Node | null) => {
+        const text = n?.textContent ?? '';
+        const range = document.createRange();
+        range.setStart(n as Node, text.length - text.trimStart().length);
+        range.setEnd(n as Node, text.trimEnd().length);
+        return range.getBoundingClientRect();
+      };
+      // Right to left: the text before the word is drawn right of it, the text after it to its left.
+      return {
+        before: letters(word.previousSibling).left - box.right,
+        after: box.left - letters(word.nextSibling).right,
+      };
+    });
+    expect(gaps.before).toBeGreaterThan(2);
+    expect(gaps.after).toBeGreaterThan(2);
   });
 
   test('the built page carries a strict CSP and boots without violating it', async ({ page }) => {
@@ -402,31 +428,93 @@ test('print: the frame and no-print elements are hidden, the footer is shown, th
 });
 
 test.describe('toast', () => {
-  test('a run\'s message shows in the toast; a copy then says "در حافظه کپی شد"; the first one hides it after 1800 ms', async ({
-    page,
-  }) => {
+  const OLD_XLS =
+    'این فایل در قالب قدیمی اکسل (.xls، اکسل ۹۷ تا ۲۰۰۳) است که خوانده نمی\u200Cشود. آن را در اکسل باز کنید و با Save As در قالب «Excel Workbook (*.xlsx)» ذخیره کنید، سپس فایل تازه را انتخاب کنید.';
+  const oldWorkbook = {
+    name: 'old.xls',
+    mimeType: 'application/vnd.ms-excel',
+    buffer: readFileSync(new URL('../engine/sheets/fixtures/libreoffice-invoices.xls', import.meta.url)),
+  };
+
+  test('a failure stays until its close button or Escape; a copy goes 1800 ms after itself', async ({ page }) => {
     const start = new Date('2026-12-07T09:00:00+03:30').getTime();
     await page.clock.install({ time: start });
-    await page.goto('./?tab=t-reconcile');
+    await page.goto('./?tab=t-autofix');
     await booted(page);
-    await page.clock.pauseAt(start + 60_000);
     const box = page.locator('#toast');
+    const close = page.getByRole('button', { name: 'بستن پیام' });
     await expect(box).toHaveText('کپی شد');
     await expect(box).not.toHaveClass(/show/);
-    // Running with no files is refused in the toast.
-    await page.getByRole('button', { name: 'اجرای مغایرت\u200Cگیری هوشمند' }).click();
-    await expect(box).toHaveText('لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.');
+    await expect(close).toBeHidden();
+
+    await page.locator('#f_autofix').setInputFiles(oldWorkbook);
+    await expect(box).toHaveText(OLD_XLS);
     await expect(box).toHaveClass(/show/);
-    await page.clock.runFor(1000);
+    await expect(close).toBeVisible();
+    // Ten minutes later it is still there to be read.
+    await page.clock.pauseAt(start + 600_000);
+    await expect(box).toHaveClass(/show/);
+    await close.click();
+    await expect(box).not.toHaveClass(/show/);
+    await expect(close).toBeHidden();
+
+    await page.clock.resume();
+    await page.locator('#f_autofix').setInputFiles(oldWorkbook);
+    await expect(close).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(box).not.toHaveClass(/show/);
+    await expect(close).toBeHidden();
+
+    // A success after a failure replaces it and goes by itself, 1800 ms after its own start.
+    await page.locator('#f_autofix').setInputFiles(oldWorkbook);
+    await expect(close).toBeVisible();
     await page.locator('.nav-btn[data-tab="t-home"]').click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: 'کپی ریالی' }).click();
     await expect(box).toHaveText('در حافظه کپی شد');
-    // The first toast's timer ends at 1800 ms and hides the notice, though the second one is pending.
-    await page.clock.runFor(799);
+    await expect(close).toBeHidden();
+    await page.clock.runFor(1799);
     await expect(box).toHaveClass(/show/);
     await page.clock.runFor(2);
     await expect(box).not.toHaveClass(/show/);
   });
+
+  test('an upload zone refusing a header row keeps its sentence until closed', async ({ page }) => {
+    await page.goto('./?tab=t-autofix');
+    await booted(page);
+    await page
+      .locator('#f_autofix')
+      .setInputFiles({ name: 'f.csv', mimeType: 'text/csv', buffer: Buffer.from('شماره فاکتور,فی\n101,1000\n') });
+    await expect(page.locator('#dz_autofix_hrow')).toBeVisible();
+    await page.locator('#dz_autofix_hrow').fill('0');
+    await page.locator('#dz_autofix_hrow_go').click();
+    const box = page.locator('#toast');
+    await expect(box).toHaveText('شماره سطر عنوان را به صورت یک عدد صحیح از ۱ به بالا بنویسید.');
+    await expect(box).toHaveClass(/stay/);
+    await page.getByRole('button', { name: 'بستن پیام' }).click();
+    await expect(box).not.toHaveClass(/show/);
+  });
+
+  for (const [width, dark] of [
+    [390, false],
+    [1280, true],
+  ] as const) {
+    test(`a long failure at ${width} px, ${dark ? 'dark' : 'light'}, fits the screen beside its close button`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`./?tab=t-autofix&dark=${dark ? 1 : 0}`);
+      await booted(page);
+      await page.locator('#f_autofix').setInputFiles(oldWorkbook);
+      const close = page.getByRole('button', { name: 'بستن پیام' });
+      await expect(close).toBeVisible();
+      const [text, button] = await Promise.all([page.locator('#toast').boundingBox(), close.boundingBox()]);
+      expect(text && button && text.x >= 0 && text.x + text.width <= width).toBe(true);
+      expect(button && button.x >= 0 && button.width >= 24 && button.height >= 24).toBe(true);
+      // Side by side: the close button never covers the message.
+      expect(text && button && (button.x + button.width <= text.x || button.x >= text.x + text.width)).toBe(true);
+    });
+  }
 });
 
 test.describe('accessibility', () => {

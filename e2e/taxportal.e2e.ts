@@ -12,7 +12,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 async function open(page: Page, address: string): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   await page.goto(address);
-  await expect(page.locator('#todayPill')).toHaveText('امروز: 1405/09/16');
+  await expect(page.locator('#todayPill')).toHaveText('امروز: ۱۴۰۵/۰۹/۱۶');
 }
 
 const clipboard = (page: Page): Promise<string> => page.evaluate(() => navigator.clipboard.readText());
@@ -27,7 +27,7 @@ test.describe('tax-portal screen', () => {
     await page.getByRole('button', { name: 'مثال', exact: true }).click();
     const out = page.locator('#txGenOut .alert-pass');
     await expect(out).toContainText('A11B220513A00000004155');
-    await expect(out).toContainText('تاریخ شمسی: 16 آذر 1405 | رقم Verhoeff: 5');
+    await expect(out.locator('.tx-sub')).toHaveText('تاریخ شمسی: ۱۶ آذر ۱۴۰۵، سریال: 1045، رقم کنترلی Verhoeff: 5');
     await expect(page.locator('#tx_fid')).toHaveValue('A11B22');
     await expect(page.locator('#tx_serial')).toHaveValue('1045');
 
@@ -41,15 +41,15 @@ test.describe('tax-portal screen', () => {
     await page.getByRole('button', { name: 'مثال', exact: true }).click();
     await expect(page.locator('#txGenOut .alert-pass')).toBeVisible();
     await page.locator('#tx_serial').fill('');
-    await page.getByRole('button', { name: 'تولید TaxID رسمی' }).click();
-    await expect(page.locator('#txGenOut')).toHaveText('شماره سریال باید عدد صحیح نامنفی باشد.');
+    await page.getByRole('button', { name: 'ساخت شماره مالیاتی' }).click();
+    await expect(page.locator('#txGenOut')).toHaveText('سریال فاکتور را وارد کنید: یک عدد صحیح نامنفی.');
     await expect(page.locator('#txGenOut .alert-error')).toBeVisible();
 
     await page.locator('#tx_serial').fill('1');
     await page.locator('#tx_fid').fill('A11-B22');
-    await page.getByRole('button', { name: 'تولید TaxID رسمی' }).click();
+    await page.getByRole('button', { name: 'ساخت شماره مالیاتی' }).click();
     await expect(page.locator('#txGenOut .alert-error')).toHaveText(
-      'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.',
+      'شناسه حافظه مالیاتی باید دقیقاً ۶ کاراکتر از حروف انگلیسی و رقم باشد.',
     );
     await expect(page.locator('#tx_fid')).toHaveAttribute('maxlength', '6');
   });
@@ -60,19 +60,20 @@ test.describe('tax-portal screen', () => {
     await dec.fill('A11B220513A00000004155');
     await page.getByRole('button', { name: 'رمزگشایی' }).click();
     await expect(out.locator('.alert-pass')).toHaveText(
-      'شماره مالیاتی ۲۲ کاراکتری کاملا معتبر است و رقم کنترلی Verhoeff تأیید شد. - شمسی: 16 آذر 1405 | سریال: ۱٬۰۴۵',
+      'شماره مالیاتی ۲۲ کاراکتری کاملاً معتبر است و رقم کنترلی Verhoeff تأیید شد.تاریخ شمسی: ۱۶ آذر ۱۴۰۵، سریال: 1045',
     );
-    await expect(out.locator('b')).toHaveText(['16 آذر 1405', '۱٬۰۴۵']);
+    await expect(out.locator('b')).toHaveText(['۱۶ آذر ۱۴۰۵', '1045']);
+    await expect(out.locator('b bdi[dir="ltr"]')).toHaveText('1045');
 
     await dec.fill('A11B220513A00000004154');
     await dec.press('Enter');
     await expect(out.locator('.alert-error')).toHaveText(
-      'رقم کنترلی Verhoeff اشتباه است! فعلی 4 اما صحیح 5 است. - شمسی: 16 آذر 1405 | سریال: ۱٬۰۴۵',
+      'رقم کنترلی Verhoeff اشتباه است! فعلی ۴ اما صحیح ۵ است.تاریخ شمسی: ۱۶ آذر ۱۴۰۵، سریال: 1045',
     );
 
     await dec.fill('A11B220513A0000000415');
     await page.getByRole('button', { name: 'رمزگشایی' }).click();
-    await expect(out.locator('.alert-error')).toHaveText('طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 21).');
+    await expect(out.locator('.alert-error')).toHaveText('طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۲۱).');
   });
 
   test('estimates the Article 22 penalty', async ({ page }) => {
@@ -82,7 +83,7 @@ test.describe('tax-portal screen', () => {
     await expect(out.locator('.alert-error')).toContainText('ریسک جریمه: ۵۰٬۰۰۰٬۰۰۰ ریال (پنج میلیون تومان)');
     await expect(out).toContainText('راهکار پیشگیری:');
 
-    await expect(out).toContainText('۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال) (قانون)');
+    await expect(out).toContainText('۱۰٪ مبلغ فروش مربوط (حداقل ۲۰٬۰۰۰٬۰۰۰ ریال) (قانون)');
 
     await page.locator('#pen_type').selectOption('wrong_info');
     await page.getByRole('button', { name: 'محاسبه جریمه قانونی ماده ۲۲' }).click();
@@ -196,6 +197,8 @@ test.describe('tax-portal screen', () => {
     for (const link of await links.all()) {
       await expect(link).toHaveAttribute('target', '_blank');
       await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+      await expect(link).toHaveAttribute('title', 'این پیوند به اینترنت نیاز دارد');
+      await expect(link.locator('.net-mark svg')).toBeVisible();
       await expect(link).toHaveAttribute('href', /^https?:\/\/[^/]+\/moadian-errors(\/[a-z0-9-]+)?$/);
     }
     await expect(links.first()).toHaveAttribute('href', /\/moadian-errors\/invalid-digital-signature$/);
@@ -206,9 +209,9 @@ test('the tax-portal demo builds, decodes and estimates at start', async ({ page
   await open(page, '?tab=t-moadian&demo=1');
   await expect(page.locator('#txGenOut')).toContainText('A11B220513A00000004155');
   await expect(page.locator('#tx_dec')).toHaveValue('A11B220513A00000004155');
-  await expect(page.locator('#txDecOut .alert-pass')).toContainText('16 آذر 1405');
+  await expect(page.locator('#txDecOut .alert-pass')).toContainText('۱۶ آذر ۱۴۰۵');
   await expect(page.locator('#penOut')).toContainText('پنج میلیون تومان');
-  await expect(page.locator('#topTitle')).toHaveText('۳۵ خطای مؤدیان، شماره ۲۲ رقمی و جریمه ماده ۲۲');
+  await expect(page.locator('#topTitle')).toHaveText('۳۵ خطای مؤدیان، شماره ۲۲ کاراکتری و جریمه ماده ۲۲');
 });
 
 test.describe('validation and coding screen', () => {
@@ -253,10 +256,10 @@ test.describe('validation and coding screen', () => {
     await page.getByRole('button', { name: 'نمونه ترکیبی' }).click();
     const out = page.locator('#vbOut');
     await expect(out).toBeVisible();
-    await expect(out.locator('h3')).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)');
+    await expect(out.locator('h3')).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)');
     const rows = out.locator('tbody tr');
     await expect(rows).toHaveCount(6);
-    await expect(rows.locator('td:first-child')).toHaveText(['1', '2', '3', '4', '5', '6']);
+    await expect(rows.locator('td:first-child')).toHaveText(['۱', '۲', '۳', '۴', '۵', '۶']);
     await expect(rows.nth(5).locator('.badge')).toHaveText('نامعتبر');
     await expect(rows.nth(5).locator('.badge')).toHaveClass(/b-err/);
     await expect(rows.nth(4)).toContainText('کدپستی (۱۰ رقمی)');
@@ -278,7 +281,7 @@ test.describe('validation and coding screen', () => {
     const ws = wb.worksheets[0];
     expect(ws?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
     const row = (n: number) => ((ws?.getRow(n).values ?? []) as unknown[]).slice(1);
-    expect(row(1)).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک']);
+    expect(row(1)).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک', 'توضیح']);
     expect(row(2)).toEqual([
       1,
       '6104-3378-9012-3456',
@@ -286,6 +289,7 @@ test.describe('validation and coding screen', () => {
       'معتبر',
       '6104337890123456',
       'بانک ملت',
+      'شماره کارت ۱۶ رقمی معتبر است - بانک ملت',
     ]);
     expect(row(3)).toEqual([
       2,
@@ -294,15 +298,32 @@ test.describe('validation and coding screen', () => {
       'معتبر',
       'IR050170000000123456789012',
       'بانک ملی ایران',
+      'شماره شبا معتبر است - بانک ملی ایران',
     ]);
-    expect(row(5)).toEqual([4, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679']);
-    expect(row(7)).toEqual([6, '1111111111', 'کد ملی (۱۰ رقمی)', 'نامعتبر', '1111111111']);
+    expect(row(5)).toEqual([
+      4,
+      '0012345679',
+      'کد ملی (۱۰ رقمی)',
+      'معتبر',
+      '0012345679',
+      undefined,
+      'کد ملی کاملاً معتبر است.',
+    ]);
+    expect(row(7)).toEqual([
+      6,
+      '1111111111',
+      'کد ملی (۱۰ رقمی)',
+      'نامعتبر',
+      '1111111111',
+      undefined,
+      'کد ملی باید ۱۰ رقم غیرتکراری معتبر باشد.',
+    ]);
   });
 
   test('a list of blank lines gives zero counts and copies the empty text', async ({ page }) => {
     await page.locator('#vb_in').fill('\n   \n\n');
     await page.getByRole('button', { name: 'بررسی کل لیست + ساخت خروجی اکسل' }).click();
-    await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۰ معتبر | ۰ خراب)');
+    await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۰ معتبر | ۰ نامعتبر)');
     await expect(page.locator('#vbOut tbody tr')).toHaveCount(0);
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.getByRole('button', { name: 'کپی معتبرها' }).click();
@@ -314,7 +335,7 @@ test.describe('validation and coding screen', () => {
     const lines = Array.from({ length: 1200 }, (_, i) => String(10000000000000 + i));
     await page.locator('#vb_in').fill(lines.join('\n'));
     await page.getByRole('button', { name: 'بررسی کل لیست + ساخت خروجی اکسل' }).click();
-    await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۱٬۲۰۰ معتبر | ۰ خراب)');
+    await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۱٬۲۰۰ معتبر | ۰ نامعتبر)');
     await expect(page.locator('#vbOut tbody tr')).toHaveCount(500);
     await expect(page.locator('#vb_more')).toContainText('۱٬۲۰۰');
     await page.getByRole('button', { name: 'کپی معتبرها' }).click();
@@ -331,6 +352,8 @@ test.describe('validation and coding screen', () => {
       'کد اقتصادی ۱۴ رقمی حقیقی',
       'معتبر',
       '10000000001199',
+      undefined,
+      'طول کد اقتصادی ۱۴ رقمی صحیح است.',
     ]);
   });
 
@@ -383,6 +406,6 @@ test('the validation demo checks the card and the sample list at start', async (
   await open(page, '?tab=t-validate&demo=1');
   await expect(page.locator('#vs_in')).toHaveValue('6104-3378-9012-3456');
   await expect(page.locator('#vsOut .alert-pass')).toContainText('بانک ملت');
-  await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)');
+  await expect(page.locator('#vbOut h3')).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)');
   await expect(page.locator('#codRows tr')).toHaveCount(32);
 });

@@ -257,7 +257,7 @@ test.describe('column pickers', () => {
     await expect(page.locator('#m_ledger_key')).toHaveAttribute('title', long);
     const sample = page.locator('#m_ledger_key_sample');
     await expect(sample).toHaveText(`${long}: INV-1، INV-2، INV-3`);
-    await expect(sample.locator('bdi')).toHaveText([long, 'INV-1', 'INV-2', 'INV-3']);
+    await expect(sample.locator(':scope > bdi')).toHaveText([long, 'INV-1', 'INV-2', 'INV-3']);
     await page.locator('#m_ledger_key').selectOption('Buyer');
     await expect(sample).toHaveText('Buyer: الف، ب، ج');
     await page.locator('#m_ledger_key').selectOption('');

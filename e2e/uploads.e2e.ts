@@ -287,7 +287,7 @@ test.describe('a run whose answer cannot be built', () => {
     await page.getByRole('button', { name: 'تست فوری با دو فایل نمونه' }).click();
     const heading = page.locator('#recOut h3');
     await expect(heading).toContainText('نرخ تطبیق: ۴۰٪');
-    const link = 'دانلود گزارش اکسل ۶ شیته (.xlsx)';
+    const link = 'دانلود گزارش اکسل با ۶ برگه (.xlsx)';
     const before = await downloadedRows(page, link);
     await page
       .locator('#f_ledger')
@@ -325,12 +325,12 @@ test('a pasted list longer than a million lines is refused and the previous repo
   await openTab(page, 't-validate');
   await page.getByRole('button', { name: 'نمونه ترکیبی' }).click();
   const heading = page.locator('#vbOut h3');
-  await expect(heading).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)');
+  await expect(heading).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)');
   // Pasted at once, as a paste does: made in the page rather than sent over as 11 MB of typing.
   await page.locator('#vb_in').evaluate((el) => {
     (el as HTMLTextAreaElement).value = '0012345679\n'.repeat(1_000_001);
   });
   await page.getByRole('button', { name: 'بررسی کل لیست + ساخت خروجی اکسل' }).click();
   await expect(toast(page)).toHaveText('فهرست بیش از ۱٬۰۰۰٬۰۰۰ سطر دارد. آن را در چند نوبت کوچک\u200Cتر بررسی کنید.');
-  await expect(heading).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ خراب)');
+  await expect(heading).toHaveText('گزارش کنترل دسته\u200Cای (۵ معتبر | ۱ نامعتبر)');
 });

@@ -1,5 +1,5 @@
 // `npm test`: type-check, lint, unit tests, build, browser tests; then one line
-// "N passed, M failed" over every suite. Needs nothing installed to start.
+// "N passed, M failed, K skipped" over every suite. Needs nothing installed to start.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -75,6 +75,7 @@ mkdirSync(OUT, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const step = (title, ok) => {
   console.log(`\n${ok ? '✓' : '✗'} ${title}`);
   if (ok) passed++;
@@ -108,6 +109,7 @@ const unit = readJson('unit.json');
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests + (unitOk || unit.numFailedTests ? 0 : 1);
+  skipped += unit.numPendingTests + unit.numTodoTests;
 } else failed++;
 
 console.log('\n== build');
@@ -126,8 +128,9 @@ if (built) {
   if (e2e?.stats) {
     passed += e2e.stats.expected + e2e.stats.flaky;
     failed += e2e.stats.unexpected + (e2eOk || e2e.stats.unexpected ? 0 : 1);
+    skipped += e2e.stats.skipped;
   } else failed++;
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed ? 1 : 0);

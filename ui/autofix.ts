@@ -6,6 +6,7 @@ import { type Answer, type ApiOptions, api, byId, el, fieldText } from './dom.ts
 import './autofix.css';
 import './wide-table.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
+import { engineText } from './engine-text.ts';
 import { bindFilePicker } from './files.ts';
 import { announce, copyText, NO_ANSWER, showFailure } from './notices.ts';
 import { fmt, fmtMoneyInput, rawNum } from './numbers.ts';
@@ -17,11 +18,12 @@ import { bidi, icon, scrollCue, segSelect, setRunBusy, stat } from './widgets.ts
 
 const SHOWN_ROWS = 200;
 const RUN_FAILED = 'خطا در اجرای پاک\u200Cسازی فایل';
-const INSPECT_LABEL = 'بررسی و پیش\u200Cنمایش JSON دارایی';
+const INSPECT_LABEL = 'بررسی فاکتور و پیش\u200Cنمایش JSON آن';
 const INSPECTING = 'در حال بررسی…';
 const STATUS_ORDER: Readonly<Record<string, number>> = { error: 0, fixed: 1, ok: 2 };
 const BADGE: Readonly<Record<string, string>> = { error: 'b-err', fixed: 'b-fix', ok: 'b-ok' };
 const NOTE_SEP = '؛ ';
+const ALL_CLEAN = 'کاملاً استاندارد';
 const COLUMNS = [
   'ردیف فایل',
   'فاکتور',
@@ -290,24 +292,30 @@ function cell(column: number, props: Record<string, unknown> | null, ...children
   return el('td', { ...props, 'data-label': COLUMNS[column] }, el('div', { className: 'af-v' }, ...children));
 }
 
+// Each reason on its own line: blockers, then fixes, then warnings (a warning alone never stops a row).
+function notesOf(x: ShownRow): (Node | string)[] {
+  const notes = [...x.blockers, ...x.fixes, ...(Array.isArray(x.warnings) ? x.warnings : [])];
+  if (notes.length === 0) return [ALL_CLEAN];
+  return notes.flatMap((note, i) => [...(i > 0 ? [NOTE_SEP, el('br')] : []), ...engineText(note)]);
+}
+
 function reportRow(x: ShownRow, fileRow: number): HTMLElement {
-  const notes = [...x.blockers, ...x.fixes];
   return el(
     'tr',
     null,
     cell(0, { className: 'num af-file-row' }, fmt(fileRow)),
-    cell(1, { className: 'code-cell ltr' }, x.inv_no),
-    cell(2, { className: 'code-cell ltr' }, x.buyer_id),
+    cell(1, { className: 'code-cell ltr', dir: 'ltr' }, x.inv_no),
+    cell(2, { className: 'code-cell ltr', dir: 'ltr' }, x.buyer_id),
     cell(
       3,
       { className: 'af-title' },
-      el('strong', null, x.title),
-      x.sstid !== '' ? el('span', { className: 'af-sstid ltr' }, `sstid: ${x.sstid}`) : null,
+      el('strong', null, ...bidi(x.title)),
+      x.sstid !== '' ? el('span', { className: 'af-sstid ltr', dir: 'ltr' }, `sstid: ${x.sstid}`) : null,
     ),
     cell(4, { className: 'num' }, fmt(x.vam)),
     cell(5, { className: 'num strong' }, fmt(x.tsstam)),
     cell(6, { className: 'af-status' }, el('span', { className: `badge ${BADGE[x.status_code] ?? 'b-ok'}` }, x.status)),
-    cell(7, { className: 'small af-notes' }, ...bidi(notes.length > 0 ? notes.join(NOTE_SEP) : 'کاملا استاندارد')),
+    cell(7, { className: 'small af-notes' }, ...notesOf(x)),
   );
 }
 
@@ -451,8 +459,8 @@ export async function runAutofix(
           : null,
       ),
     ),
-    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn af-unreadable' }, ...bidi(u.message))),
-    r.advisory !== '' ? el('div', { className: 'alert alert-warn af-advisory' }, ...bidi(r.advisory)) : null,
+    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn af-unreadable' }, ...engineText(u.message))),
+    r.advisory !== '' ? el('div', { className: 'alert alert-warn af-advisory' }, ...engineText(r.advisory)) : null,
     filterBar(counts, (f) => drawRows(body, more, ordered, runs, f)),
     scrollCue(),
     wrap,
@@ -543,7 +551,18 @@ export async function runSingleInvoice(): Promise<void> {
       { className: 'card af-inspect' },
       el('div', { className: `alert ${pass ? 'alert-pass' : 'alert-error'}` }, r.status_label),
       r.errors.length > 0
-        ? el('div', { className: 'alert alert-error af-errors' }, ...r.errors.map((e) => el('p', null, ...bidi(e))))
+        ? el(
+            'div',
+            { className: 'alert alert-error af-errors' },
+            ...r.errors.map((e) => el('p', null, ...engineText(e))),
+          )
+        : null,
+      Array.isArray(r.warnings) && r.warnings.length > 0
+        ? el(
+            'div',
+            { className: 'alert alert-warn af-warnings' },
+            ...r.warnings.map((w) => el('p', null, ...engineText(w))),
+          )
         : null,
       el(
         'div',

@@ -1,18 +1,51 @@
 // Cheque averaging (t-checks): the cheque table, the weighted average ("ras") due date, its figures and timeline.
-import type { RasAnswer } from '../engine/calculators/cheques.ts';
+import type { RasAnswer, RasRow } from '../engine/calculators/cheques.ts';
+import { BASE_DATE_FIELD, type ChequeField, chequeFieldName, RATE_FIELD } from '../engine/calculators/messages.ts';
 import { api, byId, el, fieldText } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';
-import { fmt, fmtEn, fmtMoneyInput, rawNum } from './numbers.ts';
+import { faProse, fmt, fmtEn, pct, rawNum } from './numbers.ts';
 import { page } from './page-state.ts';
 import { registerScreen } from './screens.ts';
 import { tabIcon } from './tabs.ts';
 import './cheques.css';
 import { CHEQUES_SAMPLE, type ChequeDraft } from './cheques-sample.ts';
-import { bidi, panelHead, stat, textField } from './widgets.ts';
+import { bindAmountField } from './money-field.ts';
+import { panelHead, stat, textField } from './widgets.ts';
 
-const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
+const PAST_DUE = 'سررسید گذشته';
 
-const cell = (className: string, node: Node): HTMLTableCellElement => el('td', { className }, node);
+const FIELD_CLASS: Readonly<Record<ChequeField, string>> = { amount: 'ck-amt', due_date: 'ck-due' };
+
+let markCount = 0;
+
+/** Marks a field as the one a refusal names: aria-invalid, and the sentence under it. */
+function markField(input: HTMLInputElement, message: string): void {
+  clearMark(input);
+  const id = `ck_mark_${++markCount}`;
+  input.setAttribute('aria-invalid', 'true');
+  input.setAttribute('aria-describedby', id);
+  input.after(el('p', { className: 'ck-field-error', id }, message));
+}
+
+function clearMark(input: HTMLInputElement): void {
+  if (!input.hasAttribute('aria-invalid')) return;
+  input.removeAttribute('aria-invalid');
+  const id = input.getAttribute('aria-describedby');
+  input.removeAttribute('aria-describedby');
+  if (id !== null) document.getElementById(id)?.remove();
+}
+
+function clearMarks(): void {
+  for (const input of byId('t-checks').querySelectorAll<HTMLInputElement>('input[aria-invalid]')) clearMark(input);
+}
+
+/** A field whose mark goes as soon as it is typed into again. */
+function markable(input: HTMLInputElement): HTMLInputElement {
+  input.addEventListener('input', () => clearMark(input));
+  return input;
+}
+
+const cell = (className: string, ...nodes: Node[]): HTMLTableCellElement => el('td', { className }, ...nodes);
 
 /** Appends one row; without a cheque it is empty and due today. */
 export function addCheckRow(cheque?: ChequeDraft): void {
@@ -21,51 +54,129 @@ export function addCheckRow(cheque?: ChequeDraft): void {
     type: 'text',
     className: 'ck-no',
     autocomplete: 'off',
-    placeholder: 'مثلا چک صیادی ۱۰۱',
+    placeholder: 'مثلاً چک صیادی ۱۰۱',
     value: cheque?.check_no ?? '',
     'aria-label': 'شرح / شماره چک',
   });
-  const amt = el('input', {
-    type: 'text',
-    className: 'ck-amt ltr',
-    inputMode: 'numeric',
-    autocomplete: 'off',
-    placeholder: 'مثلا 120,000,000',
-    value: amount === '' ? '' : fmtEn(amount),
-    'aria-label': 'مبلغ چک (ریال)',
-  });
-  amt.addEventListener('input', () => fmtMoneyInput(amt));
-  const due = el('input', {
-    type: 'text',
-    className: 'ck-due ltr',
-    autocomplete: 'off',
-    placeholder: '1405/10/25',
-    value: cheque?.due_date ?? page.todayJ,
-    'aria-label': 'تاریخ سررسید (شمسی)',
+  const amt = markable(
+    el('input', {
+      type: 'text',
+      className: 'ck-amt ltr',
+      inputMode: 'numeric',
+      autocomplete: 'off',
+      placeholder: 'مثلاً 120,000,000',
+      value: amount === '' ? '' : fmtEn(amount),
+      'aria-label': 'مبلغ چک (ریال)',
+    }),
+  );
+  bindAmountField(amt);
+  const due = markable(
+    el('input', {
+      type: 'text',
+      className: 'ck-due ltr',
+      autocomplete: 'off',
+      placeholder: '1405/10/25',
+      value: cheque?.due_date ?? page.todayJ,
+      'aria-label': 'تاریخ سررسید (شمسی)',
+    }),
+  );
+  const flag = el('span', { className: 'badge b-err ck-past', hidden: true }, PAST_DUE);
+  due.addEventListener('input', () => {
+    flag.hidden = true;
   });
   const tr = el('tr');
   const del = el('button', { type: 'button', className: 'btn btn-outline btn-sm', onclick: () => tr.remove() }, 'حذف');
-  tr.append(cell('ck-c-no', no), cell('ck-c-amt', amt), cell('ck-c-due', due), cell('ck-c-del no-print', del));
+  tr.append(cell('ck-c-no', no), cell('ck-c-amt', amt), cell('ck-c-due', due, flag), cell('ck-c-del no-print', del));
   byId('checkRows').append(tr);
 }
 
-/** The cheques to send: rows lacking an amount or a due date are left out without notice. */
-function collectCheques(): ChequeDraft[] {
-  const list: ChequeDraft[] = [];
-  for (const tr of byId<HTMLTableSectionElement>('checkRows').rows) {
+/** Every row of the table, as typed: a row without an amount or date is answered, never left out. */
+function collectCheques(rows: readonly HTMLTableRowElement[]): ChequeDraft[] {
+  return rows.map((tr) => {
     const text = (cls: string) => tr.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? '';
-    const amount = rawNum(text('ck-amt'));
-    const due = text('ck-due').trim();
-    if (amount !== '' && due !== '') list.push({ check_no: text('ck-no'), amount, due_date: due });
+    return { check_no: text('ck-no'), amount: text('ck-amt'), due_date: text('ck-due') };
+  });
+}
+
+/** The field a refusal names, among the rows sent and the two fields above them; null for none. */
+function namedField(message: string, rows: readonly HTMLTableRowElement[]): HTMLInputElement | null {
+  if (message.startsWith(`${BASE_DATE_FIELD}:`)) return byId<HTMLInputElement>('ch_base');
+  if (message.startsWith(RATE_FIELD)) return byId<HTMLInputElement>('ch_rate');
+  for (let i = 0; i < rows.length; i++) {
+    for (const field of ['amount', 'due_date'] as const) {
+      const name = chequeFieldName(i + 1, field);
+      // "ردیف ۱" must not claim "ردیف ۱۲": the name is followed by a space or a colon.
+      const next = message.charAt(name.length);
+      if (message.startsWith(name) && (next === ' ' || next === ':')) {
+        return rows[i]!.querySelector<HTMLInputElement>(`.${FIELD_CLASS[field]}`);
+      }
+    }
   }
-  return list;
+  return null;
+}
+
+/** How far a cheque falls due from the base date, in words. */
+function daysText(days: number): string {
+  if (days === 0) return 'در روز مبنا';
+  return days > 0 ? `${fmt(days)} روز پس از مبنا` : `${fmt(-days)} روز پیش از مبنا`;
+}
+
+/** A place on the timeline, in percent of its width from its start. */
+type Place = (days: number) => number;
+
+const MIN_BAR = 1.5;
+
+const percent = (x: number): string => `${Math.round(x * 10) / 10}%`;
+
+function tick(className: string, at: number): HTMLElement {
+  const mark = el('span', { className: `ck-tick ${className}`, 'aria-hidden': 'true' });
+  mark.style.insetInlineStart = percent(at);
+  return mark;
+}
+
+function timelineEntry(row: RasRow, place: Place, ras: number): HTMLElement {
+  const past = row.days_from_base < 0;
+  const from = place(Math.min(0, row.days_from_base));
+  const to = place(Math.max(0, row.days_from_base));
+  // A cheque due on the base day still shows as a short bar, kept inside the track.
+  const width = Math.max(to - from, MIN_BAR);
+  const bar = el('div', { className: past ? 'ck-bar ck-bar-past' : 'ck-bar' });
+  bar.style.insetInlineStart = percent(Math.min(from, 100 - width));
+  bar.style.width = percent(width);
+  return el(
+    'div',
+    { className: past ? 'ck-entry ck-entry-past' : 'ck-entry' },
+    el(
+      'div',
+      { className: 'ck-line' },
+      el(
+        'span',
+        { className: 'ck-title' },
+        el('b', { className: 'ck-name', dir: 'auto' }, row.check_no),
+        ` (${faProse(row.due_jalali)})`,
+      ),
+      el(
+        'span',
+        { className: 'ck-meta' },
+        `${fmt(row.amount)} ریال، ${daysText(row.days_from_base)}`,
+        past ? el('span', { className: 'badge b-err ck-past' }, PAST_DUE) : null,
+      ),
+    ),
+    el('div', { className: 'ck-track' }, bar, tick('ck-tick-ras', ras)),
+  );
 }
 
 function drawAnswer(r: RasAnswer): HTMLElement {
-  // The timeline spans from the base date to the latest cheque (or the ras day, if later).
-  let maxD = Math.max(1, r.avg_days_round);
-  for (const row of r.rows) maxD = Math.max(maxD, row.days_from_base);
-  const rasPct = clamp(Math.round((r.avg_days_exact * 100) / maxD), 4, 96);
+  // The timeline spans the base date, every cheque and the ras day; a past-due cheque lies before the base.
+  let lo = Math.min(0, r.avg_days_exact);
+  let hi = Math.max(0, r.avg_days_exact);
+  for (const row of r.rows) {
+    lo = Math.min(lo, row.days_from_base);
+    hi = Math.max(hi, row.days_from_base);
+  }
+  if (hi === lo) hi = lo + 1;
+  const place: Place = (days) => ((days - lo) * 100) / (hi - lo);
+  const ras = place(r.avg_days_exact);
 
   const figures = el(
     'div',
@@ -74,46 +185,42 @@ function drawAnswer(r: RasAnswer): HTMLElement {
     stat('میانگین وزنی روز از مبنا', `${fmt(r.avg_days_exact)} روز`, '', `گردشده: ${fmt(r.avg_days_round)} روز`),
     stat(`جمع کل (${fmt(r.check_count)} فقره چک)`, `${fmt(r.total_amount)} ریال`, 'good', r.total_toman_words),
     stat(
-      `برآورد هزینه تنزیل (${String(r.monthly_rate_pct)}٪)`,
+      `برآورد هزینه تنزیل (نرخ ماهانه ${pct(r.monthly_rate_pct, 3)})`,
       `${fmt(r.estimated_finance_cost)} ریال`,
       'bad',
       `ارزش خالص نقد: ${fmt(r.net_present_value_est)} ریال`,
     ),
   );
 
+  // The exact date stays as the date fields take it, to be copied into one, in a left-to-right run.
+  figures.querySelector('.stat-value')?.setAttribute('dir', 'ltr');
+
   const timeline = el(
     'div',
     { className: 'ck-timeline' },
+    el('p', { className: 'ck-caption' }, 'نمودار توزیع زمانی سررسید چک‌ها از تاریخ مبنا'),
+    ...r.rows.map((row) => timelineEntry(row, place, ras)),
     el(
       'p',
-      { className: 'ck-caption' },
-      `نمودار توزیع زمانی سررسید چک\u200Cها (نقطه رأس: روز ${fmt(r.avg_days_round)} معادل ${rasPct}٪ بازه)`,
+      { className: 'ck-legend' },
+      el('span', { className: 'ck-key ck-key-ras', 'aria-hidden': 'true' }),
+      `نقطهٔ رأس (میانگین وزنی سررسیدها): ${r.ras_date_pretty}، ${daysText(r.avg_days_round)}`,
     ),
   );
-  for (const row of r.rows) {
-    const width = clamp(Math.round((Math.max(0, row.days_from_base) * 100) / maxD), 8, 100);
-    const bar = el('div', { className: 'ck-bar' });
-    bar.style.width = `${width}%`;
+  if (lo < 0) {
+    // With a cheque before the base date, the base is marked too.
+    const base = place(0);
+    for (const track of timeline.querySelectorAll('.ck-track')) track.append(tick('ck-tick-base', base));
     timeline.append(
       el(
-        'div',
-        { className: 'ck-entry' },
-        el(
-          'div',
-          { className: 'ck-line' },
-          el(
-            'span',
-            { className: 'ck-title' },
-            el('b', { className: 'ck-name', dir: 'auto' }, row.check_no),
-            ...bidi(` (${row.due_jalali})`),
-          ),
-          el('span', { className: 'ck-meta' }, `${fmt(row.amount)} ریال · ${fmt(row.days_from_base)} روز`),
-        ),
-        el('div', { className: 'ck-track' }, bar),
+        'p',
+        { className: 'ck-legend' },
+        el('span', { className: 'ck-key ck-key-base', 'aria-hidden': 'true' }),
+        'تاریخ مبنا',
       ),
     );
   }
-  return el('section', { className: 'card', 'aria-label': 'نتیجه رأس\u200Cگیری چک\u200Cها' }, figures, timeline);
+  return el('section', { className: 'card', 'aria-label': 'نتیجه رأس‌گیری چک‌ها' }, figures, timeline);
 }
 
 function buildPanel(): void {
@@ -141,7 +248,7 @@ function buildPanel(): void {
     textField('ch_base', 'تاریخ مبنا (شمسی - پیش\u200Cفرض امروز)', { placeholder: '1405/09/16' }),
     textField('ch_rate', 'نرخ ماهانه تأخیر یا تنزیل ٪ (اختیاری)', {
       inputMode: 'decimal',
-      placeholder: 'مثلا 3',
+      placeholder: 'مثلاً 3',
       defaultValue: '0',
     }),
     el(
@@ -177,21 +284,37 @@ function buildPanel(): void {
   );
 }
 
-/** Sends the table's cheques with the base date and rate, and draws the answer or its error. */
+/**
+ * Sends every cheque of the table with the base date and rate, and draws the answer. A refusal that
+ * names a field marks it and keeps the previous result; any other refusal takes the result's place.
+ */
 export async function runChecksRas(): Promise<void> {
-  const rate = rawNum(fieldText('ch_rate'));
+  const rows = [...byId<HTMLTableSectionElement>('checkRows').rows];
+  clearMarks();
   const answer = await api<RasAnswer>('/api/checks/ras', {
     base_date: fieldText('ch_base'),
-    monthly_rate_pct: rate === '' ? 0 : rate,
-    checks: collectCheques(),
+    monthly_rate_pct: fieldText('ch_rate'),
+    checks: collectCheques(rows),
   });
   const out = byId('checksOut');
   if (!answer.ok) {
-    showFailure(answer.message || NO_ANSWER, out);
+    const message = answer.message || NO_ANSWER;
+    const field = namedField(message, rows);
+    if (field === null) {
+      showFailure(message, out);
+      return;
+    }
+    markField(field, message);
+    showFailure(message);
+    announce(message);
     return;
   }
   out.hidden = false;
   out.replaceChildren(drawAnswer(answer.data));
+  answer.data.rows.forEach((row, i) => {
+    const flag = rows[i]?.querySelector<HTMLElement>('.ck-past');
+    if (flag) flag.hidden = row.days_from_base >= 0;
+  });
   announce(`تاریخ رأس: ${answer.data.ras_date_pretty}`);
 }
 
@@ -208,6 +331,8 @@ registerScreen({
   tab: 't-checks',
   init() {
     buildPanel();
+    markable(byId<HTMLInputElement>('ch_base'));
+    markable(byId<HTMLInputElement>('ch_rate'));
     byId('ch_demo').addEventListener('click', () => void demoChecks());
     byId('ch_add').addEventListener('click', () => addCheckRow());
     byId('ch_print').addEventListener('click', () => window.print());

@@ -6,7 +6,7 @@ import type { WordsAnswer } from '../engine/locale/words.ts';
 import { DEADLINE_DAYS, type HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, NO_ANSWER } from './notices.ts';
-import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
+import { faProse, fmt, fmtMoneyInput, pct, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
@@ -15,6 +15,22 @@ import { INSURANCE_PCT, RULES_YEAR, VAT_RATE } from './tax-figures.ts';
 import { bidi, cardHead, drawnIcon, type Shape, segSelect, segSwitch, stat, textField } from './widgets.ts';
 
 const TOMAN_PREFIX = 'معادل: ';
+
+/** The largest amount of rials a double holds exactly: 9,007,199,254,740,991. */
+const MAX_RIALS = Number.MAX_SAFE_INTEGER;
+const MAX_RIALS_TEXT = String(MAX_RIALS);
+const AMOUNT_TOO_LARGE = `مبلغ بیش از ${fmt(MAX_RIALS)} ریال را نمی\u200Cتوان دقیق حساب کرد؛ مبلغ کوچک\u200Cتری بنویسید.`;
+const WHOLE_RIALS_ONLY = 'مبلغ را به ریال و بدون ممیز بنویسید؛ ریال بخش اعشاری ندارد.';
+const NO_NEGATIVE = 'مبلغ منفی پذیرفته نیست؛ مبلغ را بدون علامت منفی بنویسید.';
+const RATE_NOT_NUMBER = 'نرخ مالیات باید عدد باشد؛';
+const RATE_OUT_OF_RANGE = 'نرخ مالیات باید بین ۰ تا ۱۰۰ باشد؛';
+
+// A minus sign (ASCII or U+2212) and a decimal point (".", the Arabic "٫", or "/" as Persian hands write it).
+const MINUS = /[-\u2212]/;
+const POINT = /[./\u066B]/;
+const LEADING_ZEROS = /^0+(?=\d)/;
+// A typed rate: digits of any script, one point, an optional minus and percent sign.
+const RATE_TEXT = /^[-\u2212]?[0-9\u06F0-\u06F9\u0660-\u0669]*[.\u066B]?[0-9\u06F0-\u06F9\u0660-\u0669]+\s*[%\u066A]?$/;
 const VAT_LABELS = {
   inclusive: 'مبلغ کل شامل ارزش افزوده (ریال)',
   exclusive: 'مبلغ پایه بدون مالیات (ریال)',
@@ -72,8 +88,8 @@ const QUICK_CARDS: readonly {
     tone: 'ib-red',
     badge: 'b-err',
     tag: 'ماده ۲۲',
-    title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، TaxID و جریمه`,
-    text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + تولید و رمزگشایی شماره ۲۲ رقمی + ماشین\u200Cحساب جریمه ماده ۲۲.`,
+    title: `${fmt(NV_ERRORS.length)} خطای مؤدیان، شماره مالیاتی و جریمه`,
+    text: `عیب\u200Cیاب ${fmt(NV_ERRORS.length)} خطای کارپوشه + ساخت و رمزگشایی شماره ۲۲ کاراکتری + ماشین\u200Cحساب جریمه ماده ۲۲.`,
   },
   {
     tab: 't-validate',
@@ -133,7 +149,7 @@ function hero(): HTMLElement {
       el(
         'p',
         { className: 'hero-line' },
-        ...bidi('خواندن و ساخت مستقیم فایل\u200Cهای اکسل (.xlsx) کاملا روی سیستم شما.'),
+        ...bidi('خواندن و ساخت مستقیم فایل\u200Cهای اکسل (.xlsx) کاملاً روی سیستم شما.'),
       ),
     ),
     heroBlock(
@@ -159,13 +175,14 @@ function hero(): HTMLElement {
         }),
         el('span', { id: 'radarDaysUnit' }, ' روز تقویمی'),
       ),
+      el('p', { className: 'hero-line hero-note', id: 'radarNote', hidden: true }),
       el('p', { className: 'hero-line', id: 'radarRule' }),
     ),
     heroBlock(
       'hero-speed',
       [['path', { d: 'M13 2 3 14h9l-1 8 10-12h-9z' }]],
       'سرعت موتور پردازش محلی',
-      el('p', { className: 'hero-value' }, ...bidi('۲,۰۰۰ فاکتور / ۲۰ms')),
+      el('p', { className: 'hero-value' }, `${fmt(2000)} فاکتور در ${fmt(20)} میلی\u200Cثانیه`),
       el('p', { className: 'hero-line' }, 'پشتیبانی کامل از خروجی سپیدار، هلو و کارپوشه'),
     ),
   );
@@ -189,12 +206,12 @@ function wordsCard(): HTMLElement {
       'ib-indigo',
       ['M12 20h9', 'M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z'],
       'تبدیل آنی عدد به حروف فارسی (ویژه چک صیادی)',
-      el('button', { type: 'button', className: 'btn btn-soft btn-sm', id: 'w_example' }, 'مثال ۴۳.۵ م تومان'),
+      el('button', { type: 'button', className: 'btn btn-soft btn-sm', id: 'w_example' }, `مثال ${fmt(43.5)} م تومان`),
     ),
     textField('w_in', 'مبلغ به ریال (جداسازی خودکار سه\u200Cرقمی)', {
       className: 'ltr input-lg',
       inputMode: 'numeric',
-      placeholder: 'مثلا 435,000,000',
+      placeholder: 'مثلاً 435,000,000',
     }),
     el(
       'div',
@@ -235,7 +252,8 @@ function vatCard(): HTMLElement {
       'ib-teal',
       percent,
       'تفکیک معکوس ارزش افزوده (قیمت کل ↔ پایه)',
-      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن مالیات']),
+      // The direction is no content on paper: the amount's label says it.
+      segSwitch('جهت محاسبه ارزش افزوده', ['vm_inc', 'از کل با مالیات'], ['vm_exc', 'افزودن مالیات'], 'seg no-print'),
     ),
     el(
       'div',
@@ -246,9 +264,9 @@ function vatCard(): HTMLElement {
     el(
       'div',
       { className: 'stat-grid vat-stats' },
-      vatFigure('مبلغ پایه (بدون مالیات)', 'v_base', 'primary', '۵۰,۰۰۰,۰۰۰'),
-      vatFigure('مبلغ ارزش افزوده', 'v_tax', 'teal', '۵,۰۰۰,۰۰۰'),
-      vatFigure('جمع کل فاکتور', 'v_tot', 'good', '۵۵,۰۰۰,۰۰۰'),
+      vatFigure('مبلغ پایه (بدون مالیات)', 'v_base', 'primary', fmt(50_000_000)),
+      vatFigure('مبلغ ارزش افزوده', 'v_tax', 'teal', fmt(5_000_000)),
+      vatFigure('جمع کل فاکتور', 'v_tot', 'good', fmt(55_000_000)),
     ),
     el('p', { className: 'alert alert-warn vat-note', id: 'vat_note', hidden: true }),
   );
@@ -279,14 +297,18 @@ async function ask<T>(path: string): Promise<T> {
 
 /** Asks for today's date and the submission window, and draws them (also into the date fields of other screens). */
 export async function loadHealth(): Promise<void> {
-  // Until the user types a window, the rule of today's year gives it.
-  const days = daysTyped ? rawNum(fieldText('radarDays')) : '';
+  // Until the user types a window, the rule of today's year gives it. The typed text goes as it is:
+  // the engine reads it and says when it used another window.
+  const days = daysTyped ? fieldText('radarDays').trim() : '';
   const h = await ask<HealthAnswer>(`/api/health?${query({ deadline_days: days, rules: rulesQuery() })}`);
   page.todayJ = h.today_jalali;
-  byId('todayPill').textContent = `امروز: ${page.todayJ}`;
-  byId('radarSafeDate').textContent = `از ${h.oldest_safe_invoice_jalali} به بعد`;
-  // The field shows the window used: a typed value outside 1..90 is shown as the bound it was held to.
+  byId('todayPill').textContent = `امروز: ${faProse(page.todayJ)}`;
+  byId('radarSafeDate').textContent = `از ${faProse(h.oldest_safe_invoice_jalali)} به بعد`;
+  // The field shows the window used; the note beside it says why it differs from the one typed.
   byId<HTMLInputElement>('radarDays').value = String(h.deadline_days);
+  const note = byId('radarNote');
+  note.textContent = h.window_note ?? '';
+  note.hidden = h.window_note === undefined;
   byId('radarRule').textContent = h.window_rule;
   for (const id of ['ch_base', 'tx_jdate']) {
     const field = findId<HTMLInputElement>(id);
@@ -298,23 +320,111 @@ export async function loadHealth(): Promise<void> {
   }
 }
 
-/** Writes the amount of w_in in rial and toman words. */
+/** A typed amount of rials: its digits, or the sentence that refuses it. */
+type AmountRead = { digits: string } | { refusal: string };
+
+/**
+ * Reads a money field: whole, non-negative rials a double holds exactly. A minus sign or a decimal
+ * point is refused rather than dropped, since dropping it changes the amount.
+ */
+function readAmount(text: string): AmountRead {
+  if (MINUS.test(text)) return { refusal: NO_NEGATIVE };
+  if (POINT.test(text)) return { refusal: WHOLE_RIALS_ONLY };
+  const digits = rawNum(text).replace(LEADING_ZEROS, '');
+  const tooLarge =
+    digits.length > MAX_RIALS_TEXT.length || (digits.length === MAX_RIALS_TEXT.length && digits > MAX_RIALS_TEXT);
+  return tooLarge ? { refusal: AMOUNT_TOO_LARGE } : { digits };
+}
+
+/** Regroups a money field as typed, unless its text is refused for a sign or a point it would lose. */
+function regroupAmount(input: HTMLInputElement): void {
+  if (!MINUS.test(input.value) && !POINT.test(input.value)) fmtMoneyInput(input);
+}
+
+/** Marks a field as holding a value that was refused, described by the sentence in `noteId`. */
+function markRefused(input: HTMLElement, noteId: string, refused: boolean): void {
+  if (refused) {
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', noteId);
+  } else {
+    input.removeAttribute('aria-invalid');
+    input.removeAttribute('aria-describedby');
+  }
+}
+
+// Each box draws only the answer of its latest input: an earlier answer arriving late is dropped.
+let wordsTurn = 0;
+let vatTurn = 0;
+
+function showWords(rial: string, toman: string, refused: boolean): void {
+  const out = byId('w_out_rial');
+  out.textContent = rial;
+  out.classList.toggle('words-refused', refused);
+  byId('w_out_toman').textContent = toman;
+  markRefused(byId('w_in'), 'w_out_rial', refused);
+  // A refusal is no amount in words: nothing to copy onto a cheque.
+  for (const id of ['w_copy_rial', 'w_copy_toman']) byId<HTMLButtonElement>(id).disabled = refused;
+}
+
+/** Writes the amount of w_in in rial and toman words, or the sentence that refuses it. */
 export async function liveWords(): Promise<void> {
-  const amount = rawNum(fieldText('w_in')) || '0';
-  const answer = await api<WordsAnswer>(`/api/words?${query({ amount })}`);
-  // An amount too large for words says so in the box itself rather than leaving stale words.
-  byId('w_out_rial').textContent = answer.ok ? answer.data.rial_words : answer.message || NO_ANSWER;
-  byId('w_out_toman').textContent = answer.ok ? TOMAN_PREFIX + answer.data.toman_words : '';
+  const turn = ++wordsTurn;
+  const read = readAmount(fieldText('w_in'));
+  if ('refusal' in read) {
+    showWords(read.refusal, '', true);
+    return;
+  }
+  const answer = await api<WordsAnswer>(`/api/words?${query({ amount: read.digits || '0' })}`);
+  if (turn !== wordsTurn) return;
+  // An amount the engine cannot write says so in the box itself rather than leaving stale words.
+  if (answer.ok) showWords(answer.data.rial_words, TOMAN_PREFIX + answer.data.toman_words, false);
+  else showWords(answer.message || NO_ANSWER, '', true);
+}
+
+function showVatRefusal(message: string): void {
+  const note = byId('vat_note');
+  note.className = 'alert alert-error vat-note';
+  note.textContent = message;
+  note.hidden = false;
+  markRefused(byId('vat_in'), 'vat_note', true);
+  for (const id of ['v_base', 'v_tax', 'v_tot']) byId(id).textContent = '—';
+}
+
+/** A typed rate for the engine: its figure in Western digits, or "" (the year's rate) when it is no number. */
+const rateOf = (typed: string): string => (RATE_TEXT.test(typed) ? rawNum(typed.replace('\u2212', '-')) : '');
+
+/** The sentence for a typed rate the answer did not use as typed, or "". */
+function rateNote(typed: string, used: number): string {
+  if (typed === '') return '';
+  const usedText = `محاسبه با نرخ ${pct(used, 3)} انجام شد.`;
+  if (!RATE_TEXT.test(typed)) return `${RATE_NOT_NUMBER} ${usedText}`;
+  return Number(rateOf(typed)) === used ? '' : `${RATE_OUT_OF_RANGE} ${usedText}`;
 }
 
 /** Splits or adds VAT for the card's amount and rate. */
 export async function liveVat(): Promise<void> {
-  const amount = rawNum(fieldText('vat_in')) || '0';
-  const rate = rawNum(fieldText('vat_rate'));
-  const v = await ask<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode, rules: rulesQuery() })}`);
+  const turn = ++vatTurn;
+  const read = readAmount(fieldText('vat_in'));
+  if ('refusal' in read) {
+    showVatRefusal(read.refusal);
+    return;
+  }
+  const typedRate = fieldText('vat_rate').trim();
+  const rate = rateOf(typedRate);
+  const amount = read.digits || '0';
+  const answer = await api<VatAnswer>(`/api/vat?${query({ amount, rate, mode: page.vatMode, rules: rulesQuery() })}`);
+  if (turn !== vatTurn) return;
+  if (!answer.ok) {
+    showVatRefusal(answer.message || NO_ANSWER);
+    return;
+  }
+  const v = answer.data;
+  markRefused(byId('vat_in'), 'vat_note', false);
   const note = byId('vat_note');
-  note.textContent = v.note;
-  note.hidden = v.note === '';
+  const rateText = rateNote(typedRate, v.rate_pct);
+  note.className = 'alert alert-warn vat-note';
+  note.textContent = [rateText, v.note].filter((t) => t !== '').join(' ');
+  note.hidden = note.textContent === '';
   byId<HTMLInputElement>('vat_rate').placeholder = String(v.rate_pct);
   byId('v_base').textContent = fmt(v.base_amount);
   byId('v_tax').textContent = fmt(v.vat_amount);
@@ -346,11 +456,13 @@ function init(): void {
   radarDays.addEventListener('change', async () => {
     daysTyped = true;
     await loadHealth();
-    announce(byId('radarSafeDate').textContent ?? '');
+    const note = byId('radarNote');
+    const used = byId('radarSafeDate').textContent ?? '';
+    announce(note.hidden ? used : `${used}. ${note.textContent ?? ''}`);
   });
   const wIn = byId<HTMLInputElement>('w_in');
   wIn.addEventListener('input', () => {
-    fmtMoneyInput(wIn);
+    regroupAmount(wIn);
     void liveWords();
   });
   byId('w_example').addEventListener('click', () => void wordsExample());
@@ -360,7 +472,7 @@ function init(): void {
   byId('vm_exc').addEventListener('click', () => void setVatMode('exclusive'));
   const vatIn = byId<HTMLInputElement>('vat_in');
   vatIn.addEventListener('input', () => {
-    fmtMoneyInput(vatIn);
+    regroupAmount(vatIn);
     void liveVat();
   });
   byId('vat_rate').addEventListener('input', () => void liveVat());

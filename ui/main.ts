@@ -44,8 +44,12 @@ async function boot(): Promise<void> {
   await loadHealth();
   await liveVat();
   for (const screen of screens()) await screen.seed?.();
-  for (const screen of screens()) void (async () => screen.load?.())().catch(() => undefined);
+  const loads = screens().map((screen) => (async () => screen.load?.())().catch(() => undefined));
   await applyAddress();
+  // Once the address's example and every list started above are drawn, the page says it is ready.
+  void Promise.all(loads).then(() => {
+    document.documentElement.dataset.ready = 'true';
+  });
 }
 
 registerExportLinks(document);

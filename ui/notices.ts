@@ -1,18 +1,57 @@
 // What the page tells the user in passing: the toast, the screen-reader status line, failed runs, copies.
 import { el, findId } from './dom.ts';
+import { engineText, hasCodes } from './engine-text.ts';
 
 export const COPIED = 'در حافظه کپی شد';
 /** Said when a failed answer carries no message of its own. */
 export const NO_ANSWER = 'پاسخ سرویس محلی نامعتبر است.';
 const TOAST_MS = 1800;
 
-/** Shows the toast for 1800 ms (any pending timer hides it); an empty text says "copied". */
-export function toast(text?: string | null): void {
+/** How long a toast stays: `stay` keeps it until its close button or Escape (errors and warnings). */
+export interface ToastOptions {
+  stay?: boolean;
+}
+
+let hideTimer: number | undefined;
+let bound = false;
+
+function hideToast(): void {
   const box = findId('toast');
   if (box === null) return;
-  box.textContent = text == null || text === '' ? COPIED : String(text);
+  box.classList.remove('show', 'stay');
+  const close = findId('toastClose');
+  if (close !== null) close.hidden = true;
+}
+
+function bindClose(): void {
+  if (bound) return;
+  bound = true;
+  findId('toastClose')?.addEventListener('click', hideToast);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && findId('toast')?.classList.contains('stay')) hideToast();
+  });
+}
+
+/**
+ * Shows the toast; an empty text says "copied". It goes after 1800 ms, counted from this toast, or
+ * with `stay` it waits for its close button or Escape, so that a failure can be read to the end.
+ */
+export function toast(text?: string | null, options: ToastOptions = {}): void {
+  const box = findId('toast');
+  if (box === null) return;
+  if (hideTimer !== undefined) window.clearTimeout(hideTimer);
+  hideTimer = undefined;
+  const said = text == null || text === '' ? COPIED : String(text);
+  // Codes the engine isolated are drawn as codes, in one node.
+  if (hasCodes(said)) box.replaceChildren(el('span', null, ...engineText(said)));
+  else box.textContent = said;
   box.classList.add('show');
-  window.setTimeout(() => box.classList.remove('show'), TOAST_MS);
+  const stay = options.stay === true;
+  box.classList.toggle('stay', stay);
+  const close = findId('toastClose');
+  if (close !== null) close.hidden = !stay;
+  if (stay) bindClose();
+  else hideTimer = window.setTimeout(hideToast, TOAST_MS);
 }
 
 /**
@@ -31,15 +70,16 @@ export function announce(text: string): void {
 
 /**
  * Shows a failed run's message, the same way on every screen: as the error alert of the run's output
- * area, said to screen readers; or, for a run that keeps its previous result, in the toast.
+ * area, said to screen readers; or, for a run that keeps its previous result, in the toast, which
+ * stays until closed.
  */
 export function showFailure(message: string, area?: HTMLElement): void {
   if (area === undefined) {
-    toast(message);
+    toast(message, { stay: true });
     return;
   }
   area.hidden = false;
-  area.replaceChildren(el('div', { className: 'alert alert-error' }, message));
+  area.replaceChildren(el('div', { className: 'alert alert-error' }, ...engineText(message)));
   announce(message);
 }
 

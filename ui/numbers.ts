@@ -6,6 +6,7 @@ const EN_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const NUMERIC_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
 const NOT_NUMBER_CHAR = /[^0-9.-]/g;
 const NOT_DIGIT = /[^0-9]/g;
+const LEADING_ZEROS = /^0+(?=\d)/;
 
 // A number text is formatted as the exact decimal it spells, so long digit runs keep every digit.
 function numeric(n: unknown): number | Intl.StringNumericLiteral {
@@ -92,13 +93,22 @@ export function rawNum(text?: string | null): string {
     .replace(NOT_NUMBER_CHAR, '');
 }
 
+// Grouped as text, so that a run of digits too long for any number keeps every digit (never "∞").
+function groupDigits(digits: string): string {
+  const lead = digits.replace(LEADING_ZEROS, '');
+  let out = '';
+  for (let end = lead.length; end > 0; end -= 3)
+    out = lead.slice(Math.max(0, end - 3), end) + (out === '' ? '' : `,${out}`);
+  return out;
+}
+
 /** Regroups a money field as the user types: whole, non-negative, "1,234,567"; the caret keeps its digit. */
 export function fmtMoneyInput(input: HTMLInputElement): void {
   const before = input.value;
   const caret = input.selectionStart ?? before.length;
   const digitsLeft = rawNum(before.slice(0, caret)).replace(NOT_DIGIT, '').length;
   const digits = rawNum(before).replace(NOT_DIGIT, '');
-  const after = digits === '' ? '' : fmtEn(digits);
+  const after = groupDigits(digits);
   if (after === before) return;
   input.value = after;
   if (document.activeElement !== input) return;

@@ -20,3 +20,15 @@ export const page: {
   vatMode: 'inclusive',
   recState: { ledger: null, moadian: null },
 };
+
+const workProbes: (() => boolean)[] = [];
+
+/** Adds a test of whether the page holds something a reload would lose: an upload or a result. */
+export function registerWork(probe: () => boolean): void {
+  workProbes.push(probe);
+}
+
+/** True when reloading the page would lose an upload or a result. */
+export function holdsWork(): boolean {
+  return page.recState.ledger !== null || page.recState.moadian !== null || workProbes.some((probe) => probe());
+}

@@ -18,7 +18,10 @@ export function syncPrintText(root: ParentNode = document): void {
     let twin = field.nextElementSibling;
     if (!(twin instanceof HTMLElement && twin.classList.contains('print-text'))) {
       twin = document.createElement('span');
-      twin.className = field.classList.contains('ltr') ? 'print-text ltr' : 'print-text';
+      const ltr = field.classList.contains('ltr');
+      twin.className = ltr ? 'print-text ltr' : 'print-text';
+      // Typed figures and codes print as typed, Western digits and all, in their own left-to-right run.
+      if (ltr) twin.setAttribute('dir', 'ltr');
       twin.setAttribute('aria-hidden', 'true');
       field.after(twin);
       field.classList.add('print-as-text');

@@ -10,7 +10,8 @@ import type {
   ReconcileStatement,
 } from '../engine/reconcile/reconcile.ts';
 import { el } from './dom.ts';
-import { faDigits, fmt } from './numbers.ts';
+import { engineText } from './engine-text.ts';
+import { faProse, fmt, pct } from './numbers.ts';
 import { bidi, scrollCue } from './widgets.ts';
 
 /** The engine's answer as the route gives it, with the workbook's address. */
@@ -49,11 +50,11 @@ const unbalanced = (d: number) => `صورت تطبیق تراز نیست؛ اخ�
 /** The sheets of the report workbook: the five lists, the left-out rows when a status column was mapped, the probable matches. */
 export const sheetCount = (statusMapped: boolean): number => 5 + (statusMapped ? 1 : 0) + 1;
 
-export const downloadLabel = (sheets: number): string => `دانلود گزارش اکسل ${fmt(sheets)} شیته (.xlsx)`;
+export const downloadLabel = (sheets: number): string => `دانلود گزارش اکسل با ${fmt(sheets)} برگه (.xlsx)`;
 
-export const reportTitle = (rate: number): string => `گزارش مغایرت\u200Cگیری (نرخ تطبیق: ${fmt(rate)}٪)`;
+export const reportTitle = (rate: number): string => `گزارش مغایرت\u200Cگیری (نرخ تطبیق: ${pct(rate, 0)})`;
 
-export const periodText = (p: ReconcilePeriod): string => `از ${faDigits(p.from)} تا ${faDigits(p.to)}`;
+export const periodText = (p: ReconcilePeriod): string => `از ${faProse(p.from)} تا ${faProse(p.to)}`;
 
 /** Days left in the submission window, or days past it. */
 export function daysText(days: number | null): string {
@@ -69,23 +70,24 @@ interface Col<T> {
 }
 
 function keyCell(key: string, manual = false): HTMLTableCellElement {
-  if (!manual) return el('td', { className: 'code-cell ltr' }, key);
+  if (!manual) return codeCell(key);
   return el(
     'td',
-    { className: 'code-cell ltr' },
+    { className: 'code-cell ltr', dir: 'ltr' },
     el('bdi', null, key),
     el('span', { className: 'badge b-ok rec-manual', dir: 'rtl' }, MANUAL),
   );
 }
 
-const textCell = (text: string, className = '') => el('td', { className }, text);
+// A file's text (a buyer, a status) with its Latin and Western-digit runs isolated.
+const textCell = (text: string, className = '') => el('td', { className }, ...bidi(text));
 const amountCell = (n: number, className = '') => el('td', { className: `num ${className}`.trim() }, fmt(n));
-const noteCell = (text: string) => el('td', { className: 'small' }, ...bidi(text));
-const codeCell = (text: string) => el('td', { className: 'code-cell ltr' }, text);
+const noteCell = (text: string) => el('td', { className: 'small' }, ...engineText(text));
+const codeCell = (text: string) => el('td', { className: 'code-cell ltr', dir: 'ltr' }, text);
 
 // Several tax IDs of one key (a duplicate sent twice) each on its own line.
 function taxIdsCell(ids: readonly string[]): HTMLTableCellElement {
-  const cell = el('td', { className: 'code-cell ltr rec-taxids' });
+  const cell = el('td', { className: 'code-cell ltr rec-taxids', dir: 'ltr' });
   ids.forEach((id, i) => {
     if (i > 0) cell.append(el('br'));
     cell.append(id);
@@ -207,7 +209,7 @@ export function ledgerOnlyTable(r: RecAnswer, shown: Shown): HTMLElement {
   return listTable({
     id: 'rec_t_ledger',
     badge: 'b-fix',
-    title: 'ارسال\u200Cنشده به مؤدیان (فقط در دفاتر)',
+    title: 'در فایل کارپوشه نیست (فقط در دفاتر)',
     list: r.only_in_ledger,
     cols,
     totalCount: t.count,
@@ -286,7 +288,7 @@ export function leftOutSection(r: RecAnswer, shown: Shown): HTMLElement | null {
               el(
                 'li',
                 { className: s.counted ? 'rec-status' : 'rec-status rec-status-out' },
-                el('bdi', { className: 'rec-status-value' }, s.value),
+                el('bdi', { className: 'rec-status-value' }, ...bidi(s.value)),
                 `: ${fmt(s.count)} ردیف — ${s.counted ? COUNTED : NOT_COUNTED}`,
               ),
             ),
@@ -326,7 +328,7 @@ export function statementCard(st: ReconcileStatement): HTMLElement {
           el(
             'tr',
             null,
-            el('th', { scope: 'row' }, ...bidi(line.label)),
+            el('th', { scope: 'row' }, ...engineText(line.label)),
             el('td', { className: 'num' }, fmt(line.amount)),
           ),
         ),

@@ -25,9 +25,10 @@ import {
 } from './reconcile-report.ts';
 import { RECONCILE_SAMPLE } from './reconcile-sample.ts';
 import './wide-table.css';
+import { engineText } from './engine-text.ts';
 import { bindFilePicker } from './files.ts';
 import { announce, showFailure, toast } from './notices.ts';
-import { fmt, rawNum } from './numbers.ts';
+import { faProse, fmt, pct, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
 import { sayStopped, startRun } from './run-control.ts';
@@ -81,7 +82,7 @@ const PICKERS: Readonly<Record<Side, readonly Picker[]>> = {
 };
 const NO_MORE: MoreColumns = { date: '', buyer_id: '', tax_id: '', status: '', subject: '' };
 const NO_COLUMN = '-- ندارد --';
-const MISSING_SIDE = 'لطفا هر دو فایل (یا مثال آماده) را انتخاب کنید.';
+const MISSING_SIDE = 'لطفاً هر دو فایل (یا مثال آماده) را انتخاب کنید.';
 const RUN_FAILED = 'خطا در اجرای مغایرت\u200Cگیری';
 const RUN_LABEL = 'اجرای مغایرت\u200Cگیری هوشمند';
 const RUNNING = 'در حال تطبیق…';
@@ -193,12 +194,13 @@ function showSample(side: Side, suffix: string): void {
     return;
   }
   const values = sampleValues(record.rows, column);
-  const parts: (Node | string)[] = [el('bdi', { className: 'rec-sample-name' }, column), ': '];
+  // The file's own texts, with their Latin and Western-digit runs isolated.
+  const parts: (Node | string)[] = [el('bdi', { className: 'rec-sample-name' }, ...bidi(column)), ': '];
   if (values.length === 0) parts.push(NO_VALUES);
   values.forEach((v, i) => {
     // A Persian comma: in the page's font a middle dot reads as the Persian zero.
     if (i > 0) parts.push('، ');
-    parts.push(el('bdi', null, cut(v)));
+    parts.push(el('bdi', null, ...bidi(cut(v))));
   });
   line.replaceChildren(...parts);
   line.hidden = false;
@@ -295,18 +297,16 @@ function showPreRun(): void {
   box.hidden = box.childElementCount === 0;
 }
 
-const percent = (n: number) => `${fmt(Math.round(n))}٪`;
-
 /** The advice when the two invoice-number columns share few values, with the pair that shares more. */
 function keyAdvice(r: Pick<KeyCheck, 'share' | 'best'>): (Node | string)[] {
-  const start = `ستون\u200Cهای شماره فاکتور دو فایل تنها ${percent(r.share)} مقدار مشترک دارند`;
+  const start = `ستون\u200Cهای شماره فاکتور دو فایل تنها ${pct(r.share, 0)} مقدار مشترک دارند`;
   if (r.best === null) return [`${start}.`];
   return [
     `${start}؛ ستون «`,
-    el('bdi', null, r.best.moadian),
+    el('bdi', null, ...bidi(r.best.moadian)),
     '» کارپوشه با «',
-    el('bdi', null, r.best.ledger),
-    `» دفاتر ${percent(r.best.share)} مشترک است.`,
+    el('bdi', null, ...bidi(r.best.ledger)),
+    `» دفاتر ${pct(r.best.share, 0)} مشترک است.`,
   ];
 }
 
@@ -452,14 +452,14 @@ const countTile = (caption: string, count: number, tone: string): HTMLElement =>
 
 /** What was compared, when and how: shown above the report and printed with it. */
 function runLine(files: Readonly<Record<Side, string>>, s: ReconcileReport['summary']): HTMLElement {
-  const item = (label: string, value: string, ltr = false) =>
-    el('span', { className: 'rec-run-item' }, `${label}: `, el('bdi', { className: ltr ? 'ltr' : '' }, value));
+  const item = (label: string, ...value: (Node | string)[]) =>
+    el('span', { className: 'rec-run-item' }, `${label}: `, el('bdi', { className: 'rec-run-value' }, ...value));
   return el(
     'p',
     { className: 'rec-run-info muted' },
-    item(`فایل ${SIDES.ledger.name}`, files.ledger),
-    item(`فایل ${SIDES.moadian.name}`, files.moadian),
-    item('تاریخ اجرا', s.run_at ?? '', true),
+    item(`فایل ${SIDES.ledger.name}`, ...bidi(files.ledger)),
+    item(`فایل ${SIDES.moadian.name}`, ...bidi(files.moadian)),
+    item('تاریخ اجرا', faProse(s.run_at ?? '')),
     item('تلرانس', `${fmt(s.tolerance_rial ?? 0)} ریال`),
   );
 }
@@ -543,7 +543,7 @@ function drawReport(
   const bar = el('div', {
     className: 'rec-bar',
     role: 'img',
-    'aria-label': parts.map((p, i) => `${BAR_NAMES[i]} ${p}٪`).join('، '),
+    'aria-label': parts.map((p, i) => `${BAR_NAMES[i]} ${pct(p, 0)}`).join('، '),
   });
   parts.forEach((p, i) => {
     const seg = el('span', { className: `rec-bar-seg ${BAR_TONES[i]}` });
@@ -563,7 +563,7 @@ function drawReport(
   const out = byId('recOut');
   out.hidden = false;
   out.replaceChildren(
-    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn rec-unreadable' }, ...bidi(u.message))),
+    ...r.unreadable.map((u) => el('p', { className: 'alert alert-warn rec-unreadable' }, ...engineText(u.message))),
     el(
       'section',
       { className: 'card rec-report' },
@@ -586,7 +586,7 @@ function drawReport(
         { className: 'grid-4 tight rec-counts' },
         countTile('تطبیق کامل', s.matched_count, 'good'),
         countTile('اختلاف مبلغ/مالیات', s.mismatched_count, 'bad'),
-        countTile('فقط در دفاتر / ارسال\u200Cنشده', s.only_in_ledger_count, 'warn'),
+        countTile('فقط در دفاتر، در کارپوشه نیست', s.only_in_ledger_count, 'warn'),
         countTile('فقط در کارپوشه', s.only_in_moadian_count, 'primary'),
       ),
       statementCard(r.statement),
@@ -611,7 +611,7 @@ export async function runReconcile(): Promise<void> {
   if (running) return;
   const { ledger, moadian } = page.recState;
   if (ledger === null || moadian === null) {
-    toast(MISSING_SIDE);
+    toast(MISSING_SIDE, { stay: true });
     return;
   }
   showPreRun();

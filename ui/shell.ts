@@ -1,10 +1,10 @@
 // The page frame: the navigation and its clicks, the more menu, the theme button and the print footer.
 import { NV_SITE } from '../engine/settings.ts';
-import { byId, el } from './dom.ts';
+import { byId } from './dom.ts';
 import { bindPrintText } from './print-text.ts';
 import { buildNav, goTabById, initMoreMenu } from './tabs.ts';
 import { setDark, toggleDark } from './theme.ts';
-import { bidi } from './widgets.ts';
+import { bidi, ltrCode } from './widgets.ts';
 
 /** Draws and binds the frame: navigation, quick cards, theme button, print footer. */
 export function initShell(): void {
@@ -26,7 +26,7 @@ export function initShell(): void {
   }
   // The host name is isolated so that it stays at the end of the right-to-left line.
   byId('printFooter').replaceChildren(
-    ...bidi('تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP · '),
-    el('bdi', null, host),
+    ...bidi('تهیه\u200Cشده به\u200Cصورت ۱۰۰٪ آفلاین با دستیار پرچمدار رایگان نیوارو ERP، '),
+    ltrCode(host),
   );
 }

@@ -5,16 +5,23 @@ import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './taxportal.css';
 import { announce, copyText, showFailure } from './notices.ts';
-import { fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
+import { faProse, fmt, fmtMoneyInput, rawNum, setMoney } from './numbers.ts';
 import { page } from './page-state.ts';
 import { mountRulesCard } from './rules-card.ts';
 import { storedRules } from './rules-store.ts';
 import { registerScreen } from './screens.ts';
-import { bidi, cardHead, ICON_COPY, icon, searchField, textField } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, ltrCode, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
-const TIME_HINT =
-  'سامانه روزِ درج‌شده در شماره مالیاتی را با روز UTC زمان صدور مقایسه می‌کند (خطای 0301)؛ صورتحسابی که پیش از ساعت 03:30 به وقت تهران صادر شود، به روز قبل تعلق دارد.';
+const TIME_HINT_START = 'سامانه روزِ درج\u200Cشده در شماره مالیاتی را با روز UTC زمان صدور مقایسه می\u200Cکند (خطای ';
+const TIME_HINT_CODE = '0301';
+const TIME_HINT_END = ')؛ صورتحسابی که پیش از ساعت ۰۳:۳۰ به وقت تهران صادر شود، به روز قبل تعلق دارد.';
+// Said by every link whose page is on the internet, not in this offline page.
+const NEEDS_INTERNET = 'این پیوند به اینترنت نیاز دارد';
+const ICON_GLOBE = [
+  'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z',
+  'M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z',
+];
 
 // The clauses of Article 22 and the estimates beside them; each answer writes its share from the year's rules.
 const PENALTY_TYPES: readonly [PenaltyClause, string][] = [
@@ -41,13 +48,17 @@ function buildPanel(): void {
         'M4 7V5a1 1 0 0 1 1-1h2M17 4h2a1 1 0 0 1 1 1v2M20 17v2a1 1 0 0 1-1 1h-2M7 20H5a1 1 0 0 1-1-1v-2',
         'M8 8v8M11 8v8M14 8v8M17 8v8',
       ],
-      'ساخت و رمزگشایی شماره مالیاتی ۲۲ رقمی',
+      'ساخت و رمزگشایی شماره مالیاتی ۲۲ کاراکتری',
       el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'tx_example' }, 'مثال'),
     ),
     el(
       'div',
       { className: 'grid-2 tight tx-fields' },
-      codeField('tx_fid', 'حافظه ۶ رقمی', { maxLength: 6, placeholder: 'A11B22', autocapitalize: 'characters' }),
+      codeField('tx_fid', 'شناسه حافظه ۶ کاراکتری', {
+        maxLength: 6,
+        placeholder: 'A11B22',
+        autocapitalize: 'characters',
+      }),
       codeField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
       codeField('tx_jdate', 'تاریخ شمسی', {}),
       codeField('tx_time', 'ساعت صدور (وقت تهران)', {
@@ -55,11 +66,17 @@ function buildPanel(): void {
         'aria-describedby': 'tx_time_hint',
       }),
     ),
-    el('p', { className: 'tx-hint muted', id: 'tx_time_hint' }, ...bidi(TIME_HINT)),
+    el(
+      'p',
+      { className: 'tx-hint muted', id: 'tx_time_hint' },
+      ...bidi(TIME_HINT_START),
+      ltrCode(TIME_HINT_CODE),
+      TIME_HINT_END,
+    ),
     el(
       'div',
       { className: 'tx-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'tx_gen' }, 'تولید TaxID رسمی'),
+      el('button', { type: 'button', className: 'btn btn-primary', id: 'tx_gen' }, 'ساخت شماره مالیاتی'),
       // The decode field keeps its button beside it when the row wraps on a narrow card.
       el(
         'span',
@@ -70,8 +87,8 @@ function buildPanel(): void {
           className: 'ltr tx-dec',
           autocomplete: 'off',
           spellcheck: false,
-          placeholder: 'یا TaxID 22 رقمی را برای رمزگشایی وارد کنید...',
-          'aria-label': 'شماره مالیاتی ۲۲ رقمی برای رمزگشایی',
+          placeholder: 'یا شماره مالیاتی برای رمزگشایی...',
+          'aria-label': 'شماره مالیاتی ۲۲ کاراکتری برای رمزگشایی',
         }),
         el('button', { type: 'button', className: 'btn btn-outline', id: 'tx_dec_btn' }, 'رمزگشایی'),
       ),
@@ -134,7 +151,7 @@ function buildPanel(): void {
     ),
     searchField(
       'errQ',
-      'کد خطای سامانه، کلمه خطا یا نام فیلد API را بنویسید (مثلا: 0301، امضا، کدپستی، PENDING، tinb، کوتاژ)...',
+      'کد خطای سامانه، کلمه خطا یا نام فیلد API را بنویسید (مثلاً: 0301، امضا، کدپستی، PENDING، tinb، کوتاژ)...',
       'جستجوی خطا',
     ),
   );
@@ -159,6 +176,15 @@ export async function fillTxGen(): Promise<void> {
   await runTaxGen();
 }
 
+/**
+ * A refused run's sentence in its output area; the Latin runs it quotes (the typed text, codes, the
+ * check's name) keep their own direction.
+ */
+function showReason(message: string, area: HTMLElement): void {
+  showFailure(message, area);
+  area.firstElementChild?.replaceChildren(...bidi(message));
+}
+
 /** Builds the tax ID of the three fields and shows it with a copy button, or the reason it failed. */
 export async function runTaxGen(): Promise<void> {
   const answer = await api<DecodedTaxId>('/api/taxid/generate', {
@@ -170,12 +196,12 @@ export async function runTaxGen(): Promise<void> {
   });
   const out = byId('txGenOut');
   if (!answer.ok) {
-    showFailure(answer.message, out);
+    showReason(answer.message, out);
     return;
   }
   const r = answer.data;
   if (r.valid !== true) {
-    showFailure(r.message, out);
+    showReason(r.message, out);
     return;
   }
   const taxId = r.tax_id;
@@ -186,7 +212,7 @@ export async function runTaxGen(): Promise<void> {
       el(
         'div',
         { className: 'tx-id-line' },
-        el('span', { className: 'tx-id ltr' }, taxId),
+        el('bdi', { dir: 'ltr', className: 'tx-id ltr-code' }, taxId),
         el(
           'button',
           {
@@ -199,29 +225,43 @@ export async function runTaxGen(): Promise<void> {
           el('span', null, 'کپی'),
         ),
       ),
+      // The serial and the day as the ID holds them: leading zeros dropped, a night issue on its UTC day.
       el(
         'div',
         { className: 'tx-sub' },
-        ...bidi(
-          `تاریخ شمسی: ${r.jalali_pretty} | رقم Verhoeff: ${r.check_digit}${timed ? ` | روز UTC: ${r.gregorian_date}` : ''}`,
-        ),
+        `تاریخ شمسی: ${faProse(r.jalali_pretty ?? '')}، سریال: `,
+        ltrCode(String(r.serial_int ?? '')),
+        '، رقم کنترلی ',
+        ...bidi('Verhoeff'),
+        ': ',
+        ltrCode(r.check_digit ?? ''),
+        ...(timed ? ['، روز ', ...bidi('UTC'), ': ', el('bdi', { dir: 'ltr' }, faProse(r.gregorian_date ?? ''))] : []),
       ),
     ),
   );
-  announce(`TaxID: ${taxId}`);
+  announce(`شماره مالیاتی ساخته شد: ${taxId}`);
 }
 
 /** Takes the typed ID apart and shows the verdict, with its date and serial when it could be read. */
 export async function runTaxDec(): Promise<void> {
   const answer = await api<DecodedTaxId>('/api/taxid/decode', { tax_id: fieldText('tx_dec') });
   if (!answer.ok) {
-    showFailure(answer.message, byId('txDecOut'));
+    showReason(answer.message, byId('txDecOut'));
     return;
   }
   const r = answer.data;
-  const parts: (Node | string)[] = [r.message ?? ''];
+  const parts: (Node | string)[] = [el('div', null, ...bidi(r.message ?? ''))];
   if (r.jalali_date !== undefined) {
-    parts.push(' - شمسی: ', el('b', null, r.jalali_pretty ?? ''), ' | سریال: ', el('b', null, fmt(r.serial_int ?? 0)));
+    parts.push(
+      el(
+        'div',
+        { className: 'tx-sub' },
+        'تاریخ شمسی: ',
+        el('b', null, faProse(r.jalali_pretty ?? '')),
+        '، سریال: ',
+        el('b', null, ltrCode(String(r.serial_int ?? 0))),
+      ),
+    );
   }
   byId('txDecOut').replaceChildren(alertBox(r.valid === true ? 'alert-pass' : 'alert-error', ...parts));
   announce(r.message ?? '');
@@ -277,19 +317,21 @@ function errorCard(e: ErrorEntry): HTMLElement {
         { className: 'err-codes' },
         e.synthetic === true
           ? el('span', { className: 'badge b-portal err-structure' }, 'کد ناشناخته: توضیح از روی ساختار کد')
-          : el('span', { className: 'badge b-err ltr' }, e.code),
-        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr' }, c)),
-        e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr' }, e.api_field),
+          : el('span', { className: 'badge b-err ltr', dir: 'ltr' }, e.code),
+        ...portal.map((c) => el('span', { className: 'badge b-portal err-portal ltr', dir: 'ltr' }, c)),
+        e.api_field === '' ? null : el('span', { className: 'badge b-fix ltr', dir: 'ltr' }, e.api_field),
       ),
       el(
         'a',
         {
-          className: 'err-guide',
+          className: 'err-guide net-link',
           href: e.guide_url,
           target: '_blank',
           rel: 'noopener noreferrer',
-          'aria-label': `راهنمای کامل: ${e.title}`,
+          title: NEEDS_INTERNET,
+          'aria-label': `راهنمای کامل: ${e.title} (${NEEDS_INTERNET})`,
         },
+        el('span', { className: 'net-mark' }, icon(...ICON_GLOBE)),
         'راهنمای کامل ←',
       ),
     ),

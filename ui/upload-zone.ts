@@ -70,9 +70,14 @@ export interface ZoneLabel {
   fileName?: string;
 }
 
+// A file name is read in its own direction: left to right unless it is written in Persian letters.
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+const fileNameNode = (name: string, className?: string): HTMLElement =>
+  el('bdi', { className, dir: ARABIC_LETTER.test(name) ? 'auto' : 'ltr' }, name);
+
 function labelNodes({ text, fileName = '' }: ZoneLabel): Node[] {
   return fileName !== '' && text.startsWith(fileName)
-    ? [el('bdi', null, fileName), document.createTextNode(text.slice(fileName.length))]
+    ? [fileNameNode(fileName), document.createTextNode(text.slice(fileName.length))]
     : [document.createTextNode(text)];
 }
 
@@ -178,7 +183,7 @@ function showReadControls(zone: HTMLElement, upload: ReadShown): void {
     const apply = () => {
       const row = headerRowOf(input.value);
       if (row === null) {
-        toast(BAD_HEADER_ROW);
+        toast(BAD_HEADER_ROW, { stay: true });
         return;
       }
       rereadZone(zone, upload.sheet === '' ? { header_row: row } : { sheet: upload.sheet, header_row: row });
@@ -244,7 +249,7 @@ export async function readUpload(
   const bar = el('span', { className: 'dz-progress-bar' });
   label.replaceChildren(
     el('span', { className: 'dz-reading' }, READING),
-    el('bdi', { className: 'dz-file' }, file.name),
+    fileNameNode(file.name, 'dz-file'),
     el('span', { className: 'dz-progress', role: 'progressbar', 'aria-label': READING }, bar),
   );
   const run = startRun({ id: zone.id, after: zone, bar });

@@ -1,15 +1,16 @@
 // The validation and coding screen (t-validate): one identifier, a pasted list, the chart of accounts.
 import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/catalogues/coding.ts';
-import type { BatchAnswer, BatchRow } from '../engine/identifiers/recognize.ts';
-import type { InspectResult } from '../engine/types.ts';
+import type { BatchAnswer, BatchRow, RecognizedResult } from '../engine/identifiers/recognize.ts';
+import type { ParsedUpload } from '../engine/types.ts';
 import { type Answer, api, byId, el, fieldText, query } from './dom.ts';
+import { fileToBase64 } from './files.ts';
 import { announce, copyText, showFailure } from './notices.ts';
 import { fmt } from './numbers.ts';
 import { sayStopped, startRun } from './run-control.ts';
 import { registerScreen } from './screens.ts';
 import './validate.css';
 import './wide-table.css';
-import { bidi, cardHead, ICON_COPY, icon, scrollCue, searchField } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, ltrCode, scrollCue, searchField } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
 const BATCH_SAMPLE = [
@@ -20,6 +21,21 @@ const BATCH_SAMPLE = [
   '14356-13111',
   '1111111111',
 ];
+
+// What a pasted list may be declared to hold; "auto" recognizes each line by its shape.
+const BATCH_KINDS: readonly [string, string][] = [
+  ['auto', 'تشخیص خودکار هر سطر'],
+  ['bank_card', 'شماره کارت بانکی'],
+  ['sheba', 'شماره شبا'],
+  ['national_id', 'کد ملی'],
+  ['company_id', 'شناسه ملی شرکت'],
+  ['postal_code', 'کدپستی'],
+];
+
+const FILE_HINT = 'یا فایل .xlsx یا .csv را روی این کادر رها کنید تا ستون شناسه\u200Cهایش در کادر بنشیند.';
+const FILE_READ_FAILED = 'خطا در خواندن فایل';
+const FILE_NO_ROWS = 'در این فایل هیچ ردیف داده\u200Cای برای بررسی یافت نشد.';
+const COLUMN_LABEL = 'ستون شناسه\u200Cها';
 
 // The picker's options: every group, then each one by its number and short name.
 const GROUP_OPTIONS: readonly [string, string][] = [
@@ -78,7 +94,38 @@ function buildPanel(): void {
       spellcheck: false,
       placeholder: 'هر خط یک کد ملی، شناسه شرکت، کدپستی، شماره کارت یا شبا...',
       'aria-label': 'فهرست شناسه\u200Cها، هر خط یکی',
+      'aria-describedby': 'vb_hint',
     }),
+    el('p', { className: 'vb-hint muted', id: 'vb_hint' }, ...bidi(FILE_HINT)),
+    el(
+      'div',
+      { className: 'vb-tools' },
+      el(
+        'div',
+        { className: 'field' },
+        el('label', { htmlFor: 'vb_kind' }, 'نوع شناسه\u200Cهای فهرست'),
+        el('select', { id: 'vb_kind' }, ...BATCH_KINDS.map(([v, t]) => el('option', { value: v }, t))),
+      ),
+      el(
+        'button',
+        { type: 'button', className: 'btn btn-outline vb-pick no-print', id: 'vb_pick' },
+        ...bidi('انتخاب فایل اکسل یا CSV'),
+      ),
+      el('input', {
+        type: 'file',
+        id: 'vb_file_in',
+        accept: '.xlsx,.csv,.txt,.tsv,.xls',
+        hidden: true,
+        'aria-label': 'فایل اکسل یا CSV شناسه\u200Cها',
+      }),
+      el(
+        'div',
+        { className: 'field', id: 'vb_col_field', hidden: true },
+        el('label', { htmlFor: 'vb_col' }, COLUMN_LABEL),
+        el('select', { id: 'vb_col', 'aria-label': COLUMN_LABEL }),
+      ),
+    ),
+    el('p', { className: 'vb-file muted', id: 'vb_file', hidden: true }),
     el(
       'div',
       { className: 'btn-row' },
@@ -104,7 +151,7 @@ function buildPanel(): void {
         { id: 'cod_g', 'aria-label': 'گروه اصلی' },
         ...GROUP_OPTIONS.map(([v, t]) => el('option', { value: v }, t)),
       ),
-      searchField('cod_q', 'نام یا کد حساب کل را بنویسید (مثلا: بانک، سنوات، 33)...', 'جستجوی حساب'),
+      searchField('cod_q', 'نام یا کد حساب کل را بنویسید (مثلاً: بانک، سنوات، 33)...', 'جستجوی حساب'),
     ),
     el(
       'div',
@@ -126,27 +173,37 @@ function buildPanel(): void {
   );
 }
 
+/** A verdict's sentence, the zero-filled national ID it suggests kept as a code in its own direction. */
+function verdictText(message: string, suggested?: string): (Node | string)[] {
+  const at = suggested === undefined || suggested === '' ? -1 : message.indexOf(suggested);
+  if (at < 0 || suggested === undefined) return bidi(message);
+  return [...bidi(message.slice(0, at)), ltrCode(suggested), ...bidi(message.slice(at + suggested.length))];
+}
+
 /** Checks the typed value, recognizing its kind, and shows the verdict with its standard form. */
 export async function runSingleVal(): Promise<void> {
-  const answer = await api<InspectResult>('/api/validate/single', { value: fieldText('vs_in'), kind: 'auto' });
+  const answer = await api<RecognizedResult>('/api/validate/single', { value: fieldText('vs_in'), kind: 'auto' });
   if (!answer.ok) {
     showFailure(answer.message, byId('vsOut'));
     return;
   }
   const r = answer.data;
   const cleaned = typeof r.cleaned === 'string' ? r.cleaned : '';
+  const suggested = typeof r.suggested === 'string' ? r.suggested : '';
+  // A suggestion replaces the standard form: the typed digits are not one.
+  const [label, standard] = suggested !== '' ? ['پیشنهاد: ', suggested] : ['استاندارد: ', cleaned];
   byId('vsOut').replaceChildren(
     el(
       'div',
       { className: `alert ${r.valid === true ? 'alert-pass' : 'alert-error'}` },
-      el('div', null, el('b', null, ...bidi(r.type ?? '')), ' - ', ...bidi(r.message ?? '')),
-      cleaned === ''
+      el('div', null, el('b', null, ...bidi(r.type ?? '')), ' - ', ...verdictText(r.message ?? '', r.suggested)),
+      standard === ''
         ? null
         : el(
             'div',
             { className: 'vs-std' },
-            el('span', null, 'استاندارد: ', el('b', { className: 'vs-cleaned ltr' }, cleaned)),
-            copyButton('کپی', () => cleaned, 'vs_copy'),
+            el('span', null, label, el('bdi', { dir: 'ltr', className: 'vs-cleaned ltr-code' }, standard)),
+            copyButton('کپی', () => standard, 'vs_copy'),
           ),
     ),
   );
@@ -169,11 +226,11 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
   return el(
     'tr',
     null,
-    el('td', { className: 'vb-num' }, String(r.row)),
-    el('td', { className: 'code-cell vb-raw' }, r.raw),
+    el('td', { className: 'vb-num' }, fmt(r.row)),
+    el('td', { className: 'code-cell vb-raw' }, ltrCode(r.raw)),
     el('td', { className: 'vb-type' }, ...bidi(r.type)),
     el('td', null, el('span', { className: `badge ${r.valid ? 'b-ok' : 'b-err'}` }, r.valid ? 'معتبر' : 'نامعتبر')),
-    el('td', { className: 'vb-msg' }, ...bidi(r.message)),
+    el('td', { className: 'vb-msg' }, ...verdictText(r.message, r.suggested)),
   );
 }
 
@@ -188,7 +245,11 @@ export async function runBatchVal(): Promise<void> {
   const run = startRun({ id: 'vb_run', after: button, button });
   let answer: Answer<BatchAnswer>;
   try {
-    answer = await api<BatchAnswer>('/api/validate/batch', { text: fieldText('vb_in'), kind: 'auto' }, run.options);
+    answer = await api<BatchAnswer>(
+      '/api/validate/batch',
+      { text: fieldText('vb_in'), kind: fieldText('vb_kind') },
+      run.options,
+    );
   } catch {
     if (run.stopped()) sayStopped();
     else showFailure('خطا در کنترل فهرست');
@@ -208,7 +269,7 @@ export async function runBatchVal(): Promise<void> {
   const rows = document.createDocumentFragment();
   for (const row of all.slice(0, SHOWN_ROWS)) rows.append(batchRow(row));
   const columns = ['#', 'ورودی', 'نوع', 'وضعیت', 'توضیح'];
-  const heading = `گزارش کنترل دسته\u200Cای (${fmt(r.valid_count)} معتبر | ${fmt(r.invalid_count)} خراب)`;
+  const heading = `گزارش کنترل دسته\u200Cای (${fmt(r.valid_count)} معتبر | ${fmt(r.invalid_count)} نامعتبر)`;
   const out = byId('vbOut');
   out.hidden = false;
   out.replaceChildren(
@@ -259,9 +320,9 @@ function codingRow(e: CodingEntry): HTMLTableRowElement {
   return el(
     'tr',
     null,
-    el('td', { className: 'code-cell' }, e.account_code),
+    el('td', { className: 'code-cell' }, ltrCode(e.account_code)),
     el('td', null, el('b', null, e.account_name)),
-    el('td', null, `${e.group_code} - ${e.group_name}`),
+    el('td', null, ltrCode(e.group_code), ` - ${e.group_name}`),
     el('td', null, e.nature),
     el('td', null, e.statement),
     el(
@@ -294,6 +355,110 @@ export async function loadCoding(): Promise<void> {
   byId('codRows').replaceChildren(rows);
 }
 
+// A column of a dropped file: its header and values, kept to refill the box when another is chosen.
+let batchFile: { name: string; upload: ParsedUpload } | null = null;
+
+const DIGIT_RUN_8 = /[0-9۰-۹]{8}/;
+const LINE_BREAKS = /[\r\n]+/g;
+
+/** A header that is itself an identifier: the file had no header row, and it is the column's first value. */
+const headerIsValue = (header: string): boolean => DIGIT_RUN_8.test(header.replace(/[\s-]/g, ''));
+
+function columnValues(upload: ParsedUpload, header: string): string[] {
+  const values = headerIsValue(header) ? [header] : [];
+  for (const row of upload.rows) {
+    // A cell's own line breaks would split one value over several lines of the list.
+    const cell = row[header] ?? '';
+    const v = (cell.includes('\n') || cell.includes('\r') ? cell.replace(LINE_BREAKS, ' ') : cell).trim();
+    if (v !== '') values.push(v);
+  }
+  return values;
+}
+
+/** The column most of whose first cells hold eight or more digits, or the first one. */
+function likelyColumn(upload: ParsedUpload): string {
+  const sample = upload.rows.slice(0, 50);
+  let best = upload.headers[0] ?? '';
+  let bestCount = 0;
+  for (const h of upload.headers) {
+    let count = 0;
+    for (const row of sample) if (DIGIT_RUN_8.test((row[h] ?? '').replace(/[\s-]/g, ''))) count++;
+    if (count > bestCount) {
+      best = h;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/** Fills the box with the chosen column of the held file and checks it. */
+async function useColumn(header: string): Promise<void> {
+  if (batchFile === null) return;
+  const values = columnValues(batchFile.upload, header);
+  byId<HTMLTextAreaElement>('vb_in').value = values.join('\n');
+  const note = byId('vb_file');
+  note.hidden = false;
+  note.replaceChildren(
+    'ستون «',
+    el('bdi', null, header),
+    '» از فایل ',
+    el('bdi', null, batchFile.name),
+    `: ${fmt(values.length)} مقدار`,
+  );
+  await runBatchVal();
+}
+
+/** Reads a dropped or chosen workbook or CSV file; its one column, or the one picked, fills the box. */
+export async function loadBatchFile(file: File): Promise<void> {
+  let answer: Awaited<ReturnType<typeof api<ParsedUpload>>>;
+  try {
+    const content_b64 = await fileToBase64(file);
+    answer = await api<ParsedUpload>('/api/file/parse', { filename: file.name, content_b64 });
+  } catch {
+    showFailure(FILE_READ_FAILED);
+    return;
+  }
+  if (!answer.ok) {
+    showFailure(answer.message || FILE_READ_FAILED);
+    return;
+  }
+  const upload = answer.data;
+  const headers = Array.isArray(upload.headers) ? upload.headers : [];
+  if (headers.length === 0 || (upload.row_count === 0 && !headers.some(headerIsValue))) {
+    showFailure(FILE_NO_ROWS);
+    return;
+  }
+  batchFile = { name: file.name, upload };
+  const chosen = likelyColumn(upload);
+  const field = byId('vb_col_field');
+  const select = byId<HTMLSelectElement>('vb_col');
+  select.replaceChildren(
+    ...headers.map((h, i) => el('option', { value: h, selected: h === chosen }, h === '' ? `ستون ${fmt(i + 1)}` : h)),
+  );
+  field.hidden = headers.length < 2;
+  await useColumn(chosen);
+}
+
+/** Takes files dropped on the list box; dragged text still drops into it as text. */
+function bindFileDrop(box: HTMLElement): void {
+  const carriesFiles = (e: DragEvent) => e.dataTransfer?.types.includes('Files') === true;
+  const over = (e: DragEvent) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    box.classList.add('dragover');
+  };
+  box.addEventListener('dragenter', over);
+  box.addEventListener('dragover', over);
+  box.addEventListener('dragleave', () => box.classList.remove('dragover'));
+  box.addEventListener('drop', (e) => {
+    box.classList.remove('dragover');
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    const file = e.dataTransfer?.files[0];
+    if (file) void loadBatchFile(file);
+  });
+}
+
 function init(): void {
   buildPanel();
   byId('vs_example').addEventListener('click', () => {
@@ -306,6 +471,15 @@ function init(): void {
   });
   byId('vb_example').addEventListener('click', () => void fillBatchDemo());
   byId('vb_run').addEventListener('click', () => void runBatchVal());
+  bindFileDrop(byId('vb_in'));
+  const picker = byId<HTMLInputElement>('vb_file_in');
+  byId('vb_pick').addEventListener('click', () => picker.click());
+  picker.addEventListener('change', () => {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (file) void loadBatchFile(file);
+  });
+  byId('vb_col').addEventListener('change', () => void useColumn(fieldText('vb_col')));
   byId('cod_g').addEventListener('change', () => void loadCoding());
   byId('cod_q').addEventListener('input', () => void loadCoding());
 }

@@ -25,7 +25,7 @@ describe('calcChecksRas', () => {
       avg_days_exact: 58.5,
       avg_days_round: 59,
       ras_date_jalali: '1405/11/15',
-      ras_date_pretty: '15 بهمن 1405',
+      ras_date_pretty: '۱۵ بهمن ۱۴۰۵',
       monthly_rate_pct: 3,
       estimated_finance_cost: 23_400_000,
       net_present_value_est: 376_600_000,
@@ -58,11 +58,11 @@ describe('calcChecksRas', () => {
       avg_days_exact: -10,
       avg_days_round: -10,
       ras_date_jalali: '1405/09/06',
-      ras_date_pretty: '6 آذر 1405',
+      ras_date_pretty: '۶ آذر ۱۴۰۵',
       estimated_finance_cost: 0,
       net_present_value_est: 50_000_000,
     });
-    expect(answer.rows[0]).toMatchObject({ check_no: 'چک #1', days_from_base: -10 });
+    expect(answer.rows[0]).toMatchObject({ check_no: 'چک ۱', days_from_base: -10 });
   });
 
   it.each<[string, { amount: unknown; due_date: string }[], number, number, string]>([
@@ -106,36 +106,89 @@ describe('calcChecksRas', () => {
   it('counts the 29 days of Esfand 1405 across the year end', () => {
     const answer = calcChecksRas({ base_date: '1405/12/20', checks: [{ amount: 5, due_date: '1406/01/05' }] });
     expect(answer.rows[0]!.days_from_base).toBe(14);
-    expect(answer.ras_date_pretty).toBe('5 فروردین 1406');
+    expect(answer.ras_date_pretty).toBe('۵ فروردین ۱۴۰۶');
   });
 
-  it.each<[unknown, number]>([
+  // The amount field as typed: the rials used, or the sentence that names the row and the field.
+  it.each<[unknown, number | string]>([
     ['120,000,000', 120_000_000],
     ['۱۲۰٬۰۰۰٬۰۰۰', 120_000_000],
-    [0.5, 1],
-    ['1.4', 1],
-    [99.5, 100],
-  ])('reads the amount %j as %i rials', (amount, rials) => {
-    expect(calcChecksRas(one(amount, '1405/10/16')).rows[0]!.amount).toBe(rials);
+    [' 5000 ', 5000],
+    ['1.234.567', 1_234_567],
+    ['9007199254740991', 9_007_199_254_740_991],
+    ['', 'مبلغ چک ردیف ۱ خالی است.'],
+    [undefined, 'مبلغ چک ردیف ۱ خالی است.'],
+    ['abc', 'مبلغ چک ردیف ۱ عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    ['12a', 'مبلغ چک ردیف ۱ عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    ['0', 'مبلغ چک ردیف ۱ باید بزرگ\u200Cتر از صفر باشد.'],
+    ['-5000', 'مبلغ چک ردیف ۱ نمی\u200Cتواند منفی باشد.'],
+    ['(5000)', 'مبلغ چک ردیف ۱ نمی\u200Cتواند منفی باشد.'],
+    ['12.5', 'مبلغ چک ردیف ۱ باید ریال کامل و بدون کسر باشد.'],
+    [0.4, 'مبلغ چک ردیف ۱ باید ریال کامل و بدون کسر باشد.'],
+    [
+      '9007199254740992',
+      'مبلغ چک ردیف ۱ بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.',
+    ],
+    [1e308, 'مبلغ چک ردیف ۱ بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.'],
+    ['1e400', 'مبلغ چک ردیف ۱ بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.'],
+  ])('the amount %j', (amount, expected) => {
+    const run = () => calcChecksRas(one(amount, '1405/10/16')).rows[0]!.amount;
+    if (typeof expected === 'number') expect(run()).toBe(expected);
+    else expect(run).toThrow(new EngineError(expected));
   });
 
-  it.each([
-    ['1405-10-16', '1405/10/16'],
-    ['۱۴۰۵/۱۰/۱۶', '1405/10/16'],
-    [' 1405/1/6 ', '1405/01/06'],
-  ])('re-formats the due date %j as %j', (due, formatted) => {
-    expect(calcChecksRas(one(1, due)).rows[0]!.due_jalali).toBe(formatted);
+  // The due date field as typed: the date used, or the sentence that names the row and the field.
+  it.each<[unknown, string, boolean]>([
+    ['1405-10-16', '1405/10/16', true],
+    ['۱۴۰۵/۱۰/۱۶', '1405/10/16', true],
+    [' 1405/1/6 ', '1405/01/06', true],
+    ['1405/12/29', '1405/12/29', true],
+    ['', 'تاریخ سررسید چک ردیف ۱ خالی است.', false],
+    ['1405/12/30', 'تاریخ سررسید چک ردیف ۱: روز نامعتبر برای ماه اسفند سال ۱۴۰۵', false],
+    ['1405/13/01', 'تاریخ سررسید چک ردیف ۱: ماه شمسی باید بین ۱ تا ۱۲ باشد.', false],
+    ['1405/10', 'تاریخ سررسید چک ردیف ۱: فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.', false],
+    ['1501/01/01', 'تاریخ سررسید چک ردیف ۱: سال شمسی باید بین ۱۳۴۸ تا ۱۵۰۰ باشد.', false],
+  ])('the due date %j', (due, expected, ok) => {
+    const run = () => calcChecksRas(one(1000, due)).rows[0]!.due_jalali;
+    if (ok) expect(run()).toBe(expected);
+    else expect(run).toThrow(new EngineError(expected));
   });
 
   it.each<[unknown, number]>([
-    [-2, 0],
     ['', 0],
-    ['abc', 0],
     ['۱.۵', 1.5],
+    ['۱٫۵', 1.5],
   ])('uses the rate %j as %j', (rate, used) => {
     const answer = calcChecksRas(one(1_000_000, '1405/10/16', { monthly_rate_pct: rate }));
     expect(answer.monthly_rate_pct).toBe(used);
     expect(answer.estimated_finance_cost).toBe(Math.round(1_000_000 * (used / 100)));
+  });
+
+  it.each<[unknown, string]>([
+    [-2, '«نرخ ماهانه تأخیر یا تنزیل» نمی\u200Cتواند منفی باشد.'],
+    ['abc', '«نرخ ماهانه تأخیر یا تنزیل» عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    ['1e400', '«نرخ ماهانه تأخیر یا تنزیل» بیش از اندازه بزرگ است.'],
+    [1e12, 'برآورد هزینهٔ تنزیل از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال بیشتر می\u200Cشود و دقیق نگه داشته نمی\u200Cشود.'],
+  ])('refuses the rate %j', (rate, message) => {
+    expect(() => calcChecksRas(one(1_000_000, '1405/10/16', { monthly_rate_pct: rate }))).toThrow(
+      new EngineError(message),
+    );
+  });
+
+  it('refuses a total past 2^53 − 1 rials, though each cheque is held exactly', () => {
+    const half = '5000000000000000';
+    const req = {
+      base_date: '1405/09/16',
+      checks: [
+        { amount: half, due_date: '1405/10/16' },
+        { amount: half, due_date: '1405/10/16' },
+      ],
+    };
+    expect(() => calcChecksRas(req)).toThrow(
+      new EngineError(
+        'جمع مبلغ چک\u200Cها از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال بیشتر می\u200Cشود و دقیق نگه داشته نمی\u200Cشود.',
+      ),
+    );
   });
 
   it('lets a cost above the total bring the net value to 0, not below', () => {
@@ -153,20 +206,25 @@ describe('calcChecksRas', () => {
         { check_no: '', amount: 1, due_date: '1405/09/16' },
       ],
     });
-    expect(answer.rows.map((r) => r.check_no)).toEqual(['<b>&"چک"</b>', '  ', 'چک #3']);
+    expect(answer.rows.map((r) => r.check_no)).toEqual(['<b>&"چک"</b>', '  ', 'چک ۳']);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a malformed base date', { ...DEMO, base_date: '1405/09' }, 'فرمت تاریخ شمسی باید 1405/09/16 باشد.'],
-    ['a base year out of range', { ...DEMO, base_date: '1501/01/01' }, 'سال شمسی باید بین ۱۳۴۸ تا ۱۵۰۰ باشد.'],
-    ['a base month out of range', { ...DEMO, base_date: '1405/13/01' }, 'ماه شمسی باید بین ۱ تا ۱۲ باشد.'],
-    ['a base date before an empty list', { base_date: 'x', checks: [] }, 'فرمت تاریخ شمسی باید 1405/09/16 باشد.'],
+    ['a malformed base date', { ...DEMO, base_date: '1405/09' }, 'تاریخ مبنا: فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.'],
+    [
+      'a base year out of range',
+      { ...DEMO, base_date: '1501/01/01' },
+      'تاریخ مبنا: سال شمسی باید بین ۱۳۴۸ تا ۱۵۰۰ باشد.',
+    ],
+    ['a base month out of range', { ...DEMO, base_date: '1405/13/01' }, 'تاریخ مبنا: ماه شمسی باید بین ۱ تا ۱۲ باشد.'],
+    [
+      'a base date before an empty list',
+      { base_date: 'x', checks: [] },
+      'تاریخ مبنا: فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.',
+    ],
     ['no cheque list', { base_date: '1405/09/16' }, 'حداقل یک فقره چک وارد کنید.'],
     ['an empty list', { base_date: '1405/09/16', checks: [] }, 'حداقل یک فقره چک وارد کنید.'],
     ['a list that is no list', { base_date: '1405/09/16', checks: 'چک' }, 'حداقل یک فقره چک وارد کنید.'],
-    ['an amount of 0.4', one(0.4, '1405/10/16'), 'مبلغ چک ردیف 1 باید بزرگ\u200Cتر از صفر باشد.'],
-    ['a missing amount', one(undefined, '1405/10/16'), 'مبلغ چک ردیف 1 باید بزرگ\u200Cتر از صفر باشد.'],
-    ['a negative amount', one('-5', '1405/10/16'), 'مبلغ چک ردیف 1 باید بزرگ\u200Cتر از صفر باشد.'],
     [
       'a bad second amount after a bad first date',
       {
@@ -176,7 +234,7 @@ describe('calcChecksRas', () => {
           { amount: 0, due_date: '1405/10/16' },
         ],
       },
-      'روز نامعتبر برای ماه اسفند سال 1405',
+      'تاریخ سررسید چک ردیف ۱: روز نامعتبر برای ماه اسفند سال ۱۴۰۵',
     ],
     [
       'a bad amount before a bad date of the same cheque',
@@ -187,14 +245,9 @@ describe('calcChecksRas', () => {
           { amount: 0, due_date: 'bad' },
         ],
       },
-      'مبلغ چک ردیف 2 باید بزرگ\u200Cتر از صفر باشد.',
+      'مبلغ چک ردیف ۲ باید بزرگ\u200Cتر از صفر باشد.',
     ],
-    ['30 Esfand 1405', one(1, '1405/12/30'), 'روز نامعتبر برای ماه اسفند سال 1405'],
-    [
-      'a cheque that is no record',
-      { base_date: '1405/09/16', checks: [null] },
-      'مبلغ چک ردیف 1 باید بزرگ\u200Cتر از صفر باشد.',
-    ],
+    ['a cheque that is no record', { base_date: '1405/09/16', checks: [null] }, 'مبلغ چک ردیف ۱ خالی است.'],
   ])('fails on %s', (_, req, message) => {
     expect(() => calcChecksRas(req)).toThrow(new EngineError(message));
   });
@@ -236,7 +289,11 @@ describe('/api/checks/ras', () => {
   it.each([
     [undefined, 'حداقل یک فقره چک وارد کنید.'],
     ['', 'حداقل یک فقره چک وارد کنید.'],
-    [JSON.stringify(one('0', '1405/10/16')), 'مبلغ چک ردیف 1 باید بزرگ\u200Cتر از صفر باشد.'],
+    [JSON.stringify(one('0', '1405/10/16')), 'مبلغ چک ردیف ۱ باید بزرگ\u200Cتر از صفر باشد.'],
+    [
+      JSON.stringify(one(1e308, '1405/10/16')),
+      'مبلغ چک ردیف ۱ بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.',
+    ],
   ])('answers the body %j with status 400', async (body, message) => {
     const res = await handleLocalRequest('/api/checks/ras', body);
     expect(res.status).toBe(400);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EngineError } from '../engine-error.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import { calcPayroll, MAX_TARGET_NET, solveReversePayroll } from './payroll.ts';
 
@@ -29,6 +30,7 @@ describe('calcPayroll', () => {
     expect(answer).toEqual({
       payslip: {
         overtime_pay: 13_840_909,
+        gross_pay: 190_840_909,
         worker_insurance_7: 13_358_864,
         employer_insurance_23: 43_893_409,
         total_insurance_30: 57_252_273,
@@ -45,10 +47,19 @@ describe('calcPayroll', () => {
       },
       tax_year: 1404,
       notes: [BANDS_1404_NOTE],
+      used: {
+        base_salary: 145_000_000,
+        housing_food: 32_000_000,
+        child_allowance: 0,
+        overtime_hours: 15,
+        worked_days: 365,
+        tax_exempt_monthly: 240_000_000,
+      },
     });
-    expect(Object.keys(answer)).toEqual(['payslip', 'year_end', 'tax_year', 'notes']);
+    expect(Object.keys(answer)).toEqual(['payslip', 'year_end', 'tax_year', 'notes', 'used']);
     expect(Object.keys(answer.payslip)).toEqual([
       'overtime_pay',
+      'gross_pay',
       'worker_insurance_7',
       'employer_insurance_23',
       'total_insurance_30',
@@ -130,7 +141,7 @@ describe('calcPayroll', () => {
   });
 
   it.each(['1405', '1405/13', '14050/1', 'abc', '1405/10/01'])('refuses the month %j', (month) => {
-    expect(() => calcPayroll({ base_salary: 1, month })).toThrow('ماه فیش باید به شکل 1405/10 باشد.');
+    expect(() => calcPayroll({ base_salary: 1, month })).toThrow('ماه فیش باید به شکل ۱۴۰۵/۱۰ باشد.');
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -174,12 +185,11 @@ describe('calcPayroll', () => {
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, number>>]>([
     [
-      'worked days "0" used as 1 day',
-      { base_salary: 145_000_000, worked_days: '0' },
+      '1 worked day',
+      { base_salary: 145_000_000, worked_days: '1' },
       { final_eidi: 794_521, sanavat_total: 397_260, monthly_sanavat_reserve: 12_083_333 },
     ],
     ['366 worked days', { base_salary: 145_000_000, worked_days: 366 }, { final_eidi: 290_794_521 }],
-    ['400 worked days capped at 366', { base_salary: 145_000_000, worked_days: 400 }, { final_eidi: 290_794_521 }],
     ['base 50: two months', { base_salary: 50 }, { final_eidi: 100, sanavat_total: 50 }],
     ['base 20: two months, no daily floor', { base_salary: 20 }, { final_eidi: 40, sanavat_total: 20 }],
     // The 1404 cap: 90 days of 3,463,656 rials = 311,729,040, two months of a base of 155,864,520.
@@ -205,19 +215,57 @@ describe('calcPayroll', () => {
 
   it.each<[string, Record<string, unknown>, number]>([
     ['7.5 hours keep their fraction', { base_salary: 220_000_000, overtime_hours: '7.5' }, 10_500_000],
-    ['negative hours count as 0', { base_salary: 220_000_000, overtime_hours: -3 }, 0],
     ['Persian digits and separators', { base_salary: '۲۲۰,۰۰۰,۰۰۰', overtime_hours: '۱' }, 1_400_000],
   ])('overtime: %s', (_, req, overtime) => {
     expect(calcPayroll(req).payslip.overtime_pay).toBe(overtime);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['an empty request', {}],
-    ['negative and unreadable amounts', { base_salary: -5, housing_food: 'abc', child_allowance: '-1' }],
-  ])('answers an all-zero payslip for %s', (_, req) => {
-    const answer = calcPayroll(req);
+  it('answers an all-zero payslip for an empty request', () => {
+    const answer = calcPayroll({});
     expect(Object.values(answer.payslip).every((v) => v === 0)).toBe(true);
     expect(Object.values(answer.year_end).every((v) => v === 0)).toBe(true);
+  });
+
+  const TOO_LARGE = 'بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.';
+  const UNREADABLE = 'عدد خوانده نشد؛ آن را با رقم بنویسید.';
+  const DAYS_RANGE = '«روز کارکرد در سال» باید عددی درست از ۱ تا ۳۶۶ باشد.';
+
+  // Each field as typed: the figure the payslip used, or the sentence that names the field.
+  it.each<[keyof typeof DEFAULTS | 'target_net', unknown, number | string]>([
+    ['base_salary', '۱۴۵٬۰۰۰٬۰۰۰', 145_000_000],
+    ['base_salary', '', 0],
+    ['base_salary', 'abc', `«حقوق پایه ماهانه» ${UNREADABLE}`],
+    ['base_salary', '-5000', '«حقوق پایه ماهانه» نمی\u200Cتواند منفی باشد.'],
+    ['base_salary', '12.5', '«حقوق پایه ماهانه» باید ریال کامل و بدون کسر باشد.'],
+    ['base_salary', '9007199254740992', `«حقوق پایه ماهانه» ${TOO_LARGE}`],
+    ['base_salary', 1e308, `«حقوق پایه ماهانه» ${TOO_LARGE}`],
+    ['base_salary', '1e400', `«حقوق پایه ماهانه» ${TOO_LARGE}`],
+    ['housing_food', 'abc', `«حق مسکن و بن کارگری» ${UNREADABLE}`],
+    ['child_allowance', '-1', '«حق اولاد» نمی\u200Cتواند منفی باشد.'],
+    ['overtime_hours', '7.5', 7.5],
+    ['overtime_hours', '-3', '«ساعات اضافه\u200Cکاری» نمی\u200Cتواند منفی باشد.'],
+    ['overtime_hours', 'x', `«ساعات اضافه\u200Cکاری» ${UNREADABLE}`],
+    ['worked_days', '', 365],
+    ['worked_days', '۳۰۰', 300],
+    ['worked_days', '0', DAYS_RANGE],
+    ['worked_days', '400', DAYS_RANGE],
+    ['worked_days', '200.5', DAYS_RANGE],
+    ['worked_days', 'abc', `«روز کارکرد در سال» ${UNREADABLE}`],
+    ['tax_exempt_monthly', '', 240_000_000],
+    ['tax_exempt_monthly', '0', 0],
+    ['tax_exempt_monthly', 'abc', `«سقف معافیت مالیات ماهانه» ${UNREADABLE}`],
+  ])('the field %s typed %j', (key, typed, expected) => {
+    const run = () => calcPayroll({ ...DEFAULTS, tax_exempt_monthly: '', [key]: typed }).used[key as 'base_salary'];
+    if (typeof expected === 'number') expect(run()).toBe(expected);
+    else expect(run).toThrow(new EngineError(expected));
+  });
+
+  it('refuses a payslip whose figures pass 2^53 − 1 rials, though each field is held exactly', () => {
+    expect(() => calcPayroll({ base_salary: '9000000000000000' })).toThrow(
+      new EngineError(
+        'مبلغ\u200Cهای این فیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال بیشتر می\u200Cشود و دقیق نگه داشته نمی\u200Cشود.',
+      ),
+    );
   });
 });
 
@@ -228,6 +276,7 @@ describe('solveReversePayroll', () => {
     expect(answer).toEqual({
       payslip: {
         overtime_pay: 31_598_989,
+        gross_pay: 394_636_015,
         worker_insurance_7: 27_624_521,
         employer_insurance_23: 90_766_283,
         total_insurance_30: 118_390_804,
@@ -244,6 +293,14 @@ describe('solveReversePayroll', () => {
       },
       tax_year: 1404,
       notes: [BANDS_1404_NOTE],
+      used: {
+        base_salary: 331_037_026,
+        housing_food: 32_000_000,
+        child_allowance: 0,
+        overtime_hours: 15,
+        worked_days: 365,
+        tax_exempt_monthly: 240_000_000,
+      },
       target_net: 350_000_000,
       solved_base_salary: 331_037_026,
       solved_base_toman: 33_103_702,
@@ -253,6 +310,7 @@ describe('solveReversePayroll', () => {
       'year_end',
       'tax_year',
       'notes',
+      'used',
       'target_net',
       'solved_base_salary',
       'solved_base_toman',
@@ -263,9 +321,7 @@ describe('solveReversePayroll', () => {
   it.each<[string, Record<string, unknown>]>([
     ['no target', { ...DEFAULTS }],
     ['an empty target', { ...DEFAULTS, target_net: '' }],
-    ['a negative target', { ...DEFAULTS, target_net: -1000 }],
-    ['a target that rounds to 0', { ...DEFAULTS, target_net: 0.4 }],
-    ['"1e400", read as the default 0', { ...DEFAULTS, target_net: '1e400' }],
+    ['a target of 0', { ...DEFAULTS, target_net: '0' }],
   ])('answers all zeros for %s, ignoring the other fields', (_, req) => {
     const answer = solveReversePayroll(req);
     expect(answer).toEqual({
@@ -276,16 +332,35 @@ describe('solveReversePayroll', () => {
     });
   });
 
-  it.each<[string, unknown]>([
-    ['10^15 + 1', 1e15 + 1],
-    ['1e300', 1e300],
-    ['"1e300" as text', '1e300'],
-  ])('caps the target %s at 10^15 rials and reports the cap', (_, target) => {
-    const req = { ...DEFAULTS, target_net: target };
+  it('solves the largest target it takes, 10^15 rials', () => {
+    const req = { ...DEFAULTS, target_net: MAX_TARGET_NET };
     const answer = solveReversePayroll(req);
     expect(answer.target_net).toBe(MAX_TARGET_NET);
     expect(answer.payslip.net_pay).toBeGreaterThanOrEqual(MAX_TARGET_NET);
     expect(netAt(req, answer.solved_base_salary - 1)).toBeLessThan(MAX_TARGET_NET);
+  });
+
+  const OVER_CAP =
+    '«حقوق خالص مورد توافق» بیش از ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ ریال است؛ محاسبهٔ معکوس تا این مبلغ انجام می\u200Cشود.';
+
+  // The target as typed: refused with a sentence naming the field, never read as 0 or capped.
+  it.each<[unknown, string]>([
+    ['abc', '«حقوق خالص مورد توافق» عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    ['-1000', '«حقوق خالص مورد توافق» نمی\u200Cتواند منفی باشد.'],
+    [0.4, '«حقوق خالص مورد توافق» باید ریال کامل و بدون کسر باشد.'],
+    [1e15 + 1, OVER_CAP],
+    ['2,000,000,000,000,000', OVER_CAP],
+    [
+      '1e400',
+      '«حقوق خالص مورد توافق» بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.',
+    ],
+  ])('refuses the target %j', (target, message) => {
+    expect(() => solveReversePayroll({ ...DEFAULTS, target_net: target })).toThrow(new EngineError(message));
+  });
+
+  it('reads no base in reverse: the hidden field cannot refuse the run', () => {
+    const answer = solveReversePayroll({ ...DEFAULTS, base_salary: 'abc', target_net: '350000000' });
+    expect(answer.solved_base_salary).toBe(331_037_026);
   });
 
   // A small deterministic generator, so that a failing package can be replayed.
@@ -353,12 +428,12 @@ describe('/api/payroll and /api/payroll/reverse', () => {
   });
 
   it.each([
-    ['10^15 + 1', '1000000000000001', 1e15],
-    ['1e300', '1e300', 1e15],
-    ['"1e400"', '"1e400"', 0],
-  ])('answers the target %s at once with status 200', async (_, literal, used) => {
+    ['10^15 + 1', '1000000000000001', 400],
+    ['1e300', '1e300', 400],
+    ['"abc"', '"abc"', 400],
+    ['10^15', '1000000000000000', 200],
+  ])('answers the target %s at once', async (_, literal, status) => {
     const res = await handleLocalRequest('/api/payroll/reverse', `{"base_salary":"145000000","target_net":${literal}}`);
-    expect(res.status).toBe(200);
-    expect(JSON.parse(res.body).target_net).toBe(used);
+    expect(res.status).toBe(status);
   });
 });

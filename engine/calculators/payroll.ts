@@ -1,18 +1,30 @@
 // Monthly payslip under the rules of the payslip's month, forward (base salary to net pay) and reverse
 // (net pay to base salary).
 import { EngineError } from '../engine-error.ts';
-import { asciiDigits, cleanNum, persianNumber, textForm } from '../locale/digits.ts';
+import { asciiDigits, isBlankValue, persianNumber, readNum, textForm } from '../locale/digits.ts';
 import { j2g, localDateUtc } from '../locale/jalali.ts';
-import { clamp, floor, round } from '../rounding.ts';
+import { floor, round } from '../rounding.ts';
 import type { FigureId, RuleChanges, RulesInForce } from '../rules/figures.ts';
 import { readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
+import { readQuantity, readRials } from './amounts.ts';
+import {
+  BAD_MONTH,
+  MAX_RIALS,
+  PAYROLL_FIELDS,
+  PAYSLIP_TOO_LARGE,
+  type PayrollField,
+  refusalOf,
+  TARGET_OVER_CAP,
+  WORKED_DAYS_RANGE,
+} from './messages.ts';
 
-/** The largest agreed net pay the reverse search takes; larger targets are solved at this cap. */
+/** The largest agreed net pay the reverse search takes; larger targets are refused. */
 export const MAX_TARGET_NET = 1e15;
 
 export interface Payslip {
   overtime_pay: number;
+  gross_pay: number;
   worker_insurance_7: number;
   employer_insurance_23: number;
   total_insurance_30: number;
@@ -29,6 +41,16 @@ export interface YearEnd {
   monthly_sanavat_reserve: number;
 }
 
+/** The figures the payslip was worked out from, as read from the request (the base as solved, in reverse). */
+export interface PayrollInputs {
+  base_salary: number;
+  housing_food: number;
+  child_allowance: number;
+  overtime_hours: number;
+  worked_days: number;
+  tax_exempt_monthly: number;
+}
+
 export interface PayrollAnswer {
   payslip: Payslip;
   year_end: YearEnd;
@@ -36,6 +58,7 @@ export interface PayrollAnswer {
   tax_year: number;
   /** Sentences about figures of a bill or not confirmed that the payslip used. */
   notes: string[];
+  used: PayrollInputs;
 }
 
 export interface ReversePayrollAnswer extends PayrollAnswer {
@@ -63,8 +86,6 @@ interface PayInput {
   bands: readonly Band[];
 }
 
-export const BAD_MONTH = 'ماه فیش باید به شکل 1405/10 باشد.';
-
 /** The first day of the payslip's month ("1405/10"), or today when none is given. */
 function monthDay(value: unknown, now: Date): number {
   const text = asciiDigits(textForm(value)).trim();
@@ -89,19 +110,29 @@ function bandsOf(rules: RulesInForce): Band[] {
   return bands;
 }
 
-const wholeAtLeast0 = (value: unknown, dflt: number): number => Math.max(0, round(cleanNum(value, dflt)));
+const rials = (req: Rec, key: PayrollField, blank: number): number => readRials(req[key], PAYROLL_FIELDS[key], blank);
 
-function readInput(req: Rec, now: Date): PayInput {
+/** The days worked in the year: 365 when blank, else a whole number from 1 to 366. */
+function workedDaysOf(value: unknown): number {
+  if (isBlankValue(value)) return 365;
+  const n = readNum(value);
+  if (Number.isNaN(n)) throw new EngineError(refusalOf(PAYROLL_FIELDS.worked_days, 'unreadable'));
+  if (!(Number.isInteger(n) && n >= 1 && n <= 366)) throw new EngineError(WORKED_DAYS_RANGE);
+  return n;
+}
+
+/** The package of a request; the base is read only by the forward route. */
+function readInput(req: Rec, now: Date, withBase: boolean): PayInput {
   const changes: RuleChanges = readRuleChanges(req.rules, TAX_YEARS);
   const rules = rulesForDate(monthDay(req.month, now), changes);
-  const exemptTyped = textForm(req.tax_exempt_monthly).trim() !== '';
+  const exemptTyped = !isBlankValue(req.tax_exempt_monthly);
   return {
-    base: wholeAtLeast0(req.base_salary, 0),
-    housingFood: wholeAtLeast0(req.housing_food, 0),
-    child: wholeAtLeast0(req.child_allowance, 0),
-    overtimeHours: Math.max(0, cleanNum(req.overtime_hours, 0)),
-    workedDays: clamp(round(cleanNum(req.worked_days, 365)), 1, 366),
-    exempt: wholeAtLeast0(req.tax_exempt_monthly, rules.value('salary_exempt')),
+    base: withBase ? rials(req, 'base_salary', 0) : 0,
+    housingFood: rials(req, 'housing_food', 0),
+    child: rials(req, 'child_allowance', 0),
+    overtimeHours: readQuantity(req.overtime_hours, PAYROLL_FIELDS.overtime_hours, 0),
+    workedDays: workedDaysOf(req.worked_days),
+    exempt: rials(req, 'tax_exempt_monthly', rules.value('salary_exempt')),
     exemptTyped,
     rules,
     bands: bandsOf(rules),
@@ -173,6 +204,7 @@ function payslipOf(p: PayInput): PayrollAnswer {
   return {
     payslip: {
       overtime_pay: overtime,
+      gross_pay: gross,
       worker_insurance_7: worker,
       employer_insurance_23: employer,
       total_insurance_30: worker + employer,
@@ -189,22 +221,39 @@ function payslipOf(p: PayInput): PayrollAnswer {
     },
     tax_year: rules.year,
     notes: notesOf(p),
+    used: {
+      base_salary: base,
+      housing_food: p.housingFood,
+      child_allowance: p.child,
+      overtime_hours: p.overtimeHours,
+      worked_days: p.workedDays,
+      tax_exempt_monthly: p.exempt,
+    },
   };
 }
 
-/** The forward payslip and year-end figures of a salary package; never fails. */
-export function calcPayroll(req: Rec, now: Date = new Date()): PayrollAnswer {
-  return payslipOf(readInput(req, now));
+/** A payslip whose every figure is held exactly, or the refusal of one that is not. */
+function exactPayslip(answer: PayrollAnswer): PayrollAnswer {
+  if (!(answer.payslip.total_employer_cost <= MAX_RIALS && answer.year_end.sanavat_total <= MAX_RIALS)) {
+    throw new EngineError(PAYSLIP_TOO_LARGE);
+  }
+  return answer;
 }
 
-/** The base salary whose net pay first reaches the agreed net (capped at 10^15 rials); never fails. */
+/** The forward payslip and year-end figures of a salary package; a figure that is not usable is refused. */
+export function calcPayroll(req: Rec, now: Date = new Date()): PayrollAnswer {
+  return exactPayslip(payslipOf(readInput(req, now, true)));
+}
+
+/** The base salary whose net pay first reaches the agreed net (at most 10^15 rials). */
 export function solveReversePayroll(req: Rec, now: Date = new Date()): ReversePayrollAnswer {
-  const target = Math.min(wholeAtLeast0(req.target_net, 0), MAX_TARGET_NET);
+  const target = readRials(req.target_net, PAYROLL_FIELDS.target_net, 0);
+  if (target > MAX_TARGET_NET) throw new EngineError(TARGET_OVER_CAP(MAX_TARGET_NET));
+  const input = readInput(req, now, false);
   if (target === 0) {
     const zero = calcPayroll({ month: req.month, rules: req.rules }, now);
     return { ...zero, target_net: 0, solved_base_salary: 0, solved_base_toman: 0 };
   }
-  const input = readInput(req, now);
   const netAt = (base: number): number => payslipOf({ ...input, base }).payslip.net_pay;
 
   // Below the cap every candidate stays a whole double well under 2^53, so each step moves the bounds.
@@ -217,7 +266,7 @@ export function solveReversePayroll(req: Rec, now: Date = new Date()): ReversePa
     else hi = mid;
   }
   return {
-    ...payslipOf({ ...input, base: lo }),
+    ...exactPayslip(payslipOf({ ...input, base: lo })),
     target_net: target,
     solved_base_salary: lo,
     solved_base_toman: floor(lo / 10),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EngineError } from '../engine-error.ts';
 import { RULES_1404 } from '../rules/rules-1404.ts';
 import { RULES_1405 } from '../rules/rules-1405.ts';
 import { inForce } from '../rules/tax-rules.ts';
@@ -20,13 +21,10 @@ describe('calcVat', () => {
     [6, 10, 'inclusive', 10, 5, 1, 6],
     [1000, 0, 'inclusive', 0, 1000, 0, 1000],
     [1000, 100, 'inclusive', 100, 500, 500, 1000],
-    [12.6, 10, 'exclusive', 10, 13, 1, 14],
     [1000, 150, 'exclusive', 100, 1000, 1000, 2000],
     [1000, -5, 'exclusive', 0, 1000, 0, 1000],
     [1000, 'abc', 'exclusive', 10, 1000, 100, 1100],
     [1000, '0', 'exclusive', 0, 1000, 0, 1000],
-    [-500, 10, 'inclusive', 10, 0, 0, 0],
-    [-500, 10, 'exclusive', 10, 0, 0, 0],
     [1000, 10, 'foo', 10, 1000, 100, 1100],
     [1000, 10, 'Inclusive', 10, 1000, 100, 1100],
     ['۵۵,۰۰۰,۰۰۰', 10, 'inclusive', 10, 50_000_000, 5_000_000, 55_000_000],
@@ -41,6 +39,29 @@ describe('calcVat', () => {
       note: '',
     });
     expect(Object.keys(answer)).toEqual(['mode', 'rate_pct', 'base_amount', 'vat_amount', 'total_amount', 'note']);
+  });
+
+  const TOO_LARGE = 'بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.';
+
+  // The amount as typed: refused with a sentence naming it, never clamped, rounded or read as 0.
+  it.each<[unknown, string, string]>([
+    [-500, 'inclusive', '«مبلغ» نمی\u200Cتواند منفی باشد.'],
+    ['-500', 'exclusive', '«مبلغ» نمی\u200Cتواند منفی باشد.'],
+    [12.6, 'exclusive', '«مبلغ» باید ریال کامل و بدون کسر باشد.'],
+    ['abc', 'inclusive', '«مبلغ» عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    [1e308, 'inclusive', `«مبلغ» ${TOO_LARGE}`],
+    ['1e400', 'exclusive', `«مبلغ» ${TOO_LARGE}`],
+    [
+      '9000000000000000',
+      'exclusive',
+      'جمع مبلغ و مالیات از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال بیشتر می\u200Cشود و دقیق نگه داشته نمی\u200Cشود.',
+    ],
+  ])('refuses the amount %j (%s)', (amount, mode, message) => {
+    expect(() => calcVat(amount, 10, mode, Y1404)).toThrow(new EngineError(message));
+  });
+
+  it('splits the largest amount it holds exactly', () => {
+    expect(calcVat('9007199254740991', 10, 'inclusive', Y1404).total_amount).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it.each([
@@ -88,7 +109,6 @@ describe('calcPenalty', () => {
     [15, 'late_vat_credit', 2, 'صفر تومان و دو ریال'],
     [0, 'non_issue', 0, 'صفر تومان'],
     [0, 'wrong_info', 0, 'صفر تومان'],
-    [-100, 'wrong_info', 0, 'صفر تومان'],
     [500_000_000, 'foo', 50_000_000, 'پنج میلیون تومان'],
     [500_000_000, 'te', 20_000_000, 'دو میلیون تومان'],
     [5_000_000_000, 'te', 100_000_000, 'ده میلیون تومان'],
@@ -108,7 +128,7 @@ describe('calcPenalty', () => {
       ok: true,
       clause: 'alef',
       title: 'عدم صدور یا ارسال صورتحساب الکترونیکی (بند الف ماده ۲۲)',
-      formula: '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال)',
+      formula: '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰٬۰۰۰٬۰۰۰ ریال)',
       tip: 'اتصال مستقیم ERP به سامانه مؤدیان این جریمه را صفر می\u200Cکند.',
       penalty_rial: 50_000_000,
       penalty_toman_words: 'پنج میلیون تومان',
@@ -126,6 +146,22 @@ describe('calcPenalty', () => {
     ]);
   });
 
+  it.each<[unknown, string]>([
+    [-100, '«مبلغ فروش یا فاکتور در معرض ریسک» نمی\u200Cتواند منفی باشد.'],
+    ['abc', '«مبلغ فروش یا فاکتور در معرض ریسک» عدد خوانده نشد؛ آن را با رقم بنویسید.'],
+    [
+      1e308,
+      '«مبلغ فروش یا فاکتور در معرض ریسک» بیش از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ ریال است؛ مبلغی به این بزرگی دقیق نگه داشته نمی\u200Cشود.',
+    ],
+  ])('refuses the amount %j', (amount, message) => {
+    expect(() => calcPenalty({ invoice_amount: amount, violation: 'alef' }, Y1404)).toThrow(new EngineError(message));
+  });
+
+  it('writes a fractional share with the Persian decimal point', () => {
+    const changed = inForce(RULES_1405, { '1405': { pen_alef_pct: 2.5 } });
+    expect(calcPenalty({ invoice_amount: 1, violation: 'alef' }, changed).formula).toMatch(/^۲٫۵٪ /);
+  });
+
   it.each([
     ['non_issue', 'alef'],
     ['non_register', 'be'],
@@ -139,7 +175,7 @@ describe('calcPenalty', () => {
     const changed = inForce(RULES_1405, { '1405': { pen_te_pct: 3, pen_te_min: 5_000_000, vat_rate_pct: 12 } });
     const te = calcPenalty({ invoice_amount: 1_000_000_000, violation: 'te' }, changed);
     expect([te.formula, te.penalty_rial, te.status]).toEqual([
-      '۳٪ مبلغ صورتحساب\u200Cهای مربوط (حداقل ۵,۰۰۰,۰۰۰ ریال)',
+      '۳٪ مبلغ صورتحساب\u200Cهای مربوط (حداقل ۵٬۰۰۰٬۰۰۰ ریال)',
       30_000_000,
       'تغییر داده\u200Cشده',
     ]);
@@ -151,7 +187,7 @@ describe('calcPenalty', () => {
     expect(credit.title).toContain('نه جریمهٔ ماده ۲۲');
     const be = calcPenalty({ invoice_amount: 1, violation: 'be' }, Y1404);
     expect(be.formula).toBe(
-      '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰,۰۰۰,۰۰۰ ریال) و محرومیت از معافیت\u200Cها، نرخ صفر و مشوق\u200Cهای مالیاتی همان سال',
+      '۱۰٪ مبلغ فروش مربوط (حداقل ۲۰٬۰۰۰٬۰۰۰ ریال) و محرومیت از معافیت\u200Cها، نرخ صفر و مشوق\u200Cهای مالیاتی همان سال',
     );
     expect(calcPenalty({ invoice_amount: 1, violation: 'wrong_info' }, Y1404).status).toBe('تأییدنشده');
   });

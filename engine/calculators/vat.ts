@@ -1,8 +1,18 @@
 // VAT split or addition, and the Article 22 penalty estimate, by the rules of the year.
+import { EngineError } from '../engine-error.ts';
 import { cleanNum, persianNumber, textForm } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { clamp, floor, round } from '../rounding.ts';
 import { type FigureId, type RulesInForce, STATUS_LABELS } from '../rules/figures.ts';
+import { readRials } from './amounts.ts';
+import {
+  groupedFigure,
+  MAX_RIALS,
+  PENALTY_AMOUNT_FIELD,
+  persianDecimal,
+  VAT_AMOUNT_FIELD,
+  VAT_TOTAL_TOO_LARGE,
+} from './messages.ts';
 
 export interface VatAnswer {
   mode: string;
@@ -20,7 +30,7 @@ export function figureNote(rules: RulesInForce, id: FigureId): string {
   const year = persianNumber(rules.year);
   if (status === 'bill') return `بر پایهٔ لایحهٔ بودجهٔ ${year}؛ با قانون نهایی تطبیق دهید`;
   if (status === 'unconfirmed') {
-    return `نرخ ${persianNumber(rules.value(id))}٪ سال ${year} تأیید نشده است؛ آن را با قانون بودجهٔ ${year} تطبیق دهید`;
+    return `نرخ ${persianDecimal(rules.value(id))}٪ سال ${year} تأیید نشده است؛ آن را با قانون بودجهٔ ${year} تطبیق دهید`;
   }
   return '';
 }
@@ -30,7 +40,7 @@ export function figureNote(rules: RulesInForce, id: FigureId): string {
  * rate that is not given is the year's.
  */
 export function calcVat(amount: unknown, rate: unknown, mode: string, rules: RulesInForce): VatAnswer {
-  const a = Math.max(0, round(cleanNum(amount, 0)));
+  const a = readRials(amount, VAT_AMOUNT_FIELD, 0);
   const yearRate = rules.value('vat_rate_pct');
   const r = clamp(cleanNum(rate, yearRate), 0, 100);
   const note = r === yearRate ? figureNote(rules, 'vat_rate_pct') : '';
@@ -39,6 +49,7 @@ export function calcVat(amount: unknown, rate: unknown, mode: string, rules: Rul
     return { mode, rate_pct: r, base_amount: base, vat_amount: a - base, total_amount: a, note };
   }
   const tax = floor((a * r) / 100);
+  if (a + tax > MAX_RIALS) throw new EngineError(VAT_TOTAL_TOO_LARGE);
   return { mode, rate_pct: r, base_amount: a, vat_amount: tax, total_amount: a + tax, note };
 }
 
@@ -122,18 +133,16 @@ export interface PenaltyAnswer {
   status: string;
 }
 
-const grouped = (n: number): string => persianNumber(n).replace(/\B(?=([۰-۹]{3})+(?![۰-۹]))/g, ',');
-
 /** The formula of a violation as users read it, written from the year's figures. */
 function formulaOf(v: Violation, rules: RulesInForce): string {
-  const pct = `${persianNumber(rules.value(v.pct))}٪ ${v.of}`;
-  const min = v.min === undefined ? '' : ` (حداقل ${grouped(rules.value(v.min))} ریال)`;
+  const pct = `${persianDecimal(rules.value(v.pct))}٪ ${v.of}`;
+  const min = v.min === undefined ? '' : ` (حداقل ${groupedFigure(rules.value(v.min))} ریال)`;
   return v.also === undefined ? pct + min : `${pct + min} ${v.also}`;
 }
 
 /** The penalty estimate for one violation (a clause id or an earlier name); unknown ones use clause الف. */
 export function calcPenalty(req: Readonly<Record<string, unknown>>, rules: RulesInForce): PenaltyAnswer {
-  const amount = Math.max(0, round(cleanNum(req.invoice_amount, 0)));
+  const amount = readRials(req.invoice_amount, PENALTY_AMOUNT_FIELD, 0);
   const key = textForm(req.violation);
   const clause: PenaltyClause = Object.hasOwn(VIOLATIONS, key)
     ? (key as PenaltyClause)

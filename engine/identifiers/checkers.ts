@@ -3,7 +3,7 @@ import { isWhitespaceCode, normDigits } from '../locale/digits.ts';
 import type { InspectResult } from '../types.ts';
 import { CARD_BINS, SHEBA_BANKS } from './banks.ts';
 
-const TYPE_NATIONAL = 'کد ملی (۱۰ رقمی)';
+export const TYPE_NATIONAL = 'کد ملی (۱۰ رقمی)';
 const TYPE_COMPANY = 'شناسه ملی حقوقی (۱۱ رقمی)';
 const TYPE_POSTAL = 'کدپستی (۱۰ رقمی)';
 const TYPE_SHEBA = 'شماره شبا (IBAN)';
@@ -60,7 +60,7 @@ export function inspectNationalId(value: unknown): InspectResult {
   const r = sum % 11;
   const ok = digitAt(cleaned, 9) === (r < 2 ? r : 11 - r);
   return ok
-    ? verdict(true, TYPE_NATIONAL, cleaned, 'کد ملی کاملا معتبر است.')
+    ? verdict(true, TYPE_NATIONAL, cleaned, 'کد ملی کاملاً معتبر است.')
     : verdict(false, TYPE_NATIONAL, cleaned, 'رقم کنترلی کد ملی نادرست است.');
 }
 
@@ -134,7 +134,7 @@ export function luhnSum(digits: string): number {
 export function inspectCard(value: unknown): InspectResult {
   const cleaned = cleanId(value);
   if (!DIGITS_16.test(cleaned)) {
-    return verdict(false, TYPE_CARD, cleaned, 'شماره کارت باید دقیقا ۱۶ رقم باشد.');
+    return verdict(false, TYPE_CARD, cleaned, 'شماره کارت باید دقیقاً ۱۶ رقم باشد.');
   }
   const ok = luhnSum(cleaned) % 10 === 0;
   const prefix = cleaned.slice(0, 6);

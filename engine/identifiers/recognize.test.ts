@@ -3,7 +3,17 @@ import { batchSheet, inspectAuto, validateBatch } from './recognize.ts';
 
 const T_NID = 'کد ملی (۱۰ رقمی)';
 const T_POSTAL = 'کدپستی (۱۰ رقمی)';
-const T_TAX = 'شماره مالیاتی ۲۲ رقمی';
+const T_TAX = 'شماره مالیاتی ۲۲ کاراکتری';
+const probably = (whole: string) =>
+  `احتمالاً کد ملی ${whole} است که صفرهای آغاز آن افتاده\u200Cاند؛ آن را با ۱۰ رقم کامل ثبت کنید.`;
+const zeroFilled = (cleaned: string, whole: string) => ({
+  valid: false,
+  type: T_NID,
+  cleaned,
+  message: probably(whole),
+  suggested: whole,
+});
+const stripped = (text: string) => text.replace(/-/g, '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
 
 describe('inspectAuto recognizes the kind', () => {
   it.each([
@@ -25,7 +35,8 @@ describe('inspectAuto recognizes the kind', () => {
     ['1234567890123456789012', true, T_TAX, '1234567890123456789012'],
     ['1234567890123456789013', false, T_TAX, '1234567890123456789013'],
     ['12345678901234', true, 'کد اقتصادی ۱۴ رقمی حقیقی', '12345678901234'],
-    ['123456789', false, 'ناشناخته', '123456789'],
+    ['123456788', false, 'ناشناخته', '123456788'],
+    ['123456789', false, T_NID, '123456789'],
   ])('%s', (input, valid, type, cleaned) => {
     expect(inspectAuto(input, 'auto')).toMatchObject({ valid, type, cleaned });
   });
@@ -37,15 +48,15 @@ describe('inspectAuto recognizes the kind', () => {
       cleaned: '12345678901234',
       message: 'طول کد اقتصادی ۱۴ رقمی صحیح است.',
     });
-    expect(inspectAuto('12-34 5678-9', 'auto')).toEqual({
+    expect(inspectAuto('12-34 5678-8', 'auto')).toEqual({
       valid: false,
       type: 'ناشناخته',
-      cleaned: '123456789',
-      message: 'طول یا الگوی ورودی (9 کاراکتر) با استانداردها منطبق نیست.',
+      cleaned: '123456788',
+      message: 'طول یا الگوی ورودی (۹ کاراکتر) با استانداردها منطبق نیست.',
     });
     const tax = inspectAuto('A11B220513A00000004154', 'auto');
     expect(Object.keys(tax)).toEqual(['valid', 'type', 'cleaned', 'message']);
-    expect(tax.message).toBe('رقم کنترلی Verhoeff اشتباه است! فعلی 4 اما صحیح 5 است.');
+    expect(tax.message).toBe('رقم کنترلی Verhoeff اشتباه است! فعلی ۴ اما صحیح ۵ است.');
   });
 
   it.each([[''], ['   '], [null], [undefined], ['\u00A0\t']])('%j is empty', (input) => {
@@ -64,6 +75,35 @@ describe('inspectAuto recognizes the kind', () => {
       cleaned: '0435613110',
       message: 'رقم کنترلی کد ملی نادرست است.',
     });
+  });
+});
+
+describe('a national ID that lost its leading zeros', () => {
+  it.each([
+    ['12345679', 'auto', '0012345679'],
+    ['۱۲۳۴۵۶۷۹', 'auto', '0012345679'],
+    ['123456789', 'auto', '0123456789'],
+    ['100000002', 'national_id', '0100000002'],
+    ['12-345-679', 'auto', '0012345679'],
+    ['12345679', 'national_id', '0012345679'],
+  ])('%s (%s) is probably %s', (input, kind, whole) => {
+    const r = inspectAuto(input, kind);
+    expect(r).toEqual(zeroFilled(stripped(input), whole));
+    expect(Object.keys(r)).toEqual(['valid', 'type', 'cleaned', 'message', 'suggested']);
+  });
+
+  it.each([
+    // zero-filled, 0012345678 fails the check digit
+    ['12345678', 'auto', 'ناشناخته'],
+    // seven digits are too few to have lost only zeros the check can vouch for
+    ['1234567', 'auto', 'ناشناخته'],
+    ['12345679', 'postal_code', T_POSTAL],
+    ['12345679', 'bank_card', 'شماره کارت بانکی (۱۶ رقمی)'],
+    ['00000000', 'auto', 'ناشناخته'],
+  ])('%s (%s) gets no suggestion', (input, kind, type) => {
+    const r = inspectAuto(input, kind);
+    expect(r).toMatchObject({ valid: false, type });
+    expect(r.suggested).toBeUndefined();
   });
 });
 
@@ -91,7 +131,7 @@ describe('inspectAuto with a named kind', () => {
       valid: false,
       type: T_TAX,
       cleaned: 'A11B220513A0000000415',
-      message: 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 21).',
+      message: 'طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۲۱).',
     });
   });
 });
@@ -140,14 +180,30 @@ describe('validateBatch', () => {
     expect(Object.keys(answer.rows[2] ?? {})).toEqual(['row', 'raw', 'valid', 'type', 'cleaned', 'message']);
 
     expect(sheet.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
-    expect(sheet.header).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک']);
+    expect(sheet.header).toEqual(['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک', 'توضیح']);
     expect(sheet.rows).toEqual([
-      [1, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456', 'بانک ملت'],
-      [2, 'IR050170000000123456789012', 'شماره شبا (IBAN)', 'معتبر', 'IR050170000000123456789012', 'بانک ملی ایران'],
-      [3, '14001234562', 'شناسه ملی حقوقی (۱۱ رقمی)', 'معتبر', '14001234562', ''],
-      [4, '0012345679', T_NID, 'معتبر', '0012345679', ''],
-      [5, '14356-13111', T_POSTAL, 'معتبر', '1435613111', ''],
-      [6, '1111111111', T_NID, 'نامعتبر', '1111111111', ''],
+      [
+        1,
+        '6104-3378-9012-3456',
+        'شماره کارت بانکی (۱۶ رقمی)',
+        'معتبر',
+        '6104337890123456',
+        'بانک ملت',
+        'شماره کارت ۱۶ رقمی معتبر است - بانک ملت',
+      ],
+      [
+        2,
+        'IR050170000000123456789012',
+        'شماره شبا (IBAN)',
+        'معتبر',
+        'IR050170000000123456789012',
+        'بانک ملی ایران',
+        'شماره شبا معتبر است - بانک ملی ایران',
+      ],
+      [3, '14001234562', 'شناسه ملی حقوقی (۱۱ رقمی)', 'معتبر', '14001234562', '', 'شناسه ملی ۱۱ رقمی حقوقی معتبر است.'],
+      [4, '0012345679', T_NID, 'معتبر', '0012345679', '', 'کد ملی کاملاً معتبر است.'],
+      [5, '14356-13111', T_POSTAL, 'معتبر', '1435613111', '', 'کدپستی ۱۰ رقمی استاندارد و آماده ارسال است.'],
+      [6, '1111111111', T_NID, 'نامعتبر', '1111111111', '', 'کد ملی باید ۱۰ رقم غیرتکراری معتبر باشد.'],
     ]);
   });
 
@@ -174,11 +230,29 @@ describe('validateBatch', () => {
   it('names the bank of merged banks and leaves it out for a card no Iranian bank issues', () => {
     const { answer, sheet } = run('IR370630000000123456789012\n4000000000000002\n6273811234567896');
     expect(answer.rows.map((r) => r.valid)).toEqual([true, false, true]);
-    expect(sheet.rows.map((r) => r.at(-1))).toEqual([
+    expect(sheet.rows.map((r) => r[5])).toEqual([
       'انصار (ادغام\u200Cشده در بانک سپه)',
       '',
       'انصار (ادغام\u200Cشده در بانک سپه)',
     ]);
+  });
+
+  it('a list declared as postal codes calls a ten-digit code that passes the national-ID check a postal code', () => {
+    // 1435613112 passes both checks: recognized alone it is a national ID.
+    expect(run('1435613112').answer.rows[0]?.type).toBe(T_NID);
+    const { answer, sheet } = run('1435613112\n0012345679', 'postal_code');
+    expect(answer.rows.map((r) => [r.type, r.valid])).toEqual([
+      [T_POSTAL, true],
+      [T_POSTAL, false],
+    ]);
+    expect(sheet.rows[1]?.[6]).toBe('کدپستی صوری یا خارج از ساختار پست ایران است.');
+  });
+
+  it('carries the zero-filled suggestion into its row and the workbook', () => {
+    const { answer, sheet } = run('12345679\n6104337890123456');
+    expect(answer).toMatchObject({ valid_count: 1, invalid_count: 1, valid_cleaned_text: '6104337890123456' });
+    expect(answer.rows[0]).toEqual({ row: 1, raw: '12345679', ...zeroFilled('12345679', '0012345679') });
+    expect(sheet.rows[0]).toEqual([1, '12345679', T_NID, 'نامعتبر', '12345679', '', probably('0012345679')]);
   });
 
   it('applies one named kind to every line', () => {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   cleanNum,
+  faFigure,
+  faProse,
   isBlankValue,
   isWhitespaceCode,
+  ltr,
   normDigits,
   overflowsNumber,
   plainWhole,
@@ -214,5 +217,37 @@ describe('whitespace', () => {
     ['\uFEFF\u00A0', ''],
   ])('trimWs(%j) is %j', (text, trimmed) => {
     expect(trimWs(text)).toBe(trimmed);
+  });
+});
+
+describe('message writers', () => {
+  it.each([
+    ['(2 بار ثبت شده)', '(۲ بار ثبت شده)'],
+    ['فعلی 4 اما صحیح 8', 'فعلی ۴ اما صحیح ۸'],
+    ['1,250.5 (2.5%)', '۱٬۲۵۰٫۵ (۲٫۵٪)'],
+    ['از 1405/09/22 ساعت 11:02', 'از ۱۴۰۵/۰۹/۲۲ ساعت ۱۱:۰۲'],
+    ['شرح، کالا. تمام', 'شرح، کالا. تمام'],
+    [`فاکتور ${ltr('INV-1001')} ردیف 3`, `فاکتور ${ltr('INV-1001')} ردیف ۳`],
+    [`${ltr('A1')}${ltr('B2.5')}, 7`, `${ltr('A1')}${ltr('B2.5')}, ۷`],
+  ])('faProse(%j) gives %j', (text, expected) => {
+    expect(faProse(text)).toBe(expected);
+  });
+
+  it('faProse hands back the very text when nothing changes', () => {
+    const text = 'بدون رقم';
+    expect(faProse(text)).toBe(text);
+  });
+
+  it.each([
+    [1250000, '۱٬۲۵۰٬۰۰۰'],
+    [0, '۰'],
+    [12.5, '۱۲٫۵'],
+    [1 / 3, '۰٫۳۳۳'],
+  ])('faFigure(%d) gives %j', (n, expected) => {
+    expect(faFigure(n)).toBe(expected);
+  });
+
+  it('faFigure writes a minus the reader can see', () => {
+    expect(faFigure(-5000)).toMatch(/^\u200E?[-\u2212]۵٬۰۰۰$/);
   });
 });

@@ -68,6 +68,54 @@ export function persianNumber(n: number): string {
   return out;
 }
 
+const FIGURE_FORMAT = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
+
+/** A figure as messages write amounts and counts: Persian digits, "٬" grouping, "٫" point ("۱٬۲۵۰٬۰۰۰"). */
+export function faFigure(n: number): string {
+  return Number.isFinite(n) ? FIGURE_FORMAT.format(n) : persianNumber(n);
+}
+
+/** Opens a left-to-right isolate (U+2066): an identifier inside a Persian sentence reads in its own order. */
+export const LTR_OPEN = '\u2066';
+/** Closes it (U+2069). */
+export const LTR_CLOSE = '\u2069';
+
+/**
+ * An identifier, code, key or file name inside a Persian message: kept as it is, Latin digits and all,
+ * between the two isolate marks, so it keeps its order and is never written as a figure of the prose.
+ * Workbooks keep the marks in their cells: spreadsheet programs draw them as nothing.
+ */
+export const ltr = (text: string | number): string => `${LTR_OPEN}${text}${LTR_CLOSE}`;
+
+const isAnyDigit = (c: number): boolean => (c >= 0x30 && c <= 0x39) || (c >= 0x06f0 && c <= 0x06f9);
+
+/**
+ * The engine's writer of figures in Persian prose: Western digits as Persian ones, a point between
+ * digits as "٫", a comma between digits as "٬" and "%" as "٪" ("2.5%" → "۲٫۵٪"); dates keep "/" and ":".
+ * Runs inside left-to-right isolates (`ltr`) are identifiers and stay as they are. The text comes back
+ * untouched when nothing changes.
+ */
+export function faProse(text: string): string {
+  let out = '';
+  let from = 0;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2066) depth++;
+    else if (c === 0x2069) depth = depth > 0 ? depth - 1 : 0;
+    if (depth > 0) continue;
+    let to = '';
+    if (c >= 0x30 && c <= 0x39) to = PERSIAN_DIGITS[c - 0x30] as string;
+    else if ((c === 0x2e || c === 0x2c) && isAnyDigit(text.charCodeAt(i - 1)) && isAnyDigit(text.charCodeAt(i + 1)))
+      to = c === 0x2e ? '\u066B' : '\u066C';
+    else if (c === 0x25) to = '\u066A';
+    else continue;
+    out += text.slice(from, i) + to;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** Trimmed text of a value with Western digits. Never throws. */
 export function normDigits(value: unknown): string {
   return trimWs(asciiDigits(textForm(value)));

@@ -1,6 +1,6 @@
 // The Jalali calendar by the fixed 33-year arithmetic rule; Gregorian dates are UTC midnights in ms.
 import { EngineError } from '../engine-error.ts';
-import { normDigits } from './digits.ts';
+import { normDigits, persianNumber } from './digits.ts';
 
 export const DAY_MS = 86_400_000;
 
@@ -76,7 +76,7 @@ export function j2g(jy: number, jm: number, jd: number): number {
   if (!(jy >= 1348 && jy <= 1500)) throw new EngineError('سال شمسی باید بین ۱۳۴۸ تا ۱۵۰۰ باشد.');
   if (!(jm >= 1 && jm <= 12)) throw new EngineError('ماه شمسی باید بین ۱ تا ۱۲ باشد.');
   if (!(jd >= 1 && jd <= jMonthLength(jy, jm))) {
-    throw new EngineError(`روز نامعتبر برای ماه ${J_MONTHS[jm]} سال ${jy}`);
+    throw new EngineError(`روز نامعتبر برای ماه ${J_MONTHS[jm]} سال ${persianNumber(jy)}`);
   }
   return _j2gRaw(jy, jm, jd);
 }
@@ -125,7 +125,7 @@ export function parseJ(text: unknown): JDate {
     .split('/')
     .filter((p) => p !== '');
   if (pieces.length !== 3 || !pieces.every((p) => DIGITS_RE.test(p))) {
-    throw new EngineError('فرمت تاریخ شمسی باید 1405/09/16 باشد.');
+    throw new EngineError('فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.');
   }
   const [jy, jm, jd] = pieces.map(Number) as [number, number, number];
   j2g(jy, jm, jd);

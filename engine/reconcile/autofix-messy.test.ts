@@ -49,7 +49,7 @@ describe('a messy invoice list through the auto-fix', () => {
     expect(r.rows.map((x) => x.fixes)).toEqual(EXPECTED.rows.map((x) => x.fixes));
     expect(r.rows.map((x) => x.file_row)).toEqual(EXPECTED.rows.map((_, i) => i + 2));
     // The 9% lines keep their rate, with a warning naming both rates.
-    expect(r.rows[8]!.warnings).toEqual(['نرخ ارزش افزوده 9 درصد با نرخ 10 درصد در تاریخ صورتحساب یکسان نیست.']);
+    expect(r.rows[8]!.warnings).toEqual(['نرخ ارزش افزوده ۹ درصد با نرخ ۱۰ درصد در تاریخ صورتحساب یکسان نیست.']);
   });
 
   it('writes the corrected copy cell by cell as expected, as its own one-sheet workbook', async () => {

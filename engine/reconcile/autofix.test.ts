@@ -14,7 +14,7 @@ import {
 
 const SUMMARY =
   'این فایل فهرست سرجمع فاکتورهاست (مانند دفتر فروش)، نه فهرست اقلام صورتحساب: ستون «شناسه ۱۳ رقمی کالا» ندارد و هیچ ردیفی آماده ارسال نیست.';
-const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع \u2066JWE 400\u2069)';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
 const FIX_POSTAL_SPACE = 'حذف فاصله از کدپستی';
 const FIX_POSTAL_DIGITS = 'تبدیل ارقام فارسی کدپستی به لاتین';
@@ -616,7 +616,7 @@ describe('correctedFileSheet', () => {
       250,
       '007',
       '2720000001234',
-      'کاملا سالم',
+      'کاملاً سالم',
       '',
     ]);
     expect(blocked!.slice(0, 11)).toEqual([

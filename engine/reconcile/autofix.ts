@@ -1,12 +1,24 @@
 // Invoice rows read the way the portal reads them: cleaned where a machine may, flagged where a person must.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { isBlankValue, normDigits, plainWhole, readNum, textForm, trimWs, WHITESPACE } from '../locale/digits.ts';
+import {
+  isBlankValue,
+  ltr,
+  normDigits,
+  persianNumber,
+  plainWhole,
+  readNum,
+  textForm,
+  trimWs,
+  WHITESPACE,
+} from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { inForce, jalaliYear, rulesForYear } from '../rules/tax-rules.ts';
 import { rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { headersOf, matchHeader } from '../sheets/columns.ts';
+import { inSlices, SLICE_MASK, StageTally } from '../slices.ts';
+import { CHECK_STAGE } from '../stages.ts';
 import {
   buyerIdAccepted,
   figuresProblem,
@@ -17,6 +29,7 @@ import {
   rateWarning,
 } from '../taxportal/invoice-line.ts';
 import type { AutofixNumberField, CellFormat, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { hasColHeader } from './columns.ts';
 import { invoiceDay } from './invoice-dates.ts';
 import { unreadableColumnMessage } from './messages.ts';
@@ -131,7 +144,7 @@ function summaryAdvisory(picks: Picks | null): string {
   return ran.length === 0 ? SUMMARY_FILE : `${SUMMARY_FILE} بررسی\u200Cشده در ستون\u200Cهای موجود: ${ran.join('، ')}.`;
 }
 
-const FIX_TITLE = 'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)';
+const FIX_TITLE = `حذف Enter/Tab پنهان از شرح کالا (رفع ${ltr('JWE 400')})`;
 const FIX_LETTERS = 'جایگزینی حروف عربی ي/ك با ی/ک فارسی در شرح کالا';
 const FIX_POSTAL = 'حذف خط تیره کدپستی';
 const FIX_POSTAL_SPACE = 'حذف فاصله از کدپستی';
@@ -153,11 +166,11 @@ const BLOCK_DISCOUNT = 'تخفیف از مبلغ کل بیشتر است';
 const STATUS = {
   error: 'نیازمند اصلاح دستی',
   fixed: 'اصلاح خودکار شد',
-  ok: 'کاملا سالم',
+  ok: 'کاملاً سالم',
 } as const;
 
 export const ROWS_NOT_LIST = 'ردیف\u200Cهای فایل (rows) باید به صورت فهرست ارسال شوند.';
-export const rowIsNull = (n: number): string => `ردیف ${n} فایل خالی (null) است.`;
+export const rowIsNull = (n: number): string => `ردیف ${persianNumber(n)} فایل خالی (null) است.`;
 
 const DASHES = /[-\u2010-\u2015\u2212]/;
 const WS_CLASS = Array.from(WHITESPACE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
@@ -533,6 +546,21 @@ export function autofixRows(
   changes: RuleChanges = {},
   now: Date = new Date(),
 ): AutofixReport {
+  return runStraight(autofixSteps(input, rowNumbers, changes, now));
+}
+
+/** `autofixRows` in slices that give the page its turn, saying how many rows are checked. */
+export function autofixRowsSliced(
+  input: unknown,
+  rowNumbers: unknown,
+  changes: RuleChanges,
+  work: Work,
+  now: Date = new Date(),
+): Promise<AutofixReport> {
+  return runSliced(autofixSteps(input, rowNumbers, changes, now), work);
+}
+
+function* autofixSteps(input: unknown, rowNumbers: unknown, changes: RuleChanges, now: Date): Steps<AutofixReport> {
   if (input !== undefined && input !== null && !Array.isArray(input)) throw new EngineError(ROWS_NOT_LIST);
   const list: readonly unknown[] = Array.isArray(input) ? input : [];
   const rows = list.map((r, i) => asRow(r, i + 1));
@@ -545,13 +573,16 @@ export function autofixRows(
   const out: AutofixRow[] = [];
   let fixed = 0;
   let blocking = 0;
+  const tally = new StageTally(CHECK_STAGE, rows.length);
   for (let i = 0; i < rows.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield tally.at(i);
     const row = rows[i]!;
     const r = fixRow(row, i + 1, fileRowAt(runs, i), hasSstidCol, picksFor(row, cache), checks, bad, rateOf);
     if (r.status_code === 'fixed') fixed++;
     else if (r.status_code === 'error') blocking++;
     out.push(r);
   }
+  yield tally.at(rows.length);
   return {
     ok: true,
     total: out.length,
@@ -576,6 +607,42 @@ const AUTOFIX_FORMATS: readonly (CellFormat | undefined)[] = Array.from({ length
 
 /** The sheet of cleaned invoices, every row in request order; IDs stay text cells. */
 export function autofixSheet(r: AutofixReport): SheetSpec {
+  return runStraight(autofixSheetSteps(r));
+}
+
+/** `autofixSheet` in slices that give the page its turn. */
+export function autofixSheetSliced(r: AutofixReport, work: Work): Promise<SheetSpec> {
+  return runSliced(autofixSheetSteps(r), work);
+}
+
+function* autofixSheetSteps(r: AutofixReport): Steps<SheetSpec> {
+  const rows: unknown[][] = new Array(r.rows.length);
+  const fill = (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const x = r.rows[i]!;
+      rows[i] = [
+        x.inv_no,
+        x.buyer_id,
+        x.bpc,
+        x.sstid,
+        x.title,
+        x.vam,
+        x.tsstam,
+        x.status,
+        x.am,
+        x.fee,
+        x.prdis,
+        x.dis,
+        x.adis,
+        x.vra,
+        x.vam,
+        x.tsstam,
+        x.fixes.join(JOIN),
+        x.blockers.join(JOIN),
+      ];
+    }
+  };
+  yield* inSlices(r.rows.length, fill);
   return {
     name: 'فاکتورهای اصلاح\u200Cشده',
     header: [
@@ -598,26 +665,7 @@ export function autofixSheet(r: AutofixReport): SheetSpec {
       'اصلاحات خودکار',
       'موارد نیازمند اصلاح دستی',
     ],
-    rows: r.rows.map((x) => [
-      x.inv_no,
-      x.buyer_id,
-      x.bpc,
-      x.sstid,
-      x.title,
-      x.vam,
-      x.tsstam,
-      x.status,
-      x.am,
-      x.fee,
-      x.prdis,
-      x.dis,
-      x.adis,
-      x.vra,
-      x.vam,
-      x.tsstam,
-      x.fixes.join(JOIN),
-      x.blockers.join(JOIN),
-    ]),
+    rows,
     formats: AUTOFIX_FORMATS,
   };
 }
@@ -688,6 +736,20 @@ function fileColumns(rows: readonly SheetRow[], headers: unknown): string[] {
  * columns stay text; other cells that read as plain numbers become number cells again.
  */
 export function correctedFileSheet(input: unknown, r: AutofixReport, headers: unknown = null): SheetSpec {
+  return runStraight(correctedFileSteps(input, r, headers));
+}
+
+/** `correctedFileSheet` in slices that give the page its turn. */
+export function correctedFileSheetSliced(
+  input: unknown,
+  r: AutofixReport,
+  headers: unknown,
+  work: Work,
+): Promise<SheetSpec> {
+  return runSliced(correctedFileSteps(input, r, headers), work);
+}
+
+function* correctedFileSteps(input: unknown, r: AutofixReport, headers: unknown): Steps<SheetSpec> {
   const list: readonly unknown[] = Array.isArray(input) ? input : [];
   const rows = list.map((x, i) => asRow(x, i + 1));
   const columns = fileColumns(rows, headers);
@@ -700,6 +762,7 @@ export function correctedFileSheet(input: unknown, r: AutofixReport, headers: un
   let vatCol = -1;
   let totalCol = -1;
   for (let i = 0; i < rows.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield undefined;
     const row = rows[i]!;
     const fixed = r.rows[i]!;
     const picks = picksFor(row, cache);

@@ -154,7 +154,7 @@ describe('a portal export with status and subject columns', () => {
     expect(leftOut.rows).toEqual([
       ['400', 'خریدار 400', 'رد شده', '1405/09/10', 'A9', 500, 50],
       ['500', 'خریدار 500', 'عدم تأیید خریدار', '', '', 700, 70],
-      ['جمع (2 ردیف)', '', '', '', '', 1200, 120],
+      ['جمع (۲ ردیف)', '', '', '', '', 1200, 120],
     ]);
     const portalOnly = sheets.find((s) => s.name === 'فقط در کارپوشه')!;
     expect(portalOnly.header).toEqual([

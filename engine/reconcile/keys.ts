@@ -3,7 +3,10 @@
 import { asciiDigits, readNum, textForm, trimWs } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { normHdr } from '../sheets/columns.ts';
+import { inSlices, StageTally } from '../slices.ts';
+import { MATCH_STAGE } from '../stages.ts';
 import type { ColumnMap } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { column, normKey, readMap, readRows } from './reconcile.ts';
 
 /** A column of each side and the share of values they have in common, in whole percent. */
@@ -189,7 +192,12 @@ interface Entry {
  * The shares of every pair: for each sampled column, of its distinct sampled identities, the whole
  * percent found anywhere in each scanned column of the other side.
  */
-function shares(sampled: Side, sampledCols: readonly string[], scanned: Side, scannedCols: readonly string[]) {
+function* shares(
+  sampled: Side,
+  sampledCols: readonly string[],
+  scanned: Side,
+  scannedCols: readonly string[],
+): Steps<{ sizes: number[]; pct: (c: number, d: number) => number }> {
   const index = new Map<string, Entry>();
   const sizes: number[] = [];
   sampledCols.forEach((h, c) => {
@@ -202,22 +210,26 @@ function shares(sampled: Side, sampledCols: readonly string[], scanned: Side, sc
     }
   });
   const found = sampledCols.map(() => scannedCols.map(() => 0));
-  scannedCols.forEach((h, d) => {
-    const cellOf = column(h);
-    const rows = scanned.rows;
-    for (let i = 0; i < rows.length; i++) {
-      const v = cellOf(rows[i]);
-      let id = plainId(v);
-      if (id === '') {
-        id = keyOfCell(v);
-        if (id === '') continue;
+  const rows = scanned.rows;
+  const tally = new StageTally(MATCH_STAGE, scannedCols.length * rows.length);
+  for (let d = 0; d < scannedCols.length; d++) {
+    const cellOf = column(scannedCols[d]!);
+    const scan = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const v = cellOf(rows[i]);
+        let id = plainId(v);
+        if (id === '') {
+          id = keyOfCell(v);
+          if (id === '') continue;
+        }
+        const e = index.get(id);
+        if (e === undefined || e.seenBy === d) continue;
+        e.seenBy = d;
+        for (const c of e.columns) found[c]![d]!++;
       }
-      const e = index.get(id);
-      if (e === undefined || e.seenBy === d) continue;
-      e.seenBy = d;
-      for (const c of e.columns) found[c]![d]!++;
-    }
-  });
+    };
+    yield* inSlices(rows.length, scan, tally);
+  }
   const pct = (c: number, d: number) => (sizes[c] === 0 ? 0 : round((found[c]![d]! * 100) / sizes[c]!));
   return { sizes, pct };
 }
@@ -230,13 +242,22 @@ function shares(sampled: Side, sampledCols: readonly string[], scanned: Side, sc
  * way, and the best pair is offered when it beats the chosen one by `BETTER_BY` points.
  */
 export function checkKeys(p: Readonly<Record<string, unknown>>): KeyCheck {
+  return runStraight(checkKeySteps(p));
+}
+
+/** `checkKeys` in slices that give the page its turn, saying how many rows are scanned. */
+export function checkKeysSliced(p: Readonly<Record<string, unknown>>, work: Work): Promise<KeyCheck> {
+  return runSliced(checkKeySteps(p), work);
+}
+
+function* checkKeySteps(p: Readonly<Record<string, unknown>>): Steps<KeyCheck> {
   const ledger = sideOf(p, 'ledger_rows', 'ledger_map');
   const portal = sideOf(p, 'moadian_rows', 'moadian_map');
   const ledgerSampled = ledger.rows.length <= portal.rows.length;
   const [small, large] = ledgerSampled ? [ledger, portal] : [portal, ledger];
   const smallCols = candidates(small);
   const largeCols = candidates(large);
-  const { sizes, pct } = shares(small, smallCols, large, largeCols);
+  const { sizes, pct } = yield* shares(small, smallCols, large, largeCols);
 
   const chosenSmall = small.map.key === '' ? -1 : 0;
   const chosenLarge = large.map.key === '' ? -1 : 0;

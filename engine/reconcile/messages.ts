@@ -1,5 +1,7 @@
 // Sentences about the columns and cells of a reconciliation or an auto-fix: texts only, so the screen
-// may show the same sentence before a run.
+// may show the same sentence before a run. Counts and row numbers are written in Persian digits.
+
+import { persianNumber } from '../locale/digits.ts';
 
 /** The two sides of a reconciliation, as requests and answers name them. */
 export type ReconcileSide = 'ledger' | 'moadian';
@@ -10,14 +12,9 @@ const SIDE_FILE: Readonly<Record<ReconcileSide, string>> = { ledger: 'فایل �
 export const keyIsAmountMessage = (side: ReconcileSide): string =>
   `ستون شماره فاکتور و ستون مبلغ ${SIDE_FILE[side]} یک ستون\u200Cاند؛ برای مبلغ ستون دیگری انتخاب کنید.`;
 
-// Counts and row numbers in Persian digits, without grouping.
-const WESTERN_DIGIT = /[0-9]/g;
-const persianDigits = (n: number): string =>
-  String(n).replace(WESTERN_DIGIT, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
 /** The rows of a sentence: one row alone, or the rows listed with an ellipsis when more cells failed than are listed. */
 export function rowsNote(rows: readonly number[], count: number): string {
-  const listed = rows.map(persianDigits);
+  const listed = rows.map((n) => persianNumber(n));
   if (count > rows.length) listed.push('…');
   return rows.length === 1 && count === 1 ? `(ردیف ${listed[0]})` : `(ردیف\u200Cهای ${listed.join('، ')})`;
 }
@@ -30,9 +27,9 @@ export function unreadableMessage(
   rows: readonly number[],
 ): string {
   const what = field === 'amount' ? 'خانهٔ مبلغ' : 'خانهٔ ارزش افزوده';
-  return `${persianDigits(count)} ${what} در ${SIDE_FILE[side]} عدد خوانده نشد ${rowsNote(rows, count)}.`;
+  return `${persianNumber(count)} ${what} در ${SIDE_FILE[side]} عدد خوانده نشد ${rowsNote(rows, count)}.`;
 }
 
 /** The sentence about cells of an invoice file's column that read as no number. */
 export const unreadableColumnMessage = (column: string, count: number, rows: readonly number[]): string =>
-  `${persianDigits(count)} خانهٔ «${column}» عدد خوانده نشد ${rowsNote(rows, count)}.`;
+  `${persianNumber(count)} خانهٔ «${column}» عدد خوانده نشد ${rowsNote(rows, count)}.`;

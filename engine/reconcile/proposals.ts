@@ -2,6 +2,8 @@
 // separators, leading zeros, hex as the portal writes `inno`, a tax ID holding the serial), two digits
 // swapped, or no key relation but the same buyer and amount. Every look-up goes through an index.
 import { asciiDigits, textForm } from '../locale/digits.ts';
+import { SLICE_MASK } from '../slices.ts';
+import { runStraight, type Steps } from '../work.ts';
 import type { Proposal, ProposalConfidence } from './reconcile.ts';
 
 /** One invoice found on one side only, as the proposals read it. */
@@ -107,12 +109,32 @@ const push = <K>(m: Map<K, number[]>, k: K, v: number) => {
  * tolerance is never proposed.
  */
 export function proposePairs(ledger: readonly Leftover[], portal: readonly Leftover[], tolerance: number): Proposal[] {
+  return runStraight(proposeSteps(ledger, portal, tolerance));
+}
+
+/** Each record's form by `of`, with a checkpoint every few hundred records. */
+function* formsOf(list: readonly Leftover[], of: (x: Leftover) => string): Steps<string[]> {
+  const out = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield undefined;
+    out[i] = of(list[i]!);
+  }
+  return out;
+}
+
+/** `proposePairs` as steps, with a checkpoint every few hundred records of each pass. */
+export function* proposeSteps(
+  ledger: readonly Leftover[],
+  portal: readonly Leftover[],
+  tolerance: number,
+): Steps<Proposal[]> {
   const out: Proposal[] = [];
   if (ledger.length === 0 || portal.length === 0) return out;
-  const lBuyer = ledger.map(buyerOf);
-  const pBuyer = portal.map(buyerOf);
-  const lForm = ledger.map((x) => digitForm(x.key));
-  const pForm = portal.map((x) => digitForm(x.key));
+  const lBuyer = yield* formsOf(ledger, buyerOf);
+  const pBuyer = yield* formsOf(portal, buyerOf);
+  const keyForm = (x: Leftover) => digitForm(x.key);
+  const lForm = yield* formsOf(ledger, keyForm);
+  const pForm = yield* formsOf(portal, keyForm);
   const lUsed = new Uint8Array(ledger.length);
   const pUsed = new Uint8Array(portal.length);
   const near = (i: number, j: number) => Math.abs(ledger[i]!.amount - portal[j]!.amount) <= tolerance;
@@ -142,13 +164,15 @@ export function proposePairs(ledger: readonly Leftover[], portal: readonly Lefto
   const byForm = new Map<string, number[]>();
   const byHex = new Map<string, number[]>();
   const byTaxSerial = new Map<string, number[]>();
-  portal.forEach((p, j) => {
+  for (let j = 0; j < portal.length; j++) {
+    if ((j & SLICE_MASK) === SLICE_MASK) yield undefined;
+    const p = portal[j]!;
     if (pForm[j] !== '') push(byForm, pForm[j]!, j);
     const hex = hexSerial(p.key);
     if (hex !== '') push(byHex, hex, j);
     const serial = taxIdSerial(p.key);
     if (serial !== '') push(byTaxSerial, serial, j);
-  });
+  }
   const highFits = (i: number) => (j: number) => near(i, j) || !otherBuyer(i, j);
 
   // High: the same digits; then the portal's hex or tax ID holding the ledger's number; then the ledger's hex.
@@ -166,6 +190,7 @@ export function proposePairs(ledger: readonly Leftover[], portal: readonly Lefto
   ];
   for (const [lookUp, reason] of high) {
     for (let i = 0; i < ledger.length; i++) {
+      if ((i & SLICE_MASK) === SLICE_MASK) yield undefined;
       if (lUsed[i] === 1 || lForm[i] === '') continue;
       const j = firstFree(lookUp(i), highFits(i));
       if (j >= 0) take(i, j, reason, 'high');
@@ -173,6 +198,7 @@ export function proposePairs(ledger: readonly Leftover[], portal: readonly Lefto
   }
 
   for (let i = 0; i < ledger.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield undefined;
     if (lUsed[i] === 1 || lForm[i] === '') continue;
     for (const variant of swaps(lForm[i]!)) {
       const j = firstFree(byForm.get(variant), (j) => near(i, j) && !otherBuyer(i, j));
@@ -187,10 +213,13 @@ export function proposePairs(ledger: readonly Leftover[], portal: readonly Lefto
   const width = Math.max(1, tolerance + 1);
   const bucketOf = (amount: number) => Math.floor(amount / width);
   const byBuyerAmount = new Map<string, number[]>();
-  portal.forEach((p, j) => {
+  for (let j = 0; j < portal.length; j++) {
+    if ((j & SLICE_MASK) === SLICE_MASK) yield undefined;
+    const p = portal[j]!;
     if (pUsed[j] === 0 && pBuyer[j] !== '') push(byBuyerAmount, `${pBuyer[j]}\u0000${bucketOf(p.amount)}`, j);
-  });
+  }
   for (let i = 0; i < ledger.length; i++) {
+    if ((i & SLICE_MASK) === SLICE_MASK) yield undefined;
     if (lUsed[i] === 1 || lBuyer[i] === '') continue;
     const l = ledger[i]!;
     const b = bucketOf(l.amount);

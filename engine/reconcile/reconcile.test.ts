@@ -127,7 +127,7 @@ describe('reconcileData', () => {
         buyer: 'بازرگانی سپهر',
         ledger_amount: 16500000,
         ledger_vat: 1500000,
-        reason: 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+        reason: 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست',
         ...CTX,
         days_left: null,
       },
@@ -249,7 +249,7 @@ describe('reconcileData', () => {
       diff_amount: 0,
       diff_vat: 0,
       moadian_count: 2,
-      reason: 'ارسال تکراری در کارپوشه (2 بار ثبت شده)',
+      reason: 'ارسال تکراری در کارپوشه (۲ بار ثبت شده)',
     });
     expect(r.summary.duplicate_moadian_count).toBe(1);
   });
@@ -262,7 +262,7 @@ describe('reconcileData', () => {
         buyer: 'x',
         moadian_amount: 60,
         moadian_vat: 6,
-        reason: 'تکرار 3 بار در کارپوشه و فاقد سند در دفاتر',
+        reason: 'تکرار ۳ بار در کارپوشه و فاقد سند در دفاتر',
         ...CTX,
         chain: '',
       },
@@ -498,8 +498,8 @@ describe('explanation of a mismatch', () => {
     ['VAT one rial beyond', 1000, 111, 1000, 100, 1, EXPLAIN_VAT],
     ['VAT beyond below, amount at the boundary', 990, 89, 1000, 100, 1, EXPLAIN_VAT],
     ['both one rial beyond', 1011, 89, 1000, 100, 1, EXPLAIN_BOTH],
-    ['a repeat whose sums agree', 1000, 100, 1000, 100, 2, 'ارسال تکراری در کارپوشه (2 بار ثبت شده)'],
-    ['a repeat that differs too', 5000, 100, 1000, 100, 3, 'ارسال تکراری در کارپوشه (3 بار ثبت شده)'],
+    ['a repeat whose sums agree', 1000, 100, 1000, 100, 2, 'ارسال تکراری در کارپوشه (۲ بار ثبت شده)'],
+    ['a repeat that differs too', 5000, 100, 1000, 100, 3, 'ارسال تکراری در کارپوشه (۳ بار ثبت شده)'],
   ])('%s', (_case, la, lv, ma, mv, count, explanation) => {
     const portal = Array.from({ length: count }, (_, i) =>
       i === 0 ? row('7', '', String(ma), String(mv)) : row('7', '', '0', '0'),
@@ -599,23 +599,23 @@ describe('reconcileSheets', () => {
       DEMO_SUMMARY_ROWS,
       [
         ['1002', 'پخش بهار', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, 1, 'اختلاف مبلغ و ارزش افزوده'],
-        ['جمع (1 ردیف)', '', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, '', ''],
+        ['جمع (۱ ردیف)', '', 22000000, 21000000, 1000000, 2000000, 1900000, 100000, '', ''],
       ],
       [
-        ['1003', 'بازرگانی سپهر', 16500000, 1500000, 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه'],
-        ['جمع (1 ردیف)', '', 16500000, 1500000, ''],
+        ['1003', 'بازرگانی سپهر', 16500000, 1500000, 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست'],
+        ['جمع (۱ ردیف)', '', 16500000, 1500000, ''],
       ],
       // The portal's buyer column is not chosen, so the portal-only invoice has no buyer.
       [
         ['1005', '', 33000000, 3000000, 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر'],
-        ['جمع (1 ردیف)', '', 33000000, 3000000, ''],
+        ['جمع (۱ ردیف)', '', 33000000, 3000000, ''],
       ],
       [
         ['1001', 'شرکت صنعت پارس', 55000000, 5000000],
         ['1004', 'تولیدی آریا', 88000000, 8000000],
-        ['جمع (2 ردیف)', '', 143000000, 13000000],
+        ['جمع (۲ ردیف)', '', 143000000, 13000000],
       ],
-      [['جمع (0 ردیف)', '', '', '', '', '', '']],
+      [['جمع (۰ ردیف)', '', '', '', '', '', '']],
     ]);
     expect(sheets.map((s) => s.formats)).toEqual([
       [undefined, 'amount', 'amount', 'amount'],
@@ -631,7 +631,7 @@ describe('reconcileSheets', () => {
     const sheets = reconcileSheets(reconcileData({}, NOW));
     expect(sheets).toHaveLength(6);
     // Each list holds its totals row alone.
-    expect(sheets.slice(1).every((s) => s.rows.length === 1 && s.rows[0]![0] === 'جمع (0 ردیف)')).toBe(true);
+    expect(sheets.slice(1).every((s) => s.rows.length === 1 && s.rows[0]![0] === 'جمع (۰ ردیف)')).toBe(true);
     expect(sheets[0]!.rows.slice(0, 7)).toEqual([
       ['نام فایل', '', ''],
       ['تاریخ و ساعت اجرا', '1405/09/16 09:05'],

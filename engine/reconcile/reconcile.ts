@@ -1,16 +1,19 @@
 // Ledger against portal, invoice by invoice: one index of both sides' keys, one pass over them sorted.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { isBlankValue, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
+import { isBlankValue, persianNumber, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import { readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
+import { inSlices, SLICE_MASK, StageTally, sortedIndexes } from '../slices.ts';
+import { MATCH_STAGE } from '../stages.ts';
 import type { CellFormat, ColumnMap, OptionalColumns, SheetSpec, UnreadableCells } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { type ChainRows, statusLeavesOut, subjectOf, sumChain } from './chains.ts';
 import { invoiceDay, jalaliText } from './invoice-dates.ts';
 import { keyIsAmountMessage, type ReconcileSide, unreadableMessage } from './messages.ts';
-import { type Leftover, proposePairs } from './proposals.ts';
+import { type Leftover, proposeSteps } from './proposals.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
 export interface ReconcileSummary {
@@ -196,11 +199,11 @@ export interface ReconcileReport {
   period: ReconcilePeriod | null;
 }
 
-const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه';
+const REASON_LEDGER_ONLY = 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست';
 const REASON_PORTAL_ONLY = 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر';
 const REASON_MISMATCH = 'اختلاف مبلغ یا نرخ ارزش افزوده';
-const reasonPortalOnlyRepeated = (n: number) => `تکرار ${n} بار در کارپوشه و فاقد سند در دفاتر`;
-const reasonPortalRepeated = (n: number) => `ارسال تکراری در کارپوشه (${n} بار ثبت شده)`;
+const reasonPortalOnlyRepeated = (n: number) => `تکرار ${persianNumber(n)} بار در کارپوشه و فاقد سند در دفاتر`;
+const reasonPortalRepeated = (n: number) => `ارسال تکراری در کارپوشه (${persianNumber(n)} بار ثبت شده)`;
 
 export const EXPLAIN_AMOUNT = 'اختلاف مبلغ';
 export const EXPLAIN_VAT = 'اختلاف ارزش افزوده';
@@ -410,8 +413,9 @@ const cellText = (read: ((row: unknown) => unknown) | null, row: unknown): strin
   read === null ? '' : trimWs(textForm(read(row)));
 
 /**
- * Sums one side per normalized key into the shared index; rows without a key count nowhere. With a
- * status book, rows whose status reads as cancelled or rejected are set aside in it instead.
+ * Sums the rows from..to-1 of one side per normalized key into the shared index; rows without a key
+ * count nowhere. With a status book, rows whose status reads as cancelled or rejected are set aside
+ * in it instead.
  */
 function aggregate(
   book: Book,
@@ -420,6 +424,8 @@ function aggregate(
   map: ColumnMap,
   more: OptionalColumns,
   statuses: StatusBook | null,
+  from: number,
+  to: number,
 ): void {
   const keyOf = column(map.key);
   const amountCell = column(map.amount);
@@ -430,7 +436,7 @@ function aggregate(
   const taxIdCell = more.tax_id !== '' ? column(more.tax_id) : null;
   const subjectCell = more.subject !== '' ? column(more.subject) : null;
   const statusCell = statuses !== null && more.status !== '' ? column(more.status) : null;
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = from; i < to; i++) {
     const row = rows[i];
     const k = keyOf(row);
     // The number 0 in a key cell is no invoice number; the text "0" is.
@@ -677,6 +683,20 @@ export function reconcileStatement(p: StatementParts): ReconcileStatement {
 
 /** Matches the ledger's invoices against the portal's and classifies every key. */
 export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = new Date()): ReconcileReport {
+  return runStraight(reconcileSteps(p, now));
+}
+
+/** `reconcileData` in slices that give the page its turn, saying how far the matching is. */
+export function reconcileDataSliced(
+  p: Readonly<Record<string, unknown>>,
+  work: Work,
+  now: Date = new Date(),
+): Promise<ReconcileReport> {
+  return runSliced(reconcileSteps(p, now), work);
+}
+
+/** Rows of both sides count once as they are summed and once more as their invoices are classified. */
+function* reconcileSteps(p: Readonly<Record<string, unknown>>, now: Date): Steps<ReconcileReport> {
   const book: Book = { index: new Map(), ids: [], ledger: emptySide(), portal: emptySide() };
   const L = book.ledger;
   const M = book.portal;
@@ -691,8 +711,19 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   refuseKeyAsAmount('moadian', portalMap);
   const tolerance = readTolerance(cell(p, 'tolerance_rial'));
   const statusBook: StatusBook = { left: [], values: new Map() };
-  aggregate(book, L, ledgerRows, ledgerMap, ledgerMore, null);
-  aggregate(book, M, portalRows, portalMap, portalMore, portalMore.status === '' ? null : statusBook);
+  const rowCount = ledgerRows.length + portalRows.length;
+  const tally = new StageTally(MATCH_STAGE, 2 * rowCount);
+  yield* inSlices(
+    ledgerRows.length,
+    (from, to) => aggregate(book, L, ledgerRows, ledgerMap, ledgerMore, null, from, to),
+    tally,
+  );
+  const portalStatuses = portalMore.status === '' ? null : statusBook;
+  yield* inSlices(
+    portalRows.length,
+    (from, to) => aggregate(book, M, portalRows, portalMap, portalMore, portalStatuses, from, to),
+    tally,
+  );
   const portalGross = sum(M.amount, M.order);
   const portalGrossVat = sum(M.vat, M.order);
   const manual = joinPairs(book, readPairs(cell(p, 'pairs')));
@@ -700,8 +731,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
   // Slots in the text order of their identities, by UTF-16 code units as the default sort compares;
   // identities are unique, so no two compare equal.
   const ids = book.ids;
-  const slots = Array.from(ids, (_, at) => at);
-  slots.sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));
+  const slots = yield* sortedIndexes(ids.length, (a, b) => ids[a]! < ids[b]!);
 
   const withDate = ledgerMore.date !== '' || portalMore.date !== '';
   const withBuyerId = ledgerMore.buyer_id !== '' || portalMore.buyer_id !== '';
@@ -751,7 +781,9 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
     t.amount += amount;
     t.vat += vat;
   };
-  for (const at of slots) {
+  for (let k = 0; k < slots.length; k++) {
+    if ((k & SLICE_MASK) === SLICE_MASK) yield tally.at(rowCount + Math.round((k * rowCount) / slots.length));
+    const at = slots[k]!;
     const inLedger = (L.count[at] ?? 0) > 0;
     const mCount = M.count[at] ?? 0;
     if (!inLedger && mCount === 0) continue;
@@ -854,6 +886,8 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
 
   const sumLedger = sum(L.amount, L.order);
   const sumLedgerVat = sum(L.vat, L.order);
+  yield tally.at(2 * rowCount);
+  const proposals = yield* proposeSteps(ledgerLeft, portalLeft, tolerance);
   const statement = reconcileStatement({
     ledgerTotal: sumLedger,
     onlyLedger: totals.only_in_ledger.amount,
@@ -891,7 +925,7 @@ export function reconcileData(p: Readonly<Record<string, unknown>>, now: Date = 
       ...unreadableOf('ledger', L, ledgerMap, cell(p, 'ledger_row_numbers')),
       ...unreadableOf('moadian', M, portalMap, cell(p, 'moadian_row_numbers')),
     ],
-    proposals: proposePairs(ledgerLeft, portalLeft, tolerance),
+    proposals,
     left_out: statusBook.left,
     statuses: [...statusBook.values.values()],
     totals,
@@ -992,25 +1026,28 @@ function summarySheet(r: ReconcileReport, p: Readonly<Record<string, unknown>>):
 /** A list sheet's columns: header, format and cell of a record, each column only where its data is. */
 type Col<T> = readonly [header: string, format: CellFormat | undefined, value: (x: T) => unknown];
 
-const totalsLabel = (n: number) => `جمع (${n} ردیف)`;
+const totalsLabel = (n: number) => `جمع (${persianNumber(n)} ردیف)`;
 
-function listSheet<T>(
+function* listSheet<T>(
   name: string,
   cols: readonly (Col<T> | false)[],
   rows: readonly T[],
   totals: Readonly<Record<string, number>>,
-): SheetSpec {
+): Steps<SheetSpec> {
   const on = cols.filter((c): c is Col<T> => c !== false);
   const header = on.map((c) => c[0]);
   const cells = on.map((c) => c[2]);
   const width = cells.length;
   const out: unknown[][] = new Array(rows.length + 1);
-  for (let i = 0; i < rows.length; i++) {
-    const x = rows[i]!;
-    const row: unknown[] = new Array(width);
-    for (let j = 0; j < width; j++) row[j] = cells[j]!(x);
-    out[i] = row;
-  }
+  const fill = (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const x = rows[i]!;
+      const row: unknown[] = new Array(width);
+      for (let j = 0; j < width; j++) row[j] = cells[j]!(x);
+      out[i] = row;
+    }
+  };
+  yield* inSlices(rows.length, fill);
   out[rows.length] = header.map((h, i) => (i === 0 ? totalsLabel(rows.length) : (totals[h] ?? '')));
   return { name, header, rows: out, formats: on.map((c) => c[1]), totalsRow: true };
 }
@@ -1024,12 +1061,25 @@ const taxIdsText = (x: { tax_ids: string[] }) => x.tax_ids.join('، ');
  * request, for the file names and the columns chosen on each side.
  */
 export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, unknown>> = {}): SheetSpec[] {
+  return runStraight(reconcileSheetSteps(r, p));
+}
+
+/** `reconcileSheets` in slices that give the page its turn. */
+export function reconcileSheetsSliced(
+  r: ReconcileReport,
+  p: Readonly<Record<string, unknown>>,
+  work: Work,
+): Promise<SheetSpec[]> {
+  return runSliced(reconcileSheetSteps(r, p), work);
+}
+
+function* reconcileSheetSteps(r: ReconcileReport, p: Readonly<Record<string, unknown>>): Steps<SheetSpec[]> {
   const m = mappedOf(p);
   const t = r.totals;
   const anyManual = r.matched.some((x) => x.manual) || r.mismatched.some((x) => x.manual);
   const sheets: SheetSpec[] = [
     summarySheet(r, p),
-    listSheet<MismatchedInvoice>(
+    yield* listSheet<MismatchedInvoice>(
       'اختلاف مبلغ',
       [
         ['شماره', 'key', (x) => x.key],
@@ -1058,7 +1108,7 @@ export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, u
         'اختلاف ارزش افزوده': t.mismatched.diff_vat,
       },
     ),
-    listSheet<LedgerOnlyInvoice>(
+    yield* listSheet<LedgerOnlyInvoice>(
       'فقط در دفاتر',
       [
         ['شماره', 'key', (x) => x.key],
@@ -1073,7 +1123,7 @@ export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, u
       r.only_in_ledger,
       { مبلغ: t.only_in_ledger.amount, مالیات: t.only_in_ledger.vat },
     ),
-    listSheet<PortalOnlyInvoice>(
+    yield* listSheet<PortalOnlyInvoice>(
       'فقط در کارپوشه',
       [
         ['شماره', 'key', (x) => x.key],
@@ -1089,7 +1139,7 @@ export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, u
       r.only_in_moadian,
       { مبلغ: t.only_in_moadian.amount, مالیات: t.only_in_moadian.vat },
     ),
-    listSheet<MatchedInvoice>(
+    yield* listSheet<MatchedInvoice>(
       'تطبیق کامل',
       [
         ['شماره', 'key', (x) => x.key],
@@ -1107,7 +1157,7 @@ export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, u
   ];
   if (m.status) {
     sheets.push(
-      listSheet<LeftOutRow>(
+      yield* listSheet<LeftOutRow>(
         'ابطال\u200Cشده یا ردشده در کارپوشه',
         [
           ['شماره', 'key', (x) => x.key],
@@ -1125,7 +1175,7 @@ export function reconcileSheets(r: ReconcileReport, p: Readonly<Record<string, u
     );
   }
   sheets.push(
-    listSheet<Proposal>(
+    yield* listSheet<Proposal>(
       'تطبیق\u200Cهای احتمالی',
       [
         ['شماره دفاتر', 'key', (x) => x.ledger_key],

@@ -93,7 +93,7 @@ describe('sample workbooks through upload and reconciliation', () => {
         buyer: 'پارس, سهامی',
         ledger_amount: 55000000,
         ledger_vat: 5000000,
-        reason: 'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
+        reason: 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست',
         ...CTX,
         days_left: null,
       },
@@ -247,17 +247,11 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
       // VAT columns are not chosen, so both sides' VAT is 0.
       // A plain whole number sorts by its number; "007" keeps its zeros as text.
       [1002, 'ب', 200, 250, -50, 0, 0, 0, 1, 'اختلاف مبلغ'],
-      ['جمع (1 ردیف)', null, 200, 250, -50, 0, 0, 0],
+      ['جمع (۱ ردیف)', null, 200, 250, -50, 0, 0, 0],
       [],
       [FOOTER_TEXT],
     ]);
-    expect(sheets[2]!.rows[1]).toEqual([
-      '<b>x</b>',
-      'ج & د',
-      5,
-      0,
-      'ثبت\u200Cشده در دفاتر ولی ارسال\u200Cنشده در کارپوشه',
-    ]);
+    expect(sheets[2]!.rows[1]).toEqual(['<b>x</b>', 'ج & د', 5, 0, 'ثبت\u200Cشده در دفاتر ولی در فایل کارپوشه نیست']);
     expect(sheets[3]!.rows[1]).toEqual([9, 'ه', -40, 0, 'ثبت\u200Cشده در کارپوشه ولی فاقد سند در دفاتر']);
     expect(sheets[4]!.rows[1]).toEqual(['007', 'الف', 100, 0]);
   });
@@ -296,7 +290,7 @@ describe.each(READERS)('report workbooks opened with %s', (_name, read) => {
       10,
       100,
       1100,
-      'حذف Enter/Tab پنهان از شرح کالا (رفع JWE 400)',
+      'حذف Enter/Tab پنهان از شرح کالا (رفع \u2066JWE 400\u2069)',
     ]);
     expect(original!.name).toBe('فایل اصلی اصلاح\u200Cشده');
     expect(original!.rows.slice(0, 2)).toEqual([

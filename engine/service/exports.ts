@@ -1,7 +1,8 @@
 // The export registry and the sample workbooks.
 
-import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
+import { buildXlsxBlob, buildXlsxBlobSliced } from '../sheets/xlsx-writer.ts';
 import type { ExportEntry, SheetSpec } from '../types.ts';
+import type { Work } from '../work.ts';
 
 export const EXPORT_PREFIX = '/api/export/';
 
@@ -25,6 +26,16 @@ export interface PendingExport {
 /** Writes the sheets into a workbook for the key; a writer failure throws. */
 export function buildExport(key: string, fileName: string, sheets: readonly SheetSpec[]): PendingExport {
   return { key, entry: { fileName, bytes: buildXlsxBlob(sheets) } };
+}
+
+/** `buildExport` with the workbook written in slices that give the page its turn. */
+export async function buildExportSliced(
+  key: string,
+  fileName: string,
+  sheets: readonly SheetSpec[],
+  work: Work,
+): Promise<PendingExport> {
+  return { key, entry: { fileName, bytes: await buildXlsxBlobSliced(sheets, work) } };
 }
 
 /** Files a written workbook under its key, replacing the key's entry. */

@@ -6,21 +6,30 @@ import { calcPenalty, calcVat } from '../calculators/vat.ts';
 import { searchCoding } from '../catalogues/coding.ts';
 import { searchErrors } from '../catalogues/errors.ts';
 import { EngineError } from '../engine-error.ts';
-import { BATCH_EXPORT_KEY, BATCH_FILE_NAME, batchSheet, inspectAuto, validateBatch } from '../identifiers/recognize.ts';
-import { cleanNum } from '../locale/digits.ts';
+import {
+  BATCH_EXPORT_KEY,
+  BATCH_FILE_NAME,
+  batchSheetSliced,
+  inspectAuto,
+  validateBatchSliced,
+} from '../identifiers/recognize.ts';
+import { cleanNum, ltr } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
-import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
-import { checkKeys } from '../reconcile/keys.ts';
-import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
+import { autofixRowsSliced, autofixSheetSliced, correctedFileSheetSliced } from '../reconcile/autofix.ts';
+import { checkKeysSliced } from '../reconcile/keys.ts';
+import { reconcileDataSliced, reconcileSheetsSliced } from '../reconcile/reconcile.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { BAD_RULES, readRuleChanges } from '../rules/tax-rules.ts';
 import { rulesTable, rulesToday, TAX_YEARS } from '../rules/years.ts';
 import { parseUploadedFile } from '../sheets/upload.ts';
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
+import { ANSWER_STAGE } from '../stages.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
 import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
+import type { SheetSpec } from '../types.ts';
 import { StoppedError, Work, type WorkOptions } from '../work.ts';
-import { exportUrl, fileEntry } from './exports.ts';
+import { jsonTextSliced } from './answer-text.ts';
+import { buildExportSliced, exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
 import { jsonResp, jsonText, jsonValue, type LocalAnswer, type LocalResponse } from './json.ts';
@@ -54,6 +63,15 @@ function queryRules(r: RouteInput): unknown {
 const changesOf = (r: RouteInput, inBody = true): RuleChanges =>
   readRuleChanges(inBody ? r.field('rules') : queryRules(r), TAX_YEARS);
 
+/**
+ * Writes the sheets into a workbook in slices, to be filed under the key once the whole answer is
+ * written, and answers its download address.
+ */
+async function fileSliced(r: RouteInput, key: string, fileName: string, sheets: readonly SheetSpec[]): Promise<string> {
+  r.exports.push(await buildExportSliced(key, fileName, sheets, r.work));
+  return exportUrl(key);
+}
+
 /** Paths in the order they are tested; each answers 200 with its operation's record. */
 const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/health', (r) => health(r.query('deadline_days'), new Date(), changesOf(r, false))],
@@ -77,25 +95,28 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
       parseUploadedFile(r.fieldOr('content_b64', ''), r.fieldOr('filename', 'file.xlsx'), {
         sheet: optionalText(r.field('sheet')),
         headerRow: optionalRowNumber(r.field('header_row')),
+        work: r.work,
       }),
   ],
   [
     '/api/reconcile',
-    (r) => {
+    async (r) => {
       const body = r.body();
-      const report = reconcileData(body);
-      const url = r.fileExport('reconcile', 'Nivaro_Reconciliation_Report.xlsx', reconcileSheets(report, body));
+      const report = await reconcileDataSliced(body, r.work);
+      const sheets = await reconcileSheetsSliced(report, body, r.work);
+      const url = await fileSliced(r, 'reconcile', 'Nivaro_Reconciliation_Report.xlsx', sheets);
       return { ...report, export_url: url };
     },
   ],
-  ['/api/reconcile/keys', (r) => checkKeys(r.body())],
+  ['/api/reconcile/keys', (r) => checkKeysSliced(r.body(), r.work)],
   [
     '/api/autofix',
-    (r) => {
+    async (r) => {
       const rows = r.fieldOr('rows', []);
-      const report = autofixRows(rows, r.field('row_numbers'), changesOf(r));
-      const corrected = correctedFileSheet(rows, report, r.field('headers'));
-      const export_url = r.fileExport('autofix', 'Nivaro_AutoFixed.xlsx', [autofixSheet(report), corrected]);
+      const report = await autofixRowsSliced(rows, r.field('row_numbers'), changesOf(r), r.work);
+      const corrected = await correctedFileSheetSliced(rows, report, r.field('headers'), r.work);
+      const sheet = await autofixSheetSliced(report, r.work);
+      const export_url = await fileSliced(r, 'autofix', 'Nivaro_AutoFixed.xlsx', [sheet, corrected]);
       // The corrected copy alone is written when first downloaded: most runs take the report only.
       let copy: Uint8Array | undefined;
       const entry = {
@@ -122,9 +143,10 @@ const ROUTES: ReadonlyArray<readonly [path: string, handler: Handler]> = [
   ['/api/validate/single', (r) => inspectAuto(r.field('value'), r.fieldOr('kind', 'auto'))],
   [
     '/api/validate/batch',
-    (r) => {
-      const list = validateBatch(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'));
-      return { ...list, export_url: r.fileExport(BATCH_EXPORT_KEY, BATCH_FILE_NAME, [batchSheet(list.rows)]) };
+    async (r) => {
+      const list = await validateBatchSliced(r.fieldOr('text', ''), r.fieldOr('kind', 'auto'), r.work);
+      const sheet = await batchSheetSliced(list.rows, r.work);
+      return { ...list, export_url: await fileSliced(r, BATCH_EXPORT_KEY, BATCH_FILE_NAME, [sheet]) };
     },
   ],
 ];
@@ -179,26 +201,45 @@ function parseBody(sent: BodyToRead): Body {
 
 /**
  * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
- * fetch, with its text too when the answer files a workbook (`files`).
+ * fetch, with its text too when the answer files a workbook (`files`); `text`, when given, is the
+ * record's text written beforehand.
  */
-type Writer<T> = (status: number, record: unknown, files?: boolean) => T;
+type Writer<T> = (status: number, record: unknown, files?: boolean, text?: string) => T;
 
-const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
-  files ? { status, record, text: jsonText(record) } : { status, record };
+const asAnswer: Writer<LocalAnswer> = (status, record, files, text) =>
+  files ? { status, record, text: text ?? jsonText(record) } : { status, record };
+
+const asResponse: Writer<LocalResponse> = (status, record, _files, text) =>
+  text === undefined ? jsonResp(status, record) : { status, body: text };
 
 function failure<T>(write: Writer<T>, err: unknown): T {
+  // An unforeseen error's own words are English: they stand apart from the sentence in an isolate.
   const message =
     err instanceof EngineError
       ? err.message
-      : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${err instanceof Error ? err.message : String(err)}`;
+      : `خطای پیش\u200Cبینی\u200Cنشده در پردازش درخواست: ${ltr(err instanceof Error ? err.message : String(err))}`;
   return write(400, { ok: false, valid: false, error: message, message });
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
+function written<T>(write: Writer<T>, record: unknown, files: boolean, text?: string): T {
   try {
-    return write(200, record, files);
+    return write(200, record, files, text);
   } catch {
+    throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
+  }
+}
+
+/**
+ * The text of an answer that files a workbook, written in slices before anything is filed: a run
+ * whose answer cannot be written leaves the previous workbook.
+ */
+async function answerText(record: unknown, work: Work): Promise<string> {
+  work.progress(ANSWER_STAGE);
+  try {
+    return await jsonTextSliced(record, work);
+  } catch (err) {
+    if (err instanceof StoppedError) throw err;
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
 }
@@ -224,7 +265,8 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
   const work = new Work(options);
   let answer: T;
   try {
-    work.check();
+    // A sliced request starts in a task of its own, apart from the one that sent it and read its body.
+    await work.turn();
     const parsed = new URL(url, LOCAL_BASE);
     const body = parseBody(sent);
     const handler = ROUTE_MAP.get(parsed.pathname);
@@ -233,7 +275,9 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
       checkBodyFields(parsed.pathname, body);
       const input = new RouteInput(parsed.searchParams, body, work);
       const result = handler(input);
-      answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
+      const record = result instanceof Promise ? await result : result;
+      const files = input.exports.length > 0;
+      answer = written(write, record, files, files ? await answerText(record, work) : undefined);
       // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
       work.check();
       for (const p of input.exports) fileEntry(p);
@@ -247,7 +291,7 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
 
 /** Answers one request whose URL text begins "/api/", as JSON text. */
 export function handleLocalRequest(url: string, bodyText?: string | null): Promise<LocalResponse> {
-  return respond(url, { text: bodyText }, jsonResp);
+  return respond(url, { text: bodyText }, asResponse);
 }
 
 /**

@@ -16,11 +16,11 @@ describe('tax ID routes', () => {
   });
 
   it.each([
-    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '' }, 'شماره سریال باید عدد صحیح نامنفی باشد.'],
-    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16' }, 'شماره سریال باید عدد صحیح نامنفی باشد.'],
+    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '' }, 'سریال فاکتور را وارد کنید: یک عدد صحیح نامنفی.'],
+    [{ fiscal_id: 'A11B22', jalali_date: '1405/09/16' }, 'سریال فاکتور را وارد کنید: یک عدد صحیح نامنفی.'],
     [
       { fiscal_id: 'A11-B22', jalali_date: '1405/09/16', serial: 1 },
-      'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.',
+      'شناسه حافظه مالیاتی باید دقیقاً ۶ کاراکتر از حروف انگلیسی و رقم باشد.',
     ],
   ])('answers 400 with the reason for %j', async (body, message) => {
     const r = await call('/api/taxid/generate', body);
@@ -42,7 +42,7 @@ describe('tax ID routes', () => {
   it('refuses a serial that is not all digits', async () => {
     const r = await call('/api/taxid/generate', { fiscal_id: 'A11B22', jalali_date: '1405/09/16', serial: '12ab' });
     expect(r.status).toBe(400);
-    expect(r.json.message).toBe('شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «12ab» پذیرفته نیست.');
+    expect(r.json.message).toBe('سریال فاکتور فقط از رقم تشکیل می\u200Cشود؛ «12ab» پذیرفته نیست.');
   });
 
   it('answers 400 for a date before 1970-01-01', async () => {
@@ -63,7 +63,7 @@ describe('tax ID routes', () => {
     expect(bad.json).toEqual({
       valid: false,
       tax_id: '',
-      message: 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 0).',
+      message: 'طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۰).',
     });
   });
 });
@@ -133,10 +133,18 @@ describe('validation routes', () => {
     expect(sheet?.name).toBe('لیست پاک\u200Cسازی\u200Cشده');
     expect(sheet?.rtl).toBe(true);
     expect(sheet?.rows.slice(0, 5)).toEqual([
-      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'],
-      [1, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679'],
-      [2, '6104-3378-9012-3456', 'شماره کارت بانکی (۱۶ رقمی)', 'معتبر', '6104337890123456', 'بانک ملت'],
-      [3, 'abc', 'ناشناخته', 'نامعتبر', 'ABC'],
+      ['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک', 'توضیح'],
+      [1, '0012345679', 'کد ملی (۱۰ رقمی)', 'معتبر', '0012345679', null, 'کد ملی کاملاً معتبر است.'],
+      [
+        2,
+        '6104-3378-9012-3456',
+        'شماره کارت بانکی (۱۶ رقمی)',
+        'معتبر',
+        '6104337890123456',
+        'بانک ملت',
+        'شماره کارت ۱۶ رقمی معتبر است - بانک ملت',
+      ],
+      [3, 'abc', 'ناشناخته', 'نامعتبر', 'ABC', null, 'طول یا الگوی ورودی (۳ کاراکتر) با استانداردها منطبق نیست.'],
       [],
     ]);
 
@@ -151,6 +159,6 @@ describe('validation routes', () => {
       export_url: '/api/export/batch_val',
     });
     const [sheet2] = await readWithExcelJs(EXPORTS.get('batch_val')?.bytes ?? new Uint8Array());
-    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک'], []]);
+    expect(sheet2?.rows.slice(0, 2)).toEqual([['ردیف', 'ورودی', 'نوع', 'وضعیت', 'استاندارد', 'بانک', 'توضیح'], []]);
   });
 });

@@ -3,7 +3,9 @@
 import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, persianNumber, trimWs } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { COMMA, QUOT, SEMICOLON, TAB } from './char-codes.ts';
+import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
 import { cellTooLongMessage, MAX_CELL_CHARS, TableAssembler, type TableOptions, trimmedSlice } from './table.ts';
 import { colLet } from './xlsx-writer.ts';
 
@@ -113,23 +115,61 @@ export interface DecodedText {
  * Leading byte-order marks are dropped.
  */
 export function decodeCsv(bytes: Uint8Array): DecodedText {
+  return runStraight(decodeSteps(bytes, Number.POSITIVE_INFINITY));
+}
+
+/**
+ * `decodeCsv` of a large text a few megabytes at a time, telling the bytes decoded: the page gets its
+ * turns between.
+ */
+export function decodeCsvSliced(
+  bytes: Uint8Array,
+  work: Work,
+  piece = bytes.length > DECODE_WHOLE ? DECODE_PIECE : Number.POSITIVE_INFINITY,
+): Promise<DecodedText> {
+  return runSliced(decodeSteps(bytes, piece), work);
+}
+
+// Bytes decoded between two checkpoints: a few milliseconds of work.
+const DECODE_PIECE = 4 << 20;
+// Texts up to this size decode at once, in some tens of milliseconds: joining pieces costs a copy of
+// the text, which made the 100,000-row upload's answer 30% slower.
+const DECODE_WHOLE = 32 << 20;
+
+function* decodeSteps(bytes: Uint8Array, piece: number): Steps<DecodedText> {
   let text: string;
   let badLine = 0;
   const order = utf16Order(bytes);
-  if (order !== null) text = (order === 'le' ? UTF16LE : UTF16BE).decode(bytes);
+  if (order !== null) text = yield* decodePieces(order === 'le' ? UTF16LE : UTF16BE, bytes, piece);
   else {
     try {
-      text = UTF8_STRICT.decode(bytes);
+      text = yield* decodePieces(UTF8_STRICT, bytes, piece);
     } catch {
       const { valid, invalid } = utf8Census(bytes);
       if (valid >= UTF8_MAJORITY * invalid) {
-        text = UTF8.decode(bytes);
+        text = yield* decodePieces(UTF8, bytes, piece);
         // The first replacement character: a bad byte's, unless the text held one of its own before it.
         badLine = lineAt(text, text.indexOf('\uFFFD'));
-      } else text = CP1256.decode(bytes);
+      } else text = yield* decodePieces(CP1256, bytes, piece);
     }
   }
+  yield { stage: FILE_STAGE, done: bytes.length, total: bytes.length };
   return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, badLine };
+}
+
+// The text of the bytes, decoded whole or, past `piece` bytes, piece by piece and joined, by a decoder
+// of its own: it carries a character cut between two pieces over, and a read stopped midway leaves
+// that state behind.
+function* decodePieces(decoder: TextDecoder, bytes: Uint8Array, piece: number): Steps<string> {
+  if (bytes.length <= piece) return decoder.decode(bytes);
+  const own = new TextDecoder(decoder.encoding, { fatal: decoder.fatal, ignoreBOM: decoder.ignoreBOM });
+  const texts: string[] = [];
+  for (let at = 0; at < bytes.length; at += piece) {
+    texts.push(own.decode(bytes.subarray(at, at + piece), { stream: true }));
+    if (at + piece < bytes.length) yield { stage: FILE_STAGE, done: at + piece, total: bytes.length };
+  }
+  texts.push(own.decode());
+  return texts.join('');
 }
 
 /** `decodeCsv`'s text alone. */
@@ -266,12 +306,23 @@ export type OnRecord = (fields: string[], line: number) => void;
  * anywhere else is a character of the field (an inch mark). A quote still open at the end of the text fails.
  */
 export function readCsvRecords(text: string, delim: string, onRecord: OnRecord): void {
+  runStraight(csvRecordSteps(text, delim, onRecord));
+}
+
+// Lines passed between two checkpoints of a record reader.
+const CHECK_LINES = 511;
+
+/** `readCsvRecords` as steps: a checkpoint every few hundred lines, with the records read; gives their count. */
+function* csvRecordSteps(text: string, delim: string, onRecord: OnRecord): Steps<number> {
   const d = delim.charCodeAt(0);
   const len = text.length;
   const lines = new LineEnds(text);
   let line = 0;
   let at = 0;
+  let records = 0;
+  let steps = 0;
   while (at < len) {
+    if ((++steps & CHECK_LINES) === 0) yield { stage: ROWS_STAGE, done: records, total: 0 };
     let [lineStop, lineNext] = lines.at(at);
     line++;
     if (isBlank(text, at, lineStop)) {
@@ -321,13 +372,15 @@ export function readCsvRecords(text: string, delim: string, onRecord: OnRecord):
     if (value.length > MAX_CELL_CHARS) throw tooLong(fields.length, recordLine);
     fields.push(value);
     onRecord(fields, recordLine);
+    records++;
     at = lineNext;
   }
+  return records;
 }
 
 // Text without any quote: lines split at their line ends, fields at the delimiter, each trimmed. Fields
 // are cut straight from the text, without a string per line and an array from split().
-function readPlainRecords(text: string, delim: string, onRecord: OnRecord): void {
+function* plainRecordSteps(text: string, delim: string, onRecord: OnRecord): Steps<number> {
   const len = text.length;
   // The next delimiter, looked up again only once the reading passes it: a file with none is not
   // searched to its end on every line.
@@ -335,7 +388,9 @@ function readPlainRecords(text: string, delim: string, onRecord: OnRecord): void
   const lines = new LineEnds(text);
   let line = 0;
   let at = 0;
+  let records = 0;
   while (at < len) {
+    if ((line & CHECK_LINES) === CHECK_LINES) yield { stage: ROWS_STAGE, done: records, total: 0 };
     const [end, next] = lines.at(at);
     line++;
     if (!isBlank(text, at, end)) {
@@ -354,9 +409,11 @@ function readPlainRecords(text: string, delim: string, onRecord: OnRecord): void
         from = nextDelim + 1;
       }
       onRecord(fields, line);
+      records++;
     }
     at = next;
   }
+  return records;
 }
 
 // Lines looked at for the delimiter: title rows above the header may hold none.
@@ -395,12 +452,33 @@ export function parseCsvText(
   options: TableOptions = {},
   notices: readonly string[] = [],
 ): ParsedUpload {
+  return runStraight(csvTextSteps(text, filename, options, notices));
+}
+
+/** `parseCsvText` in slices: the page gets its turns, hears the rows read, and a stop ends the read. */
+export function parseCsvTextSliced(
+  text: string,
+  filename: string,
+  options: TableOptions,
+  notices: readonly string[],
+  work: Work,
+): Promise<ParsedUpload> {
+  return runSliced(csvTextSteps(text, filename, options, notices), work);
+}
+
+function* csvTextSteps(
+  text: string,
+  filename: string,
+  options: TableOptions,
+  notices: readonly string[],
+): Steps<ParsedUpload> {
   const delim = detectTextDelim(text);
   const table = new TableAssembler(filename, options, { blankTail: true });
   if (delim === undefined) return table.finish();
   for (const n of notices) table.notice(n);
   // Blank lines are skipped by the record readers, and counted.
-  const read = text.indexOf('"') < 0 ? readPlainRecords : readCsvRecords;
-  read(text, delim, (fields, line) => table.add(fields, line));
+  const read = text.indexOf('"') < 0 ? plainRecordSteps : csvRecordSteps;
+  const rows = yield* read(text, delim, (fields, line) => table.add(fields, line));
+  yield { stage: ROWS_STAGE, done: rows, total: rows };
   return table.finish();
 }

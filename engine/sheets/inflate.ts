@@ -1,11 +1,12 @@
 // Raw DEFLATE inflated through the platform's DecompressionStream, under a limit on the inflated size.
 import { EngineError } from '../engine-error.ts';
+import type { Work } from '../work.ts';
 import { LT } from './char-codes.ts';
 import { MAX_CELL_CHARS } from './table.ts';
 import { METHOD_STORED } from './zip-format.ts';
 import { DAMAGED_XLSX_MESSAGE, type ZipPart } from './zip-read.ts';
 
-export const NO_INFLATE_MESSAGE = 'لطفا فایل را با فرمت CSV ذخیره و انتخاب کنید.';
+export const NO_INFLATE_MESSAGE = 'لطفاً فایل را با فرمت CSV ذخیره و انتخاب کنید.';
 
 /** The most text the parts of one workbook may inflate to, all together, before the read is given up. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
@@ -17,11 +18,24 @@ const UTF8 = new TextDecoder('utf-8');
 // Compressed bytes handed to the inflater at a time: some hundreds of KiB of text each.
 const FEED_BYTES = 64 * 1024;
 
-/** Inflates one raw-DEFLATE part, handing each piece of output to `onChunk`; fails past `limit` bytes. */
+/**
+ * A sliced inflate: its request's slicer, and what to tell the page at each turn given the compressed
+ * bytes of the part handed to the inflater so far.
+ */
+export interface InflatePace {
+  readonly work: Work;
+  readonly fed?: (bytes: number) => void;
+}
+
+/**
+ * Inflates one raw-DEFLATE part, handing each piece of output to `onChunk`; fails past `limit` bytes.
+ * With `pace`, the page gets its turn between pieces once the slice is used.
+ */
 export async function inflateChunks(
   data: Uint8Array,
   limit: number,
   onChunk: (bytes: Uint8Array) => void,
+  pace?: InflatePace,
 ): Promise<void> {
   let stream: DecompressionStream;
   try {
@@ -33,8 +47,8 @@ export async function inflateChunks(
   // The stream inflates each write whole into its queue, so one write of the part would hold all of
   // its inflated bytes before the first is read: it is fed in slices, each when the queue is drained.
   // Errors surface on the reading side; the feeding only stops.
+  let at = 0;
   void (async () => {
-    let at = 0;
     do {
       await writer.ready;
       writer.write(data.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>).catch(() => {});
@@ -51,6 +65,10 @@ export async function inflateChunks(
       total += value.byteLength;
       if (total > limit) throw new EngineError(TOO_LARGE_MESSAGE);
       onChunk(value);
+      if (pace?.work.due()) {
+        pace.fed?.(Math.min(at, data.length));
+        await pace.work.turn();
+      }
     }
   } catch (err) {
     reader.cancel().catch(() => {});
@@ -105,7 +123,13 @@ export class RunCap {
  * Inflates one raw-DEFLATE part, giving up past `limit` bytes. The inflated bytes go straight into one
  * buffer, sized by `sizeHint` when the package declares a size; with `cap`, long runs are cut short.
  */
-export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0, cap?: RunCap): Promise<Uint8Array> {
+export async function inflateBytes(
+  data: Uint8Array,
+  limit: number,
+  sizeHint = 0,
+  cap?: RunCap,
+  pace?: InflatePace,
+): Promise<Uint8Array> {
   // DEFLATE expands at most about 1032-fold, so a declared size beyond that is a lie.
   const plausible = Math.min(limit, data.byteLength * 1032 + 1024);
   let buf = new Uint8Array(sizeHint > 0 ? Math.min(sizeHint, plausible) : Math.min(plausible, 1 << 16));
@@ -120,7 +144,7 @@ export async function inflateBytes(data: Uint8Array, limit: number, sizeHint = 0
     buf.set(chunk, total);
     total = need;
   };
-  await inflateChunks(data, limit, cap === undefined ? keep : (chunk) => cap.each(chunk, keep));
+  await inflateChunks(data, limit, cap === undefined ? keep : (chunk) => cap.each(chunk, keep), pace);
   return buf.subarray(0, total);
 }
 
@@ -141,7 +165,7 @@ export function chargeStored(budget: InflateBudget, bytes: number): void {
 }
 
 /** A part's text, stored or inflated, counted against the budget. */
-export async function budgetedText(part: ZipPart, budget: InflateBudget): Promise<string> {
+export async function budgetedText(part: ZipPart, budget: InflateBudget, pace?: InflatePace): Promise<string> {
   if (part.method === METHOD_STORED) {
     chargeStored(budget, part.data.length);
     return UTF8.decode(part.data);
@@ -149,10 +173,15 @@ export async function budgetedText(part: ZipPart, budget: InflateBudget): Promis
   // Decoded piece by piece and joined: no buffer of the whole inflated part is held.
   const decoder = new TextDecoder('utf-8');
   const texts: string[] = [];
-  await inflateChunks(part.data, budget.left, (chunk) => {
-    budget.left -= chunk.byteLength;
-    texts.push(decoder.decode(chunk, { stream: true }));
-  });
+  await inflateChunks(
+    part.data,
+    budget.left,
+    (chunk) => {
+      budget.left -= chunk.byteLength;
+      texts.push(decoder.decode(chunk, { stream: true }));
+    },
+    pace,
+  );
   texts.push(decoder.decode());
   return texts.join('');
 }

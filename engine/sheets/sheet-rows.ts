@@ -1,6 +1,7 @@
 // What the walks make of a workbook's shared strings and of a sheet's rows and cells.
 import { EngineError } from '../engine-error.ts';
-import { trimWs } from '../locale/digits.ts';
+import { ltr, trimWs } from '../locale/digits.ts';
+import { runStraight, type Steps } from '../work.ts';
 import { cellName, MAX_COLUMN, type PlainRef } from './cell-ref.ts';
 import {
   COLON,
@@ -43,7 +44,7 @@ import { decodeXmlText, endsName } from './xml-scan.ts';
 
 /** The refusal of a shared-string cell whose index names no text of the shared-strings part. */
 export const missingTextMessage = (ref: string): string =>
-  `فایل اکسل آسیب دیده است: خانهٔ ${ref} به متنی اشاره می\u200Cکند که در فایل نیست.`;
+  `فایل اکسل آسیب دیده است: خانهٔ ${ltr(ref)} به متنی اشاره می\u200Cکند که در فایل نیست.`;
 
 /** What a sheet walk hands on: a kept row's cells and its file row number. */
 export type RowSink = (cells: string[], rowNumber: number) => void;
@@ -110,6 +111,11 @@ export const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
  * that no more text than one window's is decoded at once beyond the strings kept.
  */
 export function readSharedStringsBytes(bytes: Uint8Array, window = 1 << 20): string[] {
+  return runStraight(sharedStringsSteps(bytes, window));
+}
+
+/** `readSharedStringsBytes` as steps: a checkpoint after each window. */
+export function* sharedStringsSteps(bytes: Uint8Array, window = 1 << 20): Steps<string[]> {
   try {
     const first = itemStart(bytes, 0);
     const head = UTF8_STRICT.decode(first < 0 ? bytes : bytes.subarray(0, first));
@@ -124,6 +130,7 @@ export function readSharedStringsBytes(bytes: Uint8Array, window = 1 << 20): str
       const read = w.plainItemBytes(part, 0, part.length);
       ok = walkPlain(text, w, stack, text.length, end < 0, read - w.shift);
       at = end;
+      if (at >= 0) yield undefined;
     }
     if (ok) return w.out;
   } catch {

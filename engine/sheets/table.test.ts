@@ -12,6 +12,7 @@ import {
   blankHeaderRowMessage,
   FOOTER_NOTICE,
   farCellMessage,
+  MAX_UPLOAD_CELLS,
   missingHeaderRowMessage,
   readsAsTotal,
   type TableOptions,
@@ -211,7 +212,7 @@ describe('CSV line numbers', () => {
       const line = text.includes('"') ? 4 : 3;
       await expect(parseUploadedFile(b64(text), 'f.csv')).rejects.toThrow(
         new EngineError(
-          `خانهٔ B${line} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`,
+          `خانهٔ \u2066B${line}\u2069 بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`,
         ),
       );
     }
@@ -244,7 +245,7 @@ describe.each(READERS)('rows at the end that are not data, read from %s', (_name
   });
 
   it.each([
-    ['the totals line of an empty list', ['جمع (0 ردیف)', '', '', ''], 1],
+    ['the totals line of an empty list', ['جمع (۰ ردیف)', '', '', ''], 1],
     ['a lone total of 0', ['جمع', '', '0', '0'], 1],
     ['a lone row named a total with an amount', ['جمع', '', '500', '0'], 0],
     ['a lone row without a key', ['', 'x', '', ''], 0],
@@ -350,7 +351,7 @@ describe('a far stray header cell', () => {
   it('is named when the table it widens is too large', async () => {
     // "x" stands after 60 blank columns, in column 63.
     const width = 63;
-    const text = `a,b,${','.repeat(60)}x\n${'1\n'.repeat(Math.ceil(4_000_000 / width) + 1)}`;
+    const text = `a,b,${','.repeat(60)}x\n${'1\n'.repeat(Math.ceil(MAX_UPLOAD_CELLS / width) + 1)}`;
     await expect(parseUploadedFile(b64(text), 'f.csv')).rejects.toThrow(new EngineError(farCellMessage('BK1')));
     expect(colLet(width)).toBe('BK');
   });

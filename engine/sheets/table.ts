@@ -1,7 +1,7 @@
 // Turning a header row and cell lists into the rows of an upload.
 
 import { EngineError } from '../engine-error.ts';
-import { cleanNum, isWhitespaceCode, persianNumber, plainWhole, trimWs } from '../locale/digits.ts';
+import { cleanNum, isWhitespaceCode, ltr, persianNumber, plainWhole, trimWs } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import type { ColumnMap, ParsedUpload, RowRuns, SheetRow } from '../types.ts';
 import { detectColumns, normHdr } from './columns.ts';
@@ -11,25 +11,26 @@ import { colLet, FOOTER_TEXT } from './xlsx-writer.ts';
 export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
 /**
- * Rows × columns of one upload: 400,000 ten-column invoices. Measured in Chromium (bench/reader.bench.mjs),
- * an upload of this many cells, its answer and the page's copy of it peak at 1.2 GB of renderer memory,
- * under the 1.5 GB a phone's web view can give; ten million cells took 2.5 GB.
+ * Rows × columns of one upload: a million ten-column invoices. Measured in Chromium through the page's
+ * road (bench/reader.bench.mjs), an upload of this many cells, its answer and the page's copy of it
+ * peak at about 0.9 GB of renderer memory as a workbook and 1.0 GB as CSV, under the 1.5 GB a phone's
+ * web view can give.
  */
-export const MAX_UPLOAD_CELLS = 4_000_000;
+export const MAX_UPLOAD_CELLS = 10_000_000;
 
 export const TOO_MANY_ROWS_MESSAGE =
   'فایل بیش از ۱٬۰۴۸٬۵۷۶ سطر دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. فایل را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 export const TOO_MANY_COLUMNS_MESSAGE =
   'فایل بیش از ۱۶٬۳۸۴ ستون دارد، بیش از آنچه یک کاربرگ اکسل جا می\u200Cدهد. ستون\u200Cهای اضافه را حذف کنید.';
 export const TOO_MANY_CELLS_MESSAGE =
-  'فایل بیش از ۴٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+  'فایل بیش از ۱۰٬۰۰۰٬۰۰۰ خانه (سطر × ستون) دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
 /** The longest text Excel keeps in one cell. */
 export const MAX_CELL_CHARS = 32_767;
 
 /** The refusal of a cell longer than a spreadsheet cell can be, naming it by its A1 reference. */
 export const cellTooLongMessage = (ref: string): string =>
-  `خانهٔ ${ref} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`;
+  `خانهٔ ${ltr(ref)} بیش از ۳۲٬۷۶۷ نویسه دارد، بیش از آنچه اکسل در یک خانه جا می\u200Cدهد. متن آن خانه را کوتاه کنید و فایل را دوباره انتخاب کنید.`;
 
 /** Fails when a header row is wider than a sheet can be. */
 export function checkColumns(columns: number): void {
@@ -138,7 +139,7 @@ export const missingHeaderRowMessage = (row: number): string =>
   `فایل سطر ${persianNumber(row)} ندارد؛ سطر عنوان را از میان سطرهای فایل انتخاب کنید.`;
 /** The refusal of an upload made too large by a header cell far right of the others, naming that cell. */
 export const farCellMessage = (ref: string): string =>
-  `خانهٔ ${ref} دور از دیگر خانه\u200Cهای کاربرگ پر شده است و فایل را بیش از حد بزرگ می\u200Cکند؛ ستون\u200Cهای خالی تا آن را حذف کنید (یا آن خانه را پاک کنید) و فایل را دوباره انتخاب کنید.`;
+  `خانهٔ ${ltr(ref)} دور از دیگر خانه\u200Cهای کاربرگ پر شده است و فایل را بیش از حد بزرگ می\u200Cکند؛ ستون\u200Cهای خالی تا آن را حذف کنید (یا آن خانه را پاک کنید) و فایل را دوباره انتخاب کنید.`;
 export const totalRowsNotice = (count: number): string =>
   `${persianNumber(count)} ردیف جمع در پایان فایل کنار گذاشته شد.`;
 export const FOOTER_NOTICE = 'سطر پانویس فایل (تهیه\u200Cشده با دستیار نیوارو) کنار گذاشته شد.';

@@ -5,7 +5,13 @@ import { EngineError } from '../engine-error.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import { expectedEmptyUpload } from './empty-upload.test-util.ts';
 import { TOO_LARGE_MESSAGE } from './inflate.ts';
-import { MAX_SHEET_COLUMNS, TOO_MANY_CELLS_MESSAGE, TOO_MANY_COLUMNS_MESSAGE, TOO_MANY_ROWS_MESSAGE } from './table.ts';
+import {
+  MAX_SHEET_COLUMNS,
+  MAX_UPLOAD_CELLS,
+  TOO_MANY_CELLS_MESSAGE,
+  TOO_MANY_COLUMNS_MESSAGE,
+  TOO_MANY_ROWS_MESSAGE,
+} from './table.ts';
 import {
   BAD_BASE64_MESSAGE,
   decodeBase64,
@@ -218,12 +224,14 @@ describe('bounded work', () => {
     );
   });
 
-  it('4,000,000 cells are read; one more row of them is refused', async () => {
-    const header = `<row>${'<c><v>h</v></c>'.repeat(1000)}</row>`;
-    const row = `<row>${'<c><v>1</v></c>'.repeat(1000)}</row>`;
-    const ok = await parseUploadedFile(b64(deflated(header + row.repeat(4_000))), 'wide.xlsx');
-    expect(ok.row_count).toBe(4_000);
-    await expect(parseUploadedFile(b64(deflated(header + row.repeat(4_001))), 'wide.xlsx')).rejects.toThrow(
+  // Cells count by the header's width: rows of one cell under 100 headers hold 100 cells each.
+  it('10,000,000 cells are read; one more row of them is refused', async () => {
+    const header = `<row>${'<c><v>h</v></c>'.repeat(100)}</row>`;
+    const rows = MAX_UPLOAD_CELLS / 100;
+    const ok = await parseUploadedFile(b64(deflated(header + rowsXml(rows))), 'wide.xlsx');
+    expect(ok.row_count).toBe(rows);
+    expect(ok.rows.at(-1)!['h (۱۰۰)']).toBe('');
+    await expect(parseUploadedFile(b64(deflated(header + rowsXml(rows + 1))), 'wide.xlsx')).rejects.toThrow(
       new EngineError(TOO_MANY_CELLS_MESSAGE),
     );
   });
@@ -247,9 +255,9 @@ describe('bounded work', () => {
     );
   });
 
-  it('lines of 100,000 fields: 1,000 of them are too much text, 20 are refused at the header line', async () => {
+  it('lines of 100,000 fields: 1,400 of them are too much text, 20 are refused at the header line', async () => {
     const line = `${'1,'.repeat(99_999)}1\n`;
-    await expect(parseUploadedFile(b64(line.repeat(1000)), 'x.csv')).rejects.toThrow(
+    await expect(parseUploadedFile(b64(line.repeat(1400)), 'x.csv')).rejects.toThrow(
       new EngineError(TEXT_TOO_LARGE_MESSAGE),
     );
     await expect(parseUploadedFile(b64(line.repeat(20)), 'x.csv')).rejects.toThrow(
@@ -262,10 +270,22 @@ describe('bounded work', () => {
       new EngineError(TOO_MANY_ROWS_MESSAGE),
     );
     const head = Array.from({ length: 100 }, (_, i) => `h${i}`).join(',');
-    const row = `${'1,'.repeat(99)}1\n`;
-    expect((await parseUploadedFile(b64(`${head}\n${row.repeat(40_000)}`), 'x.csv')).row_count).toBe(40_000);
-    await expect(parseUploadedFile(b64(`${head}\n${row.repeat(40_001)}`), 'x.csv')).rejects.toThrow(
+    const rows = MAX_UPLOAD_CELLS / 100;
+    expect((await parseUploadedFile(b64(`${head}\n${'1\n'.repeat(rows)}`), 'x.csv')).row_count).toBe(rows);
+    await expect(parseUploadedFile(b64(`${head}\n${'1\n'.repeat(rows + 1)}`), 'x.csv')).rejects.toThrow(
       new EngineError(TOO_MANY_CELLS_MESSAGE),
+    );
+  });
+
+  // One row, then blanks up to the limit: the whole text is read, and one byte more is refused unread.
+  it('a text of 256 MiB is read; one byte more is refused', async () => {
+    expect(MAX_TEXT_BYTES).toBe(256 * 1024 * 1024);
+    const bytes = Buffer.alloc(MAX_TEXT_BYTES + 1, 0x20);
+    bytes.write('a,b\n1,2\n');
+    const ok = await parseUploadedFile(bytes.subarray(0, MAX_TEXT_BYTES).toString('base64'), 'x.csv');
+    expect(ok.rows).toEqual([{ a: '1', b: '2' }]);
+    await expect(parseUploadedFile(bytes.toString('base64'), 'x.csv')).rejects.toThrow(
+      new EngineError(TEXT_TOO_LARGE_MESSAGE),
     );
   });
 
@@ -275,6 +295,5 @@ describe('bounded work', () => {
       new EngineError(TEXT_TOO_LARGE_MESSAGE),
     );
     expect((await parseUploadedFile(b64(text), 'x.csv', { maxTextBytes: text.length })).row_count).toBe(1);
-    expect(MAX_TEXT_BYTES).toBe(100 * 1024 * 1024);
   });
 });

@@ -4,7 +4,8 @@ import { EngineError } from '../engine-error.ts';
 import { textForm } from '../locale/digits.ts';
 import type { ParsedUpload } from '../types.ts';
 import { codesOf, startsAt } from './char-codes.ts';
-import { badBytesNotice, decodeCsv, parseCsvText, utf16Order } from './csv.ts';
+import { badBytesNotice, decodeCsv, decodeCsvSliced, parseCsvText, parseCsvTextSliced, utf16Order } from './csv.ts';
+import { MAX_INFLATED_BYTES } from './inflate.ts';
 import { parseXlsxBytes, type XlsxReadOptions } from './xlsx-reader.ts';
 
 export const BAD_BASE64_MESSAGE = 'محتوای فایل ارسال\u200Cشده به صورت Base64 معتبر نیست.';
@@ -40,12 +41,12 @@ export const ENCRYPTED_MESSAGE =
 export const NOT_SPREADSHEET_MESSAGE =
   'این فایل نه فایل اکسل است و نه فایل متنی CSV. فایل اکسل (.xlsx) یا CSV را انتخاب کنید.';
 /**
- * The largest delimited text read. Measured in Chromium, 100 MiB of long Persian cells, their answer
- * and the page's copy stay under 1.5 GB of renderer memory; 250 MiB took 3 GB.
+ * The largest delimited text read: as much as a workbook's parts may inflate to. Measured in Chromium
+ * through the page's road, 256 MiB of long Persian cells peak at 1.4 GB of renderer memory.
  */
-export const MAX_TEXT_BYTES = 100 * 1024 * 1024;
+export const MAX_TEXT_BYTES = MAX_INFLATED_BYTES;
 export const TEXT_TOO_LARGE_MESSAGE =
-  'فایل متنی (CSV) بیش از ۱۰۰ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+  'فایل متنی (CSV) بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
 
 /** Limits of one upload; tests pass small ones. */
 export interface UploadOptions extends XlsxReadOptions {
@@ -135,7 +136,10 @@ export function recognizeUpload(bytes: Uint8Array): UploadKind {
   return 'text';
 }
 
-/** Parses one uploaded file, given as Base64, into its headers, rows and guessed columns. */
+/**
+ * Parses one uploaded file, given as Base64, into its headers, rows and guessed columns. With a slicer
+ * (`options.work`) the read gives the page its turns, tells how far it is and ends when stopped.
+ */
 export async function parseUploadedFile(
   contentB64: unknown,
   filename: unknown,
@@ -146,10 +150,14 @@ export async function parseUploadedFile(
   const bytes = decodeBase64(contentB64);
   if (recognizeUpload(bytes) === 'workbook') return parseXlsxBytes(bytes, name, options);
   if (bytes.length > (options.maxTextBytes ?? MAX_TEXT_BYTES)) throw new EngineError(TEXT_TOO_LARGE_MESSAGE);
-  const { text, badLine } = decodeCsv(bytes);
+  const work = options.work;
+  const { text, badLine } = work === undefined ? decodeCsv(bytes) : await decodeCsvSliced(bytes, work);
   if (utf16Order(bytes) !== null) {
     const n = Math.min(text.length, PROBE_BYTES / 2);
     if (looksBinary(textCodes(text, n), n)) throw new EngineError(NOT_SPREADSHEET_MESSAGE);
   }
-  return parseCsvText(text, name, options, badLine === 0 ? [] : [badBytesNotice(badLine)]);
+  const notices = badLine === 0 ? [] : [badBytesNotice(badLine)];
+  return work === undefined
+    ? parseCsvText(text, name, options, notices)
+    : parseCsvTextSliced(text, name, options, notices, work);
 }

@@ -506,7 +506,8 @@ describe('damaged packages', () => {
         expect(err).toBeInstanceOf(EngineError);
         const message = (err as Error).message;
         // A flipped index names its cell.
-        if (!/^فایل اکسل آسیب دیده است: خانهٔ [A-Z]+\d+ /.test(message)) expect(sentences).toContain(message);
+        if (!/^فایل اکسل آسیب دیده است: خانهٔ \u2066[A-Z]+\d+\u2069 /.test(message))
+          expect(sentences).toContain(message);
       }
     }
   });
@@ -774,7 +775,7 @@ describe('choosing the tab', () => {
     const bytes = fixture('tabs-hidden-first.xlsx');
     const got = await parseXlsxBytes(bytes, 'h.xlsx');
     expect(got).toMatchObject({ sheets: ['فاکتورها'], sheet: 'فاکتورها', rows: INVOICES });
-    for (const name of ['پنهان', 'کاملا پنهان']) {
+    for (const name of ['پنهان', 'کاملاً پنهان']) {
       await expect(parseXlsxBytes(bytes, 'h.xlsx', { sheet: name })).rejects.toThrow(
         new EngineError(noSuchSheetMessage(name)),
       );
@@ -1094,7 +1095,7 @@ describe('string texts as workbook programs write them', () => {
     const rows = `<row>${is('h')}</row><row r="7"><c r="A7"><v>1</v></c><c r="B7" t="s"><v>5</v></c></row>`;
     for (const deflate of [true, false]) {
       await expect(parseXlsxBytes(workbook(rows, ['<t>a</t>'], deflate), 'o.xlsx')).rejects.toThrow(
-        new EngineError('فایل اکسل آسیب دیده است: خانهٔ B7 به متنی اشاره می\u200Cکند که در فایل نیست.'),
+        new EngineError('فایل اکسل آسیب دیده است: خانهٔ \u2066B7\u2069 به متنی اشاره می\u200Cکند که در فایل نیست.'),
       );
     }
   });

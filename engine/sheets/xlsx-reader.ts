@@ -2,16 +2,19 @@
 
 import { EngineError } from '../engine-error.ts';
 import type { ParsedUpload } from '../types.ts';
+import { runSliced, straight, type Work } from '../work.ts';
 import {
   budgetedText,
   chargeStored,
   type InflateBudget,
+  type InflatePace,
   inflateBytes,
   inflateChunks,
   MAX_INFLATED_BYTES,
   RunCap,
 } from './inflate.ts';
-import { OVER_LONG_TEXT, readSharedStringsBytes, readSheetRows, type SheetBounds } from './sheet-rows.ts';
+import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
+import { OVER_LONG_TEXT, readSheetRows, type SheetBounds, sharedStringsSteps } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
@@ -31,12 +34,16 @@ const WORKBOOK = 'xl/workbook.xml';
 const ROOT_RELS = '_rels/.rels';
 
 const UTF8 = new TextDecoder('utf-8');
+// The bytes of a stored sheet walked between two looks at the clock.
+const STORED_PIECE = 1 << 20;
 
 /** Limits of one read; tests pass small ones. */
 export interface XlsxReadOptions extends TableOptions {
   maxInflatedBytes?: number;
   /** The tab to read, by its name as the workbook lists it; the first visible tab when missing. */
   sheet?: string;
+  /** The request's slicer: the read gives the page its turn, tells its progress and stops by it. */
+  work?: Work;
 }
 
 /** One relationship of a part: its type and its target as a package part name (undefined when external). */
@@ -145,12 +152,12 @@ class TextCheck {
 }
 
 // A part's bytes, stored or inflated (its long text runs cut short), counted against the budget.
-async function budgetedBytes(part: ZipPart, budget: InflateBudget): Promise<Uint8Array> {
+async function budgetedBytes(part: ZipPart, budget: InflateBudget, pace?: InflatePace): Promise<Uint8Array> {
   if (part.method === METHOD_STORED) {
     chargeStored(budget, part.data.length);
     return part.data;
   }
-  const out = await inflateBytes(part.data, budget.left, part.sizeHint, new RunCap());
+  const out = await inflateBytes(part.data, budget.left, part.sizeHint, new RunCap(), pace);
   budget.left -= out.length;
   return out;
 }
@@ -208,9 +215,15 @@ export async function parseXlsxBytes(
  */
 export async function readWorkbookSheet(
   bytes: Uint8Array,
-  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet'>,
+  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet' | 'work'>,
   target: RowTarget,
 ): Promise<{ sheets: string[]; sheet: string }> {
+  const work = options.work ?? straight();
+  // Progress is the place in the file of the compressed bytes inflated so far.
+  const paceOf = (part: ZipPart): InflatePace => {
+    const from = part.data.byteOffset - bytes.byteOffset;
+    return { work, fed: (n) => work.progress(FILE_STAGE, from + n, bytes.length) };
+  };
   const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
   const entries = zipEntries(bytes);
   const hasWorksheets = entries.some((e) => e.name.startsWith('xl/worksheets/'));
@@ -235,43 +248,69 @@ export async function readWorkbookSheet(
     (sharedName === undefined ? undefined : findEntry(entries, sharedName)) ?? findEntry(entries, SHARED_STRINGS);
   // The cells refer to the shared strings, so those are read first. A text too long for a cell is not
   // kept: a cell that refers to it is refused.
+  const sharedPart = sharedEntry === undefined ? undefined : entryPart(bytes, sharedEntry);
   const sharedBytes =
-    sharedEntry === undefined ? undefined : await budgetedBytes(entryPart(bytes, sharedEntry), budget);
-  const strings =
-    sharedBytes === undefined
-      ? []
-      : readSharedStringsBytes(sharedBytes).map((s) => (s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : trimCell(s)));
+    sharedPart === undefined ? undefined : await budgetedBytes(sharedPart, budget, paceOf(sharedPart));
+  const strings = sharedBytes === undefined ? [] : await runSliced(sharedStringsSteps(sharedBytes), work);
+  for (let i = 0; i < strings.length; i++) {
+    const s = strings[i]!;
+    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : trimCell(s);
+    if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
+  }
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
   const bounds = target.bounds;
-  const onRow = (cells: string[], rowNumber: number) => target.add(cells, rowNumber);
+  let rows = 0;
+  const onRow = (cells: string[], rowNumber: number) => {
+    target.add(cells, rowNumber);
+    rows++;
+  };
   const stream = new SheetStream(strings, onRow, bounds);
   const text = new TextCheck();
+  const pace = paceOf(sheet);
   if (sheet.method === METHOD_STORED) {
     chargeStored(budget, sheet.data.length);
     text.add(sheet.data);
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
-    stream.pushBytes(sheet.data);
+    // Walked a piece at a time, as an inflated sheet is, so that the page gets its turns.
+    for (let at = 0; at < sheet.data.length; at += STORED_PIECE) {
+      stream.pushBytes(sheet.data.subarray(at, at + STORED_PIECE));
+      if (work.due()) {
+        pace.fed?.(Math.min(at + STORED_PIECE, sheet.data.length));
+        await work.turn();
+      }
+    }
     if (!stream.end()) {
       target.reset();
+      rows = 0;
+      work.progress(ROWS_STAGE);
       readSheetRows(UTF8.decode(sheet.data), strings, onRow, bounds);
     }
   } else {
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
     const cap = new RunCap();
     const push = (piece: Uint8Array) => stream.pushBytes(piece);
-    await inflateChunks(sheet.data, budget.left, (chunk) => {
-      text.add(chunk);
-      cap.each(chunk, push);
-    });
+    await inflateChunks(
+      sheet.data,
+      budget.left,
+      (chunk) => {
+        text.add(chunk);
+        cap.each(chunk, push);
+      },
+      pace,
+    );
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
       target.reset();
+      rows = 0;
       // The same part read again: it counts once.
-      const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap());
+      const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap(), pace);
+      work.progress(ROWS_STAGE);
       readSheetRows(UTF8.decode(whole), strings, onRow, bounds);
     }
   }
+  work.progress(FILE_STAGE, bytes.length, bytes.length);
+  work.progress(ROWS_STAGE, rows, rows);
   return { sheets: choice.sheets, sheet: choice.sheet };
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { WRITE_STAGE } from '../stages.ts';
 import type { CellFormat, SheetSpec } from '../types.ts';
+import { risingByStage, turningWork } from '../work.test-util.ts';
 import {
   buildXlsxBlob,
+  buildXlsxBlobSliced,
   colLet,
   encUtf8,
   FOOTER_TEXT,
@@ -662,4 +665,33 @@ describe('sheets longer than Excel opens', () => {
     );
     expect(partText(bytes, 'xl/workbook.xml')).toContain('<sheet name="تطبیق کامل (۲)" sheetId="2" r:id="rId2"/>');
   }, 60_000);
+});
+
+describe('a workbook written in slices', () => {
+  const long = (n: number, name: string): SheetSpec => ({
+    name,
+    header: ['شماره', 'شرح', 'مبلغ'],
+    rows: Array.from({ length: n }, (_, i) => [String(1000 + i), i % 7 === 0 ? 'کالا & «خدمات»' : 'کالا', i * 1000]),
+    formats: ['key', undefined, 'amount'],
+  });
+
+  it.each([
+    ['no sheet', []],
+    ['an empty sheet', [{ name: 'خالی', header: [], rows: [] }]],
+    ['sheets of 1 and 1,500 rows', [long(1, 'یک'), long(1500, 'بلند')]],
+  ] as [string, SheetSpec[]][])('writes the same bytes as in one go: %s', async (_, sheets) => {
+    const { work, turns, seen } = turningWork();
+    const sliced = await buildXlsxBlobSliced(sheets, work);
+    expect(Buffer.from(sliced).equals(Buffer.from(buildXlsxBlob(sheets)))).toBe(true);
+    const rows = sheets.reduce((n, s) => n + s.rows.length, 0);
+    expect(turns()).toBe(seen.length);
+    expect(seen.every((p) => p.stage === WRITE_STAGE && p.total === 2 * rows)).toBe(true);
+    expect(risingByStage(seen)).toBe(true);
+    if (rows > 0) expect(seen.at(-1)?.done).toBe(2 * rows);
+  });
+
+  it("keeps each stored part's checksum right when its rows are checked in pieces", async () => {
+    const { work } = turningWork();
+    for (const e of unzip(await buildXlsxBlobSliced([long(3000, 'سه هزار')], work))) expect(crc32(e.data)).toBe(e.crc);
+  });
 });

@@ -2,10 +2,14 @@
 // in a ZIP container laid out byte by byte, every sheet right to left.
 import { persianNumber } from '../locale/digits.ts';
 import { NV_SITE } from '../settings.ts';
+import { SLICE_ROWS, StageTally } from '../slices.ts';
+import { WRITE_STAGE } from '../stages.ts';
 import type { CellFormat, SheetSpec } from '../types.ts';
+import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import {
   CENTRAL_SIZE,
   crc32,
+  crcUpdate,
   END_SIZE,
   LE,
   LOCAL_SIZE,
@@ -14,6 +18,9 @@ import {
   SIG_LOCAL,
   ZIP_VERSION,
 } from './zip-format.ts';
+
+/** The state a CRC-32 starts from, and the xor that finishes it. */
+const CRC_START = 0xffffffff;
 
 /** Media type of the workbooks we hand out. */
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -347,31 +354,72 @@ function autoFilterRef(sheet: SheetSpec, cols: readonly string[]): string {
 
 const autoFilterXml = (ref: string): string => '<autoFilter ref="' + ref + '"/>';
 
-/**
- * Byte size of a worksheet part, worked out before any of it is written, and the markup that the
- * cells decide (widths, filter), which the same pass measures.
- */
-function measureWorksheet(sheet: SheetSpec, cols: readonly string[]): { size: number; head: string; tail: string } {
-  const rows = sheet.rows;
-  const longest = new Array<number>(cols.length).fill(0);
-  const colLen = cols.map((c) => c.length);
-  const fmt = formatCodes(sheet, cols.length);
-  let n = rowSize(1, sheet.header, colLen, true, longest, null, fmt);
-  const last: LastTexts = {
-    text: cols.map(() => ''),
-    size: cols.map(() => 0),
-    value: cols.map(() => undefined),
-    cell: cols.map(() => 0),
-  };
+/** A worksheet's measuring pass between two checkpoints: the size so far and what the rows decide. */
+interface Measure {
+  readonly rows: readonly (readonly unknown[])[];
+  readonly longest: number[];
+  readonly colLen: readonly number[];
+  readonly fmt: Uint8Array;
+  readonly last: LastTexts;
+  size: number;
+  /** Digits of the current row number, and the row index from which it has one more. */
+  rLen: number;
+  next: number;
+}
+
+function measureRows(m: Measure, from: number, to: number): void {
+  const { rows, longest, colLen, fmt, last } = m;
+  let n = m.size;
+  let rLen = m.rLen;
+  let next = m.next;
   // Row numbers from 2, their digit count stepping up at each power of ten.
-  let rLen = 1;
-  for (let i = 0, next = 10; i < rows.length; i++) {
+  for (let i = from; i < to; i++) {
     if (i + 2 >= next) {
       rLen++;
       next *= 10;
     }
     n += rowSize(rLen, rows[i] ?? [], colLen, false, longest, last, fmt);
   }
+  m.size = n;
+  m.rLen = rLen;
+  m.next = next;
+}
+
+/**
+ * Byte size of a worksheet part, worked out before any of it is written, and the markup that the
+ * cells decide (widths, filter), which the same pass measures.
+ */
+function* measureWorksheet(
+  sheet: SheetSpec,
+  cols: readonly string[],
+  tally: StageTally,
+): Steps<{ size: number; head: string; tail: string }> {
+  const rows = sheet.rows;
+  const longest = new Array<number>(cols.length).fill(0);
+  const colLen = cols.map((c) => c.length);
+  const fmt = formatCodes(sheet, cols.length);
+  const last: LastTexts = {
+    text: cols.map(() => ''),
+    size: cols.map(() => 0),
+    value: cols.map(() => undefined),
+    cell: cols.map(() => 0),
+  };
+  const m: Measure = {
+    rows,
+    longest,
+    colLen,
+    fmt,
+    last,
+    size: rowSize(1, sheet.header, colLen, true, longest, null, fmt),
+    rLen: 1,
+    next: 10,
+  };
+  for (let from = 0; from < rows.length; from += SLICE_ROWS) {
+    const to = Math.min(rows.length, from + SLICE_ROWS);
+    measureRows(m, from, to);
+    yield tally.step(to - from);
+  }
+  let n = m.size;
   n += ROW_BYTES + numberLength(rows.length + 2);
   n += rowSize(numberLength(rows.length + 3), [FOOTER_TEXT], colLen, true, null, null, fmt);
   const head = SHEET_HEAD + colsXml(longest) + SHEET_DATA_OPEN;
@@ -714,12 +762,32 @@ function putDataRow(
   return putMarkup(v, at, M_ROW_CLOSE);
 }
 
+/** The data rows from..to-1 of a sheet written at `at`, their row numbers counted on from `r`. */
+function writeRows(
+  out: Uint8Array,
+  v: DataView,
+  at: number,
+  r: RowNumber,
+  rows: readonly (readonly unknown[])[],
+  from: number,
+  to: number,
+  heads: readonly Markup[],
+  above: Above,
+  fmt: Uint8Array,
+): number {
+  for (let i = from; i < to; i++) {
+    nextRow(r);
+    at = putDataRow(out, v, at, r, rows[i] ?? [], heads, above, fmt);
+  }
+  return at;
+}
+
 /**
  * Writes a worksheet's markup and cells as UTF-8 straight into `out` at `at`, with no text of a row
- * or of the sheet ever built, and answers where it ended. Its bytes must agree with measureWorksheet's
- * count.
+ * or of the sheet ever built, and answers where it ended and the CRC-32 of its bytes, taken as they
+ * are written. Its bytes must agree with measureWorksheet's count.
  */
-function writeWorksheet(
+function* writeWorksheet(
   out: Uint8Array,
   v: DataView,
   at: number,
@@ -727,21 +795,30 @@ function writeWorksheet(
   cols: readonly string[],
   head: string,
   tail: string,
-): number {
+  tally: StageTally,
+): Steps<{ end: number; crc: number }> {
   const rows = sheet.rows;
   const heads = cols.map((c) => markup(CELL_OPEN + c));
+  let crc = CRC_START;
+  let checked = at;
   at = putAscii(out, at, head);
   const r = rowNumber(1);
   at = putTextRow(out, v, at, r, sheet.header, heads);
   const above = aboveFor(cols.length);
   const fmt = formatCodes(sheet, cols.length);
-  for (let i = 0; i < rows.length; i++) {
-    nextRow(r);
-    at = putDataRow(out, v, at, r, rows[i] ?? [], heads, above, fmt);
+  for (let from = 0; from < rows.length; from += SLICE_ROWS) {
+    const to = Math.min(rows.length, from + SLICE_ROWS);
+    at = writeRows(out, v, at, r, rows, from, to, heads, above, fmt);
+    // Bytes behind `at` are final: a row copies from the row above but never writes behind itself.
+    crc = crcUpdate(crc, out.subarray(checked, at));
+    checked = at;
+    yield tally.step(to - from);
   }
   at = putAscii(out, at, ROW_OPEN + String(rows.length + 2) + ROW_OPEN_END + ROW_CLOSE);
   at = putTextRow(out, v, at, rowNumber(rows.length + 3), [FOOTER_TEXT], heads);
-  return putAscii(out, at, tail);
+  at = putAscii(out, at, tail);
+  crc = crcUpdate(crc, out.subarray(checked, at));
+  return { end: at, crc: (crc ^ CRC_START) >>> 0 };
 }
 
 function contentTypesXml(count: number): string {
@@ -936,13 +1013,13 @@ interface Part {
   tail?: string;
 }
 
-/**
- * Writes the sheets as one .xlsx workbook: worksheets first, then the package parts and the styles,
- * all stored. Every sheet opens right to left with its header row frozen and filtered, and prints
- * landscape, one page wide, the header row on every page.
- */
-export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
+/** `buildXlsxBlob` as steps, each checkpoint with the rows measured and written so far. */
+function* xlsxSteps(given: readonly SheetSpec[]): Steps<Uint8Array> {
   const sheets = splitLongSheets(given);
+  let rowCount = 0;
+  for (const sheet of sheets) rowCount += sheet.rows.length;
+  // Each data row counts once measured and once written.
+  const tally = new StageTally(WRITE_STAGE, 2 * rowCount);
   const parts: Part[] = [];
   const names: string[] = [];
   const filters: string[] = [];
@@ -950,7 +1027,7 @@ export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
     const sheet = sheets[i]!;
     const cols = columnLetters(widest(sheet));
     const name = utf8.encode('xl/worksheets/sheet' + (i + 1) + '.xml');
-    const { size, head, tail } = measureWorksheet(sheet, cols);
+    const { size, head, tail } = yield* measureWorksheet(sheet, cols, tally);
     parts.push({ name, size, sheet, cols, head, tail });
     names.push(sheetName(sheet.name));
     filters.push(autoFilterRef(sheet, cols));
@@ -979,11 +1056,15 @@ export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
   let at = 0;
   for (const p of parts) {
     const dataAt = at + LOCAL_SIZE + p.name.length;
-    if (p.bytes !== undefined) out.set(p.bytes, dataAt);
-    else if (writeWorksheet(out, v, dataAt, p.sheet!, p.cols!, p.head!, p.tail!) !== dataAt + p.size) {
-      throw new Error('worksheet size differs from its computed size');
+    let crc: number;
+    if (p.bytes !== undefined) {
+      out.set(p.bytes, dataAt);
+      crc = crc32(p.bytes);
+    } else {
+      const written = yield* writeWorksheet(out, v, dataAt, p.sheet!, p.cols!, p.head!, p.tail!, tally);
+      if (written.end !== dataAt + p.size) throw new Error('worksheet size differs from its computed size');
+      crc = written.crc;
     }
-    const crc = crc32(out.subarray(dataAt, dataAt + p.size));
     putLocalHeader(v, at, crc, p.size, p.name.length);
     out.set(p.name, at + LOCAL_SIZE);
     offsets.push(at);
@@ -998,4 +1079,18 @@ export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
   }
   putEndRecord(v, at, parts.length, centralSize, localTotal);
   return out;
+}
+
+/**
+ * Writes the sheets as one .xlsx workbook: worksheets first, then the package parts and the styles,
+ * all stored. Every sheet opens right to left with its header row frozen and filtered, and prints
+ * landscape, one page wide, the header row on every page.
+ */
+export function buildXlsxBlob(given: readonly SheetSpec[]): Uint8Array {
+  return runStraight(xlsxSteps(given));
+}
+
+/** `buildXlsxBlob` in slices that give the page its turn, saying how many rows are written. */
+export function buildXlsxBlobSliced(given: readonly SheetSpec[], work: Work): Promise<Uint8Array> {
+  return runSliced(xlsxSteps(given), work);
 }

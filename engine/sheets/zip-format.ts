@@ -57,7 +57,8 @@ function crcBytes(state: number, bytes: Uint8Array, from: number, to: number): n
   return c;
 }
 
-function crcUpdate(state: number, bytes: Uint8Array): number {
+/** Adds bytes to a running CRC-32 state (started at 0xFFFFFFFF, finished by xor with it). */
+export function crcUpdate(state: number, bytes: Uint8Array): number {
   const n = bytes.length;
   if (!WORDS_LE || n < 64) return crcBytes(state | 0, bytes, 0, n);
   // Bytes up to a 4-byte boundary of the buffer, then four words a step, then the rest.

@@ -113,7 +113,7 @@ describe('inspectSingleInv', () => {
 
   it('a discount above the amount is an error and still counts whole in tdis', () => {
     const r = inspectSingleInv({ inty: 2, items: [{ sstid: SSTID, am: 1, fee: 1000, dis: 1500 }] });
-    expect(r.errors).toEqual(['تخفیف ردیف 1 از مبلغ کل بیشتر است.']);
+    expect(r.errors).toEqual(['تخفیف ردیف ۱ از مبلغ کل بیشتر است.']);
     expect(r.api_preview.body[0]).toMatchObject({ prdis: 1000, dis: 1500, adis: 0, vam: 0, tsstam: 0 });
     expect(r.totals.tdis).toBe(1500);
   });
@@ -130,14 +130,14 @@ describe('inspectSingleInv', () => {
     });
     expect(r.errors).toEqual([
       'شناسه خریدار معتبر نیست.',
-      'تخفیف ردیف 2 از مبلغ کل بیشتر است.',
-      'تخفیف ردیف 3 از مبلغ کل بیشتر است.',
+      'تخفیف ردیف ۲ از مبلغ کل بیشتر است.',
+      'تخفیف ردیف ۳ از مبلغ کل بیشتر است.',
     ]);
   });
 
   it('the screen default line with discount 70,000,000 fails', () => {
     const r = inspectSingleInv(screenDefaults({}, { dis: '70000000' }));
-    expect(r.errors).toEqual(['تخفیف ردیف 1 از مبلغ کل بیشتر است.']);
+    expect(r.errors).toEqual(['تخفیف ردیف ۱ از مبلغ کل بیشتر است.']);
     expect(r.totals.tdis).toBe(70000000);
   });
 

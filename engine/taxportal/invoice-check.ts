@@ -1,7 +1,7 @@
 // One hand-typed invoice checked the way the portal checks it, with the header and line fields it expects.
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
-import { cleanNum, normDigits } from '../locale/digits.ts';
+import { cleanNum, ltr, normDigits, persianNumber } from '../locale/digits.ts';
 import { round } from '../rounding.ts';
 import { vatRateOn } from '../rules/years.ts';
 import {
@@ -89,17 +89,18 @@ export const INP_ERROR =
   'الگوی صورتحساب (inp) باید ۱ (فروش)، ۲ (فروش ارز)، ۳ (طلا، جواهر و پلاتین)، ۴ (پیمانکاری)، ۵ (قبوض خدماتی)، ۶ (بلیت هواپیما) یا ۷ (صادرات) باشد.';
 export const POSTAL_ERROR = 'کدپستی خریدار باید ۱۰ رقم معتبر باشد.';
 export const productIdError = (n: number): string =>
-  `شناسه کالا/خدمت (sstid) ردیف ${n} باید ۱۳ رقم باشد؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد.`;
-export const lettersFix = (n: number): string => `حروف عربی ي/ك در شرح ردیف ${n} با ی/ک فارسی جایگزین شد.`;
+  `شناسه کالا/خدمت (sstid) ردیف ${persianNumber(n)} باید ۱۳ رقم باشد؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد.`;
+export const lettersFix = (n: number): string =>
+  `حروف عربی ي/ك در شرح ردیف ${persianNumber(n)} با ی/ک فارسی جایگزین شد.`;
 const BUYER_ERROR = 'شناسه خریدار معتبر نیست.';
 export const PREVIEW_LABEL =
   'پیش\u200Cنمایش ناقص: این JSON فقط فیلدهای بررسی\u200Cشده را دارد و صورتحساب قابل ارسال به سامانه نیست.';
 export const INTY_ERROR = 'نوع صورتحساب (inty) باید ۱، ۲ یا ۳ باشد.';
 export const INS_ERROR = 'موضوع صورتحساب (ins) باید ۱ (اصلی)، ۲ (اصلاحی)، ۳ (ابطالی) یا ۴ (برگشت از فروش) باشد.';
 export const innoError = (inno: string): string =>
-  `شماره صورتحساب (inno) «${inno}» باید دقیقا ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال 1000 به شکل 00000003E8 نوشته می\u200Cشود (خطای 0100504).`;
+  `شماره صورتحساب (inno) «${ltr(inno)}» باید دقیقاً ۱۰ کاراکتر هگزادسیمال (رقم و حروف A تا F) باشد؛ سریال ۱۰۰۰ به شکل ${ltr('00000003E8')} نوشته می\u200Cشود (خطای ${ltr('0100504')}).`;
 export const noProductId = (n: number): string =>
-  `شناسه کالا/خدمت (sstid) ردیف ${n} وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای 0303301).`;
+  `شناسه کالا/خدمت (sstid) ردیف ${persianNumber(n)} وارد نشده است؛ سامانه شناسه را با فهرست شناسه\u200Cهای ثبت\u200Cشده می\u200Cسنجد و شناسه ساختگی مانند ۱۳ صفر را هم رد می\u200Cکند (خطای ${ltr('0303301')}).`;
 
 const INNO_RE = /^[a-fA-F0-9]{10}$/;
 
@@ -121,7 +122,7 @@ function omittedFields(inty: number, ins: number, inno: string): OmittedField[] 
 }
 
 export const ITEMS_NOT_LIST = 'اقلام فاکتور (items) باید فهرستی از ردیف\u200Cها باشد.';
-export const itemIsNull = (n: number): string => `ردیف ${n} اقلام فاکتور خالی (null) است.`;
+export const itemIsNull = (n: number): string => `ردیف ${persianNumber(n)} اقلام فاکتور خالی (null) است.`;
 
 function fieldOf(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null && Object.hasOwn(record, name)
@@ -173,20 +174,20 @@ export function inspectSingleInv(req: Readonly<Record<string, unknown>>): Invoic
     // Figures no invoice carries are refused, and the line counts as zero in the totals.
     const refusal = figuresProblem(am, fee, discount, vra);
     if (refusal !== '') {
-      errors.push(`ردیف ${n}: ${refusal}`);
+      errors.push(`ردیف ${persianNumber(n)}: ${refusal}`);
       am = 0;
       fee = 0;
       vra = 0;
       discount = 0;
     } else {
       const warning = rateWarning(vra, inForce);
-      if (warning !== '') warnings.push(`ردیف ${n}: ${warning}`);
+      if (warning !== '') warnings.push(`ردیف ${persianNumber(n)}: ${warning}`);
     }
     const { prdis, dis, adis, vam, tsstam, discountTooLarge } = lineAmounts(round(am * fee), discount, vra);
     const sstid = idText(fieldOf(item, 'sstid'));
     if (sstid === '' || /^0+$/.test(sstid)) errors.push(noProductId(n));
     else if (!productIdAccepted(sstid)) errors.push(productIdError(n));
-    if (discountTooLarge) errors.push(`تخفیف ردیف ${n} از مبلغ کل بیشتر است.`);
+    if (discountTooLarge) errors.push(`تخفیف ردیف ${persianNumber(n)} از مبلغ کل بیشتر است.`);
     totals.tprdis += prdis;
     totals.tdis += dis; // the whole discount, even past the line's amount
     totals.tadis += adis;

@@ -1,5 +1,6 @@
 // The invoice rules that the single-invoice inspector and the auto-fix share: one line's amounts and the buyer ID.
 import { inspectCompanyId, inspectNationalId, inspectPostal } from '../identifiers/checkers.ts';
+import { faFigure } from '../locale/digits.ts';
 import { floor, round } from '../rounding.ts';
 
 const ECONOMIC_CODE = /^[0-9]{14}$/;
@@ -74,7 +75,7 @@ export function figuresProblem(am: number, fee: number, discount: number, vra: n
 export function rateWarning(vra: number, inForce: number): string {
   return vra === inForce || vra === 0
     ? ''
-    : `نرخ ارزش افزوده ${vra} درصد با نرخ ${inForce} درصد در تاریخ صورتحساب یکسان نیست.`;
+    : `نرخ ارزش افزوده ${faFigure(vra)} درصد با نرخ ${faFigure(inForce)} درصد در تاریخ صورتحساب یکسان نیست.`;
 }
 
 const ARABIC_LETTERS = /[يكى]/;

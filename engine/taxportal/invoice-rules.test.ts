@@ -75,7 +75,7 @@ describe('the inspector and the batch apply one rule set', () => {
       date: '1405/02/10',
       items: [{ title: 'كيف', sstid: '2720000001234', am: '1', fee: FEE, vra: '9' }],
     });
-    expect(r.warnings).toEqual(['ردیف 1: نرخ ارزش افزوده 9 درصد با نرخ 10 درصد در تاریخ صورتحساب یکسان نیست.']);
+    expect(r.warnings).toEqual(['ردیف ۱: نرخ ارزش افزوده ۹ درصد با نرخ ۱۰ درصد در تاریخ صورتحساب یکسان نیست.']);
     expect(r.api_preview.body[0]!.sstt).toBe('کیف');
     expect(r.status_label).toBe('بدون خطای مسدودکننده پس از اصلاح خودکار');
   });
@@ -95,7 +95,7 @@ describe('absurd figures are refused, never answered as figures', () => {
     const line = { title: 'پیچ', sstid: '2720000001234', am: '1', fee: FEE, dis: '0', vra: '10', ...over };
     const r = inspectSingleInv({ inty: '1', buyer_id: BUYER, items: [line] });
     expect(r.status).toBe('error');
-    expect(r.errors).toContain(`ردیف 1: ${sentence}`);
+    expect(r.errors).toContain(`ردیف ۱: ${sentence}`);
     const row = autofixRows([
       { 'شناسه کالا': line.sstid, تعداد: line.am, فی: line.fee, تخفیف: line.dis, نرخ: line.vra },
     ]).rows[0]!;

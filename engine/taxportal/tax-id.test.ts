@@ -15,13 +15,17 @@ const FULL_KEYS = [
   'expected_check_digit',
   'message',
 ];
-const VALID_MESSAGE = 'شماره مالیاتی ۲۲ کاراکتری کاملا معتبر است و رقم کنترلی Verhoeff تأیید شد.';
-const SERIAL_MESSAGE = 'شماره سریال باید عدد صحیح نامنفی باشد.';
-const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.';
-const notDigits = (text: string) => `شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const VALID_MESSAGE = 'شماره مالیاتی ۲۲ کاراکتری کاملاً معتبر است و رقم کنترلی Verhoeff تأیید شد.';
+const SERIAL_EMPTY = 'سریال فاکتور را وارد کنید: یک عدد صحیح نامنفی.';
+const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقاً ۶ کاراکتر از حروف انگلیسی و رقم باشد.';
+const notDigits = (text: string) => `سریال فاکتور فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const fraction = (text: string) => `سریال فاکتور عدد صحیح است و اعشار نمی\u200Cپذیرد؛ «${text}» پذیرفته نیست.`;
+const negative = (text: string) => `سریال فاکتور نمی\u200Cتواند منفی باشد؛ «${text}» پذیرفته نیست.`;
+const tooLarge = (text: string) =>
+  `سریال فاکتور حداکثر ۱٬۰۹۹٬۵۱۱٬۶۲۷٬۷۷۵ است (ده کاراکتر هگزادسیمال)؛ «${text}» پذیرفته نیست.`;
 const badTime = (text: string) =>
-  `ساعت صدور باید به شکل ساعت:دقیقه بین 00:00 و 23:59 به وقت تهران باشد (مثلا 14:30)؛ «${text}» پذیرفته نیست.`;
-const notHex = (ch: string, at: number) =>
+  `ساعت صدور باید به شکل ساعت:دقیقه بین ۰۰:۰۰ و ۲۳:۵۹ به وقت تهران باشد (مثلاً ۱۴:۳۰)؛ «${text}» پذیرفته نیست.`;
+const notHex = (ch: string, at: string) =>
   `کاراکتر «${ch}» در جایگاه ${at} شماره مالیاتی مجاز نیست: ۱۵ کاراکتر تاریخ و سریال (جایگاه ۷ تا ۲۱) فقط رقم و حروف A تا F هستند (خطای 0100604).`;
 
 const A11B22 = {
@@ -31,7 +35,7 @@ const A11B22 = {
   days_since_epoch: 20794,
   gregorian_date: '2026-12-07',
   jalali_date: '1405/09/16',
-  jalali_pretty: '16 آذر 1405',
+  jalali_pretty: '۱۶ آذر ۱۴۰۵',
   serial_int: 1045,
   check_digit: '5',
   expected_check_digit: '5',
@@ -151,20 +155,43 @@ describe('generateTaxId', () => {
     });
   });
 
-  it.each([['1099511627776'], [''], ['  '], [undefined], [1045.7], [-1], [2 ** 40]])(
-    'rejects the serial %s',
-    (serial) => {
-      expect(() => generateTaxId('A11B22', '1405/09/16', serial)).toThrow(new EngineError(SERIAL_MESSAGE));
-    },
-  );
-
-  // A serial with anything but digits is refused whole, never read up to its digits.
-  it.each([['12ab'], ['ab12'], ['-1'], ['1045.7'], ['-0.5'], ['1,045'], ['0x1F'], ['1e3'], ['abc']])(
-    'refuses the serial %s, which is not all digits',
-    (serial) => {
-      expect(() => generateTaxId('A11B22', '1405/09/16', serial)).toThrow(new EngineError(notDigits(serial)));
-    },
-  );
+  // The serial field as typed: the value the ID holds, or the sentence that refuses it.
+  it.each<[unknown, number | string]>([
+    ['1045', 1045],
+    ['۱۰۴۵', 1045],
+    ['0001045', 1045],
+    [' 1045 ', 1045],
+    [0, 0],
+    [1045, 1045],
+    ['1099511627775', 1099511627775],
+    ['', SERIAL_EMPTY],
+    ['  ', SERIAL_EMPTY],
+    [undefined, SERIAL_EMPTY],
+    ['1099511627776', tooLarge('1099511627776')],
+    [2 ** 40, tooLarge('1099511627776')],
+    [1e308, tooLarge('1e+308')],
+    [1045.7, fraction('1045.7')],
+    ['1045.7', fraction('1045.7')],
+    ['۱۰۴۵٫۷', fraction('1045\u066B7')],
+    ['1045.', fraction('1045.')],
+    ['.5', fraction('.5')],
+    [-1, negative('-1')],
+    ['-1', negative('-1')],
+    ['-0.5', negative('-0.5')],
+    ['\u22125000', negative('\u22125000')],
+    [Number.NaN, notDigits('NaN')],
+    ['12ab', notDigits('12ab')],
+    ['ab12', notDigits('ab12')],
+    ['1,045', notDigits('1,045')],
+    ['0x1F', notDigits('0x1F')],
+    ['1e3', notDigits('1e3')],
+    ['--1', notDigits('--1')],
+    ['abc', notDigits('abc')],
+  ])('the serial %j gives %j', (serial, expected) => {
+    const build = () => generateTaxId('A11B22', '1405/09/16', serial);
+    if (typeof expected === 'number') expect(build().serial_int).toBe(expected);
+    else expect(build).toThrow(new EngineError(expected));
+  });
 
   it.each([['A11-B22'], ['A11B2'], ['A11B223'], [''], ['A11B2ب']])('rejects the fiscal ID %s', (fid) => {
     expect(() => generateTaxId(fid, '1405/09/16', '1045')).toThrow(new EngineError(FISCAL_MESSAGE));
@@ -175,12 +202,14 @@ describe('generateTaxId', () => {
       new EngineError('ماه شمسی باید بین ۱ تا ۱۲ باشد.'),
     );
     expect(() => generateTaxId('A11B22', '1405-09', '1')).toThrow(
-      new EngineError('فرمت تاریخ شمسی باید 1405/09/16 باشد.'),
+      new EngineError('فرمت تاریخ شمسی باید ۱۴۰۵/۰۹/۱۶ باشد.'),
     );
   });
 
   it.each([['1348/01/01'], ['1348/10/10']])('rejects %s, a day before 1970-01-01', (date) => {
-    expect(() => generateTaxId('A11B22', date, '1')).toThrow(EngineError);
+    expect(() => generateTaxId('A11B22', date, '1')).toThrow(
+      new EngineError('تاریخ صورتحساب نمی\u200Cتواند پیش از ۱۳۴۸/۱۰/۱۱ (۱ ژانویهٔ ۱۹۷۰) باشد.'),
+    );
   });
 });
 
@@ -247,7 +276,7 @@ describe('decodeTaxId', () => {
       valid: false,
       tax_id: 'A11B220513A00000004154',
       check_digit: '4',
-      message: 'رقم کنترلی Verhoeff اشتباه است! فعلی 4 اما صحیح 5 است.',
+      message: 'رقم کنترلی Verhoeff اشتباه است! فعلی ۴ اما صحیح ۵ است.',
     });
   });
 
@@ -263,19 +292,19 @@ describe('decodeTaxId', () => {
 
   it.each([
     // Outside the portal's pattern, whatever the check digit: a sign, "0X", letters past F.
-    ['A11B22+513A00000004155', notHex('+', 7)],
-    ['A11B220X513000000041C0', notHex('X', 8)],
-    ['A11B220513A0X000000415', notHex('X', 13)],
-    ['A11B2205G3A00000004155', notHex('G', 9)],
-    ['A11B220513A000000041Z5', notHex('Z', 21)],
-    ['A11B22ZZZZZ00000004155', notHex('Z', 7)],
-    ['A11B220513A+ZZZZZZZZZ5', notHex('+', 12)],
-    ['A11B220513A00000.00415', notHex('.', 17)],
+    ['A11B22+513A00000004155', notHex('+', '۷')],
+    ['A11B220X513000000041C0', notHex('X', '۸')],
+    ['A11B220513A0X000000415', notHex('X', '۱۳')],
+    ['A11B2205G3A00000004155', notHex('G', '۹')],
+    ['A11B220513A000000041Z5', notHex('Z', '۲۱')],
+    ['A11B22ZZZZZ00000004155', notHex('Z', '۷')],
+    ['A11B220513A+ZZZZZZZZZ5', notHex('+', '۱۲')],
+    ['A11B220513A00000.00415', notHex('.', '۱۷')],
     ['A11B2_0513A00000004155', 'فرمت شناسه حافظه یا رقم کنترلی نامعتبر است.'],
     ['A11B220513A0000000415X', 'فرمت شناسه حافظه یا رقم کنترلی نامعتبر است.'],
-    ['A11B220513A0000000415', 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 21).'],
-    ['', 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 0).'],
-    [undefined, 'طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: 0).'],
+    ['A11B220513A0000000415', 'طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۲۱).'],
+    ['', 'طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۰).'],
+    [undefined, 'طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ۰).'],
   ])('%s is rejected before it is taken apart', (input, message) => {
     const r = decodeTaxId(input);
     expect(r).toEqual({ valid: false, tax_id: input === undefined ? '' : r.tax_id, message });

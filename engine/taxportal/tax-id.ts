@@ -1,6 +1,6 @@
 // The portal's 22-character invoice tax ID: fiscal ID, issue day, serial and a Verhoeff check digit.
 import { EngineError } from '../engine-error.ts';
-import { isWhitespaceCode, normDigits } from '../locale/digits.ts';
+import { isWhitespaceCode, normDigits, persianNumber } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, parseJ } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 
@@ -87,12 +87,18 @@ function squeeze(text: string, dropHyphen: boolean): string {
 const FISCAL_RE = /^[A-Z0-9]{6}$/;
 const CHECK_RE = /^[0-9]$/;
 const MAX_SERIAL = 0xff_ffff_ffff;
-const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقا ۶ کاراکتر انگلیسی و عدد باشد.';
-const SERIAL_MESSAGE = 'شماره سریال باید عدد صحیح نامنفی باشد.';
-const serialNotDigits = (text: string): string => `شماره سریال فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const FISCAL_MESSAGE = 'شناسه حافظه مالیاتی باید دقیقاً ۶ کاراکتر از حروف انگلیسی و رقم باشد.';
+// The serial's sentences name the field as the screen labels it.
+const SERIAL_EMPTY_MESSAGE = 'سریال فاکتور را وارد کنید: یک عدد صحیح نامنفی.';
+const serialNotDigits = (text: string): string => `سریال فاکتور فقط از رقم تشکیل می\u200Cشود؛ «${text}» پذیرفته نیست.`;
+const serialFraction = (text: string): string =>
+  `سریال فاکتور عدد صحیح است و اعشار نمی\u200Cپذیرد؛ «${text}» پذیرفته نیست.`;
+const serialNegative = (text: string): string => `سریال فاکتور نمی\u200Cتواند منفی باشد؛ «${text}» پذیرفته نیست.`;
+const serialTooLarge = (text: string): string =>
+  `سریال فاکتور حداکثر ۱٬۰۹۹٬۵۱۱٬۶۲۷٬۷۷۵ است (ده کاراکتر هگزادسیمال)؛ «${text}» پذیرفته نیست.`;
 const issueTimeMessage = (text: string): string =>
-  `ساعت صدور باید به شکل ساعت:دقیقه بین 00:00 و 23:59 به وقت تهران باشد (مثلا 14:30)؛ «${text}» پذیرفته نیست.`;
-const BEFORE_EPOCH_MESSAGE = 'تاریخ صورتحساب نمی\u200Cتواند پیش از 1348/10/11 (1970-01-01) باشد.';
+  `ساعت صدور باید به شکل ساعت:دقیقه بین ۰۰:۰۰ و ۲۳:۵۹ به وقت تهران باشد (مثلاً ۱۴:۳۰)؛ «${text}» پذیرفته نیست.`;
+const BEFORE_EPOCH_MESSAGE = 'تاریخ صورتحساب نمی\u200Cتواند پیش از ۱۳۴۸/۱۰/۱۱ (۱ ژانویهٔ ۱۹۷۰) باشد.';
 
 function isHexCode(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 70);
@@ -105,7 +111,7 @@ function firstNonHex(taxId: string): number {
 }
 
 const notHexMessage = (ch: string, position: number): string =>
-  `کاراکتر «${ch}» در جایگاه ${position} شماره مالیاتی مجاز نیست: ۱۵ کاراکتر تاریخ و سریال (جایگاه ۷ تا ۲۱) فقط رقم و حروف A تا F هستند (خطای 0100604).`;
+  `کاراکتر «${ch}» در جایگاه ${persianNumber(position)} شماره مالیاتی مجاز نیست: ۱۵ کاراکتر تاریخ و سریال (جایگاه ۷ تا ۲۱) فقط رقم و حروف A تا F هستند (خطای 0100604).`;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -121,7 +127,7 @@ export function decodeTaxId(value: unknown): DecodedTaxId {
     return {
       valid: false,
       tax_id: taxId,
-      message: `طول شماره مالیاتی باید دقیقا ۲۲ کاراکتر باشد (فعلی: ${taxId.length}).`,
+      message: `طول شماره مالیاتی باید دقیقاً ۲۲ کاراکتر باشد (فعلی: ${persianNumber(taxId.length)}).`,
     };
   }
   const fiscalId = taxId.slice(0, 6);
@@ -145,13 +151,13 @@ export function decodeTaxId(value: unknown): DecodedTaxId {
     days_since_epoch: days,
     gregorian_date: isoDay(instant),
     jalali_date: fmtJ(j.jy, j.jm, j.jd),
-    jalali_pretty: `${j.jd} ${J_MONTHS[j.jm]} ${j.jy}`,
+    jalali_pretty: `${persianNumber(j.jd)} ${J_MONTHS[j.jm]} ${persianNumber(j.jy)}`,
     serial_int: serial,
     check_digit: check,
     expected_check_digit: expected,
     message: valid
-      ? 'شماره مالیاتی ۲۲ کاراکتری کاملا معتبر است و رقم کنترلی Verhoeff تأیید شد.'
-      : `رقم کنترلی Verhoeff اشتباه است! فعلی ${check} اما صحیح ${expected} است.`,
+      ? 'شماره مالیاتی ۲۲ کاراکتری کاملاً معتبر است و رقم کنترلی Verhoeff تأیید شد.'
+      : `رقم کنترلی Verhoeff اشتباه است! فعلی ${persianNumber(Number(check))} اما صحیح ${persianNumber(Number(expected))} است.`,
   };
 }
 
@@ -160,17 +166,34 @@ const TIME_RE = /^([0-9]{1,2}):([0-9]{2})$/;
 // Tehran keeps UTC+03:30 all year.
 const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
 
-/** A serial as typed: a whole number, or a text of digits only; anything else is refused, never trimmed to its digits. */
+// A decimal point as typed: ".", the Arabic separator "٫", or "/" which Persian keyboards put in its place.
+const FRACTION_RE = /^[0-9]*[.\u066B/][0-9]+$|^[0-9]+[.\u066B/]$/;
+
+/**
+ * A serial as typed: a whole number, or a text of digits only (leading zeros dropped). Anything else
+ * is refused with a sentence naming the field: a fraction or a minus sign is never rounded or dropped,
+ * and a text is never trimmed to its digits.
+ */
 function readSerial(serial: unknown): number {
   if (typeof serial === 'number') {
-    if (!(Number.isInteger(serial) && serial >= 0 && serial <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
+    const typed = String(serial);
+    if (!Number.isFinite(serial)) throw new EngineError(serialNotDigits(typed));
+    if (serial < 0) throw new EngineError(serialNegative(typed));
+    if (!Number.isInteger(serial)) throw new EngineError(serialFraction(typed));
+    if (serial > MAX_SERIAL) throw new EngineError(serialTooLarge(typed));
     return serial;
   }
   const text = normDigits(serial);
-  if (text === '') throw new EngineError(SERIAL_MESSAGE);
-  if (!DIGITS_ONLY.test(text)) throw new EngineError(serialNotDigits(text));
+  if (text === '') throw new EngineError(SERIAL_EMPTY_MESSAGE);
+  if (!DIGITS_ONLY.test(text)) {
+    const unsigned = text.charCodeAt(0) === 0x2d || text.charCodeAt(0) === 0x2212 ? text.slice(1) : text;
+    if (unsigned !== text && (DIGITS_ONLY.test(unsigned) || FRACTION_RE.test(unsigned)))
+      throw new EngineError(serialNegative(text));
+    if (FRACTION_RE.test(text)) throw new EngineError(serialFraction(text));
+    throw new EngineError(serialNotDigits(text));
+  }
   const n = Number(text);
-  if (!(n <= MAX_SERIAL)) throw new EngineError(SERIAL_MESSAGE);
+  if (!(n <= MAX_SERIAL)) throw new EngineError(serialTooLarge(text));
   return n;
 }
 

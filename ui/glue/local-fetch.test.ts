@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonPost } from './json-post.ts';
+import { jsonPost, withProgress } from './json-post.ts';
 import { installRouter, localFetch } from './local-fetch.ts';
 
 describe('the installed fetch', () => {
@@ -158,6 +158,31 @@ describe('answer order', () => {
     expect(statuses).toEqual([200, 200, 200, 404, 400, 200]);
     expect(settled).toEqual([0, 1, 2, 3, 4, 5]);
     expect(read).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('answers a request sent while a long run goes on after that run, and the run after the one before it', async () => {
+    // A clock that moves a whole slice at each read: the run gives the page its turn at every checkpoint.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 40));
+    const f = localFetch(undefined);
+    const settled: string[] = [];
+    const note = (name: string) => (r: Response) => {
+      settled.push(name);
+      return r.json();
+    };
+    const lines = Array.from({ length: 3000 }, (_, i) => String(1000000000 + i * 7919).slice(0, 10)).join('\n');
+    let during: Promise<unknown> | undefined;
+    const before = f('/api/words?amount=1').then(note('before'));
+    const init = withProgress(jsonPost({ text: lines }), () => {
+      during ??= f('/api/words?amount=2').then(note('during'));
+    });
+    init.signal = new AbortController().signal;
+    const run = f('/api/validate/batch', init).then(note('run'));
+    const [, list] = await Promise.all([before, run]).finally(() => clock.mockRestore());
+    expect(list).toMatchObject({ total: 3000 });
+    expect(during).toBeDefined();
+    expect(await during).toMatchObject({ rial: 2 });
+    expect(settled).toEqual(['before', 'run', 'during']);
   });
 });
 
