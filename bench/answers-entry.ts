@@ -2,5 +2,5 @@
 
 export { handleLocalRequest } from '../engine/service/router.ts';
 export { readZipParts } from '../engine/sheets/zip-read.ts';
-export { jsonPost } from '../ui/glue/json-post.ts';
+export { jsonPost, withProgress } from '../ui/glue/json-post.ts';
 export { installRouter } from '../ui/glue/local-fetch.ts';

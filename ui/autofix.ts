@@ -2,7 +2,7 @@
 import type { AutofixReport, AutofixRow } from '../engine/reconcile/autofix.ts';
 import type { InvoiceInspection } from '../engine/taxportal/invoice-check.ts';
 import type { RowRuns, SheetRow } from '../engine/types.ts';
-import { type Answer, api, byId, el, fieldText } from './dom.ts';
+import { type Answer, type ApiOptions, api, byId, el, fieldText } from './dom.ts';
 import './autofix.css';
 import './wide-table.css';
 import { AUTOFIX_SAMPLE_ROWS } from './autofix-sample.ts';
@@ -393,18 +393,24 @@ export async function runAutofix(
   current: () => boolean = () => true,
   headers?: readonly string[],
   runs?: RowRuns,
+  run: ApiOptions = {},
 ): Promise<boolean> {
   let answer: Answer<AfAnswer>;
   try {
     const rules = storedRules();
-    answer = await api<AfAnswer>('/api/autofix', {
-      rows,
-      ...(headers === undefined ? {} : { headers }),
-      ...(runs === undefined ? {} : { row_numbers: runs }),
-      rules,
-    });
+    answer = await api<AfAnswer>(
+      '/api/autofix',
+      {
+        rows,
+        ...(headers === undefined ? {} : { headers }),
+        ...(runs === undefined ? {} : { row_numbers: runs }),
+        rules,
+      },
+      run,
+    );
   } catch {
-    if (current()) showFailure(RUN_FAILED);
+    // A stopped run is said by its zone.
+    if (current() && run.signal?.aborted !== true) showFailure(RUN_FAILED);
     return false;
   }
   if (!current()) return false;
@@ -470,9 +476,9 @@ export async function runAutofix(
 export async function uploadAutofix(file: File | undefined): Promise<void> {
   if (!file) return;
   const zone = byId('dz_autofix');
-  await readUpload(file, zone, byId('lbl_autofix'), async (upload, current) => {
+  await readUpload(file, zone, byId('lbl_autofix'), async (upload, current, run) => {
     // The label names the file only once its report is on screen.
-    if (!(await runAutofix(upload.rows, current, upload.headers, upload.row_numbers))) return null;
+    if (!(await runAutofix(upload.rows, current, upload.headers, upload.row_numbers, run))) return null;
     showUploadNotice(zone, upload);
     return { text: `${file.name} (${fmt(upload.row_count)} ردیف)`, fileName: file.name };
   });

@@ -31,6 +31,7 @@ import { announce, showFailure, toast } from './notices.ts';
 import { faProse, fmt, pct, rawNum } from './numbers.ts';
 import { page, type RecSide } from './page-state.ts';
 import { storedRules } from './rules-store.ts';
+import { sayStopped, startRun } from './run-control.ts';
 import { registerScreen, type Tab } from './screens.ts';
 import { abandonRead, dropzoneBlock, finishLabel, forgetFile, readUpload, showUploadNotice } from './upload-zone.ts';
 import { bidi, setRunBusy, stat } from './widgets.ts';
@@ -629,26 +630,35 @@ export async function runReconcile(): Promise<void> {
   const moadianRuns = rowNumbers(moadian);
   const pairs = [...acceptedPairs.values()];
   setRunning(true);
+  const run = startRun({ id: 'rec_run', after: byId('rec_run'), button: byId('rec_run') });
   let answer: Answer<RecAnswer>;
   try {
-    answer = await api<RecAnswer>('/api/reconcile', {
-      ledger_rows: ledger.rows,
-      moadian_rows: moadian.rows,
-      ledger_map: sentMap('ledger', ledgerMap),
-      moadian_map: sentMap('moadian', moadianMap),
-      tolerance_rial: tolerance(),
-      ledger_file: files.ledger,
-      moadian_file: files.moadian,
-      ...(ledgerRuns === undefined ? {} : { ledger_row_numbers: ledgerRuns }),
-      ...(moadianRuns === undefined ? {} : { moadian_row_numbers: moadianRuns }),
-      ...(pairs.length === 0 ? {} : { pairs }),
-      rules: storedRules(),
-    });
+    answer = await api<RecAnswer>(
+      '/api/reconcile',
+      {
+        ledger_rows: ledger.rows,
+        moadian_rows: moadian.rows,
+        ledger_map: sentMap('ledger', ledgerMap),
+        moadian_map: sentMap('moadian', moadianMap),
+        tolerance_rial: tolerance(),
+        ledger_file: files.ledger,
+        moadian_file: files.moadian,
+        ...(ledgerRuns === undefined ? {} : { ledger_row_numbers: ledgerRuns }),
+        ...(moadianRuns === undefined ? {} : { moadian_row_numbers: moadianRuns }),
+        ...(pairs.length === 0 ? {} : { pairs }),
+        rules: storedRules(),
+      },
+      run.options,
+    );
   } catch {
+    run.end();
     setRunning(false);
-    showFailure(RUN_FAILED);
+    // A stopped run, like a failed one, leaves the previous report and its link in place.
+    if (run.stopped()) sayStopped();
+    else showFailure(RUN_FAILED);
     return;
   }
+  run.end();
   setRunning(false);
   // A failed run leaves the previous report and its link in place.
   if (!answer.ok) {

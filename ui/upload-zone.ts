@@ -1,10 +1,11 @@
 // Drop zones of the upload screens: the zone's markup, its working state while a file is read, and the
 // one road from a chosen file to the parsed upload.
 import type { ParsedUpload } from '../engine/types.ts';
-import { api, el, findId, svgEl } from './dom.ts';
+import { type ApiOptions, api, el, findId, svgEl } from './dom.ts';
 import { fileToBase64 } from './files.ts';
 import { showFailure, toast } from './notices.ts';
 import { faDigits, rawNum } from './numbers.ts';
+import { type RunControl, sayStopped, startRun } from './run-control.ts';
 import { bidi } from './widgets.ts';
 
 const READING = 'در حال خواندن فایل…';
@@ -49,6 +50,14 @@ const nextPaint = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0)));
 
 const busyToken = new WeakMap<HTMLElement, object>();
+// The running read's control on each zone. A newer choice takes the zone's control; the older read
+// goes on and its answer is dropped when it comes, as the last-choice rule has it.
+const zoneRuns = new WeakMap<HTMLElement, RunControl>();
+
+function dropZoneRun(zone: HTMLElement): void {
+  zoneRuns.get(zone)?.end();
+  zoneRuns.delete(zone);
+}
 // What a zone's label shows when no read is running; a failed read puts it back.
 const idleLabel = new WeakMap<HTMLElement, Node[]>();
 
@@ -101,7 +110,11 @@ export interface ReadChoice {
   header_row?: number;
 }
 
-type UseUpload = (upload: ParsedUpload, current: () => boolean) => ZoneLabel | null | Promise<ZoneLabel | null>;
+type UseUpload = (
+  upload: ParsedUpload,
+  current: () => boolean,
+  run: ApiOptions,
+) => ZoneLabel | null | Promise<ZoneLabel | null>;
 
 // The file behind each zone's shown upload, kept for the page's life so a tab or header row can be
 // read again without asking for the file a second time.
@@ -219,6 +232,7 @@ export async function readUpload(
   choice: ReadChoice = {},
 ): Promise<void> {
   const token = {};
+  dropZoneRun(zone);
   busyToken.set(zone, token);
   const current = () => busyToken.get(zone) === token;
   if (!idleLabel.has(zone)) idleLabel.set(zone, [...label.childNodes]);
@@ -231,21 +245,21 @@ export async function readUpload(
   zone.classList.add('busy');
   zone.setAttribute('aria-busy', 'true');
   setReadControlsDisabled(zone, true);
-  // An indeterminate bar moved by a transform: the compositor keeps it moving while the page's
-  // thread is busy scanning the sheet.
+  // A bar moved by a transform, sliding until the read knows its total, then filling.
+  const bar = el('span', { className: 'dz-progress-bar' });
   label.replaceChildren(
     el('span', { className: 'dz-reading' }, READING),
     fileNameNode(file.name, 'dz-file'),
-    el(
-      'span',
-      { className: 'dz-progress', role: 'progressbar', 'aria-label': READING },
-      el('span', { className: 'dz-progress-bar' }),
-    ),
+    el('span', { className: 'dz-progress', role: 'progressbar', 'aria-label': READING }, bar),
   );
+  const run = startRun({ id: zone.id, after: zone, bar });
+  zoneRuns.set(zone, run);
   // The zone's end state: the new label and the shown upload's controls, or, when the read or its
   // run failed, the label and controls it had.
   const settle = (next: ZoneLabel | null, upload?: ParsedUpload) => {
     if (!current()) return;
+    zoneRuns.delete(zone);
+    run.end();
     zone.classList.remove('busy');
     zone.removeAttribute('aria-busy');
     label.replaceChildren(...(next === null ? (idleLabel.get(zone) ?? []) : labelNodes(next)));
@@ -265,7 +279,11 @@ export async function readUpload(
   try {
     await nextPaint();
     const content_b64 = await fileToBase64(file);
-    const answer = await api<ParsedUpload>('/api/file/parse', { filename: file.name, content_b64, ...choice });
+    const answer = await api<ParsedUpload>(
+      '/api/file/parse',
+      { filename: file.name, content_b64, ...choice },
+      run.options,
+    );
     if (!current()) return;
     if (!answer.ok) {
       settle(null);
@@ -276,21 +294,25 @@ export async function readUpload(
   } catch {
     if (!current()) return;
     settle(null);
-    showFailure(READ_FAILED);
+    if (run.stopped()) sayStopped();
+    else showFailure(READ_FAILED);
     return;
   }
   let next: ZoneLabel | null = null;
   try {
-    next = await use(upload, current);
+    next = await use(upload, current, run.options);
   } catch {
-    if (current()) showFailure(READ_FAILED);
+    if (current() && !run.stopped()) showFailure(READ_FAILED);
   }
+  // A step stopped while the upload was put to use (the auto-fix run) left the zone as it was.
+  if (current() && run.stopped() && next === null) sayStopped();
   settle(next, upload);
 }
 
 /** Drops the read running on a zone, if any, its label back as before: a later action took its place. */
 export function abandonRead(zone: HTMLElement, label: HTMLElement): void {
   if (!busyToken.delete(zone)) return;
+  dropZoneRun(zone);
   zone.classList.remove('busy');
   zone.removeAttribute('aria-busy');
   setReadControlsDisabled(zone, false);

@@ -2,10 +2,11 @@
 import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/catalogues/coding.ts';
 import type { BatchAnswer, BatchRow, RecognizedResult } from '../engine/identifiers/recognize.ts';
 import type { ParsedUpload } from '../engine/types.ts';
-import { api, byId, el, fieldText, query } from './dom.ts';
+import { type Answer, api, byId, el, fieldText, query } from './dom.ts';
 import { fileToBase64 } from './files.ts';
 import { announce, copyText, showFailure } from './notices.ts';
 import { fmt } from './numbers.ts';
+import { sayStopped, startRun } from './run-control.ts';
 import { registerScreen, type Tab } from './screens.ts';
 import './validate.css';
 import './wide-table.css';
@@ -233,12 +234,30 @@ function batchRow(r: BatchRow): HTMLTableRowElement {
   );
 }
 
+let batchRunning = false;
+
 /** Checks every pasted line, keeps the valid values for copying and offers the workbook. */
 export async function runBatchVal(): Promise<void> {
-  const answer = await api<BatchAnswer>('/api/validate/batch', {
-    text: fieldText('vb_in'),
-    kind: fieldText('vb_kind'),
-  });
+  // One check at a time: a second press while one runs does nothing.
+  if (batchRunning) return;
+  batchRunning = true;
+  const button = byId('vb_run');
+  const run = startRun({ id: 'vb_run', after: button, button });
+  let answer: Answer<BatchAnswer>;
+  try {
+    answer = await api<BatchAnswer>(
+      '/api/validate/batch',
+      { text: fieldText('vb_in'), kind: fieldText('vb_kind') },
+      run.options,
+    );
+  } catch {
+    if (run.stopped()) sayStopped();
+    else showFailure('خطا در کنترل فهرست');
+    return;
+  } finally {
+    run.end();
+    batchRunning = false;
+  }
   // A refused list leaves the previous report, its copy text and its workbook.
   if (!answer.ok) {
     showFailure(answer.message || 'خطا در کنترل فهرست');
