@@ -34,6 +34,13 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
+ * The most bytes held between two row starts. Past them the tight loop gives way to the tolerant
+ * scanner, which reads the sheet whole under the held parts' budget: a sheet read as it inflates has a
+ * larger budget of its own, and must not be held in one piece under it.
+ */
+export const MAX_HELD_BYTES = 64 * 1024 * 1024;
+
+/**
  * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
  * last row start, so no more than about one piece is ever held. `ok` turns false where the markup
  * needs the tolerant scanner, which then reads the whole text.
@@ -45,11 +52,17 @@ export class SheetStream {
   private tail = '';
   // The bytes not walked yet, of a sheet fed as bytes: from the last row start met on.
   private held: Uint8Array[] = [];
+  private heldBytes = 0;
   private bytesFed = false;
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
-  constructor(strings: readonly string[], onRow: RowSink, bounds?: SheetBounds) {
+  constructor(
+    strings: readonly string[],
+    onRow: RowSink,
+    bounds?: SheetBounds,
+    private readonly maxHeld = MAX_HELD_BYTES,
+  ) {
     this.walker = new SheetWalker('', strings, onRow, bounds);
   }
 
@@ -87,6 +100,11 @@ export class SheetStream {
     const first = firstRowStart(chunk);
     if (first < 0) {
       this.held.push(chunk);
+      this.heldBytes += chunk.length;
+      if (this.heldBytes > this.maxHeld) {
+        this.ok = false;
+        this.held = [];
+      }
       return;
     }
     if (first > 0 || this.held.length > 0) {
@@ -97,6 +115,7 @@ export class SheetStream {
     const last = lastRowStart(chunk);
     if (last > first) this.walkBytes(chunk.subarray(first, last), false);
     this.held = [chunk.subarray(last)];
+    this.heldBytes = chunk.length - last;
   }
 
   private walkBytes(bytes: Uint8Array, whole: boolean): void {
@@ -119,6 +138,7 @@ export class SheetStream {
     if (this.bytesFed) {
       this.walkBytes(joined(this.held), true);
       this.held = [];
+      this.heldBytes = 0;
       return this.ok;
     }
     const text = this.pending.join('');

@@ -11,7 +11,10 @@ import {
   inflateBytes,
   inflateChunks,
   MAX_INFLATED_BYTES,
+  MAX_SHEET_BYTES,
   RunCap,
+  SHEET_TOO_LARGE_MESSAGE,
+  sheetLimit,
 } from './inflate.ts';
 import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
 import { OVER_LONG_TEXT, readSheetRows, type SheetBounds, sharedStringsSteps } from './sheet-rows.ts';
@@ -39,7 +42,10 @@ const STORED_PIECE = 1 << 20;
 
 /** Limits of one read; tests pass small ones. */
 export interface XlsxReadOptions extends TableOptions {
+  /** The parts held whole, together. */
   maxInflatedBytes?: number;
+  /** The worksheet, read as it inflates. */
+  maxSheetBytes?: number;
   /** The tab to read, by its name as the workbook lists it; the first visible tab when missing. */
   sheet?: string;
   /** The request's slicer: the read gives the page its turn, tells its progress and stops by it. */
@@ -215,7 +221,7 @@ export async function parseXlsxBytes(
  */
 export async function readWorkbookSheet(
   bytes: Uint8Array,
-  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet' | 'work'>,
+  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'maxSheetBytes' | 'sheet' | 'work'>,
   target: RowTarget,
 ): Promise<{ sheets: string[]; sheet: string }> {
   const work = options.work ?? straight();
@@ -224,7 +230,8 @@ export async function readWorkbookSheet(
     const from = part.data.byteOffset - bytes.byteOffset;
     return { work, fed: (n) => work.progress(FILE_STAGE, from + n, bytes.length) };
   };
-  const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
+  const held = options.maxInflatedBytes ?? MAX_INFLATED_BYTES;
+  const budget: InflateBudget = { left: held };
   const entries = zipEntries(bytes);
   const hasWorksheets = entries.some((e) => e.name.startsWith('xl/worksheets/'));
   const bookName = await workbookPartName(bytes, entries, budget);
@@ -269,8 +276,11 @@ export async function readWorkbookSheet(
   const stream = new SheetStream(strings, onRow, bounds);
   const text = new TextCheck();
   const pace = paceOf(sheet);
+  // The sheet has a budget of its own, since it is never held whole; read again whole by the tolerant
+  // scanner, it counts against the held parts' budget.
+  const most = options.maxSheetBytes ?? MAX_SHEET_BYTES;
   if (sheet.method === METHOD_STORED) {
-    chargeStored(budget, sheet.data.length);
+    if (sheet.data.length > most) throw new EngineError(SHEET_TOO_LARGE_MESSAGE);
     text.add(sheet.data);
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     // Walked a piece at a time, as an inflated sheet is, so that the page gets its turns.
@@ -282,6 +292,7 @@ export async function readWorkbookSheet(
       }
     }
     if (!stream.end()) {
+      chargeStored(budget, sheet.data.length);
       target.reset();
       rows = 0;
       work.progress(ROWS_STAGE);
@@ -291,20 +302,21 @@ export async function readWorkbookSheet(
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
     const cap = new RunCap();
     const push = (piece: Uint8Array) => stream.pushBytes(piece);
+    const { limit, message } = sheetLimit(sheet.data.length, most, held);
     await inflateChunks(
       sheet.data,
-      budget.left,
+      limit,
       (chunk) => {
         text.add(chunk);
         cap.each(chunk, push);
       },
       pace,
+      message,
     );
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
       target.reset();
       rows = 0;
-      // The same part read again: it counts once.
       const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap(), pace);
       work.progress(ROWS_STAGE);
       readSheetRows(UTF8.decode(whole), strings, onRow, bounds);
