@@ -1,7 +1,7 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
 import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
-import { type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
+import { joinBytes, type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
 
 // A row start ("<row") in bytes at `i`.
 function rowAt(bytes: Uint8Array, i: number): boolean {
@@ -18,19 +18,6 @@ function lastRowStart(bytes: Uint8Array): number {
     if (rowAt(bytes, i)) return i;
   }
   return -1;
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  n = 0;
-  for (const p of parts) {
-    out.set(p, n);
-    n += p.length;
-  }
-  return out;
 }
 
 /**
@@ -109,7 +96,7 @@ export class SheetStream {
     }
     if (first > 0 || this.held.length > 0) {
       this.held.push(chunk.subarray(0, first));
-      this.walkBytes(joined(this.held), false);
+      this.walkBytes(joinBytes(this.held), false);
       if (!this.ok) return;
     }
     const last = lastRowStart(chunk);
@@ -136,7 +123,7 @@ export class SheetStream {
   end(): boolean {
     if (!this.ok) return false;
     if (this.bytesFed) {
-      this.walkBytes(joined(this.held), true);
+      this.walkBytes(joinBytes(this.held), true);
       this.held = [];
       this.heldBytes = 0;
       return this.ok;

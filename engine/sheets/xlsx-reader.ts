@@ -17,7 +17,14 @@ import {
   sheetLimit,
 } from './inflate.ts';
 import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
-import { OVER_LONG_TEXT, readSheetRows, type SheetBounds, sharedStringsSteps } from './sheet-rows.ts';
+import {
+  OVER_LONG_TEXT,
+  ownText,
+  readSheetRows,
+  SharedStringsStream,
+  type SheetBounds,
+  sharedStringsSteps,
+} from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
@@ -157,17 +164,6 @@ class TextCheck {
   }
 }
 
-// A part's bytes, stored or inflated (its long text runs cut short), counted against the budget.
-async function budgetedBytes(part: ZipPart, budget: InflateBudget, pace?: InflatePace): Promise<Uint8Array> {
-  if (part.method === METHOD_STORED) {
-    chargeStored(budget, part.data.length);
-    return part.data;
-  }
-  const out = await inflateBytes(part.data, budget.left, part.sizeHint, new RunCap(), pace);
-  budget.left -= out.length;
-  return out;
-}
-
 /** The workbook part's name: xl/workbook.xml, or where the package's root relationships point. */
 async function workbookPartName(
   bytes: Uint8Array,
@@ -193,6 +189,46 @@ function chooseTab(tabs: readonly WorkbookTab[], wanted: string | undefined): Ta
   if (chosen === undefined && wanted !== undefined) throw new EngineError(noSuchSheetMessage(wanted));
   if (chosen === undefined) return { part: undefined, sheets: [], sheet: '' };
   return { part: chosen.part, sheets: offered.map((t) => t.name), sheet: chosen.name };
+}
+
+/**
+ * The shared strings, trimmed, each a string of its own, so that neither the part's bytes nor its
+ * decoded text stays alive with them. A text too long for a cell is not kept: a cell that refers to it
+ * is refused.
+ */
+async function sharedStrings(
+  part: ZipPart,
+  budget: InflateBudget,
+  paceOf: (part: ZipPart) => InflatePace,
+  work: Work,
+): Promise<string[]> {
+  let strings: string[] | undefined;
+  if (part.method === METHOD_STORED) {
+    chargeStored(budget, part.data.length);
+    strings = await runSliced(sharedStringsSteps(part.data), work);
+  } else {
+    // Read as it inflates, its long runs cut short; read again whole where the markup needs it, which
+    // counts once.
+    const limit = budget.left;
+    const stream = new SharedStringsStream();
+    const cap = new RunCap();
+    const push = (piece: Uint8Array) => {
+      budget.left -= piece.length;
+      stream.push(piece);
+    };
+    await inflateChunks(part.data, limit, (chunk) => cap.each(chunk, push), paceOf(part));
+    strings = stream.end();
+    if (strings === undefined) {
+      const whole = await inflateBytes(part.data, limit, part.sizeHint, new RunCap(), paceOf(part));
+      strings = await runSliced(sharedStringsSteps(whole), work);
+    }
+  }
+  for (let i = 0; i < strings.length; i++) {
+    const s = strings[i]!;
+    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : ownText(trimCell(s));
+    if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
+  }
+  return strings;
 }
 
 /** Where a sheet's rows go, in file order: `TableAssembler` is one. */
@@ -253,17 +289,9 @@ export async function readWorkbookSheet(
   const sharedName = relatedPart(rels, 'sharedStrings');
   const sharedEntry =
     (sharedName === undefined ? undefined : findEntry(entries, sharedName)) ?? findEntry(entries, SHARED_STRINGS);
-  // The cells refer to the shared strings, so those are read first. A text too long for a cell is not
-  // kept: a cell that refers to it is refused.
-  const sharedPart = sharedEntry === undefined ? undefined : entryPart(bytes, sharedEntry);
-  const sharedBytes =
-    sharedPart === undefined ? undefined : await budgetedBytes(sharedPart, budget, paceOf(sharedPart));
-  const strings = sharedBytes === undefined ? [] : await runSliced(sharedStringsSteps(sharedBytes), work);
-  for (let i = 0; i < strings.length; i++) {
-    const s = strings[i]!;
-    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : trimCell(s);
-    if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
-  }
+  // The cells refer to the shared strings, so those are read first.
+  const strings =
+    sharedEntry === undefined ? [] : await sharedStrings(entryPart(bytes, sharedEntry), budget, paceOf, work);
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
