@@ -609,8 +609,12 @@ async function largestPeak(browser, cdp, enginePath, kind) {
     const ms = performance.now() - t;
     const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
     const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
+    // What the page still holds once garbage is collected: the file, its Base64 and the answer.
+    const session = await context.newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
     console.log(
-      `largest accepted upload, ${kind}: ${answered} rows × ${HEADERS.length} columns (${kind === 'csv' || kind === 'text' ? 'csv' : 'xlsx'} ${mib(csv.length)}), the page's road (sliced) in a fresh renderer: ${ms.toFixed(0)} ms, longest task ${longest?.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
+      `largest accepted upload, ${kind}: ${answered} rows × ${HEADERS.length} columns (${kind === 'csv' || kind === 'text' ? 'csv' : 'xlsx'} ${mib(csv.length)}), the page's road (sliced) in a fresh renderer: ${ms.toFixed(0)} ms, longest task ${longest?.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget; JS heap kept with the answer ${mib(usedSize)}`,
     );
   } finally {
     await context.close();
