@@ -487,6 +487,8 @@ export class SheetWalker extends ByteReading implements Walker {
   // Rows read at once, and rows left to the walk.
   private plainRead = 0;
   private declined = 0;
+  /** Whether cell texts are copied out of the text they are read from (`ownText`). */
+  copies = false;
 
   constructor(
     xml: string,
@@ -613,7 +615,8 @@ export class SheetWalker extends ByteReading implements Walker {
   // A cell's own text, trimmed, once it is known to fit in a cell.
   private stored(text: string, pos: number): string {
     if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
-    return ownText(trimCell(text));
+    const t = trimCell(text);
+    return this.copies ? ownText(t) : t;
   }
 
   // The shared string of an index from `sharedIndex` or plain digits, for the cell at `pos`.

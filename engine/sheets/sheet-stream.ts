@@ -49,8 +49,10 @@ export class SheetStream {
     onRow: RowSink,
     bounds?: SheetBounds,
     private readonly maxHeld = MAX_HELD_BYTES,
+    copies = false,
   ) {
     this.walker = new SheetWalker('', strings, onRow, bounds);
+    this.walker.copies = copies;
   }
 
   push(piece: string): void {

@@ -25,7 +25,7 @@ import {
   type SheetBounds,
   sharedStringsSteps,
 } from './sheet-rows.ts';
-import { SheetStream } from './sheet-stream.ts';
+import { MAX_HELD_BYTES, SheetStream } from './sheet-stream.ts';
 import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
@@ -44,6 +44,11 @@ const WORKBOOK = 'xl/workbook.xml';
 const ROOT_RELS = '_rels/.rels';
 
 const UTF8 = new TextDecoder('utf-8');
+// From this file size on, texts are copied out of the pieces of the parts they were cut from
+// (`ownText`), so that the rows do not keep those pieces alive: that halves what the rows of a
+// million-row workbook keep as openpyxl or LibreOffice writes it (Node, 100,000 rows: 106 -> 51 MiB,
+// 86 -> 35 MiB), and costs 10 to 18% of the read of a 100,000-row workbook of 8 MB (Chromium A/B).
+const COPY_FROM_BYTES = 16 * 1024 * 1024;
 // The bytes of a stored sheet walked between two looks at the clock.
 const STORED_PIECE = 1 << 20;
 
@@ -192,8 +197,8 @@ function chooseTab(tabs: readonly WorkbookTab[], wanted: string | undefined): Ta
 }
 
 /**
- * The shared strings, trimmed, each a string of its own, so that neither the part's bytes nor its
- * decoded text stays alive with them. A text too long for a cell is not kept: a cell that refers to it
+ * The shared strings, trimmed; with `copies`, each a string of its own, so that the part's decoded
+ * text does not stay alive with them. A text too long for a cell is not kept: a cell that refers to it
  * is refused.
  */
 async function sharedStrings(
@@ -201,6 +206,7 @@ async function sharedStrings(
   budget: InflateBudget,
   paceOf: (part: ZipPart) => InflatePace,
   work: Work,
+  copies: boolean,
 ): Promise<string[]> {
   let strings: string[] | undefined;
   if (part.method === METHOD_STORED) {
@@ -225,7 +231,7 @@ async function sharedStrings(
   }
   for (let i = 0; i < strings.length; i++) {
     const s = strings[i]!;
-    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : ownText(trimCell(s));
+    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : copies ? ownText(trimCell(s)) : trimCell(s);
     if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
   }
   return strings;
@@ -290,8 +296,9 @@ export async function readWorkbookSheet(
   const sharedEntry =
     (sharedName === undefined ? undefined : findEntry(entries, sharedName)) ?? findEntry(entries, SHARED_STRINGS);
   // The cells refer to the shared strings, so those are read first.
+  const copies = bytes.length >= COPY_FROM_BYTES;
   const strings =
-    sharedEntry === undefined ? [] : await sharedStrings(entryPart(bytes, sharedEntry), budget, paceOf, work);
+    sharedEntry === undefined ? [] : await sharedStrings(entryPart(bytes, sharedEntry), budget, paceOf, work, copies);
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
@@ -301,7 +308,7 @@ export async function readWorkbookSheet(
     target.add(cells, rowNumber);
     rows++;
   };
-  const stream = new SheetStream(strings, onRow, bounds);
+  const stream = new SheetStream(strings, onRow, bounds, MAX_HELD_BYTES, copies);
   const text = new TextCheck();
   const pace = paceOf(sheet);
   // The sheet has a budget of its own, since it is never held whole; read again whole by the tolerant
