@@ -4,10 +4,14 @@
 // limit as CSV and as a workbook, and a CSV of long texts at the text limit), through the page's own
 // road: FileReader's Base64, fetch, json().
 //   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--no-largest | --only-largest]
-//                               [--sizes 10000,100000]
+//                               [--sizes 10000,100000] [--largest-kinds csv,exceljs,openpyxl,…]
+// Largest kinds: csv, xlsx (the plainest markup), exceljs, openpyxl, libreoffice (the invoices at the
+// cell limit as those programs write them), xlsx-shared (every cell its own short shared string, as
+// many as the shared strings' budget holds), text and xlsx-text (long Persian texts at the text limit
+// and the shared strings' budget).
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
@@ -40,7 +44,10 @@ const LARGEST = !args.includes('--no-largest');
 const ONLY_LARGEST = args.includes('--only-largest');
 // Data rows × 10 columns at the upload cell limit (unless given), under the sheet's row limit.
 const LARGEST_ROWS_ARG = argOf('--largest-rows', '');
-const LARGEST_KINDS = argOf('--largest-kinds', 'csv,xlsx,text,xlsx-text').split(',');
+const LARGEST_KINDS = argOf(
+  '--largest-kinds',
+  'csv,xlsx,exceljs,openpyxl,libreoffice,xlsx-shared,text,xlsx-text',
+).split(',');
 
 // A CSV of up to `limit` bytes whose ten cells a row are long Persian texts: few cells, much text.
 function longTextCsv(limit) {
@@ -333,11 +340,11 @@ async function runBrowser(enginePath, data) {
 
 // The largest accepted upload through /api/file/parse in a fresh renderer: its peak resident memory,
 // whole and above the idle page that holds the file and its Base64.
-// A workbook of long Persian shared strings whose parts inflate to just under `limit` bytes in all.
+// A workbook of long Persian shared strings that inflate to just under `limit` bytes.
 async function longTextXlsx(limit) {
   const cell = 'شرح کالای فروخته\u200Cشده به مشتری با جزئیات کامل '.repeat(2);
   const si = (i) => `<si><t>${cell}${i}</t></si>`;
-  const perRow = Buffer.byteLength(si(1000000)) * 10 + 10 * 30 + 20;
+  const perRow = Buffer.byteLength(si(1000000)) * 10;
   const rows = Math.floor((limit * 0.97) / perRow);
   const strings = [];
   const sheetRows = [`<row>${HEADERS.map((h) => `<c t="inlineStr"><is><t>${h}</t></is></c>`).join('')}</row>`];
@@ -356,13 +363,13 @@ async function longTextXlsx(limit) {
   ]);
 }
 
-// A ZIP package of deflated parts ([name, text]), with its central directory.
+// A ZIP package of deflated parts ([name, text or bytes]), with its central directory.
 function zipParts(parts) {
   const locals = [];
   const centrals = [];
   let offset = 0;
   for (const [name, text] of parts) {
-    const raw = Buffer.from(text);
+    const raw = Buffer.isBuffer(text) ? text : Buffer.from(text);
     const data = deflateRawSync(raw);
     const n = Buffer.from(name);
     const local = Buffer.alloc(30 + n.length);
@@ -435,7 +442,99 @@ function compactInvoicesXlsx(rows) {
   ]);
 }
 
-// `kind`: the invoices CSV or workbook at the cell limit, or long texts at the text and inflate limits.
+// Pieces of text joined as bytes, a few MiB at a time: no string of the whole part is made.
+function textBytes(pieces) {
+  const out = [];
+  let batch = [];
+  let size = 0;
+  for (const p of pieces) {
+    batch.push(p);
+    size += p.length;
+    if (size > 1 << 22) {
+      out.push(Buffer.from(batch.join('')));
+      batch = [];
+      size = 0;
+    }
+  }
+  out.push(Buffer.from(batch.join('')));
+  return Buffer.concat(out);
+}
+
+/**
+ * `rows` × 10 cells, each a short text of its own in the shared strings (10 characters, 26 bytes of
+ * markup a string), as exceljs marks cells up: as many shared-string cells as the shared strings'
+ * budget holds.
+ */
+function sharedCellsXlsx(rows, limit) {
+  const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const text = (i) => `S${String(i).padStart(9, '0')}`;
+  const cells = HEADERS.length * (rows + 1);
+  const sst = textBytes(
+    (function* () {
+      yield `<sst xmlns="${NS}" count="${cells}" uniqueCount="${cells}">`;
+      for (const h of HEADERS) yield `<si><t>${h}</t></si>`;
+      for (let i = HEADERS.length; i < cells; i++) yield `<si><t>${text(i)}</t></si>`;
+      yield '</sst>';
+    })(),
+  );
+  if (sst.length > limit) throw new Error(`shared strings of ${mib(sst.length)} are over the budget`);
+  const letters = HEADERS.map((_, c) => String.fromCharCode(65 + c));
+  const sheet = textBytes(
+    (function* () {
+      yield `<worksheet xmlns="${NS}"><sheetData>`;
+      let k = 0;
+      for (let r = 1; r <= rows + 1; r++) {
+        let row = `<row r="${r}">`;
+        for (const l of letters) row += `<c r="${l}${r}" t="s"><v>${k++}</v></c>`;
+        yield `${row}</row>`;
+      }
+      yield '</sheetData></worksheet>';
+    })(),
+  );
+  return zipParts([
+    ['xl/sharedStrings.xml', sst],
+    ['xl/worksheets/sheet1.xml', sheet],
+  ]);
+}
+
+/**
+ * The invoices CSV of `rows` rows as openpyxl or LibreOffice writes it as a workbook, made once and
+ * kept in WORK.
+ */
+async function programXlsx(program, rows) {
+  await fixtures(rows);
+  const csv = `${WORK}/invoices-${rows}.csv`;
+  const out = `${WORK}/invoices-${rows}-${program}.xlsx`;
+  if (!existsSync(out)) {
+    const dir = `${WORK}/${program}-${process.pid}`;
+    mkdirSync(dir, { recursive: true });
+    const made = `${dir}/invoices-${rows}.xlsx`;
+    const run =
+      program === 'openpyxl'
+        ? spawnSync('/usr/bin/python3', [`${ROOT}bench/openpyxl-invoices.py`, csv, made], { stdio: 'inherit' })
+        : spawnSync(
+            'soffice',
+            [
+              `-env:UserInstallation=file://${dir}/profile`,
+              '--headless',
+              '--convert-to',
+              'xlsx:Calc MS Excel 2007 XML',
+              '--infilter=CSV:44,34,76,1',
+              '--outdir',
+              dir,
+              csv,
+            ],
+            { stdio: 'ignore' },
+          );
+    if (run.status !== 0 || !existsSync(made)) throw new Error(`${program} wrote no workbook`);
+    renameSync(made, out);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return new Uint8Array(readFileSync(out));
+}
+
+// `kind`: the invoices CSV or workbook at the cell limit, short shared strings at their budget, or
+// long texts at the text and shared strings' limits.
 async function largestPeak(browser, cdp, enginePath, kind) {
   const engine = await import(enginePath);
   const rows = LARGEST_ROWS_ARG === '' ? engine.MAX_UPLOAD_CELLS / HEADERS.length : Number(LARGEST_ROWS_ARG);
@@ -446,7 +545,13 @@ async function largestPeak(browser, cdp, enginePath, kind) {
         ? await longTextXlsx(engine.MAX_INFLATED_BYTES)
         : kind === 'xlsx'
           ? compactInvoicesXlsx(rows)
-          : (await fixtures(rows)).csv;
+          : kind === 'xlsx-shared'
+            ? sharedCellsXlsx(rows, engine.MAX_INFLATED_BYTES)
+            : kind === 'exceljs'
+              ? (await fixtures(rows)).xlsx
+              : kind === 'openpyxl' || kind === 'libreoffice'
+                ? await programXlsx(kind, rows)
+                : (await fixtures(rows)).csv;
   const files = {
     '/': '<!doctype html><meta charset="utf-8"><title>reader bench</title>',
     '/engine.mjs': readFileSync(enginePath),
@@ -504,8 +609,12 @@ async function largestPeak(browser, cdp, enginePath, kind) {
     const ms = performance.now() - t;
     const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
     const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
+    // What the page still holds once garbage is collected: the file, its Base64 and the answer.
+    const session = await context.newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
     console.log(
-      `largest accepted upload, ${kind.endsWith('text') ? 'long texts' : 'invoices'}: ${answered} rows × ${HEADERS.length} columns (${kind.startsWith('xlsx') ? 'xlsx' : 'csv'} ${mib(csv.length)}), the page's road (sliced) in a fresh renderer: ${ms.toFixed(0)} ms, longest task ${longest?.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget`,
+      `largest accepted upload, ${kind}: ${answered} rows × ${HEADERS.length} columns (${kind === 'csv' || kind === 'text' ? 'csv' : 'xlsx'} ${mib(csv.length)}), the page's road (sliced) in a fresh renderer: ${ms.toFixed(0)} ms, longest task ${longest?.toFixed(0)} ms; renderer peak RSS ${mib(peak)} (${mib(above)} above the idle page holding the file), ${verdict} the ${mib(RENDERER_BUDGET)} budget; JS heap kept with the answer ${mib(usedSize)}`,
     );
   } finally {
     await context.close();

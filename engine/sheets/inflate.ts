@@ -8,10 +8,39 @@ import { DAMAGED_XLSX_MESSAGE, type ZipPart } from './zip-read.ts';
 
 export const NO_INFLATE_MESSAGE = 'لطفاً فایل را با فرمت CSV ذخیره و انتخاب کنید.';
 
-/** The most text the parts of one workbook may inflate to, all together, before the read is given up. */
+/**
+ * The most text the parts of one workbook that are held whole (shared strings, workbook, relationships)
+ * may inflate to, all together, before the read is given up.
+ */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE =
   'محتوای فایل اکسل بیش از ۲۵۶ مگابایت است و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+/**
+ * The most text the worksheet read may inflate to: it is read as it inflates, never held whole. Ten
+ * million invoice cells take 386 MiB as exceljs writes them, 507 MiB as LibreOffice does and 654 MiB
+ * as openpyxl does (inline strings, every Persian letter a character reference).
+ */
+export const MAX_SHEET_BYTES = 1024 * 1024 * 1024;
+export const SHEET_TOO_LARGE_MESSAGE =
+  'کاربرگ فایل اکسل بیش از ۱٬۰۲۴ مگابایت متن دارد و برای پردازش روی این دستگاه بزرگ است. آن را به چند فایل کوچک\u200Cتر تقسیم کنید.';
+/**
+ * Past the held parts' budget, a worksheet may inflate to no more than this many times its compressed
+ * size. Sheets as spreadsheet programs write them inflate 6 to 10 times; a small package that inflates
+ * a thousandfold (DEFLATE's most) is refused before it is walked to the end.
+ */
+export const MAX_SHEET_RATIO = 100;
+
+/** The inflated bytes a worksheet of `compressed` bytes may reach, and the refusal past them. */
+export function sheetLimit(
+  compressed: number,
+  most: number = MAX_SHEET_BYTES,
+  held: number = MAX_INFLATED_BYTES,
+): { limit: number; message: string } {
+  const plausible = Math.max(held, compressed * MAX_SHEET_RATIO);
+  return plausible < most
+    ? { limit: plausible, message: TOO_LARGE_MESSAGE }
+    : { limit: most, message: SHEET_TOO_LARGE_MESSAGE };
+}
 
 const UTF8 = new TextDecoder('utf-8');
 
@@ -28,14 +57,15 @@ export interface InflatePace {
 }
 
 /**
- * Inflates one raw-DEFLATE part, handing each piece of output to `onChunk`; fails past `limit` bytes.
- * With `pace`, the page gets its turn between pieces once the slice is used.
+ * Inflates one raw-DEFLATE part, handing each piece of output to `onChunk`; fails past `limit` bytes
+ * with `tooLarge`. With `pace`, the page gets its turn between pieces once the slice is used.
  */
 export async function inflateChunks(
   data: Uint8Array,
   limit: number,
   onChunk: (bytes: Uint8Array) => void,
   pace?: InflatePace,
+  tooLarge: string = TOO_LARGE_MESSAGE,
 ): Promise<void> {
   let stream: DecompressionStream;
   try {
@@ -63,7 +93,7 @@ export async function inflateChunks(
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > limit) throw new EngineError(TOO_LARGE_MESSAGE);
+      if (total > limit) throw new EngineError(tooLarge);
       onChunk(value);
       if (pace?.work.due()) {
         pace.fed?.(Math.min(at, data.length));

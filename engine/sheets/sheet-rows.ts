@@ -55,6 +55,18 @@ export type RowSink = (cells: string[], rowNumber: number) => void;
  */
 export const OVER_LONG_TEXT = 'x'.repeat(MAX_CELL_CHARS + 1);
 
+// The shortest cut of a text that V8 makes as a reference into it rather than a copy.
+const SLICE_REFERS = 13;
+
+/**
+ * A text cut from a piece of a part, as a string of its own. V8 makes a cut of 13 characters or more a
+ * reference into the text it was cut from: kept with the upload's rows, one such cell would keep its
+ * whole piece of the part alive.
+ */
+export function ownText(text: string): string {
+  return text.length < SLICE_REFERS ? text : ` ${text}`.slice(1);
+}
+
 const UNDERSCORE_X = '_x';
 const UNDERSCORE = 0x5f;
 
@@ -137,6 +149,90 @@ export function* sharedStringsSteps(bytes: Uint8Array, window = 1 << 20): Steps<
     // not valid UTF-8
   }
   return readSharedStrings(UTF8.decode(bytes));
+}
+
+/** The pieces as one array of bytes (the piece itself when there is one). */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  n = 0;
+  for (const p of parts) {
+    out.set(p, n);
+    n += p.length;
+  }
+  return out;
+}
+
+/**
+ * `readSharedStringsBytes` of a part that arrives in pieces, as it inflates: the bytes are walked about
+ * `window` bytes at a time, each window ending where an item begins, so that neither the part's bytes
+ * nor its whole text is ever held. `end` answers undefined where the markup or the bytes need the
+ * reading of the whole part.
+ */
+export class SharedStringsStream {
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
+  private walker: SharedStringsWalker | undefined;
+  private readonly stack: string[] = [];
+  private ok = true;
+
+  constructor(private readonly window = 1 << 20) {}
+
+  /** The next bytes of the part. */
+  push(chunk: Uint8Array): void {
+    if (!this.ok || chunk.length === 0) return;
+    this.heldBytes += chunk.length;
+    // An item start that straddles two pieces is no place to cut: the next one is.
+    const last = this.heldBytes < this.window ? -1 : lastItemStart(chunk);
+    if (last <= 0) {
+      this.held.push(chunk);
+      return;
+    }
+    this.held.push(chunk.subarray(0, last));
+    this.walk(joinBytes(this.held), false);
+    this.held = [chunk.subarray(last)];
+    this.heldBytes = chunk.length - last;
+  }
+
+  /** Walks what is left: the texts, or undefined when the part must be read whole. */
+  end(): string[] | undefined {
+    if (this.ok) this.walk(joinBytes(this.held), true);
+    this.held = [];
+    return this.ok ? this.walker?.out : undefined;
+  }
+
+  private walk(bytes: Uint8Array, whole: boolean): void {
+    try {
+      let part = bytes;
+      if (this.walker === undefined) {
+        // What stands before the first item: the part's opening.
+        const first = itemStart(bytes, 0);
+        const head = UTF8_STRICT.decode(first < 0 ? bytes : bytes.subarray(0, first));
+        this.walker = new SharedStringsWalker(head);
+        this.ok = walkPlain(head, this.walker, this.stack, head.length, whole && first < 0);
+        if (!this.ok || first < 0) return;
+        part = bytes.subarray(first);
+      }
+      const w = this.walker;
+      const text = UTF8_STRICT.decode(part);
+      w.setSource(text);
+      const read = w.plainItemBytes(part, 0, part.length);
+      this.ok = walkPlain(text, w, this.stack, text.length, whole, read - w.shift);
+    } catch {
+      // not valid UTF-8
+      this.ok = false;
+    }
+  }
+}
+
+// Where the last "<si><t" of the bytes stands, or -1.
+function lastItemStart(bytes: Uint8Array): number {
+  for (let i = bytes.lastIndexOf(LT); i >= 0; i = i > 0 ? bytes.lastIndexOf(LT, i - 1) : -1) {
+    if (startsAt(bytes, SI_T, i)) return i;
+  }
+  return -1;
 }
 
 // Where the next "<si><t" stands from `from`, or -1.
@@ -391,6 +487,8 @@ export class SheetWalker extends ByteReading implements Walker {
   // Rows read at once, and rows left to the walk.
   private plainRead = 0;
   private declined = 0;
+  /** Whether cell texts are copied out of the text they are read from (`ownText`). */
+  copies = false;
 
   constructor(
     xml: string,
@@ -517,7 +615,8 @@ export class SheetWalker extends ByteReading implements Walker {
   // A cell's own text, trimmed, once it is known to fit in a cell.
   private stored(text: string, pos: number): string {
     if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
-    return trimCell(text);
+    const t = trimCell(text);
+    return this.copies ? ownText(t) : t;
   }
 
   // The shared string of an index from `sharedIndex` or plain digits, for the cell at `pos`.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSharedStrings, readSharedStringsBytes, readSheetRows } from './sheet-rows.ts';
+import { readSharedStrings, readSharedStringsBytes, readSheetRows, SharedStringsStream } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { NO_SHEET_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
 import { sharedXml, sheetXml, zipOf } from './zip-build.test-util.ts';
@@ -170,5 +170,79 @@ describe('shared strings read from bytes give what the text walk gives', () => {
     const at = written.indexOf(0x7c);
     const bytes = new Uint8Array([...written.subarray(0, at), 0xff, 0xe2, 0x82, ...written.subarray(at + 1)]);
     expect(readSharedStringsBytes(bytes)).toEqual(['a\uFFFD\uFFFDb', 'c']);
+    const stream = new SharedStringsStream(1);
+    stream.push(bytes);
+    expect(stream.end()).toBeUndefined();
+  });
+});
+
+describe('shared strings read as they inflate', () => {
+  const forms = [
+    (i: number) => `<t>فروش ${i}</t>`,
+    (i: number) => `<t xml:space="preserve"> ${i} </t>`,
+    (i: number) => `<t>a &amp; b ${i}</t>`,
+    (i: number) => `<r><rPr><b/></rPr><t>r${i}</t></r><r><t>😀</t></r>`,
+    (i: number) => `<t>${i}</t><rPh sb="0" eb="1"><t>ph</t></rPh>`,
+    () => '<t/>',
+  ];
+  const items = Array.from({ length: 3_000 }, (_, i) => forms[i % forms.length]!(i));
+  const bytes = enc.encode(sharedXml(items));
+  const expected = readSharedStrings(sharedXml(items));
+
+  // Cut at random bytes, as an inflater hands them over: inside characters, tags and item starts.
+  function randomPieces(all: Uint8Array, most: number): Uint8Array[] {
+    let seed = 11;
+    const out: Uint8Array[] = [];
+    for (let at = 0; at < all.length; ) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const n = 1 + (seed % most);
+      out.push(all.subarray(at, at + n));
+      at += n;
+    }
+    return out;
+  }
+
+  it.each([
+    [1, 7],
+    [64, 300],
+    [4_096, 5_000],
+    [1 << 20, 5_000],
+  ])('windows of %i bytes, pieces of up to %i', (window, most) => {
+    const stream = new SharedStringsStream(window);
+    for (const p of randomPieces(bytes, most)) stream.push(p);
+    expect(stream.end()).toEqual(expected);
+  });
+
+  it.each([
+    ['a comment', ['<t>a</t>', '<t>b<!-- x --></t>', '<t>c</t>']],
+    ['CDATA', ['<t>a</t>', '<t><![CDATA[a < b]]></t>']],
+  ])('%s asks for the whole part', (_t, parts) => {
+    const stream = new SharedStringsStream(1);
+    for (const p of randomPieces(enc.encode(sharedXml(parts)), 5)) stream.push(p);
+    expect(stream.end()).toBeUndefined();
+  });
+
+  it.each([
+    ['stored', false],
+    ['deflated', true],
+  ])('a %s shared-strings part reads the same through the whole reader', async (_t, deflate) => {
+    const texts = ['h', ...expected.slice(0, 40)];
+    const pkg = zipOf([
+      { name: 'xl/sharedStrings.xml', text: sharedXml(items.slice(0, 40)), deflate },
+      {
+        name: 'xl/worksheets/sheet1.xml',
+        text: sheetXml(
+          `<row><c t="inlineStr"><is><t>h</t></is></c></row>${texts
+            .slice(1)
+            .map((_, i) => `<row><c t="s"><v>${i}</v></c></row>`)
+            .join('')}`,
+        ),
+        deflate,
+      },
+    ]);
+    const got = await parseXlsxBytes(pkg, 'x.xlsx');
+    // Rows whose one cell is blank are not kept.
+    const kept = texts.slice(1).map((t) => t.trim());
+    expect(got.rows.map((r) => r.h)).toEqual(kept.filter((t) => t !== ''));
   });
 });

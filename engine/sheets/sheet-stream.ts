@@ -1,7 +1,7 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
 import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
 import { walkPlain } from './part-walk.ts';
-import { type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
+import { joinBytes, type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
 
 // A row start ("<row") in bytes at `i`.
 function rowAt(bytes: Uint8Array, i: number): boolean {
@@ -20,18 +20,12 @@ function lastRowStart(bytes: Uint8Array): number {
   return -1;
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  n = 0;
-  for (const p of parts) {
-    out.set(p, n);
-    n += p.length;
-  }
-  return out;
-}
+/**
+ * The most bytes held between two row starts. Past them the tight loop gives way to the tolerant
+ * scanner, which reads the sheet whole under the held parts' budget: a sheet read as it inflates has a
+ * larger budget of its own, and must not be held in one piece under it.
+ */
+export const MAX_HELD_BYTES = 64 * 1024 * 1024;
 
 /**
  * The tight loop over a sheet that arrives in pieces, as it inflates: each piece is walked up to its
@@ -45,12 +39,20 @@ export class SheetStream {
   private tail = '';
   // The bytes not walked yet, of a sheet fed as bytes: from the last row start met on.
   private held: Uint8Array[] = [];
+  private heldBytes = 0;
   private bytesFed = false;
   private readonly stack: string[] = [];
   private readonly walker: SheetWalker;
 
-  constructor(strings: readonly string[], onRow: RowSink, bounds?: SheetBounds) {
+  constructor(
+    strings: readonly string[],
+    onRow: RowSink,
+    bounds?: SheetBounds,
+    private readonly maxHeld = MAX_HELD_BYTES,
+    copies = false,
+  ) {
     this.walker = new SheetWalker('', strings, onRow, bounds);
+    this.walker.copies = copies;
   }
 
   push(piece: string): void {
@@ -87,16 +89,22 @@ export class SheetStream {
     const first = firstRowStart(chunk);
     if (first < 0) {
       this.held.push(chunk);
+      this.heldBytes += chunk.length;
+      if (this.heldBytes > this.maxHeld) {
+        this.ok = false;
+        this.held = [];
+      }
       return;
     }
     if (first > 0 || this.held.length > 0) {
       this.held.push(chunk.subarray(0, first));
-      this.walkBytes(joined(this.held), false);
+      this.walkBytes(joinBytes(this.held), false);
       if (!this.ok) return;
     }
     const last = lastRowStart(chunk);
     if (last > first) this.walkBytes(chunk.subarray(first, last), false);
     this.held = [chunk.subarray(last)];
+    this.heldBytes = chunk.length - last;
   }
 
   private walkBytes(bytes: Uint8Array, whole: boolean): void {
@@ -117,8 +125,9 @@ export class SheetStream {
   end(): boolean {
     if (!this.ok) return false;
     if (this.bytesFed) {
-      this.walkBytes(joined(this.held), true);
+      this.walkBytes(joinBytes(this.held), true);
       this.held = [];
+      this.heldBytes = 0;
       return this.ok;
     }
     const text = this.pending.join('');

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
 import { expectedEmptyUpload } from './empty-upload.test-util.ts';
-import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, TOO_LARGE_MESSAGE } from './inflate.ts';
+import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, SHEET_TOO_LARGE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
 import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { cellTooLongMessage, FOOTER_NOTICE, farCellMessage } from './table.ts';
@@ -376,12 +376,12 @@ describe('parseXlsxBytes', () => {
     expect((await parseXlsxBytes(bytes, 'x')).headers).toEqual(['new']);
   });
 
-  it('stops past the inflate limit with a clear sentence', async () => {
+  it('stops past the sheet budget with a clear sentence', async () => {
     const big = workbook(`<row>${is('x'.repeat(30_000))}</row>`, undefined, true);
-    await expect(parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 10_000 })).rejects.toThrow(
-      new EngineError(TOO_LARGE_MESSAGE),
+    await expect(parseXlsxBytes(big, 'b.xlsx', { maxSheetBytes: 10_000 })).rejects.toThrow(
+      new EngineError(SHEET_TOO_LARGE_MESSAGE),
     );
-    expect((await parseXlsxBytes(big, 'b.xlsx', { maxInflatedBytes: 40_000 })).headers[0]).toHaveLength(30_000);
+    expect((await parseXlsxBytes(big, 'b.xlsx', { maxSheetBytes: 40_000 })).headers[0]).toHaveLength(30_000);
   });
 
   it('without a raw-deflate decompressor a compressed workbook asks for CSV; a stored one still reads', async () => {
@@ -704,12 +704,14 @@ describe('the first tab', () => {
     expect((await parseXlsxBytes(bytes, 'x')).headers).toEqual([header]);
   });
 
-  it('the inflate limit counts the workbook part too', async () => {
+  // Only the sheet is read as it inflates; the parts held whole share one budget.
+  it('the held parts budget counts the workbook part and the shared strings together', async () => {
     const padding = `<!--${'x'.repeat(5_000)}-->`;
     const bytes = zipOf([
       { name: 'xl/workbook.xml', text: padding + book('<sheet r:id="rId1"/>'), deflate: true },
       { name: 'xl/_rels/workbook.xml.rels', text: rels(rel('rId1', 'worksheets/sheet1.xml')) },
-      { name: 'xl/worksheets/sheet1.xml', text: sheetXml(`<row>${is('h'.repeat(3_000))}</row>`), deflate: true },
+      { name: 'xl/sharedStrings.xml', text: sharedXml([`<t>${'h'.repeat(3_000)}</t>`]), deflate: true },
+      { name: 'xl/worksheets/sheet1.xml', text: sheetXml('<row><c t="s"><v>0</v></c></row>'), deflate: true },
     ]);
     await expect(parseXlsxBytes(bytes, 'x', { maxInflatedBytes: 7_000 })).rejects.toThrow(
       new EngineError(TOO_LARGE_MESSAGE),

@@ -11,11 +11,21 @@ import {
   inflateBytes,
   inflateChunks,
   MAX_INFLATED_BYTES,
+  MAX_SHEET_BYTES,
   RunCap,
+  SHEET_TOO_LARGE_MESSAGE,
+  sheetLimit,
 } from './inflate.ts';
 import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
-import { OVER_LONG_TEXT, readSheetRows, type SheetBounds, sharedStringsSteps } from './sheet-rows.ts';
-import { SheetStream } from './sheet-stream.ts';
+import {
+  OVER_LONG_TEXT,
+  ownText,
+  readSheetRows,
+  SharedStringsStream,
+  type SheetBounds,
+  sharedStringsSteps,
+} from './sheet-rows.ts';
+import { MAX_HELD_BYTES, SheetStream } from './sheet-stream.ts';
 import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
@@ -34,12 +44,20 @@ const WORKBOOK = 'xl/workbook.xml';
 const ROOT_RELS = '_rels/.rels';
 
 const UTF8 = new TextDecoder('utf-8');
+// From this file size on, texts are copied out of the pieces of the parts they were cut from
+// (`ownText`), so that the rows do not keep those pieces alive: that halves what the rows of a
+// million-row workbook keep as openpyxl or LibreOffice writes it (Node, 100,000 rows: 106 -> 51 MiB,
+// 86 -> 35 MiB), and costs 10 to 18% of the read of a 100,000-row workbook of 8 MB (Chromium A/B).
+const COPY_FROM_BYTES = 16 * 1024 * 1024;
 // The bytes of a stored sheet walked between two looks at the clock.
 const STORED_PIECE = 1 << 20;
 
 /** Limits of one read; tests pass small ones. */
 export interface XlsxReadOptions extends TableOptions {
+  /** The parts held whole, together. */
   maxInflatedBytes?: number;
+  /** The worksheet, read as it inflates. */
+  maxSheetBytes?: number;
   /** The tab to read, by its name as the workbook lists it; the first visible tab when missing. */
   sheet?: string;
   /** The request's slicer: the read gives the page its turn, tells its progress and stops by it. */
@@ -151,17 +169,6 @@ class TextCheck {
   }
 }
 
-// A part's bytes, stored or inflated (its long text runs cut short), counted against the budget.
-async function budgetedBytes(part: ZipPart, budget: InflateBudget, pace?: InflatePace): Promise<Uint8Array> {
-  if (part.method === METHOD_STORED) {
-    chargeStored(budget, part.data.length);
-    return part.data;
-  }
-  const out = await inflateBytes(part.data, budget.left, part.sizeHint, new RunCap(), pace);
-  budget.left -= out.length;
-  return out;
-}
-
 /** The workbook part's name: xl/workbook.xml, or where the package's root relationships point. */
 async function workbookPartName(
   bytes: Uint8Array,
@@ -187,6 +194,47 @@ function chooseTab(tabs: readonly WorkbookTab[], wanted: string | undefined): Ta
   if (chosen === undefined && wanted !== undefined) throw new EngineError(noSuchSheetMessage(wanted));
   if (chosen === undefined) return { part: undefined, sheets: [], sheet: '' };
   return { part: chosen.part, sheets: offered.map((t) => t.name), sheet: chosen.name };
+}
+
+/**
+ * The shared strings, trimmed; with `copies`, each a string of its own, so that the part's decoded
+ * text does not stay alive with them. A text too long for a cell is not kept: a cell that refers to it
+ * is refused.
+ */
+async function sharedStrings(
+  part: ZipPart,
+  budget: InflateBudget,
+  paceOf: (part: ZipPart) => InflatePace,
+  work: Work,
+  copies: boolean,
+): Promise<string[]> {
+  let strings: string[] | undefined;
+  if (part.method === METHOD_STORED) {
+    chargeStored(budget, part.data.length);
+    strings = await runSliced(sharedStringsSteps(part.data), work);
+  } else {
+    // Read as it inflates, its long runs cut short; read again whole where the markup needs it, which
+    // counts once.
+    const limit = budget.left;
+    const stream = new SharedStringsStream();
+    const cap = new RunCap();
+    const push = (piece: Uint8Array) => {
+      budget.left -= piece.length;
+      stream.push(piece);
+    };
+    await inflateChunks(part.data, limit, (chunk) => cap.each(chunk, push), paceOf(part));
+    strings = stream.end();
+    if (strings === undefined) {
+      const whole = await inflateBytes(part.data, limit, part.sizeHint, new RunCap(), paceOf(part));
+      strings = await runSliced(sharedStringsSteps(whole), work);
+    }
+  }
+  for (let i = 0; i < strings.length; i++) {
+    const s = strings[i]!;
+    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : copies ? ownText(trimCell(s)) : trimCell(s);
+    if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
+  }
+  return strings;
 }
 
 /** Where a sheet's rows go, in file order: `TableAssembler` is one. */
@@ -215,7 +263,7 @@ export async function parseXlsxBytes(
  */
 export async function readWorkbookSheet(
   bytes: Uint8Array,
-  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'sheet' | 'work'>,
+  options: Pick<XlsxReadOptions, 'maxInflatedBytes' | 'maxSheetBytes' | 'sheet' | 'work'>,
   target: RowTarget,
 ): Promise<{ sheets: string[]; sheet: string }> {
   const work = options.work ?? straight();
@@ -224,7 +272,8 @@ export async function readWorkbookSheet(
     const from = part.data.byteOffset - bytes.byteOffset;
     return { work, fed: (n) => work.progress(FILE_STAGE, from + n, bytes.length) };
   };
-  const budget: InflateBudget = { left: options.maxInflatedBytes ?? MAX_INFLATED_BYTES };
+  const held = options.maxInflatedBytes ?? MAX_INFLATED_BYTES;
+  const budget: InflateBudget = { left: held };
   const entries = zipEntries(bytes);
   const hasWorksheets = entries.some((e) => e.name.startsWith('xl/worksheets/'));
   const bookName = await workbookPartName(bytes, entries, budget);
@@ -246,17 +295,10 @@ export async function readWorkbookSheet(
   const sharedName = relatedPart(rels, 'sharedStrings');
   const sharedEntry =
     (sharedName === undefined ? undefined : findEntry(entries, sharedName)) ?? findEntry(entries, SHARED_STRINGS);
-  // The cells refer to the shared strings, so those are read first. A text too long for a cell is not
-  // kept: a cell that refers to it is refused.
-  const sharedPart = sharedEntry === undefined ? undefined : entryPart(bytes, sharedEntry);
-  const sharedBytes =
-    sharedPart === undefined ? undefined : await budgetedBytes(sharedPart, budget, paceOf(sharedPart));
-  const strings = sharedBytes === undefined ? [] : await runSliced(sharedStringsSteps(sharedBytes), work);
-  for (let i = 0; i < strings.length; i++) {
-    const s = strings[i]!;
-    strings[i] = s.length > MAX_CELL_CHARS ? OVER_LONG_TEXT : trimCell(s);
-    if ((i & 0x3fff) === 0x3fff && work.due()) await work.turn();
-  }
+  // The cells refer to the shared strings, so those are read first.
+  const copies = bytes.length >= COPY_FROM_BYTES;
+  const strings =
+    sharedEntry === undefined ? [] : await sharedStrings(entryPart(bytes, sharedEntry), budget, paceOf, work, copies);
   if (sheetEntry === undefined) throw new EngineError(NO_SHEET_MESSAGE);
   const sheet = entryPart(bytes, sheetEntry);
 
@@ -266,11 +308,14 @@ export async function readWorkbookSheet(
     target.add(cells, rowNumber);
     rows++;
   };
-  const stream = new SheetStream(strings, onRow, bounds);
+  const stream = new SheetStream(strings, onRow, bounds, MAX_HELD_BYTES, copies);
   const text = new TextCheck();
   const pace = paceOf(sheet);
+  // The sheet has a budget of its own, since it is never held whole; read again whole by the tolerant
+  // scanner, it counts against the held parts' budget.
+  const most = options.maxSheetBytes ?? MAX_SHEET_BYTES;
   if (sheet.method === METHOD_STORED) {
-    chargeStored(budget, sheet.data.length);
+    if (sheet.data.length > most) throw new EngineError(SHEET_TOO_LARGE_MESSAGE);
     text.add(sheet.data);
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     // Walked a piece at a time, as an inflated sheet is, so that the page gets its turns.
@@ -282,6 +327,7 @@ export async function readWorkbookSheet(
       }
     }
     if (!stream.end()) {
+      chargeStored(budget, sheet.data.length);
       target.reset();
       rows = 0;
       work.progress(ROWS_STAGE);
@@ -291,20 +337,21 @@ export async function readWorkbookSheet(
     // A large sheet is read as it inflates, never held whole, unless its markup needs the tolerant scanner.
     const cap = new RunCap();
     const push = (piece: Uint8Array) => stream.pushBytes(piece);
+    const { limit, message } = sheetLimit(sheet.data.length, most, held);
     await inflateChunks(
       sheet.data,
-      budget.left,
+      limit,
       (chunk) => {
         text.add(chunk);
         cap.each(chunk, push);
       },
       pace,
+      message,
     );
     if (text.empty) throw new EngineError(NO_SHEET_MESSAGE);
     if (!stream.end()) {
       target.reset();
       rows = 0;
-      // The same part read again: it counts once.
       const whole = await inflateBytes(sheet.data, budget.left, sheet.sizeHint, new RunCap(), pace);
       work.progress(ROWS_STAGE);
       readSheetRows(UTF8.decode(whole), strings, onRow, bounds);
