@@ -13,7 +13,7 @@ import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { type ChainRows, statusLeavesOut, subjectOf, sumChain } from './chains.ts';
 import { invoiceDay, jalaliText } from './invoice-dates.ts';
 import { keyIsAmountMessage, type ReconcileSide, unreadableMessage } from './messages.ts';
-import { type Leftover, proposeSteps } from './proposals.ts';
+import { type Leftover, type Proposal, type ProposalConfidence, proposeSteps } from './proposals.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
 export interface ReconcileSummary {
@@ -101,19 +101,6 @@ export interface PortalOnlyInvoice {
   tax_ids: string[];
   manual: boolean;
   chain: string;
-}
-
-export type ProposalConfidence = 'high' | 'medium' | 'low';
-
-/** A ledger-only and a portal-only invoice that are probably the same one, with why. */
-export interface Proposal {
-  ledger_key: string;
-  moadian_key: string;
-  buyer: string;
-  ledger_amount: number;
-  moadian_amount: number;
-  reason: string;
-  confidence: ProposalConfidence;
 }
 
 /** A portal row left out of matching because its status reads as cancelled or rejected. */
