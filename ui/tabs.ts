@@ -1,7 +1,7 @@
 // The seven tabs: their table, the navigation drawn from it, the switch between their panels and the
 // bottom bar's "more" menu.
-import { NV_ERRORS } from '../engine/catalogues/errors.ts';
-import { DEADLINE_DAYS } from '../engine/service/health.ts';
+import { NV_ERRORS } from '../engine/catalogues/errors-table.ts';
+import { DEADLINE_DAYS } from '../engine/rules/deadline.ts';
 import { byId, el, findId } from './dom.ts';
 import { fmt } from './numbers.ts';
 import { RULES_YEAR } from './tax-figures.ts';
