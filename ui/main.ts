@@ -2,7 +2,7 @@
 import './styles.css';
 import { liveVat, loadHealth } from './desk.ts';
 import { bindDropzone } from './files.ts';
-import { useShareNotice } from './glue/delivery.ts';
+import { setShareNotice } from './glue/delivery.ts';
 import { registerExportLinks } from './glue/export-links.ts';
 import { initInstallOffer } from './install.ts';
 import { toast } from './notices.ts';
@@ -54,7 +54,7 @@ async function boot(): Promise<void> {
   });
 }
 
-useShareNotice(toast);
+setShareNotice(toast);
 registerExportLinks(document);
 
 void boot()

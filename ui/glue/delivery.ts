@@ -103,7 +103,7 @@ export interface DeliveryEnv {
 let shareNotice: DeliveryEnv['toast'] = null;
 
 /** Sets the notice that tells of a failed share: the page's toast, handed over at start-up. */
-export function useShareNotice(notify: DeliveryEnv['toast']): void {
+export function setShareNotice(notify: DeliveryEnv['toast']): void {
   shareNotice = notify;
 }
 
