@@ -1,8 +1,8 @@
 // The import rules between the code's layers, read from the sources themselves:
 // - engine/ never imports ui/;
 // - outside engine/ and ui/glue/, engine modules are imported as types, or as data: a data module
-//   exports constants and types only, and its own values come from data modules;
-// - no cycle between folders, nor between files.
+//   exports constants and types only, and re-exports values only from data modules;
+// - no cycle between folders, nor between files, type imports included.
 // Tests, test utilities, benchmarks and browser tests may import anything and stay out of the graph.
 import { posix } from 'node:path';
 
@@ -20,6 +20,7 @@ export interface ImportLine {
 // Top-level statements only: they start their line, which leaves comments and indented text out.
 const FROM_LINE = /^(import|export)\s+(type\s+)?([^;'"]*?)\s*from\s*['"]([^'"]+)['"]/gm;
 const BARE_IMPORT = /^import\s*['"]([^'"]+)['"]/gm;
+// A lazy `import('…')` counts as a value import, even in a type position.
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function resolve(fromFile: string, spec: string): string | null {
@@ -212,9 +213,10 @@ export function layerFaults(sources: ReadonlyMap<string, string>): string[] {
   for (const [file, text] of sources) {
     if (isLayered(file) || isTestCode(file)) continue;
     for (const line of scanImports(file, text)) {
-      if (line.target && inEngine(line.target) && !line.typeOnly && !data.has(line.target)) {
+      const target = line.target;
+      if (target?.endsWith('.ts') && inEngine(target) && !line.typeOnly && !data.has(target)) {
         faults.push(
-          `${file} imports values from ${line.target}, which is not a data module: only the page glue calls the engine`,
+          `${file} imports values from ${target}, which is not a data module: only the page glue calls the engine`,
         );
       }
     }
