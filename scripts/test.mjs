@@ -93,6 +93,8 @@ const readJson = (file) => {
 
 console.log('\n== type-check');
 step('type-check', npx(['tsc', '--noEmit', '-p', 'tsconfig.json']));
+// The engine once more, with the ECMAScript library and engine/platform.d.ts alone: no DOM, no Node.
+step('type-check: engine without the DOM', npx(['tsc', '--noEmit', '-p', 'tsconfig.engine.json']));
 
 console.log('\n== lint');
 step('lint', npx(['biome', 'check', '.']));

@@ -1,9 +1,10 @@
 // The desk (t-home): deadline radar, amount in words, live VAT split and the quick cards.
 import type { VatAnswer } from '../engine/calculators/vat.ts';
-import { NV_CODING } from '../engine/catalogues/coding.ts';
-import { NV_ERRORS } from '../engine/catalogues/errors.ts';
+import { NV_CODING } from '../engine/catalogues/coding-table.ts';
+import { NV_ERRORS } from '../engine/catalogues/errors-table.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
-import { DEADLINE_DAYS, type HealthAnswer } from '../engine/service/health.ts';
+import { DEADLINE_DAYS } from '../engine/rules/deadline.ts';
+import type { HealthAnswer } from '../engine/service/health.ts';
 import { api, byId, el, fieldText, findId, query } from './dom.ts';
 import { announce, copyText, NO_ANSWER } from './notices.ts';
 import { faProse, fmt, fmtMoneyInput, pct, rawNum, setMoney } from './numbers.ts';

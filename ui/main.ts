@@ -2,9 +2,11 @@
 import './styles.css';
 import { liveVat, loadHealth } from './desk.ts';
 import { bindDropzone } from './files.ts';
+import { setShareNotice } from './glue/delivery.ts';
 import { registerExportLinks } from './glue/export-links.ts';
-import { initInstallOffer } from './glue/install.ts';
-import { registerServiceWorker } from './glue/offline.ts';
+import { initInstallOffer } from './install.ts';
+import { toast } from './notices.ts';
+import { registerServiceWorker } from './offline.ts';
 import { screens } from './screens.ts';
 import { initShell } from './shell.ts';
 import { buildPanels, goTabById, isTabId } from './tabs.ts';
@@ -54,6 +56,7 @@ async function boot(): Promise<void> {
   });
 }
 
+setShareNotice(toast);
 registerExportLinks(document);
 
 void boot()

@@ -2,7 +2,7 @@
 // the employer's total cost, and the printed payslip of one employee.
 import { BAD_MONTH, PAYROLL_FIELDS, type PayrollField } from '../engine/calculators/messages.ts';
 import type { PayrollAnswer, ReversePayrollAnswer } from '../engine/calculators/payroll.ts';
-import { J_MONTHS } from '../engine/locale/jalali.ts';
+import { J_MONTHS } from '../engine/locale/jalali-months.ts';
 import type { WordsAnswer } from '../engine/locale/words.ts';
 import { api, byId, el, fieldText, query, svgEl } from './dom.ts';
 import { announce, NO_ANSWER, showFailure } from './notices.ts';

@@ -1,10 +1,9 @@
 // The reconciliation report's parts drawn from the engine's answer: the lists with their totals, the
 // probable matches, the rows left out by their status and the reconciliation statement.
 
+import type { Proposal, ProposalConfidence } from '../engine/reconcile/proposals.ts';
 import type {
   LeftOutRow,
-  Proposal,
-  ProposalConfidence,
   ReconcilePeriod,
   ReconcileReport,
   ReconcileStatement,

@@ -2,7 +2,9 @@
 
 import type { KeyCheck } from '../engine/reconcile/keys.ts';
 import { keyIsAmountMessage } from '../engine/reconcile/messages.ts';
-import { DEFAULT_TOLERANCE, type Proposal, type ReconcileReport } from '../engine/reconcile/reconcile.ts';
+import type { Proposal } from '../engine/reconcile/proposals.ts';
+import type { ReconcileReport } from '../engine/reconcile/reconcile.ts';
+import { DEFAULT_TOLERANCE } from '../engine/reconcile/tolerance.ts';
 import type { ColumnMap, ParsedUpload, RowRuns } from '../engine/types.ts';
 import { type ColumnChoices, forgetChoices, type MoreColumns, recallChoices, saveChoices } from './column-choices.ts';
 import { type Answer, api, byId, el, findId, svgEl } from './dom.ts';

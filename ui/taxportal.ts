@@ -1,7 +1,8 @@
 // The tax-portal screen (t-moadian): tax ID builder and decoder, Article 22 penalty, the error catalogue.
 import type { PenaltyAnswer, PenaltyClause } from '../engine/calculators/vat.ts';
-import { type ErrorEntry, type ErrorsAnswer, NV_ERRORS } from '../engine/catalogues/errors.ts';
-import type { DecodedTaxId } from '../engine/taxportal/tax-id.ts';
+import type { ErrorsAnswer } from '../engine/catalogues/errors.ts';
+import { type ErrorEntry, NV_ERRORS } from '../engine/catalogues/errors-table.ts';
+import type { DecodedTaxId } from '../engine/identifiers/tax-id.ts';
 import { api, byId, el, fieldText, query } from './dom.ts';
 import './taxportal.css';
 import { announce, copyText, showFailure } from './notices.ts';

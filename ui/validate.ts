@@ -1,5 +1,6 @@
 // The validation and coding screen (t-validate): one identifier, a pasted list, the chart of accounts.
-import { CODING_GROUPS, type CodingAnswer, type CodingEntry } from '../engine/catalogues/coding.ts';
+import type { CodingAnswer } from '../engine/catalogues/coding.ts';
+import { CODING_GROUPS, type CodingEntry } from '../engine/catalogues/coding-table.ts';
 import type { BatchAnswer, BatchRow, RecognizedResult } from '../engine/identifiers/recognize.ts';
 import type { ParsedUpload } from '../engine/types.ts';
 import { type Answer, api, byId, el, fieldText, query } from './dom.ts';

@@ -1,7 +1,8 @@
 // Cheque due-date averaging ("رأس‌گیری"): the amount-weighted average due date on the Jalali calendar.
 import { EngineError } from '../engine-error.ts';
 import { isBlankValue, persianNumber, textForm } from '../locale/digits.ts';
-import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, localDateUtc, parseJ } from '../locale/jalali.ts';
+import { DAY_MS, fmtJ, g2j, j2g, localDateUtc, parseJ } from '../locale/jalali.ts';
+import { J_MONTHS } from '../locale/jalali-months.ts';
 import { currencyWords } from '../locale/words.ts';
 import { round } from '../rounding.ts';
 import { readQuantity, readRials } from './amounts.ts';

@@ -5,14 +5,8 @@ import { currencyWords } from '../locale/words.ts';
 import { clamp, floor, round } from '../rounding.ts';
 import { type FigureId, type RulesInForce, STATUS_LABELS } from '../rules/figures.ts';
 import { readRials } from './amounts.ts';
-import {
-  groupedFigure,
-  MAX_RIALS,
-  PENALTY_AMOUNT_FIELD,
-  persianDecimal,
-  VAT_AMOUNT_FIELD,
-  VAT_TOTAL_TOO_LARGE,
-} from './messages.ts';
+import { groupedFigure, persianDecimal } from './figure-text.ts';
+import { MAX_RIALS, PENALTY_AMOUNT_FIELD, VAT_AMOUNT_FIELD, VAT_TOTAL_TOO_LARGE } from './messages.ts';
 
 export interface VatAnswer {
   mode: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODING_GROUPS, NV_CODING, searchCoding } from './coding.ts';
+import { searchCoding } from './coding.ts';
+import { CODING_GROUPS, NV_CODING } from './coding-table.ts';
 
 const accounts = (q?: string, group?: string): string[] => searchCoding(q, group).items.map((e) => e.account_code);
 

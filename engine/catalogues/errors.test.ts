@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NV_SITE } from '../settings.ts';
-import { NV_ERRORS, searchErrors } from './errors.ts';
+import { searchErrors } from './errors.ts';
+import { NV_ERRORS } from './errors-table.ts';
 
 const codes = (q?: string, category?: string): string[] => searchErrors(q, category).items.map((e) => e.code);
 

@@ -3,7 +3,6 @@ import { EngineError } from '../engine-error.ts';
 import { normDigits, persianNumber, textForm, trimWs } from '../locale/digits.ts';
 import { inSlices, SLICE_MASK, StageTally } from '../slices.ts';
 import { CHECK_STAGE } from '../stages.ts';
-import { decodeTaxId } from '../taxportal/tax-id.ts';
 import type { InspectResult, SheetSpec } from '../types.ts';
 import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import {
@@ -15,6 +14,7 @@ import {
   stripIdNoise,
   TYPE_NATIONAL,
 } from './checkers.ts';
+import { decodeTaxId } from './tax-id.ts';
 
 const TYPE_TAX_ID = 'شماره مالیاتی ۲۲ کاراکتری';
 

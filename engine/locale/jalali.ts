@@ -1,25 +1,9 @@
 // The Jalali calendar by the fixed 33-year arithmetic rule; Gregorian dates are UTC midnights in ms.
 import { EngineError } from '../engine-error.ts';
 import { normDigits, persianNumber } from './digits.ts';
+import { J_MONTHS } from './jalali-months.ts';
 
 export const DAY_MS = 86_400_000;
-
-/** Month names indexed by month number; entry 0 is empty. */
-export const J_MONTHS: readonly string[] = Object.freeze([
-  '',
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-]);
 
 export interface JDate {
   jy: number;

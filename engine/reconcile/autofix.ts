@@ -12,6 +12,7 @@ import {
   trimWs,
   WHITESPACE,
 } from '../locale/digits.ts';
+import { invoiceDay } from '../locale/invoice-dates.ts';
 import { round } from '../rounding.ts';
 import type { RuleChanges } from '../rules/figures.ts';
 import { inForce, jalaliYear, rulesForYear } from '../rules/tax-rules.ts';
@@ -31,7 +32,6 @@ import {
 import type { AutofixNumberField, CellFormat, SheetRow, SheetSpec, UnreadableFileCells } from '../types.ts';
 import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { hasColHeader } from './columns.ts';
-import { invoiceDay } from './invoice-dates.ts';
 import { unreadableColumnMessage } from './messages.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { invoiceDay, jalaliText } from '../locale/invoice-dates.ts';
 import type { SheetRow } from '../types.ts';
-import { invoiceDay, jalaliText } from './invoice-dates.ts';
 import { normKey, reconcileData, reconcileSheets } from './reconcile.ts';
 
 describe('invoiceDay', () => {

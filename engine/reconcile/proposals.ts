@@ -4,7 +4,19 @@
 import { asciiDigits, textForm } from '../locale/digits.ts';
 import { SLICE_MASK } from '../slices.ts';
 import { runStraight, type Steps } from '../work.ts';
-import type { Proposal, ProposalConfidence } from './reconcile.ts';
+
+export type ProposalConfidence = 'high' | 'medium' | 'low';
+
+/** A ledger-only and a portal-only invoice that are probably the same one, with why. */
+export interface Proposal {
+  ledger_key: string;
+  moadian_key: string;
+  buyer: string;
+  ledger_amount: number;
+  moadian_amount: number;
+  reason: string;
+  confidence: ProposalConfidence;
+}
 
 /** One invoice found on one side only, as the proposals read it. */
 export interface Leftover {

@@ -2,6 +2,7 @@
 import { EngineError } from '../engine-error.ts';
 import { cleanId } from '../identifiers/checkers.ts';
 import { isBlankValue, persianNumber, plainWhole, readNum, textForm, trimWs } from '../locale/digits.ts';
+import { invoiceDay, jalaliText } from '../locale/invoice-dates.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { round } from '../rounding.ts';
 import { readRuleChanges } from '../rules/tax-rules.ts';
@@ -11,10 +12,10 @@ import { MATCH_STAGE } from '../stages.ts';
 import type { CellFormat, ColumnMap, OptionalColumns, SheetSpec, UnreadableCells } from '../types.ts';
 import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { type ChainRows, statusLeavesOut, subjectOf, sumChain } from './chains.ts';
-import { invoiceDay, jalaliText } from './invoice-dates.ts';
 import { keyIsAmountMessage, type ReconcileSide, unreadableMessage } from './messages.ts';
-import { type Leftover, proposeSteps } from './proposals.ts';
+import { type Leftover, type Proposal, type ProposalConfidence, proposeSteps } from './proposals.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
+import { DEFAULT_TOLERANCE } from './tolerance.ts';
 
 export interface ReconcileSummary {
   ledger_count: number;
@@ -101,19 +102,6 @@ export interface PortalOnlyInvoice {
   tax_ids: string[];
   manual: boolean;
   chain: string;
-}
-
-export type ProposalConfidence = 'high' | 'medium' | 'low';
-
-/** A ledger-only and a portal-only invoice that are probably the same one, with why. */
-export interface Proposal {
-  ledger_key: string;
-  moadian_key: string;
-  buyer: string;
-  ledger_amount: number;
-  moadian_amount: number;
-  reason: string;
-  confidence: ProposalConfidence;
 }
 
 /** A portal row left out of matching because its status reads as cancelled or rejected. */
@@ -230,9 +218,6 @@ export function runStamp(now: Date): string {
 }
 
 export const rowsNotList = (field: string): string => `ردیف\u200Cهای ${field} باید به صورت فهرست ارسال شوند.`;
-
-/** The rounding tolerance in rials when a request gives none: differences up to it still match. */
-export const DEFAULT_TOLERANCE = 10;
 
 /** The refusal of a tolerance that is negative or reads as no number. */
 export const TOLERANCE_MESSAGE = 'تلرانس گرد کردن باید عددی صفر یا بزرگ\u200Cتر باشد.';

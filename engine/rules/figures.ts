@@ -111,10 +111,3 @@ export const STATUS_LABELS: Readonly<Record<RuleStatus | 'changed', string>> = O
   unconfirmed: 'تأییدنشده',
   changed: 'تغییر داده\u200Cشده',
 });
-
-/** A year's rules frozen through, as module tables are. */
-export function frozenYear(rules: YearRules): YearRules {
-  for (const f of Object.values(rules.figures)) Object.freeze(f);
-  Object.freeze(rules.figures);
-  return Object.freeze(rules);
-}

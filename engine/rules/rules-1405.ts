@@ -1,6 +1,7 @@
 // The rules of the Jalali tax year 1405.
 
-import { frozenYear, type YearRules } from './figures.ts';
+import type { YearRules } from './figures.ts';
+import { frozenYear } from './frozen-year.ts';
 import { SHARED_FIGURES } from './shared-figures.ts';
 import { SRC } from './sources.ts';
 

@@ -1,7 +1,7 @@
 // The tax years the engine knows, and the rules of a date's year with the user's changes.
 
+import { invoiceDay } from '../locale/invoice-dates.ts';
 import { localDateUtc } from '../locale/jalali.ts';
-import { invoiceDay } from '../reconcile/invoice-dates.ts';
 import {
   FIGURE_IDS,
   FIGURE_LABELS,

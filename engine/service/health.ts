@@ -2,7 +2,6 @@
 import { persianNumber, readNum, textForm } from '../locale/digits.ts';
 import { DAY_MS, fmtJ, g2j, localDateUtc } from '../locale/jalali.ts';
 import { clamp, round } from '../rounding.ts';
-import { DEADLINE_DAYS } from '../rules/deadline.ts';
 import { type RuleChanges, STATUS_LABELS } from '../rules/figures.ts';
 import { rulesForDate, TAX_YEARS } from '../rules/years.ts';
 import { APP_VERSION, HAS_LOGO } from '../settings.ts';
@@ -29,8 +28,6 @@ const fmtInstant = (instant: number): string => {
   const { jy, jm, jd } = g2j(instant);
   return fmtJ(jy, jm, jd);
 };
-
-export { DEADLINE_DAYS };
 
 const windowSource = (year: number): string => TAX_YEARS.find((y) => y.year === year)?.figures.window_days.source ?? '';
 

@@ -13,6 +13,7 @@ import {
   inspectAuto,
   validateBatchSliced,
 } from '../identifiers/recognize.ts';
+import { decodeTaxId, generateTaxId } from '../identifiers/tax-id.ts';
 import { cleanNum, ltr } from '../locale/digits.ts';
 import { currencyWords } from '../locale/words.ts';
 import { autofixRowsSliced, autofixSheetSliced, correctedFileSheetSliced } from '../reconcile/autofix.ts';
@@ -25,7 +26,6 @@ import { parseUploadedFile } from '../sheets/upload.ts';
 import { buildXlsxBlob } from '../sheets/xlsx-writer.ts';
 import { ANSWER_STAGE } from '../stages.ts';
 import { inspectSingleInv } from '../taxportal/invoice-check.ts';
-import { decodeTaxId, generateTaxId } from '../taxportal/tax-id.ts';
 import type { SheetSpec } from '../types.ts';
 import { StoppedError, Work, type WorkOptions } from '../work.ts';
 import { jsonTextSliced } from './answer-text.ts';

@@ -1,7 +1,6 @@
 // Puts a generated workbook into the user's hands: inside the phone app through the native bridge's
 // cache directory and share sheet, elsewhere (or when the native path fails) as an in-page download.
 import { siteHost, XLSX_TYPE } from '../../engine/sheets/xlsx-writer.ts';
-import { toast } from '../notices.ts';
 
 export const SHARE_FAILED = 'خطا در اشتراک\u200Cگذاری فایل: ';
 export const SHARE_TEXT = 'گزارش اکسل خروجی دستیار مؤدیان نیوارو (' + siteHost() + ')';
@@ -101,8 +100,15 @@ export interface DeliveryEnv {
   download: (fileName: string, bytes: Uint8Array) => void;
 }
 
+let shareNotice: DeliveryEnv['toast'] = null;
+
+/** Sets the notice that tells of a failed share: the page's toast, handed over at start-up. */
+export function setShareNotice(notify: DeliveryEnv['toast']): void {
+  shareNotice = notify;
+}
+
 /** The page as it is at call time: its native shell, if any, the notice to use, and its download. */
-export function pageEnv(g: object = globalThis, notify: DeliveryEnv['toast'] = toast): DeliveryEnv {
+export function pageEnv(g: object = globalThis, notify: DeliveryEnv['toast'] = shareNotice): DeliveryEnv {
   return {
     bridge: nativeBridge(g),
     toast: notify,

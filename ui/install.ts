@@ -1,6 +1,6 @@
 // The install offer: when the browser can install the page as an app, the sidebar's trust box and the
 // narrow layout's top bar show "نصب روی دستگاه"; it goes away once used or once the app is installed.
-import { findId } from '../dom.ts';
+import { findId } from './dom.ts';
 import './offline.css';
 
 /** The browser's install offer (beforeinstallprompt). */

@@ -1,6 +1,6 @@
 // Invoice dates as exports write them: Jalali texts in any digits, or a workbook's serial day number.
-import { asciiDigits, textForm, trimWs } from '../locale/digits.ts';
-import { _j2gRaw, DAY_MS, fmtJ, g2j, jMonthLength } from '../locale/jalali.ts';
+import { asciiDigits, textForm, trimWs } from './digits.ts';
+import { _j2gRaw, DAY_MS, fmtJ, g2j, jMonthLength } from './jalali.ts';
 
 // Day 0 of Excel's serial numbers (1900 date system, its phantom 1900/02/29 included).
 const SERIAL_EPOCH = Date.UTC(1899, 11, 30);

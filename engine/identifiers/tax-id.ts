@@ -1,7 +1,8 @@
 // The portal's 22-character invoice tax ID: fiscal ID, issue day, serial and a Verhoeff check digit.
 import { EngineError } from '../engine-error.ts';
 import { isWhitespaceCode, normDigits, persianNumber } from '../locale/digits.ts';
-import { DAY_MS, fmtJ, g2j, J_MONTHS, j2g, parseJ } from '../locale/jalali.ts';
+import { DAY_MS, fmtJ, g2j, j2g, parseJ } from '../locale/jalali.ts';
+import { J_MONTHS } from '../locale/jalali-months.ts';
 import { round } from '../rounding.ts';
 
 /** The answer of building and of decoding; a rejected text carries only the first two keys and the message. */

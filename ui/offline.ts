@@ -1,8 +1,8 @@
 // Registers the service worker (sw.js beside the page) so that the page opens with the network gone,
 // says in the top bar whether it can yet, and offers a waiting update: the running page keeps its
 // build until the user asks for the new one, and is asked first when it holds work a reload would lose.
-import { el, findId } from '../dom.ts';
-import { holdsWork, registerWork } from '../page-state.ts';
+import { el, findId } from './dom.ts';
+import { holdsWork, registerWork } from './page-state.ts';
 import './offline.css';
 
 /** The message that lets a waiting worker take over; the worker listens for the same text. */
