@@ -52,7 +52,8 @@ export function fileExport(key: string, fileName: string, sheets: readonly Sheet
   return exportUrl(key);
 }
 
-const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;
+/** The header of the reconciliation samples: the columns both sides' exports are matched on. */
+export const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;
 
 const LEDGER_SAMPLE: SheetSpec = {
   name: 'دفاتر نمونه',
