@@ -23,9 +23,9 @@ interface HandedBody {
 }
 
 /** The init member under which a request carries the value its body is written from. */
-export const HANDED_BODY: unique symbol = Symbol('handed body');
+const HANDED_BODY: unique symbol = Symbol('handed body');
 
-export type HandingInit = RequestInit & { [HANDED_BODY]?: HandedBody };
+type HandingInit = RequestInit & { [HANDED_BODY]?: HandedBody };
 
 /** A body's value and its JSON text, written the first time it is read. */
 class HandedJson implements HandedBody {
