@@ -6,7 +6,9 @@
 //   JSON.stringify and an answer text parsed by Response's own json();
 // - the flat export address: exportUrl written as [prefix, key].join('') against prefix + key, timed
 //   over its stage (the answer text written, from the answer stage's start to the answer).
-//   node bench/tricks.bench.mjs [--runs N] [--rows N] [--json FILE]
+// Each run starts on a collected heap: without it a collection lands on one road or another from run
+// to run, and the answer stage's figures swing by half both ways.
+//   node bench/tricks.bench.mjs [--runs N] [--rows N] [--only flat-export-url] [--json FILE]
 // With --json, today's figures are also written to FILE, keyed by trick name as bench/tricks.json is.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
