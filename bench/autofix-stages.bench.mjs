@@ -20,7 +20,8 @@ const ENTRY = `
 export { autofixRows, autofixSheet, correctedFileSheet } from '${ROOT}engine/reconcile/autofix.ts';
 export { buildXlsxBlob } from '${ROOT}engine/sheets/xlsx-writer.ts';
 export { crc32 } from '${ROOT}engine/sheets/zip-format.ts';
-export { jsonText, jsonValue } from '${ROOT}engine/service/json.ts';
+export { jsonText } from '${ROOT}engine/service/json.ts';
+export { jsonValue } from '${ROOT}ui/glue/json-post.ts';
 export { EXPORT_PREFIX, EXPORTS, exportUrl } from '${ROOT}engine/service/exports.ts';
 export { installRouter } from '${ROOT}ui/glue/local-fetch.ts';
 export { jsonPost } from '${ROOT}ui/glue/json-post.ts';

@@ -9,19 +9,12 @@ import { announce, copyText, showFailure } from './notices.ts';
 import { fmt } from './numbers.ts';
 import { sayStopped, startRun } from './run-control.ts';
 import { registerScreen, type Tab } from './screens.ts';
+import { BATCH_SAMPLE } from './validate-sample.ts';
 import './validate.css';
 import './wide-table.css';
 import { bidi, cardHead, ICON_COPY, icon, ltrCode, scrollCue, searchField } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
-const BATCH_SAMPLE = [
-  '6104-3378-9012-3456',
-  'IR050170000000123456789012',
-  '14001234562',
-  '0012345679',
-  '14356-13111',
-  '1111111111',
-];
 
 // What a pasted list may be declared to hold; "auto" recognizes each line by its shape.
 const BATCH_KINDS: readonly [string, string][] = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BATCH_SAMPLE } from '../../ui/validate-sample.ts';
 import { batchSheet, inspectAuto, validateBatch } from './recognize.ts';
 
 const T_NID = 'کد ملی (۱۰ رقمی)';
@@ -142,14 +143,7 @@ describe('validateBatch', () => {
     return { answer, sheet: batchSheet(answer.rows) };
   }
 
-  const SAMPLE = [
-    '6104-3378-9012-3456',
-    'IR050170000000123456789012',
-    '14001234562',
-    '0012345679',
-    '14356-13111',
-    '1111111111',
-  ].join('\n');
+  const SAMPLE = BATCH_SAMPLE.join('\n');
 
   it('checks the screen sample list', () => {
     const { answer, sheet } = run(SAMPLE);

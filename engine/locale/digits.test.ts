@@ -199,6 +199,33 @@ describe('plainWhole', () => {
   ])('plainWhole(%j) is %d', (text, expected) => {
     expect(Object.is(plainWhole(text), expected)).toBe(true);
   });
+
+  // Texts near the plain form: mostly digits, with the signs, marks and digits the lenient reader knows.
+  const ALPHABET = '01234567890123456789--+., e۱٫';
+  const PLAIN = /^-?[0-9]{1,15}$/;
+  function* texts(seed: number, count: number): Generator<string> {
+    let s = seed >>> 0;
+    const next = (n: number) => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s % n;
+    };
+    for (let k = 0; k < count; k++) {
+      let t = '';
+      for (let len = next(19); len > 0; len--) t += ALPHABET[next(ALPHABET.length)];
+      yield t;
+    }
+  }
+
+  it('reads every plain text as Number() and the lenient reader do, and refuses every other', () => {
+    const wrong: string[] = [];
+    for (const t of texts(1405, 20_000)) {
+      const got = plainWhole(t);
+      // -0 is read as 0: the amount columns never tell the two apart.
+      const ok = PLAIN.test(t) ? got === Number(t) + 0 && Object.is(got, readNum(t) + 0) : Number.isNaN(got);
+      if (!ok) wrong.push(t);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('whitespace', () => {

@@ -23,6 +23,7 @@ import { CHECK_STAGE } from '../stages.ts';
 import {
   buyerIdAccepted,
   figuresProblem,
+  type LineFields,
   lineAmounts,
   persianLetters,
   postalAccepted,
@@ -35,22 +36,15 @@ import { hasColHeader } from './columns.ts';
 import { unreadableColumnMessage } from './messages.ts';
 import { emptyTally, fileRowAt, noteCell, readRowRuns, type Tally } from './row-runs.ts';
 
-/** One row as cleaned for the portal, under its field codes (their glossary is beside `InvoiceLine`). */
-export interface AutofixRow {
+/** One row as cleaned for the portal, under its field codes (glossary beside `LineFields`). */
+export interface AutofixRow extends LineFields {
   row: number;
   inv_no: string;
   buyer_id: string;
   bpc: string;
   sstid: string;
   title: string;
-  am: number;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
+  // The line fields (`LineFields`) stand here, after the title, in their own order.
   status: string;
   status_code: 'error' | 'fixed' | 'ok';
   fixes: string[];

@@ -8,7 +8,7 @@ import {
 } from '../sheets/read-back.test-util.ts';
 import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
 import type { SheetSpec } from '../types.ts';
-import { EXPORTS, fileExport, sampleWorkbook } from './exports.ts';
+import { EXPORTS, fileExport, INVOICE_HEADER, sampleWorkbook } from './exports.ts';
 
 const sheet = (name: string, rows: unknown[][] = [['1']]): SheetSpec => ({ name, header: ['h'], rows });
 
@@ -54,7 +54,7 @@ const SAMPLES: [string, string, unknown[][]][] = [
     'reconcile_ledger',
     'دفاتر نمونه',
     [
-      ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'],
+      [...INVOICE_HEADER],
       ['1001', 'صنعت پارس', 55000000, 5000000],
       ['1002', 'پخش بهار', 22000000, 2000000],
       ['1003', 'سپهر', 16500000, 1500000],
@@ -66,7 +66,7 @@ const SAMPLES: [string, string, unknown[][]][] = [
     'reconcile_moadian',
     'کارپوشه نمونه',
     [
-      ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'],
+      [...INVOICE_HEADER],
       ['1001', 'صنعت پارس', 55000000, 5000000],
       ['1002', 'پخش بهار', 21000000, 1900000],
       ['1005', 'تکراری', 33000000, 3000000],

@@ -6,12 +6,8 @@ import type { Work } from '../work.ts';
 
 export const EXPORT_PREFIX = '/api/export/';
 
-/**
- * The download address of an export key, written as one plain string: a string joined by + is kept
- * as the pair, which sends Chromium's JSON.stringify off its fast road for the whole answer that
- * carries it (twice the time at 100,000 rows).
- */
-export const exportUrl = (key: string): string => [EXPORT_PREFIX, key].join('');
+/** The download address of an export key. */
+export const exportUrl = (key: string): string => EXPORT_PREFIX + key;
 export const SAMPLE_PREFIX = '/api/sample-xlsx/';
 
 /** The latest workbook of each export key; lives as long as the page. */
@@ -52,7 +48,8 @@ export function fileExport(key: string, fileName: string, sheets: readonly Sheet
   return exportUrl(key);
 }
 
-const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;
+/** The header of the reconciliation samples: the columns both sides' exports are matched on. */
+export const INVOICE_HEADER = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'] as const;
 
 const LEDGER_SAMPLE: SheetSpec = {
   name: 'دفاتر نمونه',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BATCH_TOO_LONG_MESSAGE, MAX_BATCH_LINES } from '../identifiers/recognize.ts';
 import { EXPORTS } from './exports.ts';
-import { jsonValue } from './json.ts';
+import { jsonText } from './json.ts';
 import { ANSWER_TOO_LARGE_MESSAGE, answerLocalRequest, handleLocalRequest } from './router.ts';
 
 async function post(path: string, body: string) {
@@ -131,12 +131,12 @@ describe('an export is filed only with its whole answer', () => {
   });
 
   it.each(runs)('%s as the page fetch is answered: the same', async (path, key, first, second) => {
-    expect((await answerLocalRequest(path, first)).status).toBe(200);
+    expect((await answerLocalRequest(path, { text: first })).status).toBe(200);
     const before = EXPORTS.get(key);
     failAnswersWithExports();
-    const answer = await answerLocalRequest(path, second);
+    const answer = await answerLocalRequest(path, { text: second });
     expect(answer.status).toBe(400);
-    expect((jsonValue(answer.record) as { message: string }).message).toBe(ANSWER_TOO_LARGE_MESSAGE);
+    expect((JSON.parse(jsonText(answer.record)) as { message: string }).message).toBe(ANSWER_TOO_LARGE_MESSAGE);
     expect(EXPORTS.get(key)).toBe(before);
   });
 });

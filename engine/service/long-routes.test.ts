@@ -147,11 +147,7 @@ describe('the long routes in slices', () => {
     const onceBytes = bytesOf(key);
     EXPORTS.clear();
     const seen: Progress[] = [];
-    const sliced = await answerLocalRequest(
-      path,
-      { value: body(), text: undefined },
-      { progress: (p) => seen.push(p) },
-    );
+    const sliced = await answerLocalRequest(path, { value: body() }, { progress: (p) => seen.push(p) });
     expect(sliced.status).toBe(200);
     expect(sliced.text).toBe(once.body);
     expect(JSON.stringify(sliced.record)).toBe(once.body);
@@ -163,7 +159,7 @@ describe('the long routes in slices', () => {
   it('answers the key check as in one go, in the matching stage', async () => {
     const text = JSON.stringify(reconcileBody(1800));
     const seen: Progress[] = [];
-    const sliced = await answerLocalRequest('/api/reconcile/keys', text, { progress: (p) => seen.push(p) });
+    const sliced = await answerLocalRequest('/api/reconcile/keys', { text }, { progress: (p) => seen.push(p) });
     expect(JSON.stringify(sliced.record)).toBe((await handleLocalRequest('/api/reconcile/keys', text)).body);
     expect(new Set(seen.map((p) => p.stage))).toEqual(new Set([MATCH_STAGE]));
     expect(seen.at(-1)).toMatchObject({ done: seen.at(-1)?.total });
@@ -177,19 +173,23 @@ describe('the long routes in slices', () => {
     const previous = EXPORTS.get(key);
     const stop = new AbortController();
     const stoppedAt: Progress[] = [];
-    const run = answerLocalRequest(path, JSON.stringify(body()), {
-      signal: stop.signal,
-      progress: (p) => {
-        if (p.stage !== stage || stop.signal.aborted) return;
-        stoppedAt.push(p);
-        stop.abort();
+    const run = answerLocalRequest(
+      path,
+      { text: JSON.stringify(body()) },
+      {
+        signal: stop.signal,
+        progress: (p) => {
+          if (p.stage !== stage || stop.signal.aborted) return;
+          stoppedAt.push(p);
+          stop.abort();
+        },
       },
-    });
+    );
     await expect(run).rejects.toBeInstanceOf(StoppedError);
     expect(stoppedAt).toHaveLength(1);
     expect(EXPORTS.get(key)).toBe(previous);
     // A run after the stop is answered and files its own workbook.
-    const again = await answerLocalRequest(path, JSON.stringify(body()), { progress: () => {} });
+    const again = await answerLocalRequest(path, { text: JSON.stringify(body()) }, { progress: () => {} });
     expect(again.status).toBe(200);
     // Compared by identity: a deep comparison of two workbooks' bytes takes seconds.
     expect(EXPORTS.get(key) === previous).toBe(false);
@@ -206,7 +206,7 @@ describe('the long routes in slices', () => {
       }
       return stringify(value, ...(rest as [undefined]));
     });
-    const answer = await answerLocalRequest(path, { value: body(), text: undefined }, { progress: () => {} });
+    const answer = await answerLocalRequest(path, { value: body() }, { progress: () => {} });
     vi.restoreAllMocks();
     expect(answer.status).toBe(400);
     expect(answer.record).toMatchObject({ ok: false, error: ANSWER_TOO_LARGE_MESSAGE });

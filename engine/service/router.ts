@@ -32,7 +32,7 @@ import { jsonTextSliced } from './answer-text.ts';
 import { buildExportSliced, exportUrl, fileEntry } from './exports.ts';
 import { checkBodyFields } from './fields.ts';
 import { health } from './health.ts';
-import { jsonResp, jsonText, jsonValue, type LocalAnswer, type LocalResponse } from './json.ts';
+import { jsonResp, jsonText, type LocalAnswer, type LocalResponse } from './json.ts';
 import { type Body, RouteInput } from './request.ts';
 
 export const MALFORMED_BODY_MESSAGE = 'بدنهٔ درخواست JSON معتبر نیست.';
@@ -156,34 +156,10 @@ const ROUTE_MAP: ReadonlyMap<string, Handler> = new Map(ROUTES);
 /** The paths that have a route, in the order they are tested. */
 export const ROUTE_PATHS: readonly string[] = Object.freeze(ROUTES.map(([path]) => path));
 
-/**
- * A request body as the page sends it: the value whose `JSON.stringify` is the body's text, and the
- * text, which may be written only when read. The router reads the value as JSON.parse would read the
- * text back, which at 100,000 rows takes a fraction of writing the text and parsing it again.
- */
-export interface HandedBody {
-  readonly value: unknown;
-  readonly text: string | undefined;
-}
+/** A request body: its text as sent (none when missing or empty), or the value JSON.parse gave for it. */
+export type RequestBody = { readonly text: string | null | undefined } | { readonly value: unknown };
 
-/** A body as sent: its text, none, or handed as its value. */
-export type SentBody = string | null | undefined | HandedBody;
-
-/** A body to read: its text as sent, or the value JSON.parse would give for it. */
-type BodyToRead = { value: unknown } | { text: string | null | undefined };
-
-/**
- * What JSON.parse gives for a handed body's text. An object without toJSON always has a JSON text, so
- * its copy stands for it; anything else is read through its text, as sent. JSON's own errors
- * (a cycle, a BigInt) are thrown to the caller, as a fetch that reads such a body fails.
- */
-function readHanded(handed: HandedBody): BodyToRead {
-  const v = handed.value;
-  const plain = typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
-  return plain ? { value: jsonValue(v) } : { text: handed.text };
-}
-
-function parseBody(sent: BodyToRead): Body {
+function parseBody(sent: RequestBody): Body {
   let parsed: unknown;
   if ('value' in sent) parsed = sent.value;
   else {
@@ -250,7 +226,7 @@ async function answerText(record: unknown, work: Work): Promise<string> {
  * before it has its answer, and answers settle in request order. A stopped request throws
  * StoppedError (whether it was waiting or running) and files nothing.
  */
-function respond<T>(url: string, sent: BodyToRead, write: Writer<T>, options: WorkOptions = {}): Promise<T> {
+function respond<T>(url: string, sent: RequestBody, write: Writer<T>, options: WorkOptions = {}): Promise<T> {
   const run = queueTail.then(() => answerNow(url, sent, write, options));
   queueTail = run.then(
     () => undefined,
@@ -261,7 +237,7 @@ function respond<T>(url: string, sent: BodyToRead, write: Writer<T>, options: Wo
 
 let queueTail: Promise<unknown> = Promise.resolve();
 
-async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, options: WorkOptions): Promise<T> {
+async function answerNow<T>(url: string, sent: RequestBody, write: Writer<T>, options: WorkOptions): Promise<T> {
   const work = new Work(options);
   let answer: T;
   try {
@@ -295,12 +271,15 @@ export function handleLocalRequest(url: string, bodyText?: string | null): Promi
 }
 
 /**
- * Answers one request as `handleLocalRequest` does, with the record in place of its text: the
- * installed fetch writes the text only for a caller that reads it. A body handed as its value is read
- * from the value, without its text (`HandedBody`). `options` lend a long route a stop signal and
- * an ear for its progress; a stopped request rejects with StoppedError.
+ * Answers one request as `handleLocalRequest` does, with the record in place of its text (the text
+ * too when the answer files a workbook). A body given as its value is taken as JSON.parse's reading
+ * of its text, and routes read it as they read a parsed one. `options` lend a long route a stop
+ * signal and an ear for its progress; a stopped request rejects with StoppedError.
  */
-export function answerLocalRequest(url: string, body?: SentBody, options?: WorkOptions): Promise<LocalAnswer> {
-  const sent = typeof body === 'object' && body !== null ? readHanded(body) : { text: body };
-  return respond(url, sent, asAnswer, options);
+export function answerLocalRequest(
+  url: string,
+  body: RequestBody = { text: undefined },
+  options?: WorkOptions,
+): Promise<LocalAnswer> {
+  return respond(url, body, asAnswer, options);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INVOICE_HEADER } from '../service/exports.ts';
 import { detectCols, detectColumns, normHdr } from './columns.ts';
 
 describe('normHdr', () => {
@@ -20,10 +21,7 @@ describe('normHdr', () => {
 
 describe('detectCols', () => {
   it.each([
-    [
-      ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'],
-      ['شماره فاکتور', 'مبلغ کل', 'ارزش افزوده', 'خریدار'],
-    ],
+    [INVOICE_HEADER, ['شماره فاکتور', 'مبلغ کل', 'ارزش افزوده', 'خریدار']],
     [
       ['Invoice No', 'Buyer', 'Total Amount', 'VAT'],
       ['Invoice No', 'Total Amount', 'VAT', 'Buyer'],

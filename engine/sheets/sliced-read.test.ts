@@ -138,9 +138,13 @@ describe('a sliced read', () => {
   it('a parse request stopped while it reads is refused, and the next one is answered', async () => {
     const body = JSON.stringify({ filename: 'invoices.csv', content_b64: b64(LARGE[0]![1]) });
     const stop = new AbortController();
-    const stopped = answerLocalRequest('/api/file/parse', body, { signal: stop.signal, progress: () => stop.abort() });
+    const stopped = answerLocalRequest(
+      '/api/file/parse',
+      { text: body },
+      { signal: stop.signal, progress: () => stop.abort() },
+    );
     await expect(stopped).rejects.toBeInstanceOf(StoppedError);
-    const next = await answerLocalRequest('/api/file/parse', body);
+    const next = await answerLocalRequest('/api/file/parse', { text: body });
     expect(next.status).toBe(200);
     expect((next.record as ParsedUpload).row_count).toBe(3000);
   });

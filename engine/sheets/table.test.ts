@@ -4,7 +4,7 @@ import { RECONCILE_SAMPLE } from '../../ui/reconcile-sample.ts';
 import { EngineError } from '../engine-error.ts';
 import { autofixRows, autofixSheet, correctedFileSheet } from '../reconcile/autofix.ts';
 import { reconcileData, reconcileSheets } from '../reconcile/reconcile.ts';
-import { sampleSheet } from '../service/exports.ts';
+import { INVOICE_HEADER, sampleSheet } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import type { ParsedUpload, SheetSpec } from '../types.ts';
 import {
@@ -50,7 +50,7 @@ const READERS: Reader[] = [
 ];
 
 const DEMO_MAP = { key: 'شماره فاکتور', amount: 'مبلغ کل', vat: 'ارزش افزوده', buyer: 'خریدار' };
-const HEAD = ['شماره فاکتور', 'خریدار', 'مبلغ کل', 'ارزش افزوده'];
+const HEAD = [...INVOICE_HEADER];
 const DATA = [
   ['F-1', 'آلفا', '1,100,000', '100000'],
   ['F-2', 'بتا', '2200000', '200000'],

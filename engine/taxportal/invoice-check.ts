@@ -7,6 +7,7 @@ import { vatRateOn } from '../rules/years.ts';
 import {
   buyerIdAccepted,
   figuresProblem,
+  type LineFields,
   lineAmounts,
   persianLetters,
   postalAccepted,
@@ -14,17 +15,7 @@ import {
   rateWarning,
 } from './invoice-line.ts';
 
-// The portal's field codes, as its invoice records name them. Amounts are whole rials.
-//   inty    invoice type 1, 2 or 3: type 1 names the buyer, the others need not
-//   ins     subject: 1 original, 2 corrective, 3 cancellation, 4 sales return
-//   inno    the invoice number: 10 hex characters (a serial of 1000 is 00000003E8)
-//   tinb    the buyer's ID: company ID, national ID or 14-digit economic code; bpc the buyer's postal code
-//   sstid   the 13-digit product or service ID; sstt its description
-//   am      quantity; fee the unit price
-//   prdis   amount before discount (am × fee); dis the discount; adis the amount after it
-//   vra     VAT rate in percent; vam the VAT amount
-//   tsstam  the line's total (adis + vam)
-//   t…      the invoice's sums of the line fields: tprdis, tdis, tadis, tvam; tbill is the sum of tsstam
+// Field codes: the glossary beside `LineFields` (invoice-line.ts).
 
 export interface InvoiceTotals {
   tprdis: number;
@@ -47,18 +38,10 @@ export interface InvoiceHeader {
   tbill: number;
 }
 
-/** One invoice line as the portal receives it (field codes above). */
-export interface InvoiceLine {
+/** One invoice line as the portal receives it: `sstid`, `sstt`, then the line fields in their order. */
+export interface InvoiceLine extends LineFields {
   sstid: string;
   sstt: unknown;
-  am: number;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
 }
 
 /** A field the portal requires that the preview does not carry, with its Persian name. */

@@ -5,7 +5,31 @@ import { floor, round } from '../rounding.ts';
 
 const ECONOMIC_CODE = /^[0-9]{14}$/;
 
-/** One line's amounts under the portal's field codes (their glossary is beside `InvoiceLine`). */
+// The portal's field codes, as its invoice records name them. Amounts are whole rials.
+//   inty    invoice type 1, 2 or 3: type 1 names the buyer, the others need not
+//   ins     subject: 1 original, 2 corrective, 3 cancellation, 4 sales return
+//   inno    the invoice number: 10 hex characters (a serial of 1000 is 00000003E8)
+//   tinb    the buyer's ID: company ID, national ID or 14-digit economic code; bpc the buyer's postal code
+//   sstid   the 13-digit product or service ID; sstt its description
+//   am      quantity; fee the unit price
+//   prdis   amount before discount (am × fee); dis the discount; adis the amount after it
+//   vra     VAT rate in percent; vam the VAT amount
+//   tsstam  the line's total (adis + vam)
+//   t…      the invoice's sums of the line fields: tprdis, tdis, tadis, tvam; tbill is the sum of tsstam
+
+/** A line's figures under the portal's field codes, in the order its records carry them. */
+export interface LineFields {
+  am: number;
+  fee: number;
+  prdis: number;
+  dis: number;
+  adis: number;
+  vra: number;
+  vam: number;
+  tsstam: number;
+}
+
+/** One line's amounts under the portal's field codes (glossary above). */
 export interface LineAmounts {
   prdis: number;
   dis: number;

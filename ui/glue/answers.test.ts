@@ -2,11 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EXPORTS, sampleWorkbook } from '../../engine/service/exports.ts';
 import { BODY_FIELDS } from '../../engine/service/fields.ts';
-import { jsonValue } from '../../engine/service/json.ts';
 import { handleLocalRequest, ROUTE_PATHS } from '../../engine/service/router.ts';
 import { setTimeZone } from '../../engine/time-zone.test-util.ts';
 import { AUTOFIX_SAMPLE_ROWS } from '../autofix-sample.ts';
-import { jsonPost } from './json-post.ts';
+import { jsonPost, jsonValue } from './json-post.ts';
 import { localFetch } from './local-fetch.ts';
 
 // The answer a page reads with json() must be JSON.parse of the answer's text in every respect a

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { type ApiOptions, api } from '../dom.ts';
 import { jsonPost, withProgress } from './json-post.ts';
 import { installRouter, localFetch } from './local-fetch.ts';
 
@@ -77,6 +78,26 @@ describe('the installed fetch', () => {
       expect(await r.json()).toMatchObject({ total: 2, valid_count: 1 });
     } finally {
       watch.restore();
+    }
+  });
+
+  // A wrapper that copies api()'s init on its way to fetch writes the text of every body it sends.
+  it.each<[string, ApiOptions]>([
+    ['alone', {}],
+    ['with a stop signal and a progress ear', { signal: new AbortController().signal, onProgress: () => {} }],
+  ])('hands api() bodies %s to the installed fetch without writing their text', async (_, options) => {
+    const page = globalThis as { fetch: typeof fetch };
+    const pageFetch = page.fetch;
+    installRouter(page);
+    const value = { text: '0012345679\n1111111111' };
+    const watch = watchJson(value);
+    try {
+      const answer = await api('/api/validate/batch', value, options);
+      expect(watch.calls()).toBe(0);
+      expect(answer).toMatchObject({ ok: true, data: { total: 2, valid_count: 1 } });
+    } finally {
+      watch.restore();
+      page.fetch = pageFetch;
     }
   });
 

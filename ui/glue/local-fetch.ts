@@ -1,9 +1,9 @@
 // Puts the router in front of the page's fetch: "/api/…" texts are answered in-process,
 // everything else goes to the original fetch untouched.
-import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
+import { JSON_TYPE, type LocalAnswer } from '../../engine/service/json.ts';
 import { answerLocalRequest } from '../../engine/service/router.ts';
 import { StoppedError } from '../../engine/work.ts';
-import { handedBody, progressEar } from './json-post.ts';
+import { answerResponse, progressEar, requestBody } from './json-post.ts';
 
 type Fetch = typeof fetch;
 
@@ -11,55 +11,6 @@ function urlText(input: unknown): string {
   if (typeof input === 'string') return input;
   if (typeof Request !== 'undefined' && input instanceof Request) return input.url;
   return '';
-}
-
-function bodyText(init: RequestInit | undefined): string | null {
-  const b = init?.body;
-  return typeof b === 'string' ? b : null;
-}
-
-const utf8 = new TextEncoder();
-
-/**
- * A real Response for an answer the engine holds as a record. Answers of 100,000-row uploads run to
- * tens of megabytes of JSON, so the text is written only for a caller that reads it (unless the
- * answer came with it): json() hands a fresh copy of the record as JSON would read it back, text()
- * writes the text, and the stream writes and encodes it when a reader asks for bytes. Each keeps the
- * Body rules: one read, then TypeError.
- */
-function answerResponse(answer: LocalAnswer): Response {
-  const { status, record } = answer;
-  let text = answer.text;
-  const textOf = (): string => text ?? jsonText(record);
-  // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        controller.enqueue(utf8.encode(textOf()));
-        controller.close();
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const response = new Response(stream, { status, headers: { 'content-type': JSON_TYPE } });
-  // A used or locked body is refused by the platform's own method, with its own TypeError; otherwise
-  // the body is marked used (a cancelled stream is never pulled) and the record answers.
-  const read = <T>(method: 'text' | 'json', value: () => T): Promise<T> => {
-    const body = response.body;
-    if (response.bodyUsed || body === null || body.locked) return Response.prototype[method].call(response);
-    void body.cancel();
-    return new Promise((resolve) => resolve(value()));
-  };
-  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record.
-  const value = () => {
-    if (response.body === stream) text = undefined;
-    return jsonValue(record);
-  };
-  Object.defineProperties(response, {
-    text: { value: () => read('text', textOf) },
-    json: { value: () => read('json', value) },
-  });
-  return response;
 }
 
 /** A fetch that answers "/api/" URL texts locally and hands every other call to `original`. */
@@ -72,7 +23,7 @@ export function localFetch(original: Fetch | undefined): Fetch {
     }
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw signal.reason;
-    const answer = answerLocalRequest(url, handedBody(init) ?? bodyText(init), { signal, progress: progressEar(init) });
+    const answer = answerLocalRequest(url, requestBody(init), { signal, progress: progressEar(init) });
     if (signal === undefined) return answerResponse(await answer);
     return stoppable(answer, signal);
   } as Fetch;
