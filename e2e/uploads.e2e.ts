@@ -81,8 +81,10 @@ test("Excel's Unicode Text and a Mac CSV, dropped on the zones, read as their co
   }
   await dropBytes(page, 'dz_ledger', 'فروش.txt', fixture('libreoffice-invoices-utf16le.txt'));
   await expect(page.locator('#lbl_ledger')).toHaveText('فروش.txt (۲ ردیف آماده تطبیق)');
+  await expect(page.locator('#runStatus')).toHaveText('فایل فروش.txt خوانده شد: ۲ ردیف.');
   await dropBytes(page, 'dz_moadian', 'portal.csv', fixture('libreoffice-invoices-mac.csv'));
   await expect(page.locator('#lbl_moadian')).toHaveText('portal.csv (۳ ردیف آماده تطبیق)');
+  await expect(page.locator('#runStatus')).toHaveText('فایل portal.csv خوانده شد: ۳ ردیف.');
   for (const side of ['ledger', 'moadian']) {
     await expect(page.locator(`#m_${side}_key`)).toHaveValue('شماره صورت\u200Cحساب');
     await expect(page.locator(`#m_${side}_amt`)).toHaveValue('مبلغ کل');

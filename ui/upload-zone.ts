@@ -3,13 +3,15 @@
 import type { ParsedUpload } from '../engine/types.ts';
 import { type ApiOptions, api, el, findId, svgEl } from './dom.ts';
 import { fileToBase64 } from './files.ts';
-import { showFailure, toast } from './notices.ts';
-import { faDigits, rawNum } from './numbers.ts';
+import { announce, showFailure, toast } from './notices.ts';
+import { faDigits, fmt, rawNum } from './numbers.ts';
 import { type RunControl, sayStopped, startRun } from './run-control.ts';
 import { bidi } from './widgets.ts';
 
 const READING = 'در حال خواندن فایل…';
 const READ_FAILED = 'خطا در خواندن فایل';
+/** Said on the page's status line when a read ends: the file and its data rows. */
+export const readDone = (fileName: string, rows: number): string => `فایل ${fileName} خوانده شد: ${fmt(rows)} ردیف.`;
 const SHEET_LABEL = 'کاربرگ';
 const HEADER_ROW_FIELD = 'شماره سطر عنوان';
 const HEADER_ROW_APPLY = 'خواندن از این سطر';
@@ -291,6 +293,7 @@ export async function readUpload(
       return;
     }
     upload = answer.data;
+    announce(readDone(file.name, upload.rows.length));
   } catch {
     if (!current()) return;
     settle(null);

@@ -347,7 +347,7 @@ describe('reconcileData', () => {
     expect(() => reconcileData({ [field]: 'abc' })).toThrow(new EngineError(rowsNotList(field)));
   });
 
-  it('handles 100,000 rows a side in linear passes', () => {
+  it('matches 100,000 rows a side, every fiftieth key on each side left unmatched', () => {
     const ledger: SheetRow[] = [];
     const portal: SheetRow[] = [];
     for (let i = 0; i < 100_000; i++) {
