@@ -2,18 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { WRITE_STAGE } from '../stages.ts';
 import type { CellFormat, SheetSpec } from '../types.ts';
 import { risingByStage, turningWork } from '../work.test-util.ts';
-import {
-  buildXlsxBlob,
-  buildXlsxBlobSliced,
-  colLet,
-  encUtf8,
-  FOOTER_TEXT,
-  MAX_DATA_ROWS,
-  MAX_SHEET_ROWS,
-  sheetName,
-  splitLongSheets,
-  xmlEsc,
-} from './xlsx-writer.ts';
+import { MAX_DATA_ROWS, MAX_SHEET_ROWS, sheetName, splitLongSheets } from './sheet-split.ts';
+import { colLet, encUtf8, xmlEsc } from './xlsx-cells.ts';
+import { FOOTER_TEXT } from './xlsx-parts.ts';
+import { buildXlsxBlob, buildXlsxBlobSliced } from './xlsx-writer.ts';
 import { crc32 } from './zip-format.ts';
 
 const utf8 = new TextDecoder();
