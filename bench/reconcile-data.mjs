@@ -9,15 +9,17 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Bundles one entry of our TypeScript sources into `outDir`, unminified, with the example deployment
- * settings: `format` "es" or "iife" (a global `name`), `fileName` as Vite's library mode takes it.
+ * settings: `format` "es" or "iife" (a global `name`), `fileName` as Vite's library mode takes it,
+ * `plugins` any Vite plugins besides.
  */
-export async function bundle({ entry, outDir, format = 'es', name, fileName, target = 'es2022' }) {
+export async function bundle({ entry, outDir, format = 'es', name, fileName, target = 'es2022', plugins = [] }) {
   const { build } = await import('vite');
   await build({
     configFile: false,
     root: ROOT,
     logLevel: 'warn',
     publicDir: false,
+    plugins,
     define: { __NV_SITE__: '"https://nivaro.example"', __NV_DEMO__: '"https://demo.nivaro.example"' },
     build: {
       outDir,
