@@ -41,9 +41,10 @@ const REPLACEMENT = 0xfffd;
 const asciiBytes = (text: string): Uint8Array => utf8.encode(text);
 
 /**
- * ASCII markup of at least four bytes as little-endian 32-bit words, written a word at a time (a
- * byte loop costs several times as much): word k goes to byte 4k, the last so that it ends where
- * the markup does, over part of the one before.
+ * ASCII markup of at least four bytes as little-endian 32-bit words, written a word at a time: word
+ * k goes to byte 4k, the last so that it ends where the markup does, over part of the one before.
+ * Byte stores make the whole workbook 9-13% slower (bench/writer-tricks.bench.mjs, figures in
+ * bench/tricks.json); the trick stays while it saves at least 5%.
  */
 interface Markup {
   words: Int32Array;
@@ -261,7 +262,8 @@ const KEY_CELL = 3;
 /**
  * The previous data row as written: each column's cell, what it held and where its bytes lie. A cell
  * equal to the one above it has the same bytes but for the row number, so a run of such cells is
- * copied from the row above and only its row numbers are written.
+ * copied from the row above and only its row numbers are written. It pays on the auto-fix road's
+ * sheets, which repeat down their columns, and costs on rows that never repeat (bench/tricks.json).
  */
 interface Above {
   /** Cells of the previous row, and the digits of its number. */
