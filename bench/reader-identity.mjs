@@ -3,6 +3,7 @@
 // stored, deflated, and fed to the streaming reader in pieces), and damaged copies of small workbooks.
 // An input that fails gives the hash of its error message.
 //   node bench/reader-identity.mjs [--root /path/to/tree] [--out hashes.txt] [--dump answers.json] [--quick]
+// (--files: the committed fixtures and corpus alone, as engine/sheets/fixtures/upload-answers.sha256 lists them)
 // then compare: `diff base.txt branch.txt`.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ const args = process.argv.slice(2);
 const TREE = argOf('--root', ROOT);
 const OUT = argOf('--out', '');
 const QUICK = args.includes('--quick');
+const FILES = args.includes('--files');
 const DUMP = argOf('--dump', '');
 
 async function loadReader(root) {
@@ -56,6 +58,23 @@ async function answer(bytes) {
     return `error: ${err?.message ?? String(err)}`;
   }
 }
+
+// ---------- fixtures ----------
+// This tree's fixtures, so that both trees read the same files.
+const FIXTURES = join(ROOT, 'engine/sheets/fixtures');
+for (const f of readdirSync(FIXTURES).sort()) {
+  // Scripts, notes and the expected answers that stand beside the files are no uploads.
+  if (/\.(py|sh|md|json|sha256)$/.test(f)) continue;
+  record(`fixture/${f}`, await answer(readFileSync(join(FIXTURES, f))));
+}
+// The corpus of workbooks by many programs.
+const CORPUS = join(ROOT, 'engine/sheets/corpus');
+for (const f of readdirSync(CORPUS).sort()) {
+  if (f.endsWith('.xlsx')) record(`corpus/${f}`, await answer(readFileSync(join(CORPUS, f))));
+}
+
+// The files alone are the small corpus the unit tests hold the reader to.
+if (FILES) finish();
 
 // ---------- packages ----------
 const enc = new TextEncoder();
@@ -292,19 +311,6 @@ for (const [name, items] of Object.entries(SST_ITEMS)) {
   }
 }
 
-// ---------- fixtures ----------
-// This tree's fixtures, so that both trees read the same files.
-const FIXTURES = join(ROOT, 'engine/sheets/fixtures');
-for (const f of readdirSync(FIXTURES).sort()) {
-  if (/\.(py|sh|md)$/.test(f)) continue;
-  record(`fixture/${f}`, await answer(readFileSync(join(FIXTURES, f))));
-}
-// The corpus of workbooks by many programs.
-const CORPUS = join(ROOT, 'engine/sheets/corpus');
-for (const f of readdirSync(CORPUS).sort()) {
-  if (f.endsWith('.xlsx')) record(`corpus/${f}`, await answer(readFileSync(join(CORPUS, f))));
-}
-
 // ---------- SheetJS ----------
 const TEXTS = [
   'فروشگاه\u200cهای بتا',
@@ -390,8 +396,13 @@ for (const n of QUICK ? [] : [10_000, 100_000]) record(`exceljs/${n}`, await ans
   }
 }
 
-const text = `${lines.join('\n')}\n`;
-if (OUT) writeFileSync(OUT, text);
-if (DUMP) writeFileSync(DUMP, JSON.stringify(dumped, null, 1));
-else process.stdout.write(text);
-console.error(`${lines.length} inputs read`);
+finish();
+
+function finish() {
+  const text = `${lines.join('\n')}\n`;
+  if (OUT) writeFileSync(OUT, text);
+  if (DUMP) writeFileSync(DUMP, JSON.stringify(dumped, null, 1));
+  else process.stdout.write(text);
+  console.error(`${lines.length} inputs read`);
+  process.exit(0);
+}

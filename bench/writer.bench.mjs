@@ -16,46 +16,20 @@ const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium';
 const ONLY = process.env.BENCH_ONLY;
 const SHEETJS_BROWSER = join(ROOT, 'node_modules/xlsx/dist/xlsx.full.min.js');
 
-// The same generator runs in Node and, as its source text, in the page.
-function makeSheet(n) {
-  const names = ['صنعت پارس', 'پخش بهار', 'سپهر', 'فولاد «البرز»', 'تجارت & خدمات'];
-  const goods = ['ورق گالوانیزه', 'لوله مسی', 'پیچ و مهره', 'کابل برق ۴ رشته', 'رنگ صنعتی'];
-  const header = ['شماره فاکتور', 'تاریخ', 'خریدار', 'شناسه خریدار', 'کدپستی', 'شرح کالا'];
-  header.push('تعداد', 'فی', 'مبلغ کل', 'ارزش افزوده');
-  const rows = new Array(n);
-  let s = 12345;
-  const rnd = () => {
-    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    return s;
-  };
-  for (let i = 0; i < n; i++) {
-    const qty = 1 + (rnd() % 50);
-    const price = 1000 * (1 + (rnd() % 90000));
-    const amount = qty * price;
-    rows[i] = [
-      String(100000 + i),
-      `1405/${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 29)).padStart(2, '0')}`,
-      names[i % 5],
-      String(10000000000 + (rnd() % 89999999999)).padStart(11, '0'),
-      `${10000 + (rnd() % 89999)}-${10000 + (rnd() % 89999)}`,
-      goods[rnd() % 5],
-      qty,
-      price,
-      amount,
-      Math.floor(amount / 10),
-    ];
-  }
-  return { name: 'فاکتورها', header, rows };
-}
-
 function sheetJsWrite(XLSX, sheet) {
   const wb = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([sheet.header, ...sheet.rows]), 'Sheet1');
   return XLSX.write(wb, { type: 'array', bookType: 'xlsx', compression: false });
 }
 
+// The writer with the rows it is measured on (mixedSheet), for Node and for the page.
 async function bundleWriter(dir) {
-  const entry = join(ROOT, 'engine/sheets/xlsx-writer.ts');
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(
+    entry,
+    `export { buildXlsxBlob } from '${ROOT}engine/sheets/xlsx-writer.ts';\n` +
+      `export { mixedSheet } from '${ROOT}engine/sheets/writer-sets.test-util.ts';\n`,
+  );
   await bundle({ entry, outDir: join(dir, 'node'), fileName: 'writer', target: 'node20' });
   await bundle({ entry, outDir: join(dir, 'iife'), format: 'iife', name: 'NvWriter', fileName: 'writer' });
   return { node: join(dir, 'node', 'writer.js'), iife: join(dir, 'iife', 'writer.iife.js') };
@@ -85,10 +59,10 @@ const kb = (text, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(tex
 
 /** Child mode: one build in this fresh process, reporting the peak rise of resident memory. */
 async function child(which, writerPath) {
-  const sheet = makeSheet(ROWS);
+  const { buildXlsxBlob, mixedSheet } = await import(pathToFileURL(writerPath).href);
+  const sheet = mixedSheet(ROWS);
   let run;
   if (which === 'ours') {
-    const { buildXlsxBlob } = await import(pathToFileURL(writerPath).href);
     run = () => buildXlsxBlob([sheet]);
   } else {
     const XLSX = await import('xlsx');
@@ -120,7 +94,7 @@ async function pageWithWriters(browser, paths) {
   await page.addScriptTag({ content: readFileSync(paths.iife, 'utf8') });
   await page.addScriptTag({ content: readFileSync(SHEETJS_BROWSER, 'utf8') });
   await page.addScriptTag({
-    content: `${makeSheet}\n${sheetJsWrite}\n${median}\n${timeSideBySide}\nconst RUNS = ${RUNS};`,
+    content: `${sheetJsWrite}\n${median}\n${timeSideBySide}\nconst RUNS = ${RUNS};`,
   });
   return page;
 }
@@ -144,7 +118,7 @@ async function chromiumPeak(chromium, paths, which) {
   try {
     const page = await pageWithWriters(browser, paths);
     await page.evaluate((rows) => {
-      globalThis.benchSheet = makeSheet(rows);
+      globalThis.benchSheet = NvWriter.mixedSheet(rows);
       globalThis.gc?.();
     }, ROWS);
     // The page's renderer is the one holding the 100,000 rows: by far the largest.
@@ -175,7 +149,7 @@ async function inChromium(paths) {
     const page = await pageWithWriters(browser, paths);
     version = browser.version();
     result = await page.evaluate((rows) => {
-      const sheet = makeSheet(rows);
+      const sheet = NvWriter.mixedSheet(rows);
       return timeSideBySide(
         [
           { name: 'buildXlsxBlob', run: () => NvWriter.buildXlsxBlob([sheet]) },
@@ -217,9 +191,9 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'nv-writer-bench-'));
   try {
     const paths = await bundleWriter(dir);
-    const { buildXlsxBlob } = await import(pathToFileURL(paths.node).href);
+    const { buildXlsxBlob, mixedSheet } = await import(pathToFileURL(paths.node).href);
     const XLSX = await import('xlsx');
-    const sheet = makeSheet(ROWS);
+    const sheet = mixedSheet(ROWS);
     console.log(
       `${ROWS.toLocaleString('en-US')} rows × 10 cells (6 texts, 4 numbers); Node ${process.version}, ` +
         `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}; medians of ${RUNS} runs after a warm-up`,

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EXPORTS } from '../service/exports.ts';
 import { handleLocalRequest } from '../service/router.ts';
 import { readWithSheetJs } from '../sheets/read-back.test-util.ts';
-import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
+import { FOOTER_TEXT } from '../sheets/xlsx-parts.ts';
 import type { ParsedUpload } from '../types.ts';
 import type { AutofixReport } from './autofix.ts';
 

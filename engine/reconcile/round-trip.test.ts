@@ -12,7 +12,7 @@ import {
   readWithSheetJs,
 } from '../sheets/read-back.test-util.ts';
 import { FOOTER_NOTICE } from '../sheets/table.ts';
-import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
+import { FOOTER_TEXT } from '../sheets/xlsx-parts.ts';
 import type { ParsedUpload } from '../types.ts';
 
 async function post<T = Record<string, unknown>>(url: string, body: unknown): Promise<T> {

@@ -6,7 +6,7 @@ import {
   readWithOpenpyxl,
   readWithSheetJs,
 } from '../sheets/read-back.test-util.ts';
-import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
+import { FOOTER_TEXT } from '../sheets/xlsx-parts.ts';
 import type { SheetSpec } from '../types.ts';
 import { EXPORTS, fileExport, INVOICE_HEADER, sampleWorkbook } from './exports.ts';
 

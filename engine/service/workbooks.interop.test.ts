@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AUTOFIX_SAMPLE_ROWS } from '../../ui/autofix-sample.ts';
 import { LAYOUT_READERS, readWithLibreOffice, SOFFICE } from '../sheets/read-back.test-util.ts';
-import { FOOTER_TEXT } from '../sheets/xlsx-writer.ts';
+import { FOOTER_TEXT } from '../sheets/xlsx-parts.ts';
 import { EXPORTS, sampleWorkbook } from './exports.ts';
 import { handleLocalRequest } from './router.ts';
 

@@ -7,7 +7,7 @@ import { runSliced, runStraight, type Steps, type Work } from '../work.ts';
 import { COMMA, QUOT, SEMICOLON, TAB } from './char-codes.ts';
 import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
 import { cellTooLongMessage, MAX_CELL_CHARS, TableAssembler, type TableOptions, trimmedSlice } from './table.ts';
-import { colLet } from './xlsx-writer.ts';
+import { colLet } from './xlsx-cells.ts';
 
 const UTF8_STRICT = new TextDecoder('utf-8', { fatal: true });
 const UTF8 = new TextDecoder('utf-8');

@@ -20,7 +20,9 @@ import {
   uniqueHeaders,
 } from './table.ts';
 import { parseUploadedFile } from './upload.ts';
-import { buildXlsxBlob, colLet, FOOTER_TEXT } from './xlsx-writer.ts';
+import { colLet } from './xlsx-cells.ts';
+import { FOOTER_TEXT } from './xlsx-parts.ts';
+import { buildXlsxBlob } from './xlsx-writer.ts';
 import { workbook } from './zip-build.test-util.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));

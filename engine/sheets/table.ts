@@ -5,7 +5,8 @@ import { cleanNum, isWhitespaceCode, ltr, persianNumber, plainWhole, trimWs } fr
 import { round } from '../rounding.ts';
 import type { ColumnMap, ParsedUpload, RowRuns, SheetRow } from '../types.ts';
 import { detectColumns, normHdr } from './columns.ts';
-import { colLet, FOOTER_TEXT } from './xlsx-writer.ts';
+import { colLet } from './xlsx-cells.ts';
+import { FOOTER_TEXT } from './xlsx-parts.ts';
 
 /** Excel's own sheet limits: rows (the header row included) and columns (A to XFD). */
 export const MAX_SHEET_ROWS = 1_048_576;

@@ -20,7 +20,8 @@ import {
 } from './read-back.test-util.ts';
 import { FOOTER_NOTICE } from './table.ts';
 import { parseUploadedFile } from './upload.ts';
-import { buildXlsxBlob, FOOTER_TEXT } from './xlsx-writer.ts';
+import { FOOTER_TEXT } from './xlsx-parts.ts';
+import { buildXlsxBlob } from './xlsx-writer.ts';
 
 // openpyxl runs through Debian's python3 and is skipped where that is not installed.
 const READERS: [string, (bytes: Uint8Array) => ReadSheet[] | Promise<ReadSheet[]>, boolean][] = [

@@ -1,6 +1,7 @@
 // Puts a generated workbook into the user's hands: inside the phone app through the native bridge's
 // cache directory and share sheet, elsewhere (or when the native path fails) as an in-page download.
-import { siteHost, XLSX_TYPE } from '../../engine/sheets/xlsx-writer.ts';
+import { siteHost } from '../../engine/sheets/xlsx-parts.ts';
+import { XLSX_TYPE } from '../../engine/sheets/xlsx-writer.ts';
 
 export const SHARE_FAILED = 'خطا در اشتراک\u200Cگذاری فایل: ';
 export const SHARE_TEXT = 'گزارش اکسل خروجی دستیار مؤدیان نیوارو (' + siteHost() + ')';
