@@ -69,7 +69,7 @@ test.describe('cheque averaging', () => {
       const stats = out.locator('.stat');
       await expect(stats).toHaveCount(4);
       await expect(stats.nth(0)).toContainText('تاریخ دقیق رأس چک (شمسی)');
-      await expect(stats.nth(0).locator('.stat-value')).toHaveText('1405/11/15');
+      await expect(stats.nth(0).locator('.stat-value')).toHaveText('۱۴۰۵/۱۱/۱۵');
       await expect(stats.nth(0).locator('.stat-sub')).toHaveText('۱۵ بهمن ۱۴۰۵');
       await expect(stats.nth(1).locator('.stat-value')).toHaveText('۵۸٫۵ روز');
       await expect(stats.nth(1).locator('.stat-sub')).toHaveText('گردشده: ۵۹ روز');
@@ -148,7 +148,7 @@ test.describe('cheque averaging', () => {
     }) => {
       await openTab(page, 't-checks', '&demo=1');
       const out = page.locator('#checksOut');
-      await expect(out.locator('.stat-value').first()).toHaveText('1405/11/15');
+      await expect(out.locator('.stat-value').first()).toHaveText('۱۴۰۵/۱۱/۱۵');
       const due = rows(page).nth(1).locator('.ck-due');
       await due.fill(typed);
       await calc(page);
@@ -161,7 +161,7 @@ test.describe('cheque averaging', () => {
       await expect(page.locator('#toast')).toHaveText(expected);
       // The previous result stays whole; the other fields are not marked.
       await expect(out.locator('.stat')).toHaveCount(4);
-      await expect(out.locator('.stat-value').first()).toHaveText('1405/11/15');
+      await expect(out.locator('.stat-value').first()).toHaveText('۱۴۰۵/۱۱/۱۵');
       await expect(page.locator('#t-checks [aria-invalid]')).toHaveCount(1);
       // Typing into the field takes its mark away; a good date computes again.
       await due.fill('1405/11/16');
@@ -295,7 +295,7 @@ test.describe('cheque averaging after local midnight', () => {
     const out = page.locator('#checksOut');
     await expect(out.locator('.ck-meta')).toHaveText('۱۰۰٬۰۰۰٬۰۰۰ ریال، در روز مبنا');
     await expect(out.locator('.stat-sub').nth(1)).toHaveText('گردشده: ۰ روز');
-    await expect(out.locator('.stat-value').first()).toHaveText('1405/09/16');
+    await expect(out.locator('.stat-value').first()).toHaveText('۱۴۰۵/۰۹/۱۶');
   });
 });
 

@@ -260,7 +260,7 @@ test.describe('print', () => {
     await page.setViewportSize(A4_PRINTABLE);
     await openTab(page, 't-checks');
     await page.getByRole('button', { name: 'مثال ۳ چک' }).click();
-    await expect(page.locator('#checksOut .stat-value').first()).toHaveText('1405/11/15');
+    await expect(page.locator('#checksOut .stat-value').first()).toHaveText('۱۴۰۵/۱۱/۱۵');
     await page.locator('.ck-amt').first().fill('987654321987654');
     const texts = await expectFiguresWhole(page, 't-checks', 6);
     expect(texts).toContain('987,654,321,987,654');

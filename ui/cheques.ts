@@ -181,7 +181,7 @@ function drawAnswer(r: RasAnswer): HTMLElement {
   const figures = el(
     'div',
     { className: 'grid-4 tight ck-stats' },
-    stat('تاریخ دقیق رأس چک (شمسی)', r.ras_date_jalali, 'primary ltr', r.ras_date_pretty),
+    stat('تاریخ دقیق رأس چک (شمسی)', faProse(r.ras_date_jalali), 'primary', r.ras_date_pretty),
     stat('میانگین وزنی روز از مبنا', `${fmt(r.avg_days_exact)} روز`, '', `گردشده: ${fmt(r.avg_days_round)} روز`),
     stat(`جمع کل (${fmt(r.check_count)} فقره چک)`, `${fmt(r.total_amount)} ریال`, 'good', r.total_toman_words),
     stat(
@@ -191,9 +191,6 @@ function drawAnswer(r: RasAnswer): HTMLElement {
       `ارزش خالص نقد: ${fmt(r.net_present_value_est)} ریال`,
     ),
   );
-
-  // The exact date stays as the date fields take it, to be copied into one, in a left-to-right run.
-  figures.querySelector('.stat-value')?.setAttribute('dir', 'ltr');
 
   const timeline = el(
     'div',
