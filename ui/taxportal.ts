@@ -11,7 +11,7 @@ import { page } from './page-state.ts';
 import { mountRulesCard } from './rules-card.ts';
 import { storedRules } from './rules-store.ts';
 import { registerScreen, type Tab } from './screens.ts';
-import { bidi, cardHead, ICON_COPY, icon, ltrCode, searchField, textField } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, ltrCode, runCard, searchField, textField } from './widgets.ts';
 
 const DEMO_TAX_ID = 'A11B220513A00000004155';
 const TIME_HINT_START = 'سامانه روزِ درج\u200Cشده در شماره مالیاتی را با روز UTC زمان صدور مقایسه می\u200Cکند (خطای ';
@@ -39,47 +39,45 @@ const codeField = (id: string, label: string, props: Record<string, unknown>): H
   textField(id, label, { spellcheck: false, ...props });
 
 function buildPanel(): void {
-  const taxCard = el(
-    'section',
-    { className: 'card', 'aria-labelledby': 'tx_title' },
-    cardHead(
-      'tx_title',
-      'ib-indigo',
-      [
-        'M4 7V5a1 1 0 0 1 1-1h2M17 4h2a1 1 0 0 1 1 1v2M20 17v2a1 1 0 0 1-1 1h-2M7 20H5a1 1 0 0 1-1-1v-2',
-        'M8 8v8M11 8v8M14 8v8M17 8v8',
-      ],
-      'ساخت و رمزگشایی شماره مالیاتی ۲۲ کاراکتری',
-      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'tx_example' }, 'مثال'),
-    ),
-    el(
-      'div',
-      { className: 'grid-2 tight tx-fields' },
-      codeField('tx_fid', 'شناسه حافظه ۶ کاراکتری', {
-        maxLength: 6,
-        placeholder: 'A11B22',
-        autocapitalize: 'characters',
-      }),
-      codeField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
-      codeField('tx_jdate', 'تاریخ شمسی', {}),
-      codeField('tx_time', 'ساعت صدور (وقت تهران)', {
-        placeholder: '14:30',
-        'aria-describedby': 'tx_time_hint',
-      }),
-    ),
-    el(
-      'p',
-      { className: 'tx-hint muted', id: 'tx_time_hint' },
-      ...bidi(TIME_HINT_START),
-      ltrCode(TIME_HINT_CODE),
-      TIME_HINT_END,
-    ),
-    el(
-      'div',
-      { className: 'tx-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'tx_gen' }, 'ساخت شماره مالیاتی'),
-      // The decode field keeps its button beside it when the row wraps on a narrow card.
+  const taxCard = runCard({
+    id: 'tx_title',
+    tone: 'ib-indigo',
+    icon: [
+      'M4 7V5a1 1 0 0 1 1-1h2M17 4h2a1 1 0 0 1 1 1v2M20 17v2a1 1 0 0 1-1 1h-2M7 20H5a1 1 0 0 1-1-1v-2',
+      'M8 8v8M11 8v8M14 8v8M17 8v8',
+    ],
+    title: 'ساخت و رمزگشایی شماره مالیاتی ۲۲ کاراکتری',
+    example: { id: 'tx_example', label: 'مثال' },
+    fields: [
       el(
+        'div',
+        { className: 'grid-2 tight tx-fields' },
+        codeField('tx_fid', 'شناسه حافظه ۶ کاراکتری', {
+          maxLength: 6,
+          placeholder: 'A11B22',
+          autocapitalize: 'characters',
+        }),
+        codeField('tx_serial', 'سریال فاکتور', { placeholder: '1045', inputMode: 'numeric' }),
+        codeField('tx_jdate', 'تاریخ شمسی', {}),
+        codeField('tx_time', 'ساعت صدور (وقت تهران)', {
+          placeholder: '14:30',
+          'aria-describedby': 'tx_time_hint',
+        }),
+      ),
+      el(
+        'p',
+        { className: 'tx-hint muted', id: 'tx_time_hint' },
+        ...bidi(TIME_HINT_START),
+        ltrCode(TIME_HINT_CODE),
+        TIME_HINT_END,
+      ),
+    ],
+    run: {
+      id: 'tx_gen',
+      label: 'ساخت شماره مالیاتی',
+      rowClass: 'tx-row',
+      // The decode field keeps its button beside it when the row wraps on a narrow card.
+      beside: el(
         'span',
         { className: 'tx-dec-group' },
         el('input', {
@@ -93,39 +91,35 @@ function buildPanel(): void {
         }),
         el('button', { type: 'button', className: 'btn btn-outline', id: 'tx_dec_btn' }, 'رمزگشایی'),
       ),
-    ),
-    el('div', { id: 'txGenOut', className: 'tx-out' }),
-    el('div', { id: 'txDecOut', className: 'tx-out' }),
-  );
+    },
+    out: [
+      { id: 'txGenOut', className: 'tx-out' },
+      { id: 'txDecOut', className: 'tx-out' },
+    ],
+  });
 
-  const penaltyCard = el(
-    'section',
-    { className: 'card', 'aria-labelledby': 'pen_title' },
-    cardHead(
-      'pen_title',
-      'ib-red',
-      ['M12 3 2 20h20z', 'M12 10v4M12 17h.01'],
-      'برآوردگر ریسک جریمه ماده ۲۲ مؤدیان',
-      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'pen_example' }, 'مثال ۵۰ میلیون'),
-    ),
-    el(
-      'div',
-      { className: 'grid-2 tight pen-fields' },
-      codeField('pen_amt', 'مبلغ فروش / فاکتور در معرض ریسک (ریال)', { value: '500,000,000', inputMode: 'numeric' }),
+  const penaltyCard = runCard({
+    id: 'pen_title',
+    tone: 'ib-red',
+    icon: ['M12 3 2 20h20z', 'M12 10v4M12 17h.01'],
+    title: 'برآوردگر ریسک جریمه ماده ۲۲ مؤدیان',
+    example: { id: 'pen_example', label: 'مثال ۵۰ میلیون' },
+    fields: [
       el(
         'div',
-        { className: 'field' },
-        el('label', { htmlFor: 'pen_type' }, 'نوع تخلف یا خطای احتمالی'),
-        el('select', { id: 'pen_type' }, ...PENALTY_TYPES.map(([kind, text]) => el('option', { value: kind }, text))),
+        { className: 'grid-2 tight pen-fields' },
+        codeField('pen_amt', 'مبلغ فروش / فاکتور در معرض ریسک (ریال)', { value: '500,000,000', inputMode: 'numeric' }),
+        el(
+          'div',
+          { className: 'field' },
+          el('label', { htmlFor: 'pen_type' }, 'نوع تخلف یا خطای احتمالی'),
+          el('select', { id: 'pen_type' }, ...PENALTY_TYPES.map(([kind, text]) => el('option', { value: kind }, text))),
+        ),
       ),
-    ),
-    el(
-      'div',
-      { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'pen_run' }, 'محاسبه جریمه قانونی ماده ۲۲'),
-    ),
-    el('div', { id: 'penOut', className: 'tx-out' }),
-  );
+    ],
+    run: { id: 'pen_run', label: 'محاسبه جریمه قانونی ماده ۲۲' },
+    out: [{ id: 'penOut', className: 'tx-out' }],
+  });
 
   const errCard = el(
     'section',

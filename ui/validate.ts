@@ -12,7 +12,7 @@ import { registerScreen, type Tab } from './screens.ts';
 import { BATCH_SAMPLE } from './validate-sample.ts';
 import './validate.css';
 import './wide-table.css';
-import { bidi, cardHead, ICON_COPY, icon, ltrCode, scrollCue, searchField } from './widgets.ts';
+import { bidi, cardHead, ICON_COPY, icon, ltrCode, runCard, scrollCue, searchField } from './widgets.ts';
 
 const DEMO_CARD = '6104-3378-9012-3456';
 
@@ -47,85 +47,75 @@ function copyButton(label: string, text: () => string, id?: string): HTMLButtonE
 }
 
 function buildPanel(): void {
-  const single = el(
-    'section',
-    { className: 'card', 'aria-labelledby': 'vs_title' },
-    cardHead(
-      'vs_title',
-      'ib-pink',
-      ['M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z', 'M2 10h20M6 15h4'],
-      'اعتبارسنج تکی (کارت ۱۶ رقمی، شبا، کدملی، کدپستی)',
-      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'vs_example' }, 'مثال کارت ملت'),
-    ),
-    searchField(
-      'vs_in',
-      'شماره کارت ۱۶ رقمی، شبا IR، کد ملی، شناسه ۱۱ رقمی یا کدپستی...',
-      'شناسه برای بررسی',
-      'ltr vs-in',
-    ),
-    el(
-      'div',
-      { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'vs_run' }, 'بررسی هوشمند + تشخیص نام بانک'),
-    ),
-    el('div', { id: 'vsOut', className: 'vs-out' }),
-  );
+  const single = runCard({
+    id: 'vs_title',
+    tone: 'ib-pink',
+    icon: ['M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z', 'M2 10h20M6 15h4'],
+    title: 'اعتبارسنج تکی (کارت ۱۶ رقمی، شبا، کدملی، کدپستی)',
+    example: { id: 'vs_example', label: 'مثال کارت ملت' },
+    fields: [
+      searchField(
+        'vs_in',
+        'شماره کارت ۱۶ رقمی، شبا IR، کد ملی، شناسه ۱۱ رقمی یا کدپستی...',
+        'شناسه برای بررسی',
+        'ltr vs-in',
+      ),
+    ],
+    run: { id: 'vs_run', label: 'بررسی هوشمند + تشخیص نام بانک' },
+    out: [{ id: 'vsOut', className: 'vs-out' }],
+  });
 
-  const batch = el(
-    'section',
-    { className: 'card vb-card', 'aria-labelledby': 'vb_title' },
-    cardHead(
-      'vb_title',
-      'ib-teal',
-      ['M8 6h13M8 12h13M8 18h13', 'M3 6h.01M3 12h.01M3 18h.01'],
-      'کنترل دسته\u200Cای از اکسل + خروجی اکسل سالم',
-      el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: 'vb_example' }, 'نمونه ترکیبی'),
-    ),
-    el('textarea', {
-      id: 'vb_in',
-      className: 'ltr vb-in',
-      rows: 3,
-      spellcheck: false,
-      placeholder: 'هر خط یک کد ملی، شناسه شرکت، کدپستی، شماره کارت یا شبا...',
-      'aria-label': 'فهرست شناسه\u200Cها، هر خط یکی',
-      'aria-describedby': 'vb_hint',
-    }),
-    el('p', { className: 'vb-hint muted', id: 'vb_hint' }, ...bidi(FILE_HINT)),
-    el(
-      'div',
-      { className: 'vb-tools' },
-      el(
-        'div',
-        { className: 'field' },
-        el('label', { htmlFor: 'vb_kind' }, 'نوع شناسه\u200Cهای فهرست'),
-        el('select', { id: 'vb_kind' }, ...BATCH_KINDS.map(([v, t]) => el('option', { value: v }, t))),
-      ),
-      el(
-        'button',
-        { type: 'button', className: 'btn btn-outline vb-pick no-print', id: 'vb_pick' },
-        ...bidi('انتخاب فایل اکسل یا CSV'),
-      ),
-      el('input', {
-        type: 'file',
-        id: 'vb_file_in',
-        accept: '.xlsx,.csv,.txt,.tsv,.xls',
-        hidden: true,
-        'aria-label': 'فایل اکسل یا CSV شناسه\u200Cها',
+  // The list's report goes under both cards (#vbOut), not into this one.
+  const batch = runCard({
+    id: 'vb_title',
+    tone: 'ib-teal',
+    icon: ['M8 6h13M8 12h13M8 18h13', 'M3 6h.01M3 12h.01M3 18h.01'],
+    title: 'کنترل دسته\u200Cای از اکسل + خروجی اکسل سالم',
+    className: 'vb-card',
+    example: { id: 'vb_example', label: 'نمونه ترکیبی' },
+    fields: [
+      el('textarea', {
+        id: 'vb_in',
+        className: 'ltr vb-in',
+        rows: 3,
+        spellcheck: false,
+        placeholder: 'هر خط یک کد ملی، شناسه شرکت، کدپستی، شماره کارت یا شبا...',
+        'aria-label': 'فهرست شناسه\u200Cها، هر خط یکی',
+        'aria-describedby': 'vb_hint',
       }),
+      el('p', { className: 'vb-hint muted', id: 'vb_hint' }, ...bidi(FILE_HINT)),
       el(
         'div',
-        { className: 'field', id: 'vb_col_field', hidden: true },
-        el('label', { htmlFor: 'vb_col' }, COLUMN_LABEL),
-        el('select', { id: 'vb_col', 'aria-label': COLUMN_LABEL }),
+        { className: 'vb-tools' },
+        el(
+          'div',
+          { className: 'field' },
+          el('label', { htmlFor: 'vb_kind' }, 'نوع شناسه\u200Cهای فهرست'),
+          el('select', { id: 'vb_kind' }, ...BATCH_KINDS.map(([v, t]) => el('option', { value: v }, t))),
+        ),
+        el(
+          'button',
+          { type: 'button', className: 'btn btn-outline vb-pick no-print', id: 'vb_pick' },
+          ...bidi('انتخاب فایل اکسل یا CSV'),
+        ),
+        el('input', {
+          type: 'file',
+          id: 'vb_file_in',
+          accept: '.xlsx,.csv,.txt,.tsv,.xls',
+          hidden: true,
+          'aria-label': 'فایل اکسل یا CSV شناسه\u200Cها',
+        }),
+        el(
+          'div',
+          { className: 'field', id: 'vb_col_field', hidden: true },
+          el('label', { htmlFor: 'vb_col' }, COLUMN_LABEL),
+          el('select', { id: 'vb_col', 'aria-label': COLUMN_LABEL }),
+        ),
       ),
-    ),
-    el('p', { className: 'vb-file muted', id: 'vb_file', hidden: true }),
-    el(
-      'div',
-      { className: 'btn-row' },
-      el('button', { type: 'button', className: 'btn btn-primary', id: 'vb_run' }, 'بررسی کل لیست + ساخت خروجی اکسل'),
-    ),
-  );
+      el('p', { className: 'vb-file muted', id: 'vb_file', hidden: true }),
+    ],
+    run: { id: 'vb_run', label: 'بررسی کل لیست + ساخت خروجی اکسل' },
+  });
 
   const columns = ['کد کل', 'عنوان حساب', 'گروه', 'ماهیت', 'صورت مالی', 'کپی'];
   const coding = el(

@@ -70,6 +70,56 @@ function headOf(
   );
 }
 
+/** An area a run draws its answer into, under a fixed id. */
+export interface OutArea {
+  readonly id: string;
+  readonly className: string;
+}
+
+/** A card that asks the engine one thing: its heading, its fields, the row of its run button, its output areas. */
+export interface RunCardSpec {
+  /** The title's id, which names the card. */
+  readonly id: string;
+  /** The icon badge's colour class (`ib-…`). */
+  readonly tone: string;
+  readonly icon: string[] | SVGElement;
+  readonly title: string;
+  /** The card's own classes beside `card`. */
+  readonly className?: string;
+  /** The heading's example button, which fills the fields; left off paper. */
+  readonly example?: { readonly id: string; readonly label: string };
+  readonly fields: readonly Node[];
+  /** The run button; its row is a `btn-row` unless `rowClass` names another, with `beside` after the button. */
+  readonly run: { readonly id: string; readonly label: string; readonly rowClass?: string; readonly beside?: Node };
+  readonly out?: readonly OutArea[];
+}
+
+/** A card with one run button and the areas its answers go to, labelled by its title. */
+export function runCard(spec: RunCardSpec): HTMLElement {
+  const { example, run } = spec;
+  return el(
+    'section',
+    { className: spec.className === undefined ? 'card' : `card ${spec.className}`, 'aria-labelledby': spec.id },
+    cardHead(
+      spec.id,
+      spec.tone,
+      spec.icon,
+      spec.title,
+      example === undefined
+        ? undefined
+        : el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: example.id }, example.label),
+    ),
+    ...spec.fields,
+    el(
+      'div',
+      { className: run.rowClass ?? 'btn-row' },
+      el('button', { type: 'button', className: 'btn btn-primary', id: run.id }, run.label),
+      run.beside,
+    ),
+    ...(spec.out ?? []).map((o) => el('div', { id: o.id, className: o.className })),
+  );
+}
+
 /**
  * A figure tile: its label, the value (coloured by `valueClass`: good, bad, primary, teal or none) and,
  * when given, a line under it; `tileClass` adds the screen's own classes to the tile.
