@@ -9,6 +9,7 @@ import {
   sheetLimit,
   TOO_LARGE_MESSAGE,
 } from './inflate.ts';
+import { joinBytes } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { parseXlsxBytes } from './xlsx-reader.ts';
 import { sheetXml, zipOf } from './zip-build.test-util.ts';
@@ -50,14 +51,7 @@ function workbookOfSize(size: number, pad: Uint8Array, level = 1): { bytes: Uint
   for (let n = Math.floor(fill / pad.length); n > 0; n--) parts.push(whole);
   if (fill % pad.length > 0) parts.push(alone(pad.subarray(0, fill % pad.length)));
   parts.push(alone(TAIL), FINAL);
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const data = new Uint8Array(total);
-  total = 0;
-  for (const p of parts) {
-    data.set(p, total);
-    total += p.length;
-  }
+  const data = joinBytes(parts);
   return { bytes: zipOf([{ name: 'xl/worksheets/sheet1.xml', bytes: data, method: 8 }]), compressed: data.length };
 }
 
