@@ -66,7 +66,7 @@ describe('what a module exports besides data', () => {
       'export type Side = "a" | "b";',
       'export interface Row { a: string }',
       "export const rowName = (n: number): string => 'ردیف ' + n;",
-      'function helper() {}',
+      'function build() {}',
       'const table = [1];',
       'export { table };',
     ].join('\n');

@@ -23,9 +23,9 @@ const BARE_IMPORT = /^import\s*['"]([^'"]+)['"]/gm;
 // A lazy `import('…')` counts as a value import, even in a type position.
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolve(fromFile: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  return posix.normalize(posix.join(posix.dirname(fromFile), spec));
+function resolve(fromFile: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  return posix.normalize(posix.join(posix.dirname(fromFile), specifier));
 }
 
 /** Whether every name of a `{ … }` list (and no default or namespace name) is marked `type`. */

@@ -77,7 +77,7 @@ export interface OutArea {
 }
 
 /** A card that asks the engine one thing: its heading, its fields, the row of its run button, its output areas. */
-export interface RunCardSpec {
+export interface RunCardParts {
   /** The title's id, which names the card. */
   readonly id: string;
   /** The icon badge's colour class (`ib-…`). */
@@ -95,28 +95,28 @@ export interface RunCardSpec {
 }
 
 /** A card with one run button and the areas its answers go to, labelled by its title. */
-export function runCard(spec: RunCardSpec): HTMLElement {
-  const { example, run } = spec;
+export function runCard(card: RunCardParts): HTMLElement {
+  const { example, run } = card;
   return el(
     'section',
-    { className: spec.className === undefined ? 'card' : `card ${spec.className}`, 'aria-labelledby': spec.id },
+    { className: card.className === undefined ? 'card' : `card ${card.className}`, 'aria-labelledby': card.id },
     cardHead(
-      spec.id,
-      spec.tone,
-      spec.icon,
-      spec.title,
+      card.id,
+      card.tone,
+      card.icon,
+      card.title,
       example === undefined
         ? undefined
         : el('button', { type: 'button', className: 'btn btn-soft btn-sm no-print', id: example.id }, example.label),
     ),
-    ...spec.fields,
+    ...card.fields,
     el(
       'div',
       { className: run.rowClass ?? 'btn-row' },
       el('button', { type: 'button', className: 'btn btn-primary', id: run.id }, run.label),
       run.beside,
     ),
-    ...(spec.out ?? []).map((o) => el('div', { id: o.id, className: o.className })),
+    ...(card.out ?? []).map((o) => el('div', { id: o.id, className: o.className })),
   );
 }
 
