@@ -4,7 +4,7 @@
 // limit as CSV and as a workbook, and a CSV of long texts at the text limit), through the page's own
 // road: FileReader's Base64, fetch, json().
 //   node bench/reader.bench.mjs [--runs N] [--no-node] [--no-browser] [--no-largest | --only-largest]
-//                               [--sizes 10000,100000] [--largest-kinds csv,exceljs,openpyxl,…]
+//                               [--sizes 10000,100000] [--largest-kinds csv,exceljs,openpyxl,…] [--steps]
 // Largest kinds: csv, xlsx (the plainest markup), exceljs, openpyxl, libreoffice (the invoices at the
 // cell limit as those programs write them), xlsx-shared (every cell its own short shared string, as
 // many as the shared strings' budget holds), text and xlsx-text (long Persian texts at the text limit
@@ -42,6 +42,9 @@ const BROWSER = !args.includes('--no-browser');
 const NODE = !args.includes('--no-node');
 const LARGEST = !args.includes('--no-largest');
 const ONLY_LARGEST = args.includes('--only-largest');
+// With --steps, the largest uploads also print the renderer's memory along the road: at the file's
+// Base64, at each stage the parse reports, at the answer and after json().
+const STEPS = args.includes('--steps');
 // Data rows × 10 columns at the upload cell limit (unless given), under the sheet's row limit.
 const LARGEST_ROWS_ARG = argOf('--largest-rows', '');
 const LARGEST_KINDS = argOf(
@@ -575,6 +578,9 @@ async function largestPeak(browser, cdp, enginePath, kind) {
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   try {
     const page = await openBenchPage(context, files, `http://127.0.0.1:${server.address().port}`);
+    const beforeB64 = STEPS
+      ? Math.max(...(await rendererPids(cdp)).filter((pid) => !before.has(pid)).map((pid) => procStatus(pid, 'VmRSS')))
+      : 0;
     await page.evaluate(async (url) => {
       const blob = await (await fetch(url)).blob();
       const dataUrl = await new Promise((ok) => {
@@ -589,24 +595,47 @@ async function largestPeak(browser, cdp, enginePath, kind) {
     const t = performance.now();
     let answered = 0;
     let longest;
+    const samples = [];
+    const idleRss = Math.max(...fresh.map((pid) => procStatus(pid, 'VmRSS')));
+    const sampler = STEPS
+      ? setInterval(() => samples.push([Date.now(), Math.max(...fresh.map((pid) => procStatus(pid, 'VmRSS')))]), 2)
+      : undefined;
+    let marks = [];
     const above = await peakAbove(fresh, async () => {
-      [answered, longest] = await page.evaluate(async () => {
+      [answered, longest, marks] = await page.evaluate(async (steps) => {
         const { engine } = window.__bench.L;
+        const marks = [];
+        const heap = () => performance.memory?.usedJSHeapSize ?? Number.NaN;
+        const mark = (name) => marks.push([Date.now(), name, heap()]);
+        let last = '';
+        let tenth = -1;
+        const ear = (p) => {
+          const step = p.total > 0 ? Math.floor((p.done * 10) / p.total) : 0;
+          if (p.stage !== last || step !== tenth) mark(`${p.stage} ${step * 10}%`);
+          last = p.stage;
+          tenth = step;
+        };
         // As the page sends an upload: the body handed as its value, with a stop signal and a progress ear.
         const init = engine.withProgress(
           engine.jsonPost({ filename: 'largest', content_b64: window.__largest.b64 }),
-          () => {},
+          steps ? ear : () => {},
         );
         init.signal = new AbortController().signal;
         let n;
         const task = await window.__bench.longestTask(async () => {
-          window.__keep = await (await fetch('/api/file/parse', init)).json();
+          if (steps) mark('fetch');
+          const res = await fetch('/api/file/parse', init);
+          if (steps) mark('answer');
+          window.__keep = await res.json();
+          if (steps) mark('json()');
           n = window.__keep.row_count ?? window.__keep.message;
         });
-        return [n, task];
-      });
+        return [n, task, marks];
+      }, STEPS);
     });
+    clearInterval(sampler);
     const ms = performance.now() - t;
+    if (STEPS) printSteps(kind, beforeB64, idleRss, samples, marks);
     const peak = Math.max(...fresh.map((pid) => procStatus(pid, 'VmHWM')));
     const verdict = peak < RENDERER_BUDGET ? 'under' : 'OVER';
     // What the page still holds once garbage is collected: the file, its Base64 and the answer.
@@ -620,6 +649,31 @@ async function largestPeak(browser, cdp, enginePath, kind) {
     await context.close();
     server.close();
   }
+}
+
+// The renderer's resident memory along one upload's road: at each mark, and the most it reached
+// between the mark before and this one.
+function printSteps(kind, beforeB64, idle, samples, marks) {
+  console.log(
+    `steps, ${kind}: renderer RSS before the Base64 read ${mib(beforeB64)}, after it (idle, file and Base64 held) ${mib(idle)}`,
+  );
+  let from = marks[0]?.[0] ?? 0;
+  let at = 0;
+  for (const [time, name, heap] of marks) {
+    let most = 0;
+    let now = Number.NaN;
+    while (at < samples.length && samples[at][0] <= time) {
+      most = Math.max(most, samples[at][1]);
+      now = samples[at][1];
+      at++;
+    }
+    console.log(
+      `  ${name.padEnd(24)} RSS ${mib(now).padStart(9)}  most since the mark before ${mib(most).padStart(9)}  JS heap ${mib(heap).padStart(9)}  (+${time - from} ms)`,
+    );
+    from = time;
+  }
+  const rest = samples.slice(at).reduce((m, s) => Math.max(m, s[1]), 0);
+  console.log(`  ${'(after json())'.padEnd(24)} most ${mib(rest)}`);
 }
 
 // Child process of the Node memory figure: one parse, its peak RSS above idle on stdout.
@@ -651,7 +705,10 @@ const data = {};
 for (const n of SIZES) data[n] = await fixtures(n);
 if (ONLY_LARGEST) {
   const { chromium } = require('playwright-core');
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--js-flags=--expose-gc', ...(STEPS ? ['--enable-precise-memory-info'] : [])],
+  });
   try {
     const cdp = await browser.newBrowserCDPSession();
     for (const kind of LARGEST_KINDS) await largestPeak(browser, cdp, enginePath, kind);

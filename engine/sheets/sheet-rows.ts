@@ -40,7 +40,7 @@ import {
   walkTolerant,
 } from './part-walk.ts';
 import { cellTooLongMessage, MAX_CELL_CHARS, MAX_SHEET_ROWS, trimCell } from './table.ts';
-import { decodeXmlText, endsName } from './xml-scan.ts';
+import { decodeXmlRange, endsName } from './xml-scan.ts';
 
 /** The refusal of a shared-string cell whose index names no text of the shared-strings part. */
 export const missingTextMessage = (ref: string): string =>
@@ -273,12 +273,18 @@ class TextSlicer {
   private esc = -1;
   private escFrom = Number.MAX_SAFE_INTEGER;
 
+  /** Whether the last text given was decoded into a string of its own rather than cut from the part. */
+  fresh = false;
+
   constructor(private readonly xml: string) {}
 
   /** A string's text (shared or inline): `get` with its "_xHHHH_" escapes decoded. */
   text(from: number, to: number, raw: boolean): string {
     const xml = this.xml;
-    if (raw) return decodeEscapes(xml.slice(from, to));
+    if (raw) {
+      this.fresh = false;
+      return decodeEscapes(xml.slice(from, to));
+    }
     if (from < this.escFrom || (this.esc >= 0 && this.esc < from)) {
       this.esc = xml.indexOf(UNDERSCORE_X, from);
       this.escFrom = from;
@@ -290,6 +296,7 @@ class TextSlicer {
 
   get(from: number, to: number, raw: boolean): string {
     const xml = this.xml;
+    this.fresh = false;
     if (raw) return xml.slice(from, to);
     if (from < this.ampFrom || (this.amp >= 0 && this.amp < from)) {
       this.amp = xml.indexOf('&', from);
@@ -300,7 +307,10 @@ class TextSlicer {
       this.crFrom = from;
     }
     if ((this.amp < 0 || this.amp >= to) && (this.cr < 0 || this.cr >= to)) return xml.slice(from, to);
-    return decodeXmlText(xml, from, to);
+    const decoded = decodeXmlRange(xml, from, to);
+    if (decoded === undefined) return xml.slice(from, to);
+    this.fresh = true;
+    return decoded;
   }
 }
 
@@ -612,11 +622,12 @@ export class SheetWalker extends ByteReading implements Walker {
     this.put(pos, value);
   }
 
-  // A cell's own text, trimmed, once it is known to fit in a cell.
-  private stored(text: string, pos: number): string {
+  // A cell's own text, trimmed, once it is known to fit in a cell; a `fresh` text (decoded, not cut
+  // from the part) is kept as it is.
+  private stored(text: string, pos: number, fresh = false): string {
     if (text.length > MAX_CELL_CHARS) this.refuse(pos, cellTooLongMessage);
     const t = trimCell(text);
-    return this.copies ? ownText(t) : t;
+    return this.copies && !fresh ? ownText(t) : t;
   }
 
   // The shared string of an index from `sharedIndex` or plain digits, for the cell at `pos`.
@@ -902,7 +913,9 @@ export class SheetWalker extends ByteReading implements Walker {
       if (type === T_SHARED) {
         const plain = digits > 0 && digits <= 15 && from + digits === k;
         value = this.shared(plain ? n : sharedIndex(this.textOf(sFrom, this.charAt(k), false)), pos);
-      } else if (type !== T_INLINE && k > from) value = this.stored(this.textOf(sFrom, this.charAt(k), false), pos);
+      } else if (type !== T_INLINE && k > from) {
+        value = this.stored(this.textOf(sFrom, this.charAt(k), false), pos, this.texts.fresh);
+      }
       this.put(pos, value);
       return k + 8;
     }
@@ -916,7 +929,9 @@ export class SheetWalker extends ByteReading implements Walker {
       if (k + 13 > to || !startsAt(bytes, T_IS_C_CLOSE, k)) return -1;
       const pos = col === -1 ? this.highest + 1 : col;
       if (pos < 0) return k + 13;
-      if (type === T_INLINE && k > from) value = this.stored(this.texts.text(sFrom, this.charAt(k), false), pos);
+      if (type === T_INLINE && k > from) {
+        value = this.stored(this.texts.text(sFrom, this.charAt(k), false), pos, this.texts.fresh);
+      }
       this.put(pos, value);
       return k + 13;
     }

@@ -55,6 +55,22 @@ describe('a sheet streamed as bytes', () => {
   it.each([1, 2, 3, 4, 5, 7, 64])('reads the same in pieces of %i bytes', (size) => {
     expect(fromBytes(cutEvery(bytes, size), PLAIN)).toEqual({ ok: true, rows: expected });
   });
+
+  // A piece as large as the inflater gives is walked in smaller parts, each ending at a row start.
+  it.each([1 << 16, 1 << 20, 40_000])('reads many rows in pieces of %i bytes as the tolerant walk does', (size) => {
+    const many = sheetXml(
+      HEAD +
+        Array.from(
+          { length: 3000 },
+          (_, i) =>
+            `<row r="${i + 2}"><c r="A${i + 2}" t="inlineStr"><is><t>&#1601;&#1585;${i}</t></is></c>` +
+            `<c r="B${i + 2}"><v>${i * 7}</v></c><c r="C${i + 2}" t="s"><v>${i % 5}</v></c></row>`,
+        ).join(''),
+    );
+    const rows = tolerant(many);
+    expect(rows).toHaveLength(3001);
+    expect(fromBytes(cutEvery(enc.encode(many), size), many)).toEqual({ ok: true, rows });
+  });
 });
 
 describe('rows in other forms give what the tolerant walk gives', () => {

@@ -86,7 +86,21 @@ describe('XmlScanner', () => {
 });
 
 describe('decodeXmlText', () => {
-  it('decodes a range only', () => {
-    expect(decodeXmlText('xx&amp;yy', 2, 8)).toBe('&y');
+  it.each([
+    ['xx&amp;yy', 2, 8, '&y'],
+    ['a&#1587;b', 1, 8, 'س'],
+    ['&#1587;&#1604;', 0, 12, 'س&#160'],
+    ['x\r\ny', 0, 2, 'x\n'],
+    ['&lt;&gt;&amp;&quot;&apos;&bogus;', 0, 32, '<>&"\'&bogus;'],
+  ])('decodes %j from %i to %i only', (raw, from, to, text) => {
+    expect(decodeXmlText(raw, from, to)).toBe(text);
+  });
+
+  it.each([
+    ['a long text of references', '&#1587;'.repeat(20_000), 'س'.repeat(20_000)],
+    ['references beyond the basic plane', `${'&#128512;x'.repeat(9_000)}&amp`, `${'😀x'.repeat(9_000)}&amp`],
+  ])('decodes %s whole', (_, raw, text) => {
+    expect(decodeXmlText(raw)).toBe(text);
+    expect(decodeXmlText('&#1587;')).toBe('س');
   });
 });

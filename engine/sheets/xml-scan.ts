@@ -55,54 +55,98 @@ export function endsName(c: number): boolean {
   return c < 128 && NAME_END[c] === 1;
 }
 
-const NAMED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
-function charRef(body: string): string | undefined {
-  const hex = body.charCodeAt(1) === LOWER_X || body.charCodeAt(1) === UPPER_X;
-  let cp = 0;
-  const from = hex ? 2 : 1;
-  if (body.length <= from) return undefined;
-  for (let i = from; i < body.length; i++) {
-    const c = body.charCodeAt(i);
-    let d = -1;
-    if (c >= DIGIT_0 && c <= DIGIT_9) d = c - DIGIT_0;
-    else if (hex && c >= LOWER_A && c <= LOWER_F) d = c - LOWER_A + 10;
-    else if (hex && c >= UPPER_A && c <= UPPER_F) d = c - UPPER_A + 10;
-    if (d < 0) return undefined;
-    cp = cp * (hex ? 16 : 10) + d;
-    if (cp > 0x10ffff) return undefined;
+// The code point of the reference "&…;" from `amp` to `semi`: one of the five named entities or a
+// numeric character reference; -1 for anything else, which stays as written.
+function referenceAt(raw: string, amp: number, semi: number): number {
+  if (raw.charCodeAt(amp + 1) === HASH) {
+    const x = raw.charCodeAt(amp + 2);
+    const hex = x === LOWER_X || x === UPPER_X;
+    let k = hex ? amp + 3 : amp + 2;
+    if (semi <= k) return -1;
+    let cp = 0;
+    for (; k < semi; k++) {
+      const c = raw.charCodeAt(k);
+      let d = -1;
+      if (c >= DIGIT_0 && c <= DIGIT_9) d = c - DIGIT_0;
+      else if (hex && c >= LOWER_A && c <= LOWER_F) d = c - LOWER_A + 10;
+      else if (hex && c >= UPPER_A && c <= UPPER_F) d = c - UPPER_A + 10;
+      if (d < 0) return -1;
+      cp = cp * (hex ? 16 : 10) + d;
+      if (cp > 0x10ffff) return -1;
+    }
+    return cp === 0 || (cp >= 0xd800 && cp <= 0xdfff) ? -1 : cp;
   }
-  if (cp === 0 || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
-  return String.fromCodePoint(cp);
+  switch (semi - amp) {
+    case 3:
+      return raw.startsWith('lt', amp + 1) ? LT : raw.startsWith('gt', amp + 1) ? GT : -1;
+    case 4:
+      return raw.startsWith('amp', amp + 1) ? AMP : -1;
+    case 5:
+      return raw.startsWith('quot', amp + 1) ? QUOT : raw.startsWith('apos', amp + 1) ? APOS : -1;
+    default:
+      return -1;
+  }
+}
+
+// The decoded text's character codes, gathered in one reused list: a text of many references (as
+// openpyxl writes every Persian letter) then costs one string, not a string and a join per reference.
+let codes: number[] = [];
+// The most codes handed to one call; longer texts are made in parts.
+const CODES_AT_ONCE = 8192;
+
+function codesText(n: number): string {
+  const list = codes;
+  if (n <= CODES_AT_ONCE) {
+    list.length = n;
+    return String.fromCharCode.apply(null, list);
+  }
+  let out = '';
+  for (let k = 0; k < n; k += CODES_AT_ONCE) {
+    out += String.fromCharCode.apply(null, list.slice(k, Math.min(n, k + CODES_AT_ONCE)));
+  }
+  codes = [];
+  return out;
+}
+
+/**
+ * `decodeXmlText` of a range that holds something to decode, as a string of its own; undefined when
+ * it holds nothing to decode.
+ */
+export function decodeXmlRange(raw: string, from: number, to: number): string | undefined {
+  const out = codes;
+  let n = -1;
+  let seg = from;
+  for (let i = from; i < to; i++) {
+    const c = raw.charCodeAt(i);
+    let cp: number;
+    let next: number;
+    if (c === AMP) {
+      const semi = raw.indexOf(';', i + 1);
+      if (semi < 0 || semi >= to || semi - i > 12) continue;
+      cp = referenceAt(raw, i, semi);
+      if (cp < 0) continue; // an unknown entity stays as written
+      next = semi + 1;
+    } else if (c === CR) {
+      cp = LF;
+      next = raw.charCodeAt(i + 1) === LF && i + 1 < to ? i + 2 : i + 1;
+    } else continue;
+    if (n < 0) n = 0;
+    for (let k = seg; k < i; k++) out[n++] = raw.charCodeAt(k);
+    if (cp > 0xffff) {
+      out[n++] = 0xd800 + ((cp - 0x10000) >> 10);
+      out[n++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+    } else out[n++] = cp;
+    seg = next;
+    i = next - 1;
+  }
+  if (n < 0) return undefined;
+  for (let k = seg; k < to; k++) out[n++] = raw.charCodeAt(k);
+  return codesText(n);
 }
 
 /** Resolves the five named entities and numeric character references, and XML line ends to "\n". */
 export function decodeXmlText(raw: string, from = 0, to = raw.length): string {
-  let out = '';
-  let seg = from;
-  for (let i = from; i < to; i++) {
-    const c = raw.charCodeAt(i);
-    if (c === AMP) {
-      const semi = raw.indexOf(';', i + 1);
-      if (semi < 0 || semi >= to || semi - i > 12) continue;
-      const body = raw.slice(i + 1, semi);
-      const ch =
-        body.charCodeAt(0) === HASH
-          ? charRef(body)
-          : Object.hasOwn(NAMED_ENTITIES, body)
-            ? NAMED_ENTITIES[body]
-            : undefined;
-      if (ch === undefined) continue; // an unknown entity stays as written
-      out += raw.slice(seg, i) + ch;
-      seg = semi + 1;
-      i = semi;
-    } else if (c === CR) {
-      out += raw.slice(seg, i) + '\n';
-      seg = raw.charCodeAt(i + 1) === LF && i + 1 < to ? i + 2 : i + 1;
-      i = seg - 1;
-    }
-  }
-  return seg === from ? raw.slice(from, to) : out + raw.slice(seg, to);
+  return decodeXmlRange(raw, from, to) ?? raw.slice(from, to);
 }
 
 /** Pull scanner over one XML text: call `next()` until it gives `XML_END`. */
