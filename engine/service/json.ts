@@ -16,6 +16,11 @@ export interface LocalAnswer {
   status: number;
   record: unknown;
   text?: string;
+  /**
+   * The record was built for this request alone, of data fields only, no object reached twice, and
+   * nothing else holds it: a reader may take it as it is where it is as JSON reads it back (`asRead`).
+   */
+  own?: true;
 }
 
 /** Builds a response; JSON.stringify already drops undefined fields and writes NaN and ±∞ as null. */
@@ -114,4 +119,50 @@ export function jsonValue(record: unknown): unknown {
     }
   }
   return JSON.parse(jsonText(record));
+}
+
+// Whether a value reads back from its JSON text as itself: a string, boolean, null, finite number
+// other than -0, or a plain array or object of such values.
+function readsAsItself(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0);
+    case 'object':
+      return v === null || (depth < MAX_DEPTH && containerReadsAsItself(v, depth + 1));
+    default:
+      return false;
+  }
+}
+
+function containerReadsAsItself(v: object, depth: number): boolean {
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(v)) {
+    if (Object.getPrototypeOf(v) !== ARRAY_PROTO) return false;
+    const n = v.length;
+    for (let i = 0; i < n; i++) {
+      const e: unknown = v[i];
+      if (typeof e !== 'string' && !readsAsItself(e, depth)) return false;
+    }
+    return true;
+  }
+  if (Object.getPrototypeOf(v) !== OBJECT_PROTO || Object.getOwnPropertySymbols(v).length > 0) return false;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const f = o[k];
+    if (typeof f !== 'string' && !readsAsItself(f, depth)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `JSON.parse(jsonText(record))` gives a tree of the same shape and values as the record
+ * itself, for a record of data fields only in which no object is reached twice (`LocalAnswer.own`):
+ * plain objects and arrays (no holes, no toJSON, no symbol keys) of strings, booleans, null and
+ * finite numbers other than -0. Reads the record; allocates nothing per value.
+ */
+export function asRead(record: unknown): boolean {
+  return !prototypeHasFields() && readsAsItself(record, 0);
 }

@@ -182,10 +182,16 @@ function parseBody(sent: BodyToRead): Body {
  * Writes an answer: as JSON text for `handleLocalRequest`, or keeps the record for the installed
  * fetch, with its text too when the answer files a workbook (`files`).
  */
-type Writer<T> = (status: number, record: unknown, files?: boolean) => T;
+type Writer<T> = (status: number, record: unknown, files?: boolean, own?: boolean) => T;
 
-const asAnswer: Writer<LocalAnswer> = (status, record, files) =>
-  files ? { status, record, text: jsonText(record) } : { status, record };
+const asAnswer: Writer<LocalAnswer> = (status, record, files, own) =>
+  files ? { status, record, text: jsonText(record) } : own ? { status, record, own: true } : { status, record };
+
+/**
+ * Routes whose record is built afresh for each request, of data fields only, no object reached
+ * twice, and kept by nothing once answered: an upload's rows, the largest answers there are.
+ */
+const OWN_RECORDS: ReadonlySet<string> = new Set(['/api/file/parse']);
 
 function failure<T>(write: Writer<T>, err: unknown): T {
   const message =
@@ -196,9 +202,9 @@ function failure<T>(write: Writer<T>, err: unknown): T {
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function written<T>(write: Writer<T>, record: unknown, files: boolean): T {
+function written<T>(write: Writer<T>, record: unknown, files: boolean, own: boolean): T {
   try {
-    return write(200, record, files);
+    return write(200, record, files, own);
   } catch {
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
@@ -234,7 +240,9 @@ async function answerNow<T>(url: string, sent: BodyToRead, write: Writer<T>, opt
       checkBodyFields(parsed.pathname, body);
       const input = new RouteInput(parsed.searchParams, body, work);
       const result = handler(input);
-      answer = written(write, result instanceof Promise ? await result : result, input.exports.length > 0);
+      const files = input.exports.length > 0;
+      const own = !files && OWN_RECORDS.has(parsed.pathname);
+      answer = written(write, result instanceof Promise ? await result : result, files, own);
       // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
       work.check();
       for (const p of input.exports) fileEntry(p);

@@ -1,6 +1,6 @@
 // Puts the router in front of the page's fetch: "/api/…" texts are answered in-process,
 // everything else goes to the original fetch untouched.
-import { JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
+import { asRead, JSON_TYPE, jsonText, jsonValue, type LocalAnswer } from '../../engine/service/json.ts';
 import { answerLocalRequest } from '../../engine/service/router.ts';
 import { StoppedError } from '../../engine/work.ts';
 import { handedBody, progressEar } from './json-post.ts';
@@ -23,12 +23,14 @@ const utf8 = new TextEncoder();
 /**
  * A real Response for an answer the engine holds as a record. Answers of 100,000-row uploads run to
  * tens of megabytes of JSON, so the text is written only for a caller that reads it (unless the
- * answer came with it): json() hands a fresh copy of the record as JSON would read it back, text()
+ * answer came with it): json() hands a fresh copy of the record as JSON would read it back (or the
+ * record itself, where it is the request's own and reads back as itself), text()
  * writes the text, and the stream writes and encodes it when a reader asks for bytes. Each keeps the
  * Body rules: one read, then TypeError.
  */
 function answerResponse(answer: LocalAnswer): Response {
-  const { status, record } = answer;
+  const { status } = answer;
+  let record = answer.record;
   let text = answer.text;
   const textOf = (): string => text ?? jsonText(record);
   // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
@@ -50,10 +52,16 @@ function answerResponse(answer: LocalAnswer): Response {
     void body.cancel();
     return new Promise((resolve) => resolve(value()));
   };
-  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record.
+  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record;
+  // a record of the request's own that reads back as itself is handed over, not copied, and let go.
   const value = () => {
-    if (response.body === stream) text = undefined;
-    return jsonValue(record);
+    if (response.body !== stream) return jsonValue(record);
+    text = undefined;
+    const mine = record;
+    if (answer.own !== true || !asRead(mine)) return jsonValue(mine);
+    record = undefined;
+    answer.record = undefined;
+    return mine;
   };
   Object.defineProperties(response, {
     text: { value: () => read('text', textOf) },
