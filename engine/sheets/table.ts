@@ -13,7 +13,7 @@ export const MAX_SHEET_COLUMNS = 16_384;
 /**
  * Rows × columns of one upload: a million ten-column invoices. Measured in Chromium through the page's
  * road (bench/reader.bench.mjs), an upload of this many cells and its answer peak at 1.0 GB of renderer
- * memory as CSV, 1.1 GB as LibreOffice writes the workbook, 1.4 GB as exceljs and 1.4 to 1.5 GB as
+ * memory as CSV, 1.1 to 1.2 GB as exceljs or LibreOffice writes the workbook and 1.3 to 1.4 GB as
  * openpyxl does, under the 1.5 GB a phone's web view can give.
  */
 export const MAX_UPLOAD_CELLS = 10_000_000;
