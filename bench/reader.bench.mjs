@@ -659,9 +659,9 @@ function printSteps(kind, beforeB64, idle, samples, marks) {
   );
   let from = marks[0]?.[0] ?? 0;
   let at = 0;
+  let now = idle;
   for (const [time, name, heap] of marks) {
-    let most = 0;
-    let now = Number.NaN;
+    let most = now;
     while (at < samples.length && samples[at][0] <= time) {
       most = Math.max(most, samples[at][1]);
       now = samples[at][1];

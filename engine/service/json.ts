@@ -16,6 +16,11 @@ export interface LocalAnswer {
   status: number;
   record: unknown;
   text?: string;
+  /**
+   * The record was built for this request alone, of data fields only, no object reached twice, and
+   * nothing else holds it: a reader may take it as it is where it is as JSON reads it back (`asRead`).
+   */
+  own?: true;
 }
 
 /** Builds a response; JSON.stringify already drops undefined fields and writes NaN and ±∞ as null. */

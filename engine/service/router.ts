@@ -180,13 +180,19 @@ function parseBody(sent: RequestBody): Body {
  * fetch, with its text too when the answer files a workbook (`files`); `text`, when given, is the
  * record's text written beforehand.
  */
-type Writer<T> = (status: number, record: unknown, files?: boolean, text?: string) => T;
+type Writer<T> = (status: number, record: unknown, files?: boolean, text?: string, own?: boolean) => T;
 
-const asAnswer: Writer<LocalAnswer> = (status, record, files, text) =>
-  files ? { status, record, text: text ?? jsonText(record) } : { status, record };
+const asAnswer: Writer<LocalAnswer> = (status, record, files, text, own) =>
+  files ? { status, record, text: text ?? jsonText(record) } : own ? { status, record, own: true } : { status, record };
 
 const asResponse: Writer<LocalResponse> = (status, record, _files, text) =>
   text === undefined ? jsonResp(status, record) : { status, body: text };
+
+/**
+ * Routes whose record is built afresh for each request, of data fields only, no object reached
+ * twice, and kept by nothing once answered: an upload's rows, the largest answers there are.
+ */
+const OWN_RECORDS: ReadonlySet<string> = new Set(['/api/file/parse']);
 
 function failure<T>(write: Writer<T>, err: unknown): T {
   // An unforeseen error's own words are English: they stand apart from the sentence in an isolate.
@@ -198,9 +204,9 @@ function failure<T>(write: Writer<T>, err: unknown): T {
 }
 
 /** A route's 200 answer; the platform may be unable to hold its text (a string or allocation limit). */
-function written<T>(write: Writer<T>, record: unknown, files: boolean, text?: string): T {
+function written<T>(write: Writer<T>, record: unknown, files: boolean, text?: string, own = false): T {
   try {
-    return write(200, record, files, text);
+    return write(200, record, files, text, own);
   } catch {
     throw new EngineError(ANSWER_TOO_LARGE_MESSAGE);
   }
@@ -253,7 +259,8 @@ async function answerNow<T>(url: string, sent: RequestBody, write: Writer<T>, op
       const result = handler(input);
       const record = result instanceof Promise ? await result : result;
       const files = input.exports.length > 0;
-      answer = written(write, record, files, files ? await answerText(record, work) : undefined);
+      const own = !files && OWN_RECORDS.has(parsed.pathname);
+      answer = written(write, record, files, files ? await answerText(record, work) : undefined, own);
       // Only a run whose whole answer exists leaves its workbook; a failed or stopped one leaves the previous.
       work.check();
       for (const p of input.exports) fileEntry(p);

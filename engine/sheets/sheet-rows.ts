@@ -40,7 +40,7 @@ import {
   walkTolerant,
 } from './part-walk.ts';
 import { cellTooLongMessage, MAX_CELL_CHARS, MAX_SHEET_ROWS, trimCell } from './table.ts';
-import { decodeXmlRange, endsName } from './xml-scan.ts';
+import { copyText, decodeXmlRange, endsName } from './xml-scan.ts';
 
 /** The refusal of a shared-string cell whose index names no text of the shared-strings part. */
 export const missingTextMessage = (ref: string): string =>
@@ -61,10 +61,11 @@ const SLICE_REFERS = 13;
 /**
  * A text cut from a piece of a part, as a string of its own. V8 makes a cut of 13 characters or more a
  * reference into the text it was cut from: kept with the upload's rows, one such cell would keep its
- * whole piece of the part alive.
+ * whole piece of the part alive. The characters are copied into a plain string, which is smaller than
+ * a cut of a joined copy would be.
  */
 export function ownText(text: string): string {
-  return text.length < SLICE_REFERS ? text : ` ${text}`.slice(1);
+  return text.length < SLICE_REFERS ? text : copyText(text);
 }
 
 const UNDERSCORE_X = '_x';

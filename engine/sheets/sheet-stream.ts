@@ -20,17 +20,6 @@ function lastRowStart(bytes: Uint8Array): number {
   return -1;
 }
 
-// The last row start after `from` and before `end`, or -1.
-function rowStartBefore(bytes: Uint8Array, end: number, from: number): number {
-  for (let i = bytes.lastIndexOf(LT, end - 1); i > from; i = bytes.lastIndexOf(LT, i - 1))
-    if (rowAt(bytes, i)) return i;
-  return -1;
-}
-
-// The bytes decoded and walked at a time: the text of a small piece dies young, before the garbage
-// collector moves it to the old generation, where it would stay until a full collection.
-const WALK_BYTES = 16 * 1024;
-
 /**
  * The most bytes held between two row starts. Past them the tight loop gives way to the tolerant
  * scanner, which reads the sheet whole under the held parts' budget: a sheet read as it inflates has a
@@ -113,15 +102,7 @@ export class SheetStream {
       if (!this.ok) return;
     }
     const last = lastRowStart(chunk);
-    let at = first;
-    while (last - at > WALK_BYTES) {
-      const cut = rowStartBefore(chunk, at + WALK_BYTES, at);
-      if (cut < 0) break;
-      this.walkBytes(chunk.subarray(at, cut), false);
-      if (!this.ok) return;
-      at = cut;
-    }
-    if (last > at) this.walkBytes(chunk.subarray(at, last), false);
+    if (last > first) this.walkBytes(chunk.subarray(first, last), false);
     this.held = [chunk.subarray(last)];
     this.heldBytes = chunk.length - last;
   }

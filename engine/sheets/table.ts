@@ -13,9 +13,9 @@ export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
 /**
  * Rows × columns of one upload: a million ten-column invoices. Measured in Chromium through the page's
- * road (bench/reader.bench.mjs), an upload of this many cells, its answer and the page's copy of it
- * peak at about 0.9 GB of renderer memory as a workbook and 1.0 GB as CSV, under the 1.5 GB a phone's
- * web view can give.
+ * road (bench/reader.bench.mjs), an upload of this many cells and its answer peak at 1.0 GB of renderer
+ * memory as CSV, 1.1 to 1.2 GB as exceljs or LibreOffice writes the workbook and 1.3 to 1.4 GB as
+ * openpyxl does, under the 1.5 GB a phone's web view can give.
  */
 export const MAX_UPLOAD_CELLS = 10_000_000;
 

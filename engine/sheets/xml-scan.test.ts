@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeXmlText, XML_CLOSE, XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
+import { copyText, decodeXmlText, XML_CLOSE, XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
 
 // The event stream as short texts: "<name", "/name", or the decoded text in quotes.
 function events(xml: string, attr?: string): string[] {
@@ -102,5 +102,11 @@ describe('decodeXmlText', () => {
   ])('decodes %s whole', (_, raw, text) => {
     expect(decodeXmlText(raw)).toBe(text);
     expect(decodeXmlText('&#1587;')).toBe('س');
+  });
+});
+
+describe('copyText', () => {
+  it.each([[''], ['INV-1404-000001'], ['فروشگاه\u200Cهای بتا 😀'], ['ab'.repeat(20_000)]])('copies text %#', (text) => {
+    expect(copyText(text)).toBe(text);
   });
 });

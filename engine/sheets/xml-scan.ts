@@ -108,6 +108,14 @@ function codesText(n: number): string {
   return out;
 }
 
+/** A text as a string of its own, its characters copied: never a reference into another string. */
+export function copyText(text: string): string {
+  const out = codes;
+  const n = text.length;
+  for (let i = 0; i < n; i++) out[i] = text.charCodeAt(i);
+  return codesText(n);
+}
+
 /**
  * `decodeXmlText` of a range that holds something to decode, as a string of its own; undefined when
  * it holds nothing to decode.

@@ -182,6 +182,52 @@ export function jsonValue(record: unknown): unknown {
   return JSON.parse(jsonText(record));
 }
 
+// Whether a value reads back from its JSON text as itself: a string, boolean, null, finite number
+// other than -0, or a plain array or object of such values.
+function readsAsItself(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0);
+    case 'object':
+      return v === null || (depth < MAX_DEPTH && containerReadsAsItself(v, depth + 1));
+    default:
+      return false;
+  }
+}
+
+function containerReadsAsItself(v: object, depth: number): boolean {
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(v)) {
+    if (Object.getPrototypeOf(v) !== ARRAY_PROTO) return false;
+    const n = v.length;
+    for (let i = 0; i < n; i++) {
+      const e: unknown = v[i];
+      if (typeof e !== 'string' && !readsAsItself(e, depth)) return false;
+    }
+    return true;
+  }
+  if (Object.getPrototypeOf(v) !== OBJECT_PROTO || Object.getOwnPropertySymbols(v).length > 0) return false;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const f = o[k];
+    if (typeof f !== 'string' && !readsAsItself(f, depth)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `JSON.parse(jsonText(record))` gives a tree of the same shape and values as the record
+ * itself, for a record of data fields only in which no object is reached twice (`LocalAnswer.own`):
+ * plain objects and arrays (no holes, no toJSON, no symbol keys) of strings, booleans, null and
+ * finite numbers other than -0. Reads the record; allocates nothing per value.
+ */
+export function asRead(record: unknown): boolean {
+  return !prototypeHasFields() && readsAsItself(record, 0);
+}
+
 // ---------- the answer ----------
 
 const utf8 = new TextEncoder();
@@ -194,7 +240,8 @@ const utf8 = new TextEncoder();
  * Body rules: one read, then TypeError.
  */
 export function answerResponse(answer: LocalAnswer): Response {
-  const { status, record } = answer;
+  const { status } = answer;
+  let record = answer.record;
   let text = answer.text;
   const textOf = (): string => text ?? jsonText(record);
   // A queue of size 0: the stream pulls, and so writes, only when a reader asks for bytes.
@@ -216,10 +263,16 @@ export function answerResponse(answer: LocalAnswer): Response {
     void body.cancel();
     return new Promise((resolve) => resolve(value()));
   };
-  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record.
+  // Without a clone, whose stream may still pull, a ready text is let go once json() has the record;
+  // a record of the request's own that reads back as itself is handed over, not copied, and let go.
   const value = () => {
-    if (response.body === stream) text = undefined;
-    return jsonValue(record);
+    if (response.body !== stream) return jsonValue(record);
+    text = undefined;
+    const mine = record;
+    if (answer.own !== true || !asRead(mine)) return jsonValue(mine);
+    record = undefined;
+    answer.record = undefined;
+    return mine;
   };
   Object.defineProperties(response, {
     text: { value: () => read('text', textOf) },

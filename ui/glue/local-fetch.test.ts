@@ -221,6 +221,20 @@ describe('the answer Response', () => {
     expect(text).toBe(expected);
   });
 
+  it('json() of an upload gives what its text reads back as, and a clone made before still reads the text', async () => {
+    const body = { filename: 'a.csv', content_b64: Buffer.from('شماره,مبلغ,شرح\n1,2,x\n3,4,y\n').toString('base64') };
+    const fetch = localFetch(undefined);
+    const text = await (await fetch('/api/file/parse', jsonPost(body))).text();
+    const handed = await (await fetch('/api/file/parse', jsonPost(body))).json();
+    expect(JSON.stringify(handed)).toBe(text);
+    expect(handed).toEqual(JSON.parse(text));
+    const r = await fetch('/api/file/parse', jsonPost(body));
+    const clone = r.clone();
+    const read = await r.json();
+    read.rows[0].شماره = 'changed';
+    expect(await clone.text()).toBe(text);
+  });
+
   it('streams the body bytes for a reader of the stream', async () => {
     const r = await localFetch(undefined)('/api/nothing');
     expect(r.status).toBe(404);
