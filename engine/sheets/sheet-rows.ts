@@ -10,5 +10,6 @@ import type { RowSink, SheetBounds } from './sheet-walker.ts';
  * row to row: copy what you keep. `strings` must already be trimmed. Reads any markup, however broken.
  */
 export function readSheetRows(xml: string, strings: readonly string[], onRow: RowSink, bounds?: SheetBounds): void {
+  // The stream's walker class, so that the walk's calls meet one shape of sheet walker.
   walkTolerant(xml, new SheetByteWalker(xml, strings, onRow, bounds));
 }
