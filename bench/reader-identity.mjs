@@ -6,7 +6,7 @@
 // (--files: the committed fixtures and corpus alone, as engine/sheets/fixtures/upload-answers.sha256 lists them)
 // then compare: `diff base.txt branch.txt`.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ const QUICK = args.includes('--quick');
 const FILES = args.includes('--files');
 const DUMP = argOf('--dump', '');
 
+const TEXT_ROADS = 'engine/sheets/text-roads.test-util.ts';
+
 async function loadReader(root) {
   const dir = mkdtempSync(join(tmpdir(), 'nv-identity-'));
   const entry = join(dir, 'entry.ts');
@@ -32,6 +34,10 @@ async function loadReader(root) {
       ...['upload', 'sheet-rows', 'sheet-stream'].map(
         (m) => `export * from ${JSON.stringify(join(root, `engine/sheets/${m}.ts`))};`,
       ),
+      // The text stream, where a tree keeps it beside its tests rather than in the reader.
+      ...(existsSync(join(root, TEXT_ROADS))
+        ? [`export { TextSheetStream } from ${JSON.stringify(join(root, TEXT_ROADS))};`]
+        : []),
       // The hand-made packages come from this tree's builder, so both trees read the same bytes.
       `export { zipOf } from ${JSON.stringify(join(ROOT, 'engine/sheets/zip-build.test-util.ts'))};`,
     ].join('\n'),
@@ -207,7 +213,10 @@ function streamedRows(xml, pieces, bytes) {
   const strings = SHARED.map((s) => s.replace('&amp;', '&').trim());
   let rows = [];
   const onRow = (cells) => rows.push([...cells]);
-  const s = new E.SheetStream(strings, onRow);
+  const s =
+    bytes || E.TextSheetStream === undefined
+      ? new E.SheetStream(strings, onRow)
+      : new E.TextSheetStream(strings, onRow);
   for (const p of pieces) {
     if (bytes) s.pushBytes(p);
     else s.push(p);

@@ -9,7 +9,7 @@ import {
   sheetLimit,
   TOO_LARGE_MESSAGE,
 } from './inflate.ts';
-import { joinBytes } from './sheet-rows.ts';
+import { joinBytes } from './part-text.ts';
 import { SheetStream } from './sheet-stream.ts';
 import { parseXlsxBytes } from './xlsx-reader.ts';
 import { sheetXml, zipOf } from './zip-build.test-util.ts';

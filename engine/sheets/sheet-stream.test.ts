@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readSharedStrings, readSharedStringsBytes, readSheetRows, SharedStringsStream } from './sheet-rows.ts';
+import { readSharedStrings, SharedStringsStream } from './shared-strings.ts';
+import { readSheetRows } from './sheet-rows.ts';
 import { SheetStream } from './sheet-stream.ts';
+import { readSharedStringsBytes } from './text-roads.test-util.ts';
 import { NO_SHEET_MESSAGE, parseXlsxBytes } from './xlsx-reader.ts';
 import { sharedXml, sheetXml, zipOf } from './zip-build.test-util.ts';
 

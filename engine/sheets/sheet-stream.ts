@@ -1,7 +1,9 @@
 // A sheet read as it inflates, piece by piece, by the tight loop.
 import { LOWER_O, LOWER_R, LOWER_W, LT } from './char-codes.ts';
+import { joinBytes, UTF8_STRICT } from './part-text.ts';
 import { walkPlain } from './part-walk.ts';
-import { joinBytes, type RowSink, type SheetBounds, SheetWalker, UTF8_STRICT } from './sheet-rows.ts';
+import { SheetByteWalker } from './sheet-bytes.ts';
+import type { RowSink, SheetBounds } from './sheet-walker.ts';
 
 // A row start ("<row") in bytes at `i`.
 function rowAt(bytes: Uint8Array, i: number): boolean {
@@ -34,15 +36,11 @@ export const MAX_HELD_BYTES = 64 * 1024 * 1024;
  */
 export class SheetStream {
   ok = true;
-  // The text not walked yet, in pieces (joined only once a row start is found), and its last 3 characters.
-  private pending: string[] = [];
-  private tail = '';
-  // The bytes not walked yet, of a sheet fed as bytes: from the last row start met on.
+  // The bytes not walked yet: from the last row start met on.
   private held: Uint8Array[] = [];
   private heldBytes = 0;
-  private bytesFed = false;
   private readonly stack: string[] = [];
-  private readonly walker: SheetWalker;
+  private readonly walker: SheetByteWalker;
 
   constructor(
     strings: readonly string[],
@@ -51,40 +49,16 @@ export class SheetStream {
     private readonly maxHeld = MAX_HELD_BYTES,
     copies = false,
   ) {
-    this.walker = new SheetWalker('', strings, onRow, bounds);
+    this.walker = new SheetByteWalker('', strings, onRow, bounds);
     this.walker.copies = copies;
   }
 
-  push(piece: string): void {
-    if (!this.ok || piece === '') return;
-    // Only the new piece is searched, with the characters before it that a row start may straddle.
-    const probe = this.tail + piece;
-    const at = probe.lastIndexOf('<row');
-    this.tail = probe.slice(-3);
-    if (at < 0) {
-      this.pending.push(piece);
-      return;
-    }
-    this.pending.push(piece);
-    const text = this.pending.join('');
-    // A row start begins a tag: every tag and text before it is complete.
-    const cut = text.length - probe.length + at;
-    if (cut <= 0) {
-      this.pending = [text];
-      return;
-    }
-    this.walker.setSource(text);
-    this.ok = walkPlain(text, this.walker, this.stack, cut, false);
-    this.pending = [text.slice(cut)];
-  }
-
   /**
-   * `push` for the sheet's UTF-8 bytes as they inflate: rows are read from the bytes themselves, and
+   * The sheet's next UTF-8 bytes as they inflate: rows are read from the bytes themselves, and
    * each piece is decoded once, for the texts of its cells. The part before the piece's first row
    * start, joined with what was held, is walked first; then the piece in place up to its last one.
    */
   pushBytes(chunk: Uint8Array): void {
-    this.bytesFed = true;
     if (!this.ok || chunk.length === 0) return;
     const first = firstRowStart(chunk);
     if (first < 0) {
@@ -124,16 +98,9 @@ export class SheetStream {
   /** Walks what is left; true when the whole sheet was read. */
   end(): boolean {
     if (!this.ok) return false;
-    if (this.bytesFed) {
-      this.walkBytes(joinBytes(this.held), true);
-      this.held = [];
-      this.heldBytes = 0;
-      return this.ok;
-    }
-    const text = this.pending.join('');
-    this.pending = [];
-    this.walker.setSource(text);
-    this.ok = walkPlain(text, this.walker, this.stack, text.length, true);
+    this.walkBytes(joinBytes(this.held), true);
+    this.held = [];
+    this.heldBytes = 0;
     return this.ok;
   }
 }

@@ -5,9 +5,11 @@ import * as XLSX from 'xlsx';
 import { EngineError } from '../engine-error.ts';
 import { expectedEmptyUpload } from './empty-upload.test-util.ts';
 import { inflateRaw, NO_INFLATE_MESSAGE, RunCap, SHEET_TOO_LARGE_MESSAGE, TOO_LARGE_MESSAGE } from './inflate.ts';
-import { missingTextMessage, type RowSink, readSharedStrings, readSheetRows, readSheetRowsFast } from './sheet-rows.ts';
-import { SheetStream } from './sheet-stream.ts';
+import { readSharedStrings } from './shared-strings.ts';
+import { readSheetRows } from './sheet-rows.ts';
+import { missingTextMessage, type RowSink } from './sheet-walker.ts';
 import { cellTooLongMessage, FOOTER_NOTICE, farCellMessage } from './table.ts';
+import { readSheetRowsFast, TextSheetStream } from './text-roads.test-util.ts';
 import { NOT_SPREADSHEET_MESSAGE, OLD_XLS_MESSAGE, parseUploadedFile } from './upload.ts';
 import {
   NO_SHEET_MESSAGE,
@@ -59,7 +61,7 @@ function bothLoops(xml: string, shared: readonly string[]): { rows: string[][]; 
   if (quick.ok) expect(quick).toEqual(slow);
   for (const split of [[xml], pieces(xml)]) {
     const streamed = attempt((onRow) => {
-      const stream = new SheetStream(shared, onRow);
+      const stream = new TextSheetStream(shared, onRow);
       for (const piece of split) stream.push(piece);
       return stream.end();
     });
@@ -187,7 +189,7 @@ describe('the tight sheet loop', () => {
     const row = '<x:row><x:c><x:v>12345</x:v></x:c></x:row>';
     const xml = `<x:worksheet xmlns:x="u"><x:sheetData>${row.repeat(30_000)}</x:sheetData></x:worksheet>`;
     let count = 0;
-    const stream = new SheetStream([], () => count++);
+    const stream = new TextSheetStream([], () => count++);
     for (let at = 0; at < xml.length; at += 64) stream.push(xml.slice(at, at + 64));
     expect(stream.end()).toBe(true);
     expect(count).toBe(30_000);

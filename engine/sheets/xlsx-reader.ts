@@ -16,16 +16,12 @@ import {
   SHEET_TOO_LARGE_MESSAGE,
   sheetLimit,
 } from './inflate.ts';
+import { ownText } from './part-text.ts';
 import { FILE_STAGE, ROWS_STAGE } from './read-stages.ts';
-import {
-  OVER_LONG_TEXT,
-  ownText,
-  readSheetRows,
-  SharedStringsStream,
-  type SheetBounds,
-  sharedStringsSteps,
-} from './sheet-rows.ts';
+import { OVER_LONG_TEXT, SharedStringsStream, sharedStringsSteps } from './shared-strings.ts';
+import { readSheetRows } from './sheet-rows.ts';
 import { MAX_HELD_BYTES, SheetStream } from './sheet-stream.ts';
+import type { SheetBounds } from './sheet-walker.ts';
 import { MAX_CELL_CHARS, TableAssembler, type TableOptions, trimCell } from './table.ts';
 import { XML_END, XML_OPEN, XmlScanner } from './xml-scan.ts';
 import { METHOD_STORED } from './zip-format.ts';
