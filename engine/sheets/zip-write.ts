@@ -43,18 +43,26 @@ export function putDirectory(out: Uint8Array, v: DataView, centralAt: number, en
   putEndRecord(v, at, entries.length, at - centralAt, centralAt);
 }
 
+/**
+ * The fields a local header and its central-directory record share, in the same order, from the
+ * general-purpose flags to the extra field length (26 bytes): the entry is stored, undated.
+ */
+function putEntryFields(v: DataView, at: number, crc: number, size: number, nameLen: number): void {
+  v.setUint16(at, 0, LE); //                   0  general-purpose flags
+  v.setUint16(at + 2, 0, LE); //               2  compression method: stored
+  v.setUint16(at + 4, 0, LE); //               4  last modification time
+  v.setUint16(at + 6, 0, LE); //               6  last modification date
+  v.setUint32(at + 8, crc, LE); //             8  crc-32
+  v.setUint32(at + 12, size, LE); //           12 compressed size
+  v.setUint32(at + 16, size, LE); //           16 uncompressed size
+  v.setUint16(at + 20, nameLen, LE); //        20 file name length
+  v.setUint16(at + 22, 0, LE); //              22 extra field length
+}
+
 function putLocalHeader(v: DataView, at: number, crc: number, size: number, nameLen: number): number {
   v.setUint32(at, SIG_LOCAL, LE); //           0  signature
   v.setUint16(at + 4, ZIP_VERSION, LE); //     4  version needed to extract
-  v.setUint16(at + 6, 0, LE); //               6  general-purpose flags
-  v.setUint16(at + 8, 0, LE); //               8  compression method: stored
-  v.setUint16(at + 10, 0, LE); //              10 last modification time
-  v.setUint16(at + 12, 0, LE); //              12 last modification date
-  v.setUint32(at + 14, crc, LE); //          14 crc-32
-  v.setUint32(at + 18, size, LE); //         18 compressed size
-  v.setUint32(at + 22, size, LE); //         22 uncompressed size
-  v.setUint16(at + 26, nameLen, LE); //  26 file name length
-  v.setUint16(at + 28, 0, LE); //              28 extra field length
+  putEntryFields(v, at + 6, crc, size, nameLen); // 6 … 29
   return at + LOCAL_SIZE;
 }
 
@@ -69,15 +77,7 @@ function putCentralHeader(
   v.setUint32(at, SIG_CENTRAL, LE); //         0  signature
   v.setUint16(at + 4, ZIP_VERSION, LE); //     4  version made by
   v.setUint16(at + 6, ZIP_VERSION, LE); //     6  version needed to extract
-  v.setUint16(at + 8, 0, LE); //               8  general-purpose flags
-  v.setUint16(at + 10, 0, LE); //              10 compression method: stored
-  v.setUint16(at + 12, 0, LE); //              12 last modification time
-  v.setUint16(at + 14, 0, LE); //              14 last modification date
-  v.setUint32(at + 16, crc, LE); //          16 crc-32
-  v.setUint32(at + 20, size, LE); //         20 compressed size
-  v.setUint32(at + 24, size, LE); //         24 uncompressed size
-  v.setUint16(at + 28, nameLen, LE); //  28 file name length
-  v.setUint16(at + 30, 0, LE); //              30 extra field length
+  putEntryFields(v, at + 8, crc, size, nameLen); // 8 … 31
   v.setUint16(at + 32, 0, LE); //              32 file comment length
   v.setUint16(at + 34, 0, LE); //              34 disk number start
   v.setUint16(at + 36, 0, LE); //              36 internal file attributes
