@@ -386,7 +386,7 @@ test.describe('bidirectional text', () => {
         };
         return box(at).left < box(at + 1).left;
       }
-      throw new Error(`no ${token} in ${root.outerHTML.slice(0, 80)}`);
+      throw new Error(`no ${token} in ${root.tagName} #${root.id} «${(root.textContent ?? '').slice(0, 60)}»`);
     }, token);
   }
 

@@ -563,7 +563,7 @@ test.describe('accessibility', () => {
           const text = (n.textContent ?? '').trim();
           return !labelled && !aria && (n instanceof HTMLInputElement || text === '');
         })
-        .map((n) => n.outerHTML.slice(0, 80)),
+        .map((n) => `${n.tagName.toLowerCase()}#${n.id}.${n.className}`),
     );
     expect(unnamed).toEqual([]);
   });

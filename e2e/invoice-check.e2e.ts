@@ -4,7 +4,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const RUN = 'بررسی فاکتور و پیش\u200Cنمایش JSON آن';
 
-async function openInspector(page: Page): Promise<void> {
+async function openInvoiceCheck(page: Page): Promise<void> {
   await page.goto('./?tab=t-autofix');
   await page.locator('#af_m_single').click();
   await expect(page.locator('#af_single_pane')).toBeVisible();
@@ -12,9 +12,9 @@ async function openInspector(page: Page): Promise<void> {
 
 const run = (page: Page) => page.getByRole('button', { name: RUN }).click();
 
-test.describe('invoice inspector', () => {
+test.describe('the single-invoice check', () => {
   test.beforeEach(async ({ page }) => {
-    await openInspector(page);
+    await openInvoiceCheck(page);
   });
 
   test('labels its JSON an incomplete preview and names the required fields it leaves out', async ({ page }) => {
